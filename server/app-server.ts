@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpError, Router, sendText } from './http/router.ts';
+import { createStaticHandler } from './http/static-files.ts';
+import type { ServerContext, ServerModule, UpgradeHandler } from './context.ts';
+import { serverModules } from './modules.ts';
+import type { Settings } from './settings.ts';
+
+export interface RunningServer {
+  /** http://host:port of the running server. */
+  url: string;
+  port: number;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the one process that serves the app and every service. Tests start it
+ * in-process on port 0 with a temporary data folder.
+ */
+export async function startServer(settings: Settings, modules: ServerModule[] = serverModules): Promise<RunningServer> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const router = new Router();
+  const upgrades = new Map<string, UpgradeHandler>();
+  const closers: Array<() => void | Promise<void>> = [];
+  const serveStatic = createStaticHandler(settings.staticDir);
+
+  const httpServer = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const found = router.match(req.method ?? 'GET', url.pathname);
+    if (!found) {
+      if (!serveStatic(req, res, url.pathname)) sendText(res, 404, 'Not found');
+      return;
+    }
+    Promise.resolve()
+      .then(() => found.handler(req, res, found.params, url))
+      .catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        if (status === 500) console.error(`${req.method} ${url.pathname} failed:`, error);
+        if (!res.headersSent) sendText(res, status, error instanceof Error ? error.message : 'Server error');
+        else res.destroy();
+      });
+  });
+  httpServer.keepAliveTimeout = 65_000;
+
+  httpServer.on('upgrade', (req, socket, head) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const handler = upgrades.get(pathname);
+    if (handler) handler(req, socket, head);
+    else socket.destroy();
+  });
+
+  const context: ServerContext = {
+    settings,
+    router,
+    httpServer,
+    onUpgrade: (path, handler) => upgrades.set(path, handler),
+    onClose: (fn) => closers.push(fn),
+    services: new Map(),
+  };
+  for (const install of modules) await install(context);
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (httpServer.address() as AddressInfo).port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    context,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          httpServer.close(() => resolve());
+          httpServer.closeAllConnections();
+        });
+        for (const fn of closers.reverse()) await fn();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import type { ServerModule } from '../context.ts';
+
+/** Installs the auth service. */
+export const installAuthService: ServerModule = () => {};

@@ -1,0 +1,26 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Router } from './http/router.ts';
+import type { Settings } from './settings.ts';
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/**
+ * What every service module of the server gets when it is installed: the
+ * settings, the HTTP router, WebSocket upgrades by path, and a place to
+ * register its shutdown.
+ */
+export interface ServerContext {
+  settings: Settings;
+  router: Router;
+  httpServer: Server;
+  /** Routes WebSocket upgrades of one path to a handler. */
+  onUpgrade(path: string, handler: UpgradeHandler): void;
+  /** Runs at shutdown, last registered first. */
+  onClose(fn: () => void | Promise<void>): void;
+  /** Services installed so far, found by name (e.g. 'database'). */
+  services: Map<string, unknown>;
+}
+
+/** A service module: installs its routes and state into the server. */
+export type ServerModule = (ctx: ServerContext) => void | Promise<void>;

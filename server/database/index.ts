@@ -1,0 +1,4 @@
+import type { ServerModule } from '../context.ts';
+
+/** Installs the database service. */
+export const installDatabaseService: ServerModule = () => {};

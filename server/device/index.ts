@@ -1,0 +1,4 @@
+import type { ServerModule } from '../context.ts';
+
+/** Installs the device service. */
+export const installDeviceService: ServerModule = () => {};

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json; charset=utf-8',
+  '.mp4': 'video/mp4',
+};
+
+/**
+ * Serves the built client. Hashed assets get a long cache lifetime; any other
+ * path that is no file gets index.html, so the app opens at its own routes.
+ */
+export function createStaticHandler(root: string) {
+  const resolvedRoot = path.resolve(root);
+  return (req: IncomingMessage, res: ServerResponse, pathname: string): boolean => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    let file = path.resolve(resolvedRoot, '.' + decodeSafe(pathname));
+    if (!file.startsWith(resolvedRoot + path.sep) && file !== resolvedRoot) return false;
+    let stat = statOrNull(file);
+    if (!stat || stat.isDirectory()) {
+      file = path.join(resolvedRoot, 'index.html');
+      stat = statOrNull(file);
+      if (!stat) {
+        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('The client is not built yet: run "npm run build".');
+        return true;
+      }
+    }
+    const isHashedAsset = file.includes(`${path.sep}assets${path.sep}`);
+    res.writeHead(200, {
+      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      'content-length': stat.size,
+      'cache-control': isHashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+    } else {
+      fs.createReadStream(file).pipe(res);
+    }
+    return true;
+  };
+}
+
+function decodeSafe(pathname: string): string {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,18 @@
+import type { ServerModule } from './context.ts';
+import { installAuthService } from './auth/index.ts';
+import { installDatabaseService } from './database/index.ts';
+import { installDeviceService } from './device/index.ts';
+import { installLinksService } from './links/index.ts';
+import { installStorageService } from './storage/index.ts';
+
+/**
+ * The service modules, installed in this order. A module that needs another
+ * finds it in ctx.services by name when it needs it.
+ */
+export const serverModules: ServerModule[] = [
+  installAuthService,
+  installDatabaseService,
+  installStorageService,
+  installLinksService,
+  installDeviceService,
+];

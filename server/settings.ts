@@ -1,0 +1,38 @@
+import path from 'node:path';
+
+/**
+ * Every setting of the server, read from the environment once, each with its
+ * documented default. Nothing else in server/ reads process.env.
+ */
+export interface Settings {
+  /** PORT: the one port that serves the app and every service (default 8080). */
+  port: number;
+  /** HOST: the address to listen on (default 0.0.0.0, every interface). */
+  host: string;
+  /** ZUBRELA_DATA: the folder that holds all data (default ./.data). */
+  dataDir: string;
+  /** ZUBRELA_DEV=1: development helpers such as the SMS outbox (default off). */
+  dev: boolean;
+  /** ZUBRELA_STATIC: the built client to serve (default ./dist). */
+  staticDir: string;
+  /** ZUBRELA_MAX_MESSAGE_BYTES: largest accepted WebSocket message (default 1 MiB). */
+  maxMessageBytes: number;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: intSetting(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.ZUBRELA_DATA || './.data'),
+    dev: env.ZUBRELA_DEV === '1',
+    staticDir: path.resolve(env.ZUBRELA_STATIC || './dist'),
+    maxMessageBytes: intSetting(env.ZUBRELA_MAX_MESSAGE_BYTES, 1024 * 1024, 'ZUBRELA_MAX_MESSAGE_BYTES'),
+  };
+}
+
+function intSetting(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}

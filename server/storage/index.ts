@@ -1,0 +1,4 @@
+import type { ServerModule } from '../context.ts';
+
+/** Installs the storage service. */
+export const installStorageService: ServerModule = () => {};
