@@ -17,6 +17,18 @@ export interface Settings {
   staticDir: string;
   /** ZUBRELA_MAX_MESSAGE_BYTES: largest accepted WebSocket message (default 1 MiB). */
   maxMessageBytes: number;
+  /** ZUBRELA_SMS_SENDER: how sign-in codes are sent (default console; only console is built). */
+  smsSender: string;
+  /** ZUBRELA_GOOGLE_PROVIDER: the Google sign-in behind the app (default local, the stand-in page). */
+  googleProvider: string;
+  /** ZUBRELA_FACEBOOK_PROVIDER: the Facebook sign-in behind the app (default local, the stand-in page). */
+  facebookProvider: string;
+  /**
+   * ZUBRELA_APP_ORIGINS: comma-separated origins of the app that may use the
+   * sign-in services from another origin (default none: only the server's own
+   * origin; with ZUBRELA_DEV=1 any origin).
+   */
+  appOrigins: string[];
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -27,6 +39,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev: env.ZUBRELA_DEV === '1',
     staticDir: path.resolve(env.ZUBRELA_STATIC || './dist'),
     maxMessageBytes: intSetting(env.ZUBRELA_MAX_MESSAGE_BYTES, 1024 * 1024, 'ZUBRELA_MAX_MESSAGE_BYTES'),
+    smsSender: env.ZUBRELA_SMS_SENDER || 'console',
+    googleProvider: env.ZUBRELA_GOOGLE_PROVIDER || 'local',
+    facebookProvider: env.ZUBRELA_FACEBOOK_PROVIDER || 'local',
+    appOrigins: (env.ZUBRELA_APP_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   };
 }
 
