@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -29,6 +30,14 @@ export interface Settings {
    * origin; with ZUBRELA_DEV=1 any origin).
    */
   appOrigins: string[];
+  /** ZUBRELA_LINK_PREFIX: prefix of the dynamic links the app builds (default <origin>/l, served here). */
+  linkPrefix: string | null;
+  /** ZUBRELA_WEB_DOMAIN: the app's web domain, the only origin links lead to (default this server's origin). */
+  webDomain: string | null;
+  /** ZUBRELA_STORE_VERSION: the app version the store offers (default the version in package.json). */
+  storeVersion: string;
+  /** ZUBRELA_STORE_URL: the app's store page (default <origin>/). */
+  storeUrl: string | null;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -39,6 +48,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev: env.ZUBRELA_DEV === '1',
     staticDir: path.resolve(env.ZUBRELA_STATIC || './dist'),
     maxMessageBytes: intSetting(env.ZUBRELA_MAX_MESSAGE_BYTES, 1024 * 1024, 'ZUBRELA_MAX_MESSAGE_BYTES'),
+    linkPrefix: urlSetting(env.ZUBRELA_LINK_PREFIX, 'ZUBRELA_LINK_PREFIX'),
+    webDomain: urlSetting(env.ZUBRELA_WEB_DOMAIN, 'ZUBRELA_WEB_DOMAIN'),
+    storeVersion: env.ZUBRELA_STORE_VERSION || packageVersion(),
+    storeUrl: urlSetting(env.ZUBRELA_STORE_URL, 'ZUBRELA_STORE_URL'),
     smsSender: env.ZUBRELA_SMS_SENDER || 'console',
     googleProvider: env.ZUBRELA_GOOGLE_PROVIDER || 'local',
     facebookProvider: env.ZUBRELA_FACEBOOK_PROVIDER || 'local',
@@ -54,4 +67,22 @@ function intSetting(raw: string | undefined, fallback: number, name: string): nu
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
+}
+
+/** An absolute http(s) URL without a trailing slash, or null when unset. */
+function urlSetting(raw: string | undefined, name: string): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
+
+function packageVersion(): string {
+  const file = path.join(import.meta.dirname, '..', 'package.json');
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
 }
