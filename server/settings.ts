@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /**
@@ -38,6 +39,14 @@ export interface Settings {
   storeVersion: string;
   /** ZUBRELA_STORE_URL: the app's store page (default <origin>/). */
   storeUrl: string | null;
+  /** ZUBRELA_FFMPEG: the FFmpeg binary (default null: the one shipped in @ffmpeg-installer/ffmpeg). */
+  ffmpegPath: string | null;
+  /** ZUBRELA_FFMPEG_CONCURRENCY: FFmpeg processes run at once (default half the CPUs, at least 1). */
+  ffmpegConcurrency: number;
+  /** ZUBRELA_FFMPEG_TIMEOUT_SECONDS: an FFmpeg run is killed after this long (default 120). */
+  ffmpegTimeoutSeconds: number;
+  /** ZUBRELA_WATERMARK_LOGO: the stored object burnt into watermarked downloads (default "logo zubrela-03 (1).png"). */
+  watermarkLogo: string;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -59,6 +68,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    ffmpegPath: env.ZUBRELA_FFMPEG ? path.resolve(env.ZUBRELA_FFMPEG) : null,
+    ffmpegConcurrency: Math.max(
+      1,
+      intSetting(env.ZUBRELA_FFMPEG_CONCURRENCY, Math.floor(os.cpus().length / 2), 'ZUBRELA_FFMPEG_CONCURRENCY'),
+    ),
+    ffmpegTimeoutSeconds: Math.max(
+      1,
+      intSetting(env.ZUBRELA_FFMPEG_TIMEOUT_SECONDS, 120, 'ZUBRELA_FFMPEG_TIMEOUT_SECONDS'),
+    ),
+    watermarkLogo: env.ZUBRELA_WATERMARK_LOGO || 'logo zubrela-03 (1).png',
   };
 }
 
