@@ -1,4 +1,40 @@
 import type { ServerModule } from '../context.ts';
+import type { RouteHandler } from '../http/router.ts';
+import { landingPage, linkErrorPage } from './landing-page.ts';
+import { requestOrigin } from './request-origin.ts';
+import { resolveLink } from './resolve-link.ts';
 
-/** Installs the links service. */
-export const installLinksService: ServerModule = () => {};
+/** The path of the link prefix this server serves when ZUBRELA_LINK_PREFIX is unset. */
+export const defaultLinkPath = '/l';
+
+/**
+ * Installs the links service: the prefix path of dynamic links serves a
+ * landing page that previews the link and sends the browser on to the app.
+ */
+export const installLinksService: ServerModule = (ctx) => {
+  const openLink: RouteHandler = (req, res, _params, url) => {
+    const webDomain = ctx.settings.webDomain ?? requestOrigin(req);
+    const resolved = resolveLink(url.searchParams, webDomain);
+    const html = resolved.ok ? landingPage(resolved.target, resolved.preview) : linkErrorPage(resolved.reason);
+    res.writeHead(resolved.ok ? 200 : 400, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    });
+    res.end(req.method === 'HEAD' ? undefined : html);
+  };
+  for (const path of linkPaths(ctx.settings.linkPrefix)) {
+    ctx.router.get(path, openLink);
+    ctx.router.get(`${path}/`, openLink);
+  }
+};
+
+// A configured prefix on this server is served at its own path as well.
+function linkPaths(configuredPrefix: string | null): string[] {
+  const paths = [defaultLinkPath];
+  if (configuredPrefix) {
+    const path = new URL(configuredPrefix).pathname.replace(/\/+$/, '');
+    if (path !== '' && path !== defaultLinkPath) paths.push(path);
+  }
+  return paths;
+}
