@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fixedFileAddresses, fixedFileUrlOverrides } from './storage/fixed-files.ts';
 
 /**
  * Every setting of the server, read from the environment once, each with its
@@ -19,6 +20,14 @@ export interface Settings {
   staticDir: string;
   /** ZUBRELA_MAX_MESSAGE_BYTES: largest accepted WebSocket message (default 1 MiB). */
   maxMessageBytes: number;
+  /** ZUBRELA_MAX_UPLOAD_BYTES: largest accepted file upload (default 200 MiB). */
+  maxUploadBytes: number;
+  /**
+   * ZUBRELA_<KEY>: overrides the download address of one fixed file, e.g.
+   * ZUBRELA_WATERMARK_LOGO_URL, ZUBRELA_DEFAULT_AVATAR_URL, ZUBRELA_STICKERS_BASE_URL
+   * (the keys of server/storage/fixed-files.ts; default: the file stored on this server).
+   */
+  fixedFileUrls: Record<string, string>;
   /** ZUBRELA_SMS_SENDER: how sign-in codes are sent (default console; only console is built). */
   smsSender: string;
   /** ZUBRELA_GOOGLE_PROVIDER: the Google sign-in behind the app (default local, the stand-in page). */
@@ -57,6 +66,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev: env.ZUBRELA_DEV === '1',
     staticDir: path.resolve(env.ZUBRELA_STATIC || './dist'),
     maxMessageBytes: intSetting(env.ZUBRELA_MAX_MESSAGE_BYTES, 1024 * 1024, 'ZUBRELA_MAX_MESSAGE_BYTES'),
+    maxUploadBytes: intSetting(env.ZUBRELA_MAX_UPLOAD_BYTES, 200 * 1024 * 1024, 'ZUBRELA_MAX_UPLOAD_BYTES'),
+    fixedFileUrls: fixedFileUrlOverrides(env),
     linkPrefix: urlSetting(env.ZUBRELA_LINK_PREFIX, 'ZUBRELA_LINK_PREFIX'),
     webDomain: urlSetting(env.ZUBRELA_WEB_DOMAIN, 'ZUBRELA_WEB_DOMAIN'),
     storeVersion: env.ZUBRELA_STORE_VERSION || packageVersion(),
@@ -78,6 +89,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       intSetting(env.ZUBRELA_FFMPEG_TIMEOUT_SECONDS, 120, 'ZUBRELA_FFMPEG_TIMEOUT_SECONDS'),
     ),
     watermarkLogo: env.ZUBRELA_WATERMARK_LOGO || 'logo zubrela-03 (1).png',
+  };
+}
+
+/**
+ * The app's build settings as served at GET /__config: one plain object,
+ * built here, with defaults that point at the server reached at `origin`.
+ */
+export function clientBuildSettings(origin: string, settings: Settings): Record<string, unknown> {
+  return {
+    ...fixedFileAddresses(origin, settings.dataDir, settings.fixedFileUrls),
   };
 }
 

@@ -1,4 +1,24 @@
 import type { ServerModule } from '../context.ts';
+import { sendJson } from '../http/router.ts';
+import { clientBuildSettings } from '../settings.ts';
+import { ensureFixedFiles } from './ensure-fixed-files.ts';
+import { installFileRoutes, originOfRequest } from './file-routes.ts';
+import { ObjectStore } from './object-store.ts';
+import { createStorageService } from './storage-service.ts';
 
-/** Installs the storage service. */
-export const installStorageService: ServerModule = () => {};
+export type { StorageService, StoredObject } from './storage-service.ts';
+
+/**
+ * Installs the file storage: the file routes, the fixed files, the client's
+ * build settings at GET /__config, and ctx.services 'storage'.
+ */
+export const installStorageService: ServerModule = async (ctx) => {
+  const store = new ObjectStore(ctx.settings.dataDir);
+  ctx.onClose(() => store.close());
+  await ensureFixedFiles(store, ctx.settings.dataDir);
+  installFileRoutes(ctx, store);
+  ctx.router.get('/__config', (req, res) => {
+    sendJson(res, 200, clientBuildSettings(originOfRequest(req), ctx.settings));
+  });
+  ctx.services.set('storage', createStorageService(store));
+};

@@ -1,0 +1,133 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { downloadUrlOf } from './download-urls.ts';
+
+/**
+ * The files the app reads by fixed download address. The server stores each
+ * as an object of uploader 'server' at start, with a token derived from a
+ * secret kept in the data folder, so the addresses survive restarts. Each
+ * address is a client build setting and can be overridden by its env setting.
+ */
+export interface FixedFile {
+  objectName: string;
+  /** The file under assets/stored, or null for one the server generates. */
+  source: string | null;
+  contentType?: string;
+}
+
+/** The repository's folder of the stored artwork. */
+export const storedAssetsDir = path.join(import.meta.dirname, '..', '..', 'assets', 'stored');
+
+const stored = (objectName: string, contentType?: string): FixedFile => ({ objectName, source: objectName, contentType });
+
+/** Build setting key → fixed file; env override `ZUBRELA_<KEY in upper snake case>`. */
+export const fixedPictures = {
+  /** The watermark of downloads, the link preview's and the search banner's fallback. */
+  watermarkLogoUrl: stored('logo zubrela-03 (1).png'),
+  /** The avatar of a feed poster without one, and the campaign member fallback. */
+  logoUrl: stored('logozubrela.png'),
+  /** The default avatar of the players, profile editor and settings. */
+  defaultAvatarUrl: stored('watermark (1).png'),
+  /** The registration form's avatar placeholder. */
+  registrationPlaceholderUrl: stored('profilePlaceholder.png'),
+  /** The profile header's background past the first cherry level-up. */
+  cherryBlossomUrl: stored('cheryBlosom.gif'),
+  /** The campaign cards' background. */
+  campaignBackgroundUrl: stored('Group 8.png'),
+  /** The search tab's games card. */
+  gamesCardUrl: stored('game/games.gif'),
+  /** The "My Gifters" card. */
+  giftCardUrl: stored('Promotion/gift.jfif', 'image/jpeg'),
+  /** The flame wallet's third tab. */
+  comingSoonUrl: stored('comming soon.gif'),
+  /** The download speed test's test file (generated, incompressible). */
+  speedTestFileUrl: { objectName: 'speedtest/8MiB.bin', source: null, contentType: 'application/octet-stream' } as FixedFile,
+} satisfies Record<string, FixedFile>;
+
+export type FixedPictureKey = keyof typeof fixedPictures;
+
+/** The 64 sticker animations, in the order the app fetches them. */
+export const stickerFileNames = [
+  'scaleTeddy', 'love', 'chocolate', 'rose', 'kiss', 'cry', 'sorry', 'lollipop', 'imli', 'fuchka',
+  'cucumberAnimate', 'rasgolla', 'laddu', 'waterbottle', 'iceCream', 'momo', 'dosa', 'legPiece', 'cycle',
+  'toto', 'scooty', 'taxi', 'auto', 'boat', 'vase', 'bomb', 'thankyou', 'goodnight', 'goodmorning',
+  'onequestion', 'sanitizer', 'kick', 'mask', 'ipltrophy', 'fire', 'helicopter', 'biriyani', 'myangel',
+  'nano', 'bullet', 'charterplane', 'couple', 'diamondring', 'ferari', 'goldenDeer', 'princesscrown',
+  'promise', 'tajmahal', 'bangalorecap', 'bangaloretshirt', 'chennaicap', 'chennaitshirt', 'delhicap',
+  'delhitshirt', 'hydrabadcap', 'hydrabadtshirt', 'kolkatacap', 'kolkatatshirt', 'mumbaicap',
+  'mumbaitshirt', 'punjabcap', 'punjabtshirt', 'rajasthancap', 'rajasthantshirt',
+].map((name) => `${name}.flr`);
+
+const stickerFile = (fileName: string): FixedFile => stored(`stickers/${fileName}`, 'application/octet-stream');
+
+/** Every fixed file the server keeps stored. */
+export function allFixedFiles(): FixedFile[] {
+  return [...Object.values(fixedPictures), ...stickerFileNames.map(stickerFile)];
+}
+
+/** Env setting name of a build key: `watermarkLogoUrl` → `ZUBRELA_WATERMARK_LOGO_URL`. */
+export function envNameOfKey(key: string): string {
+  return `ZUBRELA_${key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()}`;
+}
+
+/** Overrides of the fixed addresses found in the environment (a settings helper). */
+export function fixedFileUrlOverrides(env: NodeJS.ProcessEnv): Record<string, string> {
+  const overrides: Record<string, string> = {};
+  for (const key of [...Object.keys(fixedPictures), 'stickersBaseUrl']) {
+    const value = env[envNameOfKey(key)];
+    if (value) overrides[key] = value.replace(/\/+$/, '');
+  }
+  return overrides;
+}
+
+const secrets = new Map<string, Buffer>();
+
+/** The data folder's storage secret, made on first use. */
+export function storageSecret(dataDir: string): Buffer {
+  const known = secrets.get(dataDir);
+  if (known) return known;
+  const file = path.join(dataDir, 'storage-secret');
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  secrets.set(dataDir, secret);
+  return secret;
+}
+
+/** The stable token of a fixed file. */
+export function fixedFileToken(dataDir: string, objectName: string): string {
+  return crypto.createHmac('sha256', storageSecret(dataDir)).update(`fixed-file:${objectName}`).digest('base64url');
+}
+
+/**
+ * The fixed files' addresses as client build settings: one key per picture
+ * and `stickerUrls`, sticker file name → address, in download order.
+ */
+export function fixedFileAddresses(
+  origin: string,
+  dataDir: string,
+  overrides: Record<string, string>,
+): Record<string, unknown> {
+  const addressOf = (file: FixedFile) => downloadUrlOf(origin, file.objectName, fixedFileToken(dataDir, file.objectName));
+  const addresses: Record<string, unknown> = {};
+  for (const [key, file] of Object.entries(fixedPictures)) addresses[key] = overrides[key] ?? addressOf(file);
+  const stickersBase = overrides.stickersBaseUrl;
+  addresses.stickerUrls = Object.fromEntries(
+    stickerFileNames.map((fileName) => [
+      fileName,
+      stickersBase ? `${stickersBase}/${encodeURIComponent(fileName)}` : addressOf(stickerFile(fileName)),
+    ]),
+  );
+  return addresses;
+}
+
+/** The generated speed test file: 8 MiB of incompressible, reproducible bytes. */
+export function speedTestBytes(): Buffer {
+  const cipher = crypto.createCipheriv('aes-128-ctr', Buffer.alloc(16), Buffer.alloc(16));
+  return cipher.update(Buffer.alloc(8 * 1024 * 1024));
+}
