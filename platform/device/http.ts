@@ -1,0 +1,13 @@
+export interface HttpResponse {
+  status: number;
+  body: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+}
+
+/** An HTTP GET whose answer, any status included, comes back as text. Rejects only when no answer came. */
+export async function httpGet(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
+  const res = await fetch(url, { headers });
+  const body = await res.text();
+  return { status: res.status, body, headers: Object.fromEntries(res.headers.entries()) };
+}
