@@ -99,6 +99,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function clientBuildSettings(origin: string, settings: Settings): Record<string, unknown> {
   return {
     ...fixedFileAddresses(origin, settings.dataDir, settings.fixedFileUrls),
+    linkPrefix: settings.linkPrefix ?? `${origin}/l`,
+    webDomain: settings.webDomain ?? origin,
   };
 }
 
