@@ -1,11 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
+
+const packageVersion = (JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
 
 // The client is built into dist/ and served by the server on one port.
 export default defineConfig({
   root: 'app',
   publicDir: false,
   plugins: [react()],
+  // The app's own version, for the store version check (platform/device/build-version.d.ts).
+  define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
