@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app-server.ts';
-import { loadSettings } from '../settings.ts';
+import { clientBuildSettings, loadSettings } from '../settings.ts';
 import { installLinksService } from './index.ts';
 
 let server: RunningServer;
@@ -121,5 +121,20 @@ describe('configured web domain and prefix', () => {
     } finally {
       await configured.close();
     }
+  });
+});
+
+describe('build settings of the links', () => {
+  it('point at this server by default and follow the settings when given', () => {
+    const origin = 'http://127.0.0.1:9999';
+    const base = { ZUBRELA_DATA: path.join(tmp, 'data3'), ZUBRELA_STATIC: tmp };
+    expect(clientBuildSettings(origin, loadSettings(base))).toMatchObject({ linkPrefix: `${origin}/l`, webDomain: origin });
+    const configured = loadSettings({ ...base, ZUBRELA_LINK_PREFIX: 'https://go.example/l/', ZUBRELA_WEB_DOMAIN: 'https://app.example' });
+    expect(clientBuildSettings(origin, configured)).toMatchObject({ linkPrefix: 'https://go.example/l', webDomain: 'https://app.example' });
+  });
+
+  it('refuse a prefix or web domain that is no web address', () => {
+    expect(() => loadSettings({ ZUBRELA_LINK_PREFIX: 'go.example/l' })).toThrow(/ZUBRELA_LINK_PREFIX/);
+    expect(() => loadSettings({ ZUBRELA_WEB_DOMAIN: 'ftp://app.example' })).toThrow(/ZUBRELA_WEB_DOMAIN/);
   });
 });
