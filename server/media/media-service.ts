@@ -1,0 +1,294 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { MediaJobRequest, MediaJobResult, MediaJobState, MediaJobStatus, MediaSource } from '../../protocol/media.ts';
+import { HttpError } from '../http/router.ts';
+import { Limiter } from './limiter.ts';
+import { checkMediaJob, ffmpegArgs, MediaRequestError, outputOf, type CheckedMediaJob } from './recipes.ts';
+import { runFfmpeg, type FfmpegExit, type FfmpegRun } from './run-ffmpeg.ts';
+import type { StoredFile, StoredFiles } from './stored-files.ts';
+
+export interface MediaServiceOptions {
+  files: StoredFiles;
+  /** The FFmpeg binary. */
+  binary: string;
+  /** FFmpeg processes run at once. */
+  concurrency: number;
+  timeoutMs: number;
+  /** A folder of the media service's own for the jobs' temporary files; emptied at start. */
+  tmpDir: string;
+  /** The stored picture the watermark recipe burns in. */
+  logoName: string;
+  /** How long a finished job stays visible (default an hour). */
+  jobRetentionMs?: number;
+  /** Jobs one user may have queued or running at once (default 8). */
+  maxOpenJobsPerUser?: number;
+}
+
+/** Who a job runs for: a signed-in user, or the server itself (any stored source, any uploader). */
+export type JobOwner = { uid: string } | { server: true; uploader: string };
+
+interface JobRecord {
+  id: string;
+  /** null for the server's own jobs, which no HTTP caller sees. */
+  uid: string | null;
+  state: MediaJobState;
+  result?: MediaJobResult;
+  finishedAt?: number;
+  finished: Promise<void>;
+  /** An object named by the server for this job only, removed with the record. */
+  ownOutput?: string;
+}
+
+/** A job's result before its download URL is made for the caller's origin. */
+type Outcome = Omit<MediaJobResult, 'url'>;
+
+interface PlannedJob {
+  job: CheckedMediaJob;
+  sourceName: string;
+  outputName: string;
+  outputUploader: string;
+  /** Set for a watermark: the same source, logo and position always give this object. */
+  cacheName?: string;
+}
+
+const serverUploader = 'server';
+const watermarkCachePrefix = 'media/watermarked/';
+
+/**
+ * The queue of FFmpeg jobs. Each job runs one fixed recipe on stored objects in
+ * a temporary folder of its own, and publishes its result as a stored object
+ * only when FFmpeg exited 0.
+ */
+export class MediaService {
+  private readonly jobs = new Map<string, JobRecord>();
+  private readonly limiter: Limiter;
+  private readonly runs = new Set<FfmpegRun>();
+  /** Watermark runs under way by their cache object, so a second request joins the first. */
+  private readonly watermarksUnderWay = new Map<string, Promise<Outcome>>();
+  private readonly sweepTimer: NodeJS.Timeout;
+  private closed = false;
+  /** How many FFmpeg processes this service has started (benchmarks and tests read it). */
+  spawnCount = 0;
+
+  constructor(private readonly options: MediaServiceOptions) {
+    this.limiter = new Limiter(options.concurrency);
+    // Leftovers of a run that the previous process did not finish.
+    fs.rmSync(options.tmpDir, { recursive: true, force: true });
+    fs.mkdirSync(options.tmpDir, { recursive: true });
+    this.sweepTimer = setInterval(() => this.sweep(), 60_000);
+    this.sweepTimer.unref();
+  }
+
+  /**
+   * Checks a client's request and queues it; answers the job id at once.
+   * Throws HttpError when refused. Result URLs are made for `origin`.
+   */
+  submit(body: unknown, owner: JobOwner, origin: string | null): string {
+    if (this.closed) throw new HttpError(503, 'The media service is shutting down');
+    let job: CheckedMediaJob;
+    try {
+      job = checkMediaJob(body);
+    } catch (error) {
+      if (error instanceof MediaRequestError) throw new HttpError(400, error.message);
+      throw error;
+    }
+    const uid = 'uid' in owner ? owner.uid : null;
+    if (uid !== null && this.openJobsOf(uid) >= (this.options.maxOpenJobsPerUser ?? 8)) {
+      throw new HttpError(429, 'Too many media jobs under way; wait for one to finish');
+    }
+    const id = crypto.randomUUID();
+    const plan = this.plan(id, job, owner);
+
+    let markFinished!: () => void;
+    const record: JobRecord = {
+      id,
+      uid,
+      state: 'queued',
+      finished: new Promise<void>((resolve) => (markFinished = resolve)),
+    };
+    if (job.recipe === 'reencode' && !job.output) record.ownOutput = plan.outputName;
+    this.jobs.set(id, record);
+
+    void this.execute(record, plan).then((outcome) => {
+      const url = outcome.objectName && origin ? this.options.files.downloadUrl(outcome.objectName, origin) : null;
+      record.state = 'done';
+      record.result = url ? { ...outcome, url } : outcome;
+      record.finishedAt = Date.now();
+      markFinished();
+    });
+    return id;
+  }
+
+  /**
+   * Runs a recipe for the server itself (e.g. the demo seed) and waits for its
+   * end. It may read any stored object; its result is written as `uploader`.
+   */
+  async run(
+    request: MediaJobRequest,
+    options: { uploader?: string; origin?: string } = {},
+  ): Promise<MediaJobResult> {
+    const owner: JobOwner = { server: true, uploader: options.uploader ?? serverUploader };
+    const record = this.jobs.get(this.submit(request, owner, options.origin ?? null))!;
+    await record.finished;
+    return record.result!;
+  }
+
+  /** The job's state, or null when there is none that `uid` created. */
+  status(id: string, uid: string): MediaJobStatus | null {
+    const record = this.jobs.get(id);
+    if (!record || record.uid === null || record.uid !== uid) return null;
+    return { state: record.state, ...record.result };
+  }
+
+  /** Waits up to `timeoutMs` for the job to end, then answers its state. */
+  async waitFor(id: string, uid: string, timeoutMs: number): Promise<MediaJobStatus | null> {
+    const record = this.jobs.get(id);
+    if (!record || record.uid !== uid) return null;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([record.finished, new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
+    clearTimeout(timer);
+    return this.status(id, uid);
+  }
+
+  /** FFmpeg processes running now. */
+  get running(): number {
+    return this.runs.size;
+  }
+
+  /** Stops every run and waits until they are gone. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.sweepTimer);
+    const finishing = [...this.jobs.values()].filter((record) => record.state !== 'done').map((record) => record.finished);
+    for (const run of this.runs) run.stop('The server is shutting down');
+    await Promise.all(finishing);
+  }
+
+  private openJobsOf(uid: string): number {
+    let open = 0;
+    for (const record of this.jobs.values()) if (record.uid === uid && record.state !== 'done') open++;
+    return open;
+  }
+
+  /** Resolves the names a job reads and writes, refusing what the owner may not do. */
+  private plan(id: string, job: CheckedMediaJob, owner: JobOwner): PlannedJob {
+    const { files } = this.options;
+    const source = this.findSource(job.source, owner);
+    const uploader = 'uid' in owner ? owner.uid : owner.uploader;
+    if (job.recipe === 'watermark') {
+      const logo = files.find(this.options.logoName);
+      if (!logo) throw new HttpError(503, `The watermark picture "${this.options.logoName}" is not stored`);
+      const cacheName = watermarkCacheName(source, logo, job);
+      files.checkWritable(cacheName, serverUploader);
+      return { job, sourceName: source.name, outputName: cacheName, outputUploader: serverUploader, cacheName };
+    }
+    const outputName = job.output ?? `media/reencoded/${id}${outputOf(job).extension}`;
+    files.checkWritable(outputName, uploader);
+    return { job, sourceName: source.name, outputName, outputUploader: uploader };
+  }
+
+  private findSource(source: MediaSource, owner: JobOwner): StoredFile {
+    const { files } = this.options;
+    if ('url' in source) {
+      const found = files.findByDownloadUrl(source.url);
+      if (!found) throw new HttpError(404, 'The source URL names no stored object, or its token is out of date');
+      return found;
+    }
+    const found = files.find(source.object);
+    if (!found) throw new HttpError(404, `No stored object "${source.object}"`);
+    // A name alone proves nothing, so by name a user reaches only their own uploads.
+    if ('uid' in owner && found.uploader !== owner.uid) {
+      throw new HttpError(403, `"${source.object}" is not your upload; name it by its download URL`);
+    }
+    return found;
+  }
+
+  private async execute(record: JobRecord, plan: PlannedJob): Promise<Outcome> {
+    try {
+      if (!plan.cacheName) return await this.limiter.run(() => this.runRecipe(record, plan));
+      const cached = this.cachedWatermark(plan.cacheName);
+      if (cached) return cached;
+      let underWay = this.watermarksUnderWay.get(plan.cacheName);
+      if (!underWay) {
+        underWay = this.limiter.run(() => this.runRecipe(record, plan));
+        this.watermarksUnderWay.set(plan.cacheName, underWay);
+        void underWay.finally(() => this.watermarksUnderWay.delete(plan.cacheName!));
+      }
+      return await underWay;
+    } catch (error) {
+      return { exitCode: 1, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private cachedWatermark(cacheName: string): Outcome | null {
+    const found = this.options.files.find(cacheName);
+    // Only the server writes these names; anything else there is not a result of ours.
+    if (!found || found.uploader !== serverUploader) return null;
+    return { exitCode: 0, objectName: cacheName };
+  }
+
+  private async runRecipe(record: JobRecord, plan: PlannedJob): Promise<Outcome> {
+    if (this.closed) return { exitCode: 1, error: 'The server is shutting down' };
+    record.state = 'running';
+    const { files } = this.options;
+    const source = files.find(plan.sourceName);
+    if (!source) return { exitCode: 1, error: `"${plan.sourceName}" was deleted before the job ran` };
+    const logo = plan.job.recipe === 'watermark' ? files.find(this.options.logoName) : null;
+    if (plan.job.recipe === 'watermark' && !logo) return { exitCode: 1, error: 'The watermark picture was deleted' };
+
+    const folder = fs.mkdtempSync(path.join(this.options.tmpDir, `${record.id}-`));
+    try {
+      const { extension, contentType } = outputOf(plan.job);
+      const outputPath = path.join(folder, `result${extension}`);
+      const args = ffmpegArgs(plan.job, { input: source.path, logo: logo?.path, output: outputPath });
+      const exit = await this.spawn(args);
+      if (exit.exitCode !== 0) return { exitCode: exit.exitCode, error: failureText(exit) };
+      if (!(fs.statSync(outputPath, { throwIfNoEntry: false })?.size ?? 0)) {
+        return { exitCode: 1, error: failureText({ ...exit, reason: 'FFmpeg wrote no output' }) };
+      }
+      await files.publish(plan.outputName, outputPath, { contentType, uploader: plan.outputUploader });
+      return { exitCode: 0, objectName: plan.outputName };
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  private async spawn(args: string[]): Promise<FfmpegExit> {
+    const run = runFfmpeg(this.options.binary, args, this.options.timeoutMs);
+    this.spawnCount++;
+    this.runs.add(run);
+    try {
+      return await run.exited;
+    } finally {
+      this.runs.delete(run);
+    }
+  }
+
+  /** Forgets jobs finished longer ago than the retention, with the objects made only for them. */
+  private sweep(now = Date.now()): void {
+    const retention = this.options.jobRetentionMs ?? 3_600_000;
+    for (const [id, record] of this.jobs) {
+      if (record.finishedAt === undefined || now - record.finishedAt < retention) continue;
+      this.jobs.delete(id);
+      if (record.ownOutput && record.result?.exitCode === 0) {
+        try {
+          this.options.files.remove(record.ownOutput);
+        } catch (error) {
+          console.warn(`Could not remove the media result "${record.ownOutput}":`, error);
+        }
+      }
+    }
+  }
+}
+
+/** The object a watermark of this source version, logo version and position is kept as. */
+function watermarkCacheName(source: StoredFile, logo: StoredFile, job: CheckedMediaJob & { recipe: 'watermark' }): string {
+  const key = JSON.stringify([source.name, source.version, logo.name, logo.version, job.x, job.y, job.bitRate]);
+  return `${watermarkCachePrefix}${crypto.createHash('sha256').update(key).digest('hex').slice(0, 40)}.mp4`;
+}
+
+function failureText(exit: FfmpegExit): string {
+  const head = exit.reason ?? `FFmpeg exited with code ${exit.exitCode}`;
+  return exit.stderrTail ? `${head}\n${exit.stderrTail}` : head;
+}

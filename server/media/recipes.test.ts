@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  download,
+  firstFrame,
+  makePicture,
+  makeVideo,
+  probe,
+  startMediaTestServer,
+  type MediaTestServer,
+} from './test-fixtures.ts';
+
+let server: MediaTestServer;
+let work: string;
+let sourceUrl: string;
+let evenSourceUrl: string;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-recipes-'));
+  server = await startMediaTestServer({ ZUBRELA_WATERMARK_LOGO: 'test/logo.png' });
+  // Odd dimensions: H.264 in 4:2:0 refuses them unless the recipe evens them out.
+  sourceUrl = await server.store('uploads/alice/clip.mp4', makeVideo(path.join(work, 'clip.mp4'), { width: 161, height: 287 }), 'alice');
+  evenSourceUrl = await server.store('uploads/alice/even.mp4', makeVideo(path.join(work, 'even.mp4')), 'alice');
+  await server.store('test/logo.png', makePicture(path.join(work, 'logo.png'), '0x808080', 40, 40), 'server');
+});
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+describe('each recipe writes its result as a stored object', () => {
+  it('trim re-encodes just the range to H.264/AAC, stored under the given name with the caller as uploader', async () => {
+    const done = await server.runJob(
+      { recipe: 'trim', source: { object: 'uploads/alice/clip.mp4' }, start: 0.5, end: 1.5, output: 'uploads/alice/trimmed.mp4' },
+      'alice',
+    );
+    expect(done).toMatchObject({ state: 'done', exitCode: 0, objectName: 'uploads/alice/trimmed.mp4' });
+    expect(server.storage.lookup('uploads/alice/trimmed.mp4')?.uploader).toBe('alice');
+
+    const { file, contentType } = await download(done.url!, work, 'trimmed.mp4');
+    expect(contentType).toBe('video/mp4');
+    const info = probe(file);
+    expect(info.duration).toBeGreaterThan(0.9);
+    expect(info.duration).toBeLessThan(1.15);
+    expect(info.video).toMatch(/^h264 .*yuv420p.* 160x286/);
+    expect(info.audio).toMatch(/^aac/);
+  });
+
+  it('watermark lays the logo at x, y over the video and copies the audio', async () => {
+    // Posts are trimmed uploads, so their sides are even, as the overlay's 4:2:0 output needs.
+    const done = await server.runJob({ recipe: 'watermark', source: { url: evenSourceUrl }, x: 15, y: 15, bitRate: '2M' }, 'bob');
+    expect(done).toMatchObject({ state: 'done', exitCode: 0 });
+
+    const { file } = await download(done.url!, work, 'watermarked.mp4');
+    const source = firstFrame(path.join(work, 'even.mp4'), 160, 288);
+    const output = firstFrame(file, 160, 288);
+    // The logo is mid grey, a colour the test pattern does not hold.
+    const grey = (rgb: number[]) => rgb.every((channel) => Math.abs(channel - 0x80) < 24);
+    for (const [x, y] of [[17, 17], [35, 35], [52, 52]]) {
+      expect(grey(source.pixel(x, y))).toBe(false);
+      expect(grey(output.pixel(x, y))).toBe(true);
+    }
+    // Outside the logo the picture is the source's.
+    for (const [x, y] of [[12, 12], [58, 58], [80, 150]]) {
+      const [before, after] = [source.pixel(x, y), output.pixel(x, y)];
+      after.forEach((channel, i) => expect(Math.abs(channel - before[i])).toBeLessThan(40));
+    }
+    expect(probe(file).audio).toBe(probe(path.join(work, 'even.mp4')).audio);
+  });
+
+  it('reencode writes the video with the named codec', async () => {
+    const done = await server.runJob({ recipe: 'reencode', source: { object: 'uploads/alice/clip.mp4' }, codec: 'mpeg4' }, 'alice');
+    expect(done).toMatchObject({ state: 'done', exitCode: 0 });
+    const { file } = await download(done.url!, work, 'copy.mp4');
+    expect(probe(file).video).toMatch(/^mpeg4 /);
+  });
+
+  it('still writes one JPEG frame of the video at the given time', async () => {
+    const done = await server.runJob(
+      { recipe: 'still', source: { object: 'uploads/alice/clip.mp4' }, at: 1, quality: 50, output: 'uploads/alice/thumb.jpg' },
+      'alice',
+    );
+    expect(done).toMatchObject({ state: 'done', exitCode: 0, objectName: 'uploads/alice/thumb.jpg' });
+    const { file, contentType } = await download(done.url!, work, 'thumb.jpg');
+    expect(contentType).toBe('image/jpeg');
+    expect(fs.readFileSync(file).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(probe(file).video).toMatch(/^mjpeg .* 161x287/);
+  });
+
+  it('runs for the server itself through ctx.services media, with any source and the uploader it names', async () => {
+    const result = await server.media.run(
+      { recipe: 'trim', source: { object: 'uploads/alice/clip.mp4' }, start: 0, end: 1, output: 'seed/demo.mp4' },
+      { uploader: 'demo-user' },
+    );
+    expect(result).toMatchObject({ exitCode: 0, objectName: 'seed/demo.mp4' });
+    expect(server.storage.lookup('seed/demo.mp4')?.uploader).toBe('demo-user');
+  });
+});
+
+describe('refused requests never reach FFmpeg', () => {
+  const clip = { object: 'uploads/alice/clip.mp4' };
+  const trim = { recipe: 'trim', source: clip, start: 0, end: 1, output: 'uploads/alice/out.mp4' };
+  const watermark = { recipe: 'watermark', source: clip };
+
+  it.each([
+    ['an unknown recipe', { recipe: 'concat', source: clip }, 400, /recipe/],
+    ['a start after the end', { ...trim, start: 2, end: 1 }, 400, /start must be before end/],
+    ['a range over 30 s', { ...trim, start: 1, end: 31.5 }, 400, /longer than 30 s/],
+    ['a negative start', { ...trim, start: -1 }, 400, /start/],
+    ['a number given as text', { ...trim, end: '1' }, 400, /end/],
+    ['an output name with ".."', { ...trim, output: 'uploads/../secret.mp4' }, 400, /"\.\."/],
+    ['an extra FFmpeg option', { ...trim, args: ['-f', 'lavfi'] }, 400, /args/],
+    ['a position outside 0..4096', { ...watermark, x: 5000 }, 400, /x/],
+    ['a fractional position', { ...watermark, y: 1.5 }, 400, /y/],
+    ['a bit rate that is not a rate', { ...watermark, bitRate: '1M -f null' }, 400, /bitRate/],
+    ['a codec outside the list', { recipe: 'reencode', source: clip, codec: 'libvpx' }, 400, /codec/],
+    ['a quality outside 1..100', { recipe: 'still', source: clip, quality: 0, output: 'uploads/alice/t.jpg' }, 400, /quality/],
+    ['a source of two kinds', { ...trim, source: { ...clip, url: 'x' } }, 400, /source/],
+    ['an object that is not stored', { ...trim, source: { object: 'uploads/alice/none.mp4' } }, 404, /No stored object/],
+    ['a download URL with a wrong token', { ...watermark, source: { url: `${'http://127.0.0.1'}/files/uploads%2Falice%2Fclip.mp4?token=wrong` } }, 404, /token/],
+    ['a URL that is no download URL', { ...watermark, source: { url: 'file:///etc/passwd' } }, 404, /URL/],
+  ])('%s', async (_case, body, status, message) => {
+    const spawned = server.media.spawnCount;
+    const answer = await server.submit(body, 'alice');
+    expect(answer.status).toBe(status);
+    expect(String(answer.body)).toMatch(message);
+    expect(server.media.spawnCount).toBe(spawned);
+  });
+
+  it('refuses a signed-out caller with 401', async () => {
+    expect((await server.submit(trim, null)).status).toBe(401);
+  });
+
+  it("refuses another user's upload named by object name, and writing over another user's object", async () => {
+    const byName = await server.submit({ ...trim, output: 'uploads/bob/out.mp4' }, 'bob');
+    expect(byName.status).toBe(403);
+    const overwrite = await server.submit({ ...trim, output: 'uploads/alice/clip.mp4', source: { url: sourceUrl } }, 'bob');
+    expect(overwrite.status).toBe(403);
+  });
+});

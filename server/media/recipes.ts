@@ -1,0 +1,146 @@
+import { z } from 'zod';
+import { reencodeCodecs, type MediaJobRequest } from '../../protocol/media.ts';
+
+/** Longest range the trim recipe re-encodes, in seconds. */
+export const maxTrimSeconds = 30;
+
+const source = z.union([
+  z.strictObject({ object: z.string().min(1).max(1024) }),
+  z.strictObject({ url: z.string().min(1).max(4096) }),
+]);
+const seconds = z.number().min(0).max(24 * 3600);
+const objectName = z.string().min(1).max(1024);
+
+const trim = z
+  .strictObject({ recipe: z.literal('trim'), source, start: seconds, end: seconds, output: objectName })
+  .refine((args) => args.start < args.end, { message: 'start must be before end', path: ['end'] })
+  .refine((args) => args.end - args.start <= maxTrimSeconds, {
+    message: `The range is longer than ${maxTrimSeconds} s`,
+    path: ['end'],
+  });
+
+const position = z.number().int().min(0).max(4096);
+const watermark = z.strictObject({
+  recipe: z.literal('watermark'),
+  source,
+  x: position.default(15),
+  y: position.default(15),
+  bitRate: z
+    .string()
+    .regex(/^\d{1,4}[kKM]$/, 'bitRate must be a number of 1 to 4 digits followed by k, K or M')
+    .default('100M'),
+});
+
+const reencode = z.strictObject({
+  recipe: z.literal('reencode'),
+  source,
+  codec: z.enum(reencodeCodecs),
+  output: objectName.optional(),
+});
+
+const still = z.strictObject({
+  recipe: z.literal('still'),
+  source,
+  at: seconds.default(0),
+  quality: z.number().int().min(1).max(100).default(75),
+  output: objectName,
+});
+
+export const mediaJobRequestSchema = z.discriminatedUnion('recipe', [trim, watermark, reencode, still]);
+
+/** A checked request, defaults filled in. */
+export type CheckedMediaJob = z.output<typeof mediaJobRequestSchema>;
+
+/** Checks a client's request; throws a readable message when it is refused. */
+export function checkMediaJob(body: unknown): CheckedMediaJob {
+  const parsed = mediaJobRequestSchema.safeParse(body);
+  if (!parsed.success) throw new MediaRequestError(describeIssues(parsed.error));
+  return parsed.data;
+}
+
+export class MediaRequestError extends Error {}
+
+function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
+    .join('; ');
+}
+
+// Fails to compile when the schema stops accepting what the protocol describes.
+const _protocolFits: MediaJobRequest extends z.input<typeof mediaJobRequestSchema> ? true : false = true;
+
+/** Files on the server's disk that a recipe reads and writes. */
+export interface RecipePaths {
+  input: string;
+  /** The watermark picture (the watermark recipe only). */
+  logo?: string;
+  output: string;
+}
+
+export interface RecipeOutput {
+  extension: string;
+  contentType: string;
+}
+
+const mp4: RecipeOutput = { extension: '.mp4', contentType: 'video/mp4' };
+const jpeg: RecipeOutput = { extension: '.jpg', contentType: 'image/jpeg' };
+
+export function outputOf(job: CheckedMediaJob): RecipeOutput {
+  return job.recipe === 'still' ? jpeg : mp4;
+}
+
+const commonArgs = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'];
+
+/**
+ * The FFmpeg argument list of a checked job: every value is either a path the
+ * server chose or a number or word the schema allowed.
+ */
+export function ffmpegArgs(job: CheckedMediaJob, paths: RecipePaths): string[] {
+  switch (job.recipe) {
+    case 'trim':
+      return [
+        ...commonArgs,
+        '-ss', time(job.start),
+        '-i', paths.input,
+        '-t', time(job.end - job.start),
+        // H.264 in 4:2:0 needs even dimensions; an upload may have odd ones.
+        '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+        '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
+        '-c:a', 'aac', '-b:a', '128k',
+        '-movflags', '+faststart',
+        paths.output,
+      ];
+    case 'watermark':
+      if (!paths.logo) throw new Error('The watermark recipe needs the logo');
+      return [
+        ...commonArgs,
+        '-i', paths.input,
+        '-i', paths.logo,
+        '-filter_complex', `overlay=${job.x}:${job.y}`,
+        '-b:v', job.bitRate,
+        '-c:a', 'copy',
+        paths.output,
+      ];
+    case 'reencode':
+      return [...commonArgs, '-i', paths.input, '-c:v', job.codec, paths.output];
+    case 'still':
+      return [
+        ...commonArgs,
+        '-ss', time(job.at),
+        '-i', paths.input,
+        '-frames:v', '1',
+        '-q:v', String(jpegScale(job.quality)),
+        paths.output,
+      ];
+  }
+}
+
+/** Seconds in the plain decimal form FFmpeg's time parser takes (never "1e-7"). */
+function time(seconds: number): string {
+  return seconds.toFixed(3);
+}
+
+/** Quality 1..100 (100 best) to FFmpeg's JPEG scale 31..2 (2 best). */
+export function jpegScale(quality: number): number {
+  return Math.round(2 + ((100 - quality) * 29) / 99);
+}
