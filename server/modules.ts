@@ -3,6 +3,7 @@ import { installAuthService } from './auth/index.ts';
 import { installDatabaseService } from './database/index.ts';
 import { installDeviceService } from './device/index.ts';
 import { installLinksService } from './links/index.ts';
+import { installMediaService } from './media/index.ts';
 import { installStorageService } from './storage/index.ts';
 
 /**
@@ -15,4 +16,5 @@ export const serverModules: ServerModule[] = [
   installStorageService,
   installLinksService,
   installDeviceService,
+  installMediaService,
 ];
