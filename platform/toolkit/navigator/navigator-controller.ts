@@ -1,0 +1,162 @@
+import { transitionDurationMs, type Route, type RoutePredicate } from './route.ts';
+
+/**
+ * present: on the stack. leaving: popped, animating out. removed: replaced or removed under a
+ * page that is still coming in, kept on screen until that page covers it.
+ */
+export type PagePhase = 'present' | 'leaving' | 'removed';
+
+export interface PageEntry {
+  readonly key: string;
+  readonly route: Route<unknown>;
+  readonly phase: PagePhase;
+  /** True while the page's enter animation runs. */
+  readonly entering: boolean;
+}
+
+interface Completion {
+  resolve: (result: unknown) => void;
+}
+
+let nextKey = 0;
+
+/**
+ * The state of one page stack. The object is stable for the navigator's lifetime, so it can be
+ * kept by stores and callbacks and used outside render.
+ */
+export class NavigatorController {
+  private entries: readonly PageEntry[] = [];
+  private readonly completions = new Map<string, Completion>();
+  private readonly listeners = new Set<() => void>();
+
+  /** Every page on screen or on its way out, bottom first (for rendering). */
+  readonly getSnapshot = (): readonly PageEntry[] => this.entries;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** The routes on the stack, bottom first. */
+  get routes(): Route<unknown>[] {
+    return this.present().map((entry) => entry.route);
+  }
+
+  /** The key of the top page on the stack, or undefined for an empty stack. */
+  get topKey(): string | undefined {
+    return this.present().at(-1)?.key;
+  }
+
+  canPop(): boolean {
+    return this.present().length > 1;
+  }
+
+  /** Sets the first page of an empty stack, without animation. */
+  setInitialRoute(route: Route<unknown>): void {
+    if (this.entries.length > 0) return;
+    this.entries = [this.createEntry(route, () => {}, false)];
+    this.changed();
+  }
+
+  /** Pushes a page; resolves with the value it is popped with (undefined when removed otherwise). */
+  push<R>(route: Route<R>): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const entry = this.createEntry(route as Route<unknown>, resolve as (result: unknown) => void, true);
+      this.entries = [...this.entries, entry];
+      this.changed();
+      this.afterEnter(entry);
+    });
+  }
+
+  /** Pops the top page with a result. Returns false, doing nothing, when it is the only page. */
+  pop<R>(result?: R): boolean {
+    const top = this.present().at(-1);
+    if (!top || !this.canPop()) return false;
+    this.complete(top.key, result);
+    this.setPhase(top.key, 'leaving');
+    this.later(transitionDurationMs(top.route.transition), () => this.drop((entry) => entry.key === top.key));
+    return true;
+  }
+
+  /** Pops pages until the predicate accepts the top route; never pops the first page. */
+  popUntil(predicate: RoutePredicate): void {
+    while (this.canPop()) {
+      const top = this.present().at(-1)!;
+      if (predicate(top.route)) return;
+      this.pop();
+    }
+  }
+
+  /** Replaces the top page: the old one's push resolves with `result`, the new one comes in over it. */
+  pushReplacement<R, Old = unknown>(route: Route<R>, result?: Old): Promise<R | undefined> {
+    const top = this.present().at(-1);
+    if (top) this.removeUnderNewPage(top.key, result);
+    return this.push(route);
+  }
+
+  /** Removes pages from the top down until the predicate accepts one (`() => false` removes all), then pushes. */
+  pushAndRemoveUntil<R>(route: Route<R>, predicate: RoutePredicate): Promise<R | undefined> {
+    for (const entry of [...this.present()].reverse()) {
+      if (predicate(entry.route)) break;
+      this.removeUnderNewPage(entry.key, undefined);
+    }
+    return this.push(route);
+  }
+
+  private present(): PageEntry[] {
+    return this.entries.filter((entry) => entry.phase === 'present');
+  }
+
+  private createEntry(route: Route<unknown>, resolve: (result: unknown) => void, entering: boolean): PageEntry {
+    const key = `page-${++nextKey}`;
+    this.completions.set(key, { resolve });
+    return { key, route, phase: 'present', entering: entering && transitionDurationMs(route.transition) > 0 };
+  }
+
+  private removeUnderNewPage(key: string, result: unknown): void {
+    this.complete(key, result);
+    this.setPhase(key, 'removed');
+  }
+
+  private afterEnter(entry: PageEntry): void {
+    this.later(transitionDurationMs(entry.route.transition), () => {
+      // Pages removed under this one are covered now and can go.
+      this.entries = this.entries
+        .filter((candidate) => candidate.phase !== 'removed' || this.isAbove(entry.key, candidate.key) === false)
+        .map((candidate) => (candidate.key === entry.key && candidate.entering ? { ...candidate, entering: false } : candidate));
+      this.changed();
+    });
+  }
+
+  /** Whether `upperKey` sits above `lowerKey`; undefined when either is gone. */
+  private isAbove(upperKey: string, lowerKey: string): boolean | undefined {
+    const upper = this.entries.findIndex((entry) => entry.key === upperKey);
+    const lower = this.entries.findIndex((entry) => entry.key === lowerKey);
+    if (upper < 0 || lower < 0) return undefined;
+    return upper > lower;
+  }
+
+  private complete(key: string, result: unknown): void {
+    this.completions.get(key)?.resolve(result);
+    this.completions.delete(key);
+  }
+
+  private setPhase(key: string, phase: PagePhase): void {
+    this.entries = this.entries.map((entry) => (entry.key === key ? { ...entry, phase, entering: false } : entry));
+    this.changed();
+  }
+
+  private drop(predicate: (entry: PageEntry) => boolean): void {
+    this.entries = this.entries.filter((entry) => !predicate(entry));
+    this.changed();
+  }
+
+  private later(ms: number, action: () => void): void {
+    if (ms <= 0) action();
+    else setTimeout(action, ms);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

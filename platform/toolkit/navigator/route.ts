@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+
+/** 'material': fade and rise (Android); 'cupertino': slide in from the right (iOS); 'none': appear at once. */
+export type PageTransition = 'material' | 'cupertino' | 'none';
+
+export interface RouteOptions {
+  transition?: PageTransition;
+  /** For predicates such as `withName('home')` and for debugging. */
+  name?: string;
+}
+
+/**
+ * A page to push: a builder that returns the page element, plus how it comes in.
+ * `R` is the type of the value the page is popped with.
+ */
+export interface Route<R = unknown> {
+  /** Called once when the page is first shown; return an element, don't call hooks here. */
+  readonly builder: () => ReactNode;
+  readonly transition: PageTransition;
+  readonly name?: string;
+  /** Carries R for the compiler only. */
+  readonly resultType?: (result: R) => void;
+}
+
+export function pageRoute<R = unknown>(builder: () => ReactNode, options: RouteOptions = {}): Route<R> {
+  return { builder, transition: options.transition ?? 'material', name: options.name };
+}
+
+export function materialRoute<R = unknown>(builder: () => ReactNode, options: Omit<RouteOptions, 'transition'> = {}): Route<R> {
+  return pageRoute<R>(builder, { ...options, transition: 'material' });
+}
+
+export function cupertinoRoute<R = unknown>(builder: () => ReactNode, options: Omit<RouteOptions, 'transition'> = {}): Route<R> {
+  return pageRoute<R>(builder, { ...options, transition: 'cupertino' });
+}
+
+export type RoutePredicate = (route: Route<unknown>) => boolean;
+
+/** A predicate for `pushAndRemoveUntil` / `popUntil` that stops at the route of that name. */
+export function withName(name: string): RoutePredicate {
+  return (route) => route.name === name;
+}
+
+/** How long a page takes to come in or go out, in milliseconds. */
+export function transitionDurationMs(transition: PageTransition): number {
+  switch (transition) {
+    case 'material':
+      return 250;
+    case 'cupertino':
+      return 300;
+    case 'none':
+      return 0;
+  }
+}
