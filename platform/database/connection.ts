@@ -1,0 +1,256 @@
+import {
+  databaseSocketPath,
+  type ClientMessage,
+  type ListenTarget,
+  type ServerMessage,
+  type WireError,
+} from '../../protocol/database.ts';
+import { DatabaseError } from './errors.ts';
+
+/** The part of WebSocket used here; the browser's and the `ws` package's both fit. */
+interface Socket {
+  readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+type SocketClass = new (url: string) => Socket;
+
+let socketClass: Promise<SocketClass> | null = null;
+
+/** The browser's WebSocket, or in Node (20 has none) the `ws` package, kept out of the browser bundle. */
+function loadSocketClass(): Promise<SocketClass> {
+  socketClass ??= (async () => {
+    const builtIn = (globalThis as { WebSocket?: SocketClass }).WebSocket;
+    if (builtIn) return builtIn;
+    const name = 'ws';
+    const module = (await import(/* @vite-ignore */ name)) as { WebSocket: SocketClass };
+    return module.WebSocket;
+  })();
+  return socketClass;
+}
+
+/** Where the connection gets the caller's ID token, and hears that it changed. */
+export interface TokenSource {
+  current(): Promise<string | null>;
+  onChanged(listener: () => void): () => void;
+}
+
+export interface StreamHandlers {
+  onResult(result: unknown): void;
+  onError(error: DatabaseError): void;
+}
+
+interface Outgoing {
+  text: string;
+  id?: number;
+  request?: Pending;
+  /** A listen message's stream. */
+  stream?: number;
+}
+
+interface StreamEntry {
+  target: ListenTarget;
+  handlers: StreamHandlers;
+  /** Its listen reached the current socket (or must be sent again on the next one). */
+  sent: boolean;
+}
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: DatabaseError): void;
+}
+
+const firstRetryMs = 100;
+const lastRetryMs = 5000;
+
+/** Removes the id from a request so callers build messages without it. */
+type WithoutId<T> = T extends { id: number } ? Omit<T, 'id'> : never;
+export type RequestMessage = WithoutId<ClientMessage>;
+
+function errorOf(error: WireError): DatabaseError {
+  return new DatabaseError(error.code, error.message);
+}
+
+/**
+ * The client's one WebSocket to the database. Messages leave in the order
+ * they were made; while the socket is down (or the caller's token is being
+ * fetched) they wait. A drop fails the requests in flight with `unavailable`,
+ * then the connection comes back by itself and restarts its live streams.
+ */
+export class Connection {
+  private socket: Socket | null = null;
+  private open = false;
+  private authPending = false;
+  private closed = false;
+  private retryMs = firstRetryMs;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private nextStream = 1;
+  private readonly waiting: Outgoing[] = [];
+  private readonly inFlight = new Map<number, Pending>();
+  private readonly streams = new Map<number, StreamEntry>();
+  private readonly stopWatchingToken: () => void;
+  private authGeneration = 0;
+  private resubscribeBeforeFlush = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly tokens: TokenSource,
+  ) {
+    this.stopWatchingToken = tokens.onChanged(() => {
+      if (this.open) void this.authenticate();
+    });
+    void this.connect();
+  }
+
+  /** Sends a request; resolves with its result or rejects with a DatabaseError. */
+  request(message: RequestMessage): Promise<unknown> {
+    if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The database connection is closed'));
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const text = JSON.stringify({ ...message, id });
+      this.enqueue({ text, id, request: { resolve, reject } });
+    });
+  }
+
+  /** Starts a live stream; returns its cancel. */
+  listen(target: ListenTarget, handlers: StreamHandlers): () => void {
+    const stream = this.nextStream++;
+    this.streams.set(stream, { target, handlers, sent: false });
+    if (this.closed) {
+      handlers.onError(new DatabaseError('unavailable', 'The database connection is closed'));
+      return () => {};
+    }
+    this.enqueue({ text: JSON.stringify({ type: 'listen', stream, target }), stream });
+    return () => {
+      if (!this.streams.delete(stream) || this.closed) return;
+      this.enqueue({ text: JSON.stringify({ type: 'unlisten', stream }) });
+    };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopWatchingToken();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const error = new DatabaseError('unavailable', 'The database connection is closed');
+    for (const item of this.waiting.splice(0)) item.request?.reject(error);
+    this.failInFlight(error);
+    this.streams.clear();
+    this.socket?.close();
+  }
+
+  private enqueue(item: Outgoing): void {
+    if (this.open && !this.authPending && this.waiting.length === 0) this.transmit(item);
+    else this.waiting.push(item);
+  }
+
+  private transmit(item: Outgoing): void {
+    if (item.request && item.id !== undefined) this.inFlight.set(item.id, item.request);
+    if (item.stream !== undefined) {
+      const entry = this.streams.get(item.stream);
+      if (!entry) return; // cancelled before it was sent
+      entry.sent = true;
+    }
+    this.socket!.send(item.text);
+  }
+
+  private flush(): void {
+    while (this.open && !this.authPending && this.waiting.length > 0) this.transmit(this.waiting.shift()!);
+  }
+
+  private async connect(): Promise<void> {
+    const SocketImpl = await loadSocketClass();
+    if (this.closed) return;
+    const socket = new SocketImpl(socketUrl(this.url));
+    this.socket = socket;
+    socket.onopen = () => {
+      this.open = true;
+      this.retryMs = firstRetryMs;
+      // The caller's identity and the live streams come first, then whatever waited.
+      this.resubscribeBeforeFlush = true;
+      void this.authenticate();
+    };
+    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.open = false;
+      this.socket = null;
+      this.failInFlight(new DatabaseError('unavailable', 'The connection to the database was lost'));
+      if (this.closed) return;
+      this.retryTimer = setTimeout(() => void this.connect(), this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, lastRetryMs);
+    };
+  }
+
+  /** Sends the current token; messages made meanwhile wait, so they run as the new caller. */
+  private async authenticate(): Promise<void> {
+    const generation = ++this.authGeneration;
+    this.authPending = true;
+    let token: string | null = null;
+    try {
+      token = await this.tokens.current();
+    } catch {
+      token = null;
+    }
+    if (generation !== this.authGeneration || !this.open || !this.socket) return;
+    this.socket.send(JSON.stringify({ type: 'auth', token }));
+    if (this.resubscribeBeforeFlush) {
+      this.resubscribeBeforeFlush = false;
+      // Streams whose listen went out on an earlier socket; the others are still waiting in line.
+      for (const [stream, entry] of this.streams)
+        if (entry.sent) this.socket.send(JSON.stringify({ type: 'listen', stream, target: entry.target }));
+    }
+    this.authPending = false;
+    this.flush();
+  }
+
+  private failInFlight(error: DatabaseError): void {
+    const pending = [...this.inFlight.values()];
+    this.inFlight.clear();
+    for (const request of pending) request.reject(error);
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'reply': {
+        const request = this.inFlight.get(message.id);
+        if (!request) return;
+        this.inFlight.delete(message.id);
+        if ('error' in message) request.reject(errorOf(message.error));
+        else request.resolve(message.result);
+        return;
+      }
+      case 'snapshot':
+        this.streams.get(message.stream)?.handlers.onResult(message.result);
+        return;
+      case 'stream-error': {
+        const stream = this.streams.get(message.stream);
+        this.streams.delete(message.stream);
+        stream?.handlers.onError(errorOf(message.error));
+        return;
+      }
+      case 'error':
+        console.warn(`database: ${message.error.code}: ${message.error.message}`);
+    }
+  }
+}
+
+/** ws(s)://host/ws from an http(s) or ws(s) address of the server. */
+export function socketUrl(serverUrl: string): string {
+  const url = new URL(serverUrl);
+  if (url.protocol === 'http:') url.protocol = 'ws:';
+  else if (url.protocol === 'https:') url.protocol = 'wss:';
+  if (url.pathname === '/' || url.pathname === '') url.pathname = databaseSocketPath;
+  return url.toString();
+}

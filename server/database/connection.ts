@@ -1,0 +1,149 @@
+import type { WebSocket } from 'ws';
+import type { WireError } from '../../protocol/database.ts';
+import type { ServerContext } from '../context.ts';
+import { anonymous, identityOf, type Caller } from '../identity.ts';
+import { DatabaseError, toWireError } from './errors.ts';
+import type { StreamOwner } from './live.ts';
+import type { DatabaseService } from './service.ts';
+
+/** The one place a connection's token becomes its caller. */
+async function callerOfToken(ctx: ServerContext, token: unknown): Promise<Caller> {
+  if (typeof token !== 'string' || token === '') return anonymous;
+  try {
+    const uid = (await identityOf(ctx)?.verifyIdToken(token)) ?? null;
+    return { uid };
+  } catch {
+    return anonymous;
+  }
+}
+
+type Message = Record<string, unknown> & { type?: unknown; id?: unknown };
+
+/**
+ * One client's WebSocket. Messages are handled strictly in the order they
+ * arrived, so a read never overtakes an earlier write of the same client.
+ */
+export class DatabaseConnection implements StreamOwner {
+  caller: Caller = anonymous;
+  private readonly queue: Buffer[] = [];
+  private busy = false;
+  private closed = false;
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly database: DatabaseService,
+    private readonly socket: WebSocket,
+  ) {
+    socket.on('message', (data: Buffer, isBinary) => {
+      if (isBinary) {
+        this.send(JSON.stringify({ type: 'error', error: { code: 'invalid-argument', message: 'Messages are JSON text' } }));
+        return;
+      }
+      this.queue.push(data);
+      if (!this.busy) void this.pump();
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      this.queue.length = 0;
+      database.live.dropOwner(this);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  send(text: string): void {
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  private async pump(): Promise<void> {
+    this.busy = true;
+    try {
+      while (this.queue.length > 0 && !this.closed) {
+        const pending = this.handle(this.queue.shift()!);
+        if (pending) await pending;
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Handles one message; returns a promise only when the handling is asynchronous. */
+  private handle(raw: Buffer): Promise<void> | undefined {
+    if (raw.length > this.ctx.settings.maxMessageBytes) {
+      // Not parsed: only a leading request id is picked out to address the reply.
+      const id = /^\{\s*"type"\s*:\s*"[a-z-]+"\s*,\s*"id"\s*:\s*(\d+)/.exec(raw.subarray(0, 100).toString())?.[1];
+      this.fail(id === undefined ? undefined : Number(id), {
+        code: 'invalid-argument',
+        message: `Message of ${raw.length} bytes is over the limit of ${this.ctx.settings.maxMessageBytes} bytes`,
+      });
+      return;
+    }
+    let message: Message;
+    try {
+      message = JSON.parse(raw.toString()) as Message;
+    } catch {
+      this.fail(undefined, { code: 'invalid-argument', message: 'Message is not valid JSON' });
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      this.fail(undefined, { code: 'invalid-argument', message: 'Message must be a JSON object' });
+      return;
+    }
+    const id = typeof message.id === 'number' && Number.isSafeInteger(message.id) ? message.id : undefined;
+    try {
+      switch (message.type) {
+        case 'auth':
+          return this.authenticate(message.token);
+        case 'listen':
+          this.database.live.listen(this, this.streamId(message), message.target as never);
+          return;
+        case 'unlisten':
+          this.database.live.unlisten(this, this.streamId(message));
+          return;
+        case 'get':
+          this.reply(this.requestId(id, message), this.database.getText(this.caller, message.path));
+          return;
+        case 'query':
+          this.reply(this.requestId(id, message), this.database.queryText(this.caller, message.collection, message.query));
+          return;
+        case 'write':
+          this.requestId(id, message);
+          this.database.commit(this.caller, message.writes, message.reads);
+          this.reply(id!, 'null');
+          return;
+        case 'call': {
+          this.requestId(id, message);
+          const result = this.database.call(this.caller, message.name, message.args);
+          this.reply(id!, JSON.stringify(result ?? null));
+          return;
+        }
+        default:
+          throw new DatabaseError('invalid-argument', `Unknown message type ${JSON.stringify(message.type)}`);
+      }
+    } catch (error) {
+      this.fail(id, toWireError(error));
+    }
+  }
+
+  private requestId(id: number | undefined, message: Message): number {
+    if (id === undefined) throw new DatabaseError('invalid-argument', `A "${String(message.type)}" request needs a numeric id`);
+    return id;
+  }
+
+  private streamId(message: Message): number {
+    if (typeof message.stream !== 'number') throw new DatabaseError('invalid-argument', 'A stream needs a numeric stream id');
+    return message.stream;
+  }
+
+  private async authenticate(token: unknown): Promise<void> {
+    this.caller = await callerOfToken(this.ctx, token);
+    this.database.live.recheckOwner(this);
+  }
+
+  private reply(id: number, resultText: string): void {
+    this.send(`{"type":"reply","id":${id},"result":${resultText}}`);
+  }
+
+  private fail(id: number | undefined, error: WireError): void {
+    this.send(JSON.stringify(id === undefined ? { type: 'error', error } : { type: 'reply', id, error }));
+  }
+}

@@ -1,0 +1,31 @@
+import type { WireDocumentData } from '../../protocol/database.ts';
+import type { Caller } from '../identity.ts';
+import type { DocumentRule } from './rules.ts';
+import type { StoredDocument } from './store.ts';
+
+/**
+ * Result bodies as JSON text, built around the stored JSON so that documents
+ * are not parsed and re-serialized unless a rule redacts fields.
+ */
+
+function dataText(rule: DocumentRule, caller: Caller, path: string, json: string): string {
+  if (!rule.redact) return json;
+  return JSON.stringify(rule.redact(caller, path, JSON.parse(json) as WireDocumentData));
+}
+
+/** A DocResult. */
+export function docResultText(rule: DocumentRule, caller: Caller, path: string, stored: StoredDocument | undefined): string {
+  if (!stored) return '{"version":0,"data":null}';
+  return `{"version":${stored.version},"data":${dataText(rule, caller, path, stored.json)}}`;
+}
+
+/** A QueryResult. */
+export function queryResultText(rule: DocumentRule, caller: Caller, collection: string, docs: StoredDocument[]): string {
+  let text = '{"docs":[';
+  for (let index = 0; index < docs.length; index++) {
+    const doc = docs[index];
+    if (index > 0) text += ',';
+    text += `{"id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${dataText(rule, caller, `${collection}/${doc.id}`, doc.json)}}`;
+  }
+  return text + ']}';
+}

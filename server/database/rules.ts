@@ -1,0 +1,149 @@
+import type { WireDocumentData } from '../../protocol/database.ts';
+import type { Caller } from '../identity.ts';
+import { DatabaseError } from './errors.ts';
+
+/**
+ * Who may read and write what, per document path pattern. Server operations
+ * bypass these rules: they decide for themselves.
+ */
+
+export interface AccessRequest {
+  caller: Caller;
+  /** The document path, or the collection path for a query. */
+  path: string;
+  /** The pattern's `{names}` bound to the path's ids (the document's own id only when a document is addressed). */
+  params: Record<string, string>;
+}
+
+export interface ReadRequest extends AccessRequest {
+  /** The document read; undefined for a query or a missing document. */
+  readonly existing: WireDocumentData | undefined;
+}
+
+export interface WriteRequest extends AccessRequest {
+  kind: 'set' | 'update' | 'delete';
+  /** The stored document before the write (read on first use); undefined when missing. */
+  readonly existing: WireDocumentData | undefined;
+  /** The whole document after the write; undefined for a delete. */
+  incoming: WireDocumentData | undefined;
+  /** The top-level keys the write names (every key for a set). */
+  changedKeys: string[];
+}
+
+/** true allows; false or a reason refuses. */
+export type Decision = boolean | string;
+
+export interface DocumentRule {
+  /** A document path pattern such as `post/{postId}/like/{likeId}`. */
+  pattern: string;
+  read(request: ReadRequest): Decision;
+  write(request: WriteRequest): Decision;
+  /** Removes the fields `caller` may not see (e.g. someone else's e-mail); identity when absent. */
+  redact?(caller: Caller, path: string, data: WireDocumentData): WireDocumentData;
+}
+
+const signedIn = (request: AccessRequest): Decision => request.caller.uid !== null || 'You need to be signed in';
+const everyone = (): Decision => true;
+
+/** Readable by anyone, written by the signed-in. */
+function publicCollection(pattern: string): DocumentRule {
+  return { pattern, read: everyone, write: signedIn };
+}
+
+/** Readable and written only by the signed-in. */
+function privateCollection(pattern: string): DocumentRule {
+  return { pattern, read: signedIn, write: signedIn };
+}
+
+/** The app's collections. A structured default: the app's own rules refine each entry. */
+export const defaultRules: DocumentRule[] = [
+  publicCollection('user/{uid}'),
+  privateCollection('user/{uid}/notification/{notificationId}'),
+  privateCollection('user/{uid}/friend/{friendId}'),
+  publicCollection('post/{postId}'),
+  publicCollection('post/{postId}/like/{likeId}'),
+  publicCollection('comment/{commentId}'),
+  publicCollection('connection/{connectionId}'),
+  privateCollection('message/{chatA}/{chatB}/{messageId}'),
+  publicCollection('liveuser/{liveUserId}'),
+  publicCollection('promotion /{promotionId}'),
+  publicCollection('team/{teamId}'),
+  publicCollection('liveIplMember/{memberId}'),
+  publicCollection('liveuserIPL/{liveUserId}'),
+  publicCollection('giftRelationIplCampaign/{giftId}'),
+];
+
+interface CompiledRule {
+  rule: DocumentRule;
+  segments: string[];
+}
+
+/** A rule matched to a path, with the path's ids bound to the pattern's names. */
+export interface MatchedRule {
+  rule: DocumentRule;
+  params: Record<string, string>;
+}
+
+export class AccessRules {
+  private readonly compiled: CompiledRule[];
+  private readonly cache = new Map<string, MatchedRule | null>();
+
+  constructor(rules: DocumentRule[] = defaultRules) {
+    this.compiled = rules.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
+  }
+
+  /** The rule of a collection path; null for an unknown collection. */
+  forCollection(collection: string): MatchedRule | null {
+    let found = this.cache.get(collection);
+    if (found === undefined) {
+      found = this.match(collection.split('/'), 1);
+      if (this.cache.size > 10_000) this.cache.clear();
+      this.cache.set(collection, found);
+    }
+    return found;
+  }
+
+  private match(segments: string[], missingTail: number): MatchedRule | null {
+    for (const { rule, segments: pattern } of this.compiled) {
+      if (pattern.length !== segments.length + missingTail) continue;
+      const params: Record<string, string> = {};
+      const fits = segments.every((segment, index) => {
+        const expected = pattern[index];
+        if (expected.startsWith('{') && expected.endsWith('}')) {
+          params[expected.slice(1, -1)] = segment;
+          return true;
+        }
+        return expected === segment;
+      });
+      if (fits) return { rule, params };
+    }
+    return null;
+  }
+
+  /** The rule of a document, with its own id bound too. Throws permission-denied for an unknown collection. */
+  forDocument(collection: string, id: string): MatchedRule {
+    const found = this.require(collection);
+    const idName = found.rule.pattern.split('/').at(-1)!.slice(1, -1);
+    return { rule: found.rule, params: { ...found.params, [idName]: id } };
+  }
+
+  require(collection: string): MatchedRule {
+    const found = this.forCollection(collection);
+    if (!found) throw new DatabaseError('permission-denied', `No access to the unknown collection "${collection}"`);
+    return found;
+  }
+
+  checkRead(matched: MatchedRule, request: ReadRequest): void {
+    enforce(matched.rule.read(request), `read "${request.path}"`);
+  }
+
+  checkWrite(matched: MatchedRule, request: WriteRequest): void {
+    enforce(matched.rule.write(request), `${request.kind === 'delete' ? 'delete' : 'write'} "${request.path}"`);
+  }
+}
+
+function enforce(decision: Decision, action: string): void {
+  if (decision === true) return;
+  const reason = typeof decision === 'string' ? `: ${decision}` : '';
+  throw new DatabaseError('permission-denied', `Not allowed to ${action}${reason}`);
+}

@@ -1,0 +1,165 @@
+import type { z } from 'zod';
+import type {
+  DocResult,
+  WireDocument,
+  WireDocumentData,
+  WireQuery,
+  WireReadVersion,
+  WireWrite,
+  WireWriteData,
+} from '../../protocol/database.ts';
+import type { Caller } from '../identity.ts';
+import { applyWrite, ChangeSet, parseStored } from './documents.ts';
+import { DatabaseError } from './errors.ts';
+import { LiveStreams } from './live.ts';
+import { parseCollectionPath, parseDocumentPath } from './paths.ts';
+import { checkQuery } from './query.ts';
+import { docResultText, queryResultText } from './results.ts';
+import type { AccessRules } from './rules.ts';
+import type { DocumentStore, StoreTransaction } from './store.ts';
+
+/**
+ * Synchronous access to the store for server code, inside one transaction.
+ * Values are in the stored encoding (timestamps as `{ $ts: ms }`); a write's
+ * top-level value may be `{ $inc: n }`. No access rules apply.
+ */
+export interface ServerTransaction {
+  get(path: string): DocResult;
+  query(collection: string, query?: Partial<WireQuery>): WireDocument[];
+  set(path: string, data: WireWriteData): void;
+  update(path: string, data: WireWriteData): void;
+  delete(path: string): void;
+}
+
+/** A server operation: runs inside one SQLite transaction, so it must not be async. */
+export type OperationHandler<Args, Result> = (caller: Caller, args: Args, tx: ServerTransaction) => Result;
+
+interface Operation {
+  schema: z.ZodType;
+  handler: OperationHandler<unknown, unknown>;
+}
+
+/** The database as other server modules see it: ctx.services 'database'. */
+export interface DatabaseServiceApi {
+  registerOperation<Schema extends z.ZodType, Result>(
+    name: string,
+    schema: Schema,
+    handler: OperationHandler<z.infer<Schema>, Result>,
+  ): void;
+  /** Runs server code as one transaction and updates the live streams after the commit. */
+  transaction<T>(fn: (tx: ServerTransaction) => T): T;
+  /** Re-evaluates the live streams over these document paths (after writes made outside `transaction`). */
+  notifyChanged(documentPaths: string[]): void;
+}
+
+export class DatabaseService implements DatabaseServiceApi {
+  private readonly operations = new Map<string, Operation>();
+  readonly live: LiveStreams;
+
+  constructor(
+    readonly store: DocumentStore,
+    readonly rules: AccessRules,
+  ) {
+    this.live = new LiveStreams(store, rules);
+  }
+
+  registerOperation<Schema extends z.ZodType, Result>(
+    name: string,
+    schema: Schema,
+    handler: OperationHandler<z.infer<Schema>, Result>,
+  ): void {
+    if (this.operations.has(name)) throw new Error(`Server operation "${name}" is registered twice`);
+    this.operations.set(name, { schema, handler: handler as OperationHandler<unknown, unknown> });
+  }
+
+  transaction<T>(fn: (tx: ServerTransaction) => T): T {
+    const changes = new ChangeSet();
+    const result = this.store.transaction((tx) => {
+      const value = fn(serverTransaction(tx, changes));
+      if (value instanceof Promise) throw new DatabaseError('internal', 'A database transaction must be synchronous');
+      return value;
+    });
+    this.live.changed(changes);
+    return result;
+  }
+
+  notifyChanged(documentPaths: string[]): void {
+    const changes = new ChangeSet();
+    for (const path of documentPaths) changes.add(parseDocumentPath(path));
+    this.live.changed(changes);
+  }
+
+  // ---- What connections ask for (rules apply) ----
+
+  /** A DocResult as JSON text. */
+  getText(caller: Caller, path: unknown): string {
+    const doc = parseDocumentPath(path);
+    const matched = this.rules.forDocument(doc.collection, doc.id);
+    const stored = this.store.reads.get(doc);
+    this.rules.checkRead(matched, {
+      caller,
+      path: doc.path,
+      params: matched.params,
+      get existing() {
+        return parseStored(stored);
+      },
+    });
+    return docResultText(matched.rule, caller, doc.path, stored);
+  }
+
+  /** A QueryResult as JSON text. */
+  queryText(caller: Caller, collectionPath: unknown, rawQuery: unknown): string {
+    const collection = parseCollectionPath(collectionPath);
+    const matched = this.rules.require(collection.path);
+    this.rules.checkRead(matched, { caller, path: collection.path, params: matched.params, existing: undefined });
+    const docs = this.store.reads.query(collection, checkQuery(rawQuery));
+    return queryResultText(matched.rule, caller, collection.path, docs);
+  }
+
+  /** Commits a client's writes atomically, if every document read is still at the version read. */
+  commit(caller: Caller, writes: unknown, reads: unknown): void {
+    if (!Array.isArray(writes)) throw new DatabaseError('invalid-argument', 'writes must be a list');
+    if (reads !== undefined && !Array.isArray(reads)) throw new DatabaseError('invalid-argument', 'reads must be a list');
+    const changes = new ChangeSet();
+    const authority = { caller, rules: this.rules };
+    this.store.transaction((tx) => {
+      for (const read of (reads ?? []) as WireReadVersion[]) {
+        const doc = parseDocumentPath(read?.path);
+        if ((tx.get(doc)?.version ?? 0) !== read.version)
+          throw new DatabaseError('aborted', `"${doc.path}" changed since the transaction read it`);
+      }
+      for (const write of writes as WireWrite[]) applyWrite(tx, write, authority, changes);
+    });
+    this.live.changed(changes);
+  }
+
+  /** Runs a server operation; returns its result. */
+  call(caller: Caller, name: unknown, args: unknown): unknown {
+    const operation = typeof name === 'string' ? this.operations.get(name) : undefined;
+    if (!operation) throw new DatabaseError('not-found', `No server operation named ${JSON.stringify(name)}`);
+    const parsed = operation.schema.safeParse(args);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const field = issue.path.length > 0 ? issue.path.join('.') : 'args';
+      throw new DatabaseError('invalid-argument', `Bad argument "${field}" of ${name as string}: ${issue.message}`);
+    }
+    return this.transaction((tx) => operation.handler(caller, parsed.data, tx));
+  }
+}
+
+function serverTransaction(tx: StoreTransaction, changes: ChangeSet): ServerTransaction {
+  const write = (entry: WireWrite) => applyWrite(tx, entry, 'server', changes);
+  return {
+    get(path) {
+      const stored = tx.get(parseDocumentPath(path));
+      return stored ? { version: stored.version, data: JSON.parse(stored.json) as WireDocumentData } : { version: 0, data: null };
+    },
+    query(collection, query = {}) {
+      const docs = tx.query(parseCollectionPath(collection), checkQuery(query));
+      return docs.map((doc) => ({ id: doc.id, version: doc.version, data: JSON.parse(doc.json) as WireDocumentData }));
+    },
+    set: (path, data) => write({ op: 'set', path, data }),
+    update: (path, data) => write({ op: 'update', path, data }),
+    delete: (path) => write({ op: 'delete', path }),
+  };
+}

@@ -1,0 +1,138 @@
+import Database from 'better-sqlite3';
+import type { WireQuery } from '../../protocol/database.ts';
+import { indexDeclarations, type IndexDeclaration } from './indexes.ts';
+import type { CollectionPath, DocumentPath } from './paths.ts';
+import { indexColumns, planQuery, sqlText } from './sql-planner.ts';
+import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
+
+type Row = [id: string, version: number, json: string];
+
+/**
+ * The embedded engine: one SQLite file in WAL mode. synchronous=NORMAL: a
+ * commit is in the WAL before the call returns, so it survives a kill of the
+ * process; only an OS crash or power loss could lose the last commits.
+ */
+export class SqliteDocumentStore implements DocumentStore {
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private lastVersion: number;
+  private readonly getStatement: Database.Statement;
+  private readonly putStatement: Database.Statement;
+  private readonly deleteStatement: Database.Statement;
+  private readonly saveVersion: Database.Statement;
+  private readonly begin: (fn: () => unknown) => unknown;
+  private inTransaction = false;
+  private versionChanged = false;
+
+  constructor(file: string, indexes: IndexDeclaration[] = indexDeclarations) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('cache_size = -65536');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        grp TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+      INSERT OR IGNORE INTO meta (key, value) VALUES ('lastVersion', 0);
+    `);
+    this.syncIndexes(indexes);
+    const stored = this.db.prepare(`SELECT value FROM meta WHERE key = 'lastVersion'`).pluck().get() as number;
+    const highest = (this.db.prepare('SELECT max(version) FROM docs').pluck().get() as number | null) ?? 0;
+    this.lastVersion = Math.max(stored, highest);
+
+    this.getStatement = this.db.prepare('SELECT id, version, data FROM docs WHERE collection = ? AND id = ?').raw();
+    this.putStatement = this.db.prepare(
+      `INSERT INTO docs (collection, id, grp, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    );
+    this.deleteStatement = this.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+    this.saveVersion = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'lastVersion'`);
+    this.begin = this.db.transaction((fn: () => unknown) => {
+      const result = fn();
+      // Versions stay unique across deletes and restarts, so a transaction's read check cannot be fooled.
+      if (this.versionChanged) this.saveVersion.run(this.lastVersion);
+      return result;
+    }).immediate;
+  }
+
+  /** Creates the declared indexes and drops the ones no longer declared. */
+  private syncIndexes(indexes: IndexDeclaration[]): void {
+    const wanted = new Map<string, string>();
+    for (const index of indexes) {
+      const name = `ix_${index.group}_${index.fields.join('_')}`.replace(/[^A-Za-z0-9_]/g, '_');
+      wanted.set(name, `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${indexColumns(index.fields)}) WHERE grp = ${sqlText(index.group)}`);
+    }
+    const existing = this.db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name LIKE 'ix\\_%' ESCAPE '\\'`)
+      .pluck()
+      .all() as string[];
+    for (const name of existing) if (!wanted.has(name)) this.db.exec(`DROP INDEX "${name}"`);
+    for (const sql of wanted.values()) this.db.exec(sql);
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private readonly operations: StoreTransaction = {
+    get: (doc: DocumentPath) => {
+      const row = this.getStatement.get(doc.collection, doc.id) as Row | undefined;
+      return row && { id: row[0], version: row[1], json: row[2] };
+    },
+    query: (collection: CollectionPath, query: WireQuery) => {
+      const planned = planQuery(collection.group, query);
+      const rows = this.statement(planned.sql).all(collection.path, ...planned.params) as Row[];
+      return rows.map((row): StoredDocument => ({ id: row[0], version: row[1], json: row[2] }));
+    },
+    put: (doc: DocumentPath, json: string) => {
+      this.assertWriting();
+      const version = ++this.lastVersion;
+      this.versionChanged = true;
+      this.putStatement.run(doc.collection, doc.id, doc.group, json, version);
+      return version;
+    },
+    delete: (doc: DocumentPath) => {
+      this.assertWriting();
+      this.deleteStatement.run(doc.collection, doc.id);
+    },
+  };
+
+  readonly reads = { get: this.operations.get, query: this.operations.query };
+
+  private assertWriting(): void {
+    if (!this.inTransaction) throw new Error('Writes happen only inside a transaction');
+  }
+
+  transaction<T>(fn: (tx: StoreTransaction) => T): T {
+    if (this.inTransaction) throw new Error('Transactions do not nest');
+    this.inTransaction = true;
+    this.versionChanged = false;
+    try {
+      return this.begin(() => fn(this.operations)) as T;
+    } finally {
+      this.inTransaction = false;
+    }
+  }
+
+  /** The plan SQLite picks for a query (for tests and the benchmark). */
+  explain(collection: CollectionPath, query: WireQuery): string[] {
+    const planned = planQuery(collection.group, query);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${planned.sql}`).all(collection.path, ...planned.params) as Array<{ detail: string }>;
+    return rows.map((row) => row.detail);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
