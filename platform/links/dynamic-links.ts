@@ -29,7 +29,8 @@ let listeningForClicks = false;
  * The link that opened the app: the page's own address when its path is a link
  * path. Answers once per page load; later calls give null. When another app tab
  * of this browser is running and takes the link, this tab gives null too (it
- * still runs the app, but the link is acted on once, over there).
+ * still runs the app, but the link is acted on once, over there). On a link
+ * path the answer waits up to 300 ms for such a tab to speak up.
  */
 export async function getInitialLink(): Promise<DynamicLinkData | null> {
   if (initialLinkTaken) return null;
