@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import type { StorageService } from '../server/storage/index.ts';
 import { startStorageServer } from '../server/storage/test-server.ts';
 import type { BenchRow } from './rows.ts';
@@ -34,6 +36,11 @@ export async function run(): Promise<BenchRow[]> {
     const httpRate = mib / (httpMs / 1000);
     const diskRate = mib / (diskMs / 1000);
 
+    const bare = await bareFileServer(stored.path);
+    const bareMs = best(await repeat(3, () => download(bare.url)));
+    await bare.close();
+    const bareRate = mib / (bareMs / 1000);
+
     const firstByteMs = median(await repeat(20, () => firstByteOfRange(url, objectBytes / 2)));
     return [
       {
@@ -43,6 +50,14 @@ export async function run(): Promise<BenchRow[]> {
         baseline: round(diskRate),
         target: '≥ ½ of reading the file from disk',
         met: httpRate * 2 >= diskRate,
+      },
+      {
+        name: 'storage: 100 MiB download throughput against a bare node:http file server',
+        value: round(httpRate),
+        unit: 'MiB/s',
+        baseline: round(bareRate),
+        target: '≥ 0.8 × the bare server (the loopback transport is the limit)',
+        met: httpRate >= 0.8 * bareRate,
       },
       {
         name: 'storage: time to first byte of a mid-file Range request',
@@ -64,21 +79,29 @@ async function readFromDisk(file: string): Promise<number> {
   return performance.now() - started;
 }
 
-/** A plain node:http client, so the figure is the server's rather than a client's stream overhead. */
+/**
+ * Downloads with a plain node:http client on a worker thread, so the figure is
+ * the server's: the client neither shares its event loop nor adds web-stream overhead.
+ */
 function download(url: string): Promise<number> {
-  const started = performance.now();
+  const client = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    const started = performance.now();
+    http.get(workerData.url, (res) => {
+      let size = 0;
+      res.on('data', (chunk) => (size += chunk.length));
+      res.on('end', () => parentPort.postMessage({ size, ms: performance.now() - started }));
+    }).on('error', (error) => parentPort.postMessage({ error: error.message }));`;
   return new Promise((resolve, reject) => {
-    http
-      .get(url, (res) => {
-        let size = 0;
-        res.on('data', (chunk: Buffer) => (size += chunk.length));
-        res.on('end', () => {
-          if (size !== objectBytes) reject(new Error(`downloaded ${size} bytes`));
-          else resolve(performance.now() - started);
-        });
-        res.on('error', reject);
-      })
-      .on('error', reject);
+    const worker = new Worker(client, { eval: true, workerData: { url } });
+    worker.once('message', (answer: { size?: number; ms?: number; error?: string }) => {
+      void worker.terminate();
+      if (answer.error) reject(new Error(answer.error));
+      else if (answer.size !== objectBytes) reject(new Error(`downloaded ${answer.size} bytes`));
+      else resolve(answer.ms as number);
+    });
+    worker.once('error', reject);
   });
 }
 
@@ -90,6 +113,20 @@ async function firstByteOfRange(url: string, offset: number): Promise<number> {
   const elapsed = performance.now() - started;
   await reader.cancel();
   return elapsed;
+}
+
+/** The floor of serving a file over loopback HTTP: no routing, no lookup, no headers. */
+async function bareFileServer(file: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-length': objectBytes });
+    fs.createReadStream(file, { highWaterMark: 1024 * 1024 }).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 const discard = () => new Writable({ write: (_chunk, _encoding, done) => done() });
