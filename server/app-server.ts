@@ -28,7 +28,13 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
 
   const httpServer = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const found = router.match(req.method ?? 'GET', url.pathname);
+    let found: ReturnType<Router['match']>;
+    try {
+      found = router.match(req.method ?? 'GET', url.pathname);
+    } catch (error) {
+      sendText(res, error instanceof HttpError ? error.status : 400, (error as Error).message);
+      return;
+    }
     if (!found) {
       if (!serveStatic(req, res, url.pathname)) sendText(res, 404, 'Not found');
       return;

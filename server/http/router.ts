@@ -69,12 +69,21 @@ export class Router {
         if (!found) continue;
         const params: RouteParams = {};
         route.names.forEach((name, i) => {
-          params[name] = decodeURIComponent(found[i + 1]);
+          params[name] = decodePathPart(found[i + 1]);
         });
         return { handler: route.handler, params };
       }
     }
     return null;
+  }
+}
+
+/** Decodes one captured path part; a malformed escape is the client's fault (400). */
+function decodePathPart(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new HttpError(400, 'The address holds a malformed %-escape');
   }
 }
 
