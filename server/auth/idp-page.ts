@@ -25,7 +25,8 @@ const looks: Record<IdpProvider, ProviderLook> = {
     brand: 'Facebook',
     css: `
       body { background: #fff; }
-      .card { margin: 0 auto; }
+      .card { max-width: none; }
+      header > *, main { max-width: 440px; margin-left: auto; margin-right: auto; }
       header { background: #1877f2; padding: 20px 24px; }
       header h1 { color: #fff; }
       header .note { color: #e7f0fe; }
