@@ -143,7 +143,11 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
   });
 }
 
+/** Only JSON bodies: a cross-site form can't send one without the CORS preflight that refuses it. */
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    throw new AuthFailure('invalid-argument', 'The request body must be JSON (content-type application/json)', 415);
+  }
   const text = await readBody(req, 64 * 1024);
   if (!text.trim()) return {};
   try {

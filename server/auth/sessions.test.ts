@@ -117,7 +117,7 @@ describe('service settings', () => {
     await expect(startAuthServer({ [name]: value })).rejects.toThrow(`${name}=${value} is not available here`);
   });
 
-  it('answer cross-origin preflights only for allowed app origins', async () => {
+  it('answer cross-origin callers only from allowed app origins', async () => {
     server = await startAuthServer({ ZUBRELA_DEV: '0', ZUBRELA_APP_ORIGINS: 'http://app.test:5173' });
     const preflight = (origin: string) =>
       fetch(server.url + authPaths.refresh, {
@@ -128,5 +128,13 @@ describe('service settings', () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://app.test:5173');
     expect((await preflight('http://evil.test')).status).toBe(403);
+    // A form-like post, which needs no preflight, is refused before it does anything.
+    const formPost = await fetch(server.url + authPaths.sendCode, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ phoneNumber: '+15550001234' }),
+    });
+    expect(formPost.status).toBe(415);
+    expect(server.logged).toEqual([]);
   });
 });
