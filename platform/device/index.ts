@@ -7,4 +7,3 @@ export { requestStoragePermission, setStoragePermissionForTesting, type Permissi
 export { checkAppVersion, buildVersion, type AppVersionStatus } from './app-version.ts';
 export { compareVersions } from './version-compare.ts';
 export { runSpeedTest, type SpeedTestOptions } from './speed-test.ts';
-export { installToast, type ShowToast, type ToastOptions } from './toast.ts';

@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyToClipboard } from './clipboard.ts';
 import { launchUrl } from './launch-url.ts';
 import { shareText } from './share.ts';
-import { installToast } from './toast.ts';
 
-const toasts: string[] = [];
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../toolkit/index.ts', () => ({ showToast: (text: string) => toasts.push(text) }));
+
 let clipboard: string[] = [];
 
 beforeEach(() => {
   toasts.length = 0;
   clipboard = [];
-  installToast((text) => toasts.push(text));
   Object.defineProperty(navigator, 'clipboard', {
     configurable: true,
     value: { writeText: async (text: string) => void clipboard.push(text) },

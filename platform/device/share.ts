@@ -1,5 +1,5 @@
 import { copyToClipboard } from './clipboard.ts';
-import { showToast } from './toast.ts';
+import { showToast } from '../toolkit/index.ts';
 
 /**
  * Hands the text to the system share sheet. Without one (or when it fails) the
