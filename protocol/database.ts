@@ -81,16 +81,19 @@ export interface WireQuery {
 
 // ---- Results ----
 
-/** One stored document; `version` changes on every committed write to it. */
+/**
+ * One stored document; `version` changes on every committed write to it. Live
+ * streams leave versions out, so that rewriting the same data changes nothing.
+ */
 export interface WireDocument {
   id: string;
-  version: number;
+  version?: number;
   data: WireDocumentData;
 }
 
-/** A document read: version 0 and data null when the document does not exist. */
+/** A document read: data null (and version 0) when the document does not exist. */
 export interface DocResult {
-  version: number;
+  version?: number;
   data: WireDocumentData | null;
 }
 

@@ -51,7 +51,7 @@ export class DocumentReference<T = DocumentData> {
 
   async get(): Promise<DocumentSnapshot<T>> {
     const result = (await this.db.connection.request({ type: 'get', path: this.path })) as DocResult;
-    return new DocumentSnapshot<T>(this, result.data, result.version);
+    return new DocumentSnapshot<T>(this, result.data, result.version ?? 0);
   }
 
   /** Replaces the whole document (never merges). */
@@ -72,7 +72,7 @@ export class DocumentReference<T = DocumentData> {
   snapshots(): Stream<DocumentSnapshot<T>> {
     return liveStream(this.db, { kind: 'doc', path: this.path }, (result) => {
       const doc = result as DocResult;
-      return new DocumentSnapshot<T>(this, doc.data, doc.version);
+      return new DocumentSnapshot<T>(this, doc.data, doc.version ?? 0);
     });
   }
 
@@ -140,7 +140,7 @@ export class Query<T = DocumentData> {
 
   private snapshotOf(docs: WireDocument[]): QuerySnapshot<T> {
     return new QuerySnapshot<T>(
-      docs.map((doc) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(this.db, `${this.path}/${doc.id}`), doc.data, doc.version)),
+      docs.map((doc) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(this.db, `${this.path}/${doc.id}`), doc.data, doc.version ?? 0)),
     );
   }
 

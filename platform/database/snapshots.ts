@@ -18,7 +18,7 @@ export class DocumentSnapshot<T = DocumentData> {
     readonly ref: DocumentReference<T>,
     /** Stored encoding, decoded on each data() call so callers get their own copy. */
     readonly wireData: WireDocumentData | null,
-    /** The stored version: transactions commit only if it is unchanged. */
+    /** The stored version (0 from live streams, which carry none); transactions commit only if it is unchanged. */
     readonly version: number,
   ) {}
 

@@ -22,10 +22,11 @@ export class Transaction {
     if (this.writes.length > 0)
       throw new DatabaseError('invalid-argument', 'A transaction must do all its reads before its writes');
     const result = (await this.connection.request({ type: 'get', path: ref.path })) as DocResult;
-    if (!this.reads.has(ref.path)) this.reads.set(ref.path, result.version);
-    else if (this.reads.get(ref.path) !== result.version)
+    const version = result.version ?? 0;
+    if (!this.reads.has(ref.path)) this.reads.set(ref.path, version);
+    else if (this.reads.get(ref.path) !== version)
       throw new DatabaseError('aborted', `"${ref.path}" changed while the transaction read it`);
-    return new DocumentSnapshot<T>(ref, result.data, result.version);
+    return new DocumentSnapshot<T>(ref, result.data, version);
   }
 
   set<T>(ref: DocumentReference<T>, data: T): this {
@@ -58,7 +59,7 @@ export async function runTransaction<R>(connection: Connection, fn: (tx: Transac
   let lastConflict: DatabaseError | null = null;
   for (let attempt = 0; attempt < maxAttempts; attempt++) {
     // Random, growing pauses spread the contenders out so that they stop colliding.
-    if (attempt > 0) await pause(Math.random() * 20 * 2 ** attempt);
+    if (attempt > 0) await pause(Math.random() * 50 * 2 ** attempt);
     const tx = new Transaction(connection);
     try {
       const result = await fn(tx);

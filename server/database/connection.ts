@@ -42,12 +42,19 @@ export class DatabaseConnection implements StreamOwner {
       this.queue.push(data);
       if (!this.busy) void this.pump();
     });
+    database.connections.add(this);
     socket.on('close', () => {
       this.closed = true;
+      database.connections.delete(this);
       this.queue.length = 0;
       database.live.dropOwner(this);
     });
     socket.on('error', () => socket.terminate());
+  }
+
+  /** Cuts the connection (the client reconnects by itself). */
+  drop(): void {
+    this.socket.terminate();
   }
 
   send(text: string): void {

@@ -1,5 +1,5 @@
 import type { ListenTarget, WireQuery } from '../../protocol/database.ts';
-import type { Caller } from '../identity.ts';
+import { anonymous, type Caller } from '../identity.ts';
 import { parseStored, type ChangeSet } from './documents.ts';
 import { DatabaseError, toWireError } from './errors.ts';
 import { parseCollectionPath, parseDocumentPath, type CollectionPath, type DocumentPath } from './paths.ts';
@@ -157,11 +157,11 @@ export class LiveStreams {
   private evaluate(group: Group): Evaluation {
     if (group.doc) {
       const stored = this.store.reads.get(group.doc);
-      const shared = group.matched.rule.redact ? null : docResultText(group.matched.rule, { uid: null }, group.doc.path, stored);
+      const shared = group.matched.rule.redact ? null : docResultText(group.matched.rule, anonymous, group.doc.path, stored, false);
       return { docs: [], doc: stored, shared };
     }
     const docs = this.store.reads.query(group.collection, group.query!);
-    const shared = group.matched.rule.redact ? null : queryResultText(group.matched.rule, { uid: null }, group.collection.path, docs);
+    const shared = group.matched.rule.redact ? null : queryResultText(group.matched.rule, anonymous, group.collection.path, docs, false);
     return { docs, doc: undefined, shared };
   }
 
@@ -182,8 +182,8 @@ export class LiveStreams {
       body =
         evaluation.shared ??
         (group.doc
-          ? docResultText(group.matched.rule, owner.caller, path, evaluation.doc)
-          : queryResultText(group.matched.rule, owner.caller, path, evaluation.docs));
+          ? docResultText(group.matched.rule, owner.caller, path, evaluation.doc, false)
+          : queryResultText(group.matched.rule, owner.caller, path, evaluation.docs, false));
     } catch (error) {
       this.remove(listener);
       owner.send(streamErrorText(listener.stream, error));

@@ -55,6 +55,8 @@ export interface DatabaseServiceApi {
 export class DatabaseService implements DatabaseServiceApi {
   private readonly operations = new Map<string, Operation>();
   readonly live: LiveStreams;
+  /** The open client connections; drop() closes one from the server side. */
+  readonly connections = new Set<{ drop(): void }>();
 
   constructor(
     readonly store: DocumentStore,

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Database } from '../../platform/database/index.ts';
+import type { TokenSource } from '../../platform/database/connection.ts';
+import { startServer, type RunningServer } from '../app-server.ts';
+import type { ServerModule } from '../context.ts';
+import type { IdentityService } from '../identity.ts';
+import { loadSettings } from '../settings.ts';
+import { createDatabaseService, databaseOf } from './index.ts';
+import type { DocumentRule } from './rules.ts';
+import type { DatabaseService } from './service.ts';
+
+/** Test identity: the token "uid:alice" belongs to alice; anything else is nobody. */
+export const testIdentity: IdentityService = {
+  async verifyIdToken(token) {
+    return token.startsWith('uid:') ? token.slice(4) : null;
+  },
+};
+
+/** A token source whose account a test can switch. */
+export class TestTokens implements TokenSource {
+  private listeners = new Set<() => void>();
+  constructor(public uid: string | null = null) {}
+  async current() {
+    return this.uid === null ? null : `uid:${this.uid}`;
+  }
+  onChanged(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  signIn(uid: string | null) {
+    this.uid = uid;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export interface TestDatabaseServer {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  service: DatabaseService;
+  /** A client signed in as `uid` (signed out when null); closed with the server. */
+  client(uid?: string | null, tokens?: TestTokens): Database;
+  close(): Promise<void>;
+}
+
+/** A real server in-process (port 0, temporary data folder) with the database and a test identity. */
+export async function startTestDatabase(
+  options: { rules?: DocumentRule[]; dataDir?: string; extraModules?: ServerModule[]; env?: Record<string, string> } = {},
+): Promise<TestDatabaseServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-db-'));
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ...options.env });
+  const server = await startServer(settings, [
+    (ctx) => void ctx.services.set('auth', testIdentity),
+    createDatabaseService({ rules: options.rules }),
+    ...(options.extraModules ?? []),
+  ]);
+  const clients: Database[] = [];
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    service: databaseOf(server.context),
+    client(uid = 'tester', tokens) {
+      const db = openDatabase(server.url, { tokens: tokens ?? new TestTokens(uid) });
+      clients.push(db);
+      return db;
+    },
+    async close() {
+      for (const db of clients) db.close();
+      await server.close();
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
