@@ -105,7 +105,6 @@ interface PageSlotProps {
 }
 
 const PageSlot = memo(function PageSlot({ entry, controller, visible, motion, isCurrent, background }: PageSlotProps) {
-  const page = useMemo(() => entry.route.builder(), [entry.route]);
   const scope = useMemo<PageScope>(() => ({ controller, key: entry.key, isCurrent }), [controller, entry.key, isCurrent]);
   const interactive = visible && entry.phase === 'present';
   return (
@@ -123,9 +122,16 @@ const PageSlot = memo(function PageSlot({ entry, controller, visible, motion, is
         ...pageMotionStyle(entry.route.transition, motion),
       }}
     >
-      <PageScopeContext.Provider value={scope}>{page}</PageScopeContext.Provider>
+      <PageScopeContext.Provider value={scope}>
+        <RouteContent builder={entry.route.builder} />
+      </PageScopeContext.Provider>
     </div>
   );
+});
+
+// A component of its own, so a builder may use hooks; memo keeps it from re-running when the stack changes.
+const RouteContent = memo(function RouteContent({ builder }: { builder: Route<unknown>['builder'] }) {
+  return builder();
 });
 
 export interface UseNavigatorOptions {

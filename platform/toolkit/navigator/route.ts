@@ -14,7 +14,7 @@ export interface RouteOptions {
  * `R` is the type of the value the page is popped with.
  */
 export interface Route<R = unknown> {
-  /** Called once when the page is first shown; return an element, don't call hooks here. */
+  /** Renders the page; it runs as the page's own component, so it may use hooks. */
   readonly builder: () => ReactNode;
   readonly transition: PageTransition;
   readonly name?: string;
