@@ -68,8 +68,7 @@ export class MediaService {
   private readonly watermarksUnderWay = new Map<string, Promise<Outcome>>();
   private readonly sweepTimer: NodeJS.Timeout;
   private closed = false;
-  /** How many FFmpeg processes this service has started (benchmarks and tests read it). */
-  spawnCount = 0;
+  private spawned = 0;
 
   constructor(private readonly options: MediaServiceOptions) {
     this.limiter = new Limiter(options.concurrency);
@@ -154,6 +153,11 @@ export class MediaService {
   /** FFmpeg processes running now. */
   get running(): number {
     return this.runs.size;
+  }
+
+  /** FFmpeg processes started so far (tests and benchmarks read it). */
+  get spawnCount(): number {
+    return this.spawned;
   }
 
   /** Stops every run and waits until they are gone. */
@@ -256,7 +260,7 @@ export class MediaService {
 
   private async spawn(args: string[]): Promise<FfmpegExit> {
     const run = runFfmpeg(this.options.binary, args, this.options.timeoutMs);
-    this.spawnCount++;
+    this.spawned++;
     this.runs.add(run);
     try {
       return await run.exited;
