@@ -10,6 +10,11 @@ export interface IndexDeclaration {
   fields: string[];
 }
 
+/** The SQL name of an index. */
+export function indexName(index: IndexDeclaration): string {
+  return `ix_${index.group}_${index.fields.join('_')}`.replace(/[^A-Za-z0-9_]/g, '_');
+}
+
 export const indexDeclarations: IndexDeclaration[] = [
   { group: 'post', fields: ['views'] },
   { group: 'post', fields: ['postPostedOn'] },

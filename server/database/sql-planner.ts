@@ -1,4 +1,5 @@
 import type { OrderDirection, WireQuery, WireValue } from '../../protocol/database.ts';
+import { indexName, type IndexDeclaration } from './indexes.ts';
 import { isTimestamp, sortKeyOf } from './values.ts';
 
 /**
@@ -70,7 +71,33 @@ function elementMatchSql(value: WireValue, params: Array<string | number>): stri
   return `(je.type = 'object' AND json_type(je.value, '$."$ts"') IS NULL AND je.value = ?)`;
 }
 
-export function planQuery(group: string, query: WireQuery): PlannedQuery {
+/**
+ * The declared index that serves the query best: the longest run of equality
+ * filters on its leading fields, then the first order or the range on the
+ * next field. Named in the SQL, since without statistics SQLite would rather
+ * walk the primary key.
+ */
+export function chooseIndex(group: string, query: WireQuery, indexes: IndexDeclaration[]): string | null {
+  const equal = new Set(query.where.filter((filter) => filter.op === '==').map((filter) => filter.field));
+  const range = query.where.find((filter) => filter.op === '>')?.field;
+  const firstOrder = query.orderBy[0]?.field;
+  let best: string | null = null;
+  let bestScore = 0;
+  for (const index of indexes) {
+    if (index.group !== group) continue;
+    let matched = 0;
+    while (matched < index.fields.length && equal.has(index.fields[matched])) matched++;
+    const next = index.fields[matched];
+    const score = matched * 2 + (next !== undefined && (next === firstOrder || next === range) ? 1 : 0);
+    if (score > bestScore) {
+      best = indexName(index);
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+export function planQuery(group: string, query: WireQuery, indexes: IndexDeclaration[] = []): PlannedQuery {
   const params: Array<string | number> = [];
   // The group is a literal so that the partial indexes (WHERE grp = '…') apply.
   const conditions = ['collection = ?', `grp = ${sqlText(group)}`];
@@ -104,8 +131,9 @@ export function planQuery(group: string, query: WireQuery): PlannedQuery {
     conditions.push(cursorCondition(terms, cursorParams, params));
   }
 
+  const index = chooseIndex(group, query, indexes);
   let sql =
-    `SELECT id, version, data FROM docs WHERE ${conditions.join(' AND ')} ORDER BY ` +
+    `SELECT id, version, data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE ${conditions.join(' AND ')} ORDER BY ` +
     terms.map((term) => `${term.sql} ${term.dir.toUpperCase()}`).join(', ');
   if (query.limit !== undefined) {
     sql += ' LIMIT ?';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { WireQuery } from '../../protocol/database.ts';
-import { indexDeclarations, type IndexDeclaration } from './indexes.ts';
+import { indexDeclarations, indexName, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 import { indexColumns, planQuery, sqlText } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
@@ -24,7 +24,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private inTransaction = false;
   private versionChanged = false;
 
-  constructor(file: string, indexes: IndexDeclaration[] = indexDeclarations) {
+  constructor(
+    file: string,
+    private readonly indexes: IndexDeclaration[] = indexDeclarations,
+  ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -65,7 +68,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private syncIndexes(indexes: IndexDeclaration[]): void {
     const wanted = new Map<string, string>();
     for (const index of indexes) {
-      const name = `ix_${index.group}_${index.fields.join('_')}`.replace(/[^A-Za-z0-9_]/g, '_');
+      const name = indexName(index);
       wanted.set(name, `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${indexColumns(index.fields)}) WHERE grp = ${sqlText(index.group)}`);
     }
     const existing = this.db
@@ -91,7 +94,7 @@ export class SqliteDocumentStore implements DocumentStore {
       return row && { id: row[0], version: row[1], json: row[2] };
     },
     query: (collection: CollectionPath, query: WireQuery) => {
-      const planned = planQuery(collection.group, query);
+      const planned = planQuery(collection.group, query, this.indexes);
       const rows = this.statement(planned.sql).all(collection.path, ...planned.params) as Row[];
       return rows.map((row): StoredDocument => ({ id: row[0], version: row[1], json: row[2] }));
     },
@@ -127,7 +130,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** The plan SQLite picks for a query (for tests and the benchmark). */
   explain(collection: CollectionPath, query: WireQuery): string[] {
-    const planned = planQuery(collection.group, query);
+    const planned = planQuery(collection.group, query, this.indexes);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${planned.sql}`).all(collection.path, ...planned.params) as Array<{ detail: string }>;
     return rows.map((row) => row.detail);
   }

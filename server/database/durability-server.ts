@@ -1,0 +1,8 @@
+// A database server in its own process, for the durability test: prints its URL, then serves until killed.
+import { startServer } from '../app-server.ts';
+import { loadSettings } from '../settings.ts';
+import { createDatabaseService } from './index.ts';
+import { testIdentity } from './testing.ts';
+
+const server = await startServer(loadSettings(), [(ctx) => void ctx.services.set('auth', testIdentity), createDatabaseService()]);
+console.log(`listening ${server.url}`);

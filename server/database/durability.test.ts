@@ -1,0 +1,44 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+import { openDatabase } from '../../platform/database/index.ts';
+import { FieldValue } from '../../platform/database/values.ts';
+import { startTestDatabase, TestTokens } from './testing.ts';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-durable-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+it('an acknowledged write survives kill -9 of the server', async () => {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'durability-server.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+
+  const db = openDatabase(url, { tokens: new TestTokens('alice') });
+  await db.doc('post/durable').set({ caption: 'kept' });
+  await Promise.all(Array.from({ length: 50 }, () => db.doc('post/durable').update({ n: FieldValue.increment(1) })));
+  child.kill('SIGKILL');
+  await new Promise((resolve) => child.once('exit', resolve));
+  db.close();
+
+  const restarted = await startTestDatabase({ dataDir });
+  try {
+    const snapshot = await restarted.client('alice').doc('post/durable').get();
+    expect(snapshot.data()).toEqual({ caption: 'kept', n: 50 });
+  } finally {
+    await restarted.close();
+  }
+}, 30_000);

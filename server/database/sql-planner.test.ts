@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireQuery } from '../../protocol/database.ts';
+import { parseCollectionPath, parseDocumentPath } from './paths.ts';
+import { SqliteDocumentStore } from './sqlite-store.ts';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-plan-'));
+let store: SqliteDocumentStore;
+
+beforeAll(() => {
+  store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
+  store.transaction((tx) => {
+    for (let index = 0; index < 100_000; index++) {
+      const views = index % 997;
+      tx.put(parseDocumentPath(`post/p${index}`), JSON.stringify({ views, postPostedOn: { $ts: index }, postedByUID: `u${index % 100}` }));
+    }
+  });
+});
+afterAll(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const q = (query: Partial<WireQuery>): WireQuery => ({ where: [], orderBy: [], ...query });
+
+describe('the planner uses the declared indexes', () => {
+  it.each<[string, string, WireQuery, string]>([
+    ['the feed: post by views desc, limit 25', 'post', q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 25 }), 'ix_post_views'],
+    [
+      'the next feed page after a cursor',
+      'post',
+      q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 25, startAfter: { id: 'p5', values: [500] } }),
+      'ix_post_views',
+    ],
+    ['newest posts', 'post', q({ orderBy: [{ field: 'postPostedOn', dir: 'desc' }], limit: 25 }), 'ix_post_postPostedOn'],
+    [
+      "a user's posts, newest first",
+      'post',
+      q({ where: [{ field: 'postedByUID', op: '==', value: 'u7' }], orderBy: [{ field: 'postPostedOn', dir: 'desc' }] }),
+      'ix_post_postedByUID_postPostedOn',
+    ],
+    [
+      'comments under a post',
+      'comment',
+      q({ where: [{ field: 'commentUnderPostId', op: '==', value: 'p1' }], orderBy: [{ field: 'commentedOn', dir: 'desc' }] }),
+      'ix_comment_commentUnderPostId_commentedOn',
+    ],
+    [
+      'a like by its writer and post',
+      'post/p1/like',
+      q({ where: [{ field: 'likedByUID', op: '==', value: 'u1' }, { field: 'likedForPostId', op: '==', value: 'p1' }] }),
+      'ix_like_likedByUID_likedForPostId',
+    ],
+  ])('%s', (_name, collection, query, index) => {
+    const plan = store.explain(parseCollectionPath(collection), query).join('\n');
+    expect(plan).toContain(index);
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+
+  it('the feed query answers the top 25 by views, ties by id descending', () => {
+    const docs = store.reads.query(parseCollectionPath('post'), q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 3 }));
+    expect(docs.map((doc) => doc.id)).toEqual(['p99699', 'p9969', 'p996']);
+  });
+
+  it('indexes no longer declared are dropped when the store opens', () => {
+    store.close();
+    const reopened = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), [{ group: 'post', fields: ['views'] }]);
+    const names = reopened.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%'`).pluck().all();
+    expect(names).toEqual(['ix_post_views']);
+    reopened.close();
+    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
+  });
+});
