@@ -1,6 +1,7 @@
 import type { WireDocumentData } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import { DatabaseError } from './errors.ts';
+import { likeRule, notificationRule, postRule, teamRule, userRule } from '../app-data/access-rules.ts';
 
 /**
  * Who may read and write what, per document path pattern. Server operations
@@ -57,17 +58,17 @@ function privateCollection(pattern: string): DocumentRule {
 
 /** The app's collections. A structured default: the app's own rules refine each entry. */
 export const defaultRules: DocumentRule[] = [
-  publicCollection('user/{uid}'),
-  privateCollection('user/{uid}/notification/{notificationId}'),
+  userRule,
+  notificationRule,
   privateCollection('user/{uid}/friend/{friendId}'),
-  publicCollection('post/{postId}'),
-  publicCollection('post/{postId}/like/{likeId}'),
+  postRule,
+  likeRule,
   publicCollection('comment/{commentId}'),
   publicCollection('connection/{connectionId}'),
   privateCollection('message/{chatA}/{chatB}/{messageId}'),
   publicCollection('liveuser/{liveUserId}'),
   publicCollection('promotion /{promotionId}'),
-  publicCollection('team/{teamId}'),
+  teamRule,
   publicCollection('liveIplMember/{memberId}'),
   publicCollection('liveuserIPL/{liveUserId}'),
   publicCollection('giftRelationIplCampaign/{giftId}'),

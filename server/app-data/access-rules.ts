@@ -1,0 +1,132 @@
+import type { WireDocumentData, WireValue } from '../../protocol/database.ts';
+import type { Caller } from '../identity.ts';
+import type { Decision, DocumentRule, WriteRequest } from '../database/rules.ts';
+
+/**
+ * The access rules of the user, post, like, notification and team
+ * collections. Money, badges, likes and follower counts change only through
+ * server operations; what a client may write itself is checked here.
+ */
+
+const everyone = (): Decision => true;
+const signedIn = (caller: Caller): Decision => caller.uid !== null || 'You need to be signed in';
+
+function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** User keys that only server operations change, with the value a new account starts with. */
+const guardedUserKeys: Record<string, 0 | false> = {
+  diamonds: 0,
+  cherry: 0,
+  flameWallet: 0,
+  level: 0,
+  cherryUsedToUpdateLevel: 0,
+  numberOfDiamondsSpent: 0,
+  giftsSent: 0,
+  followers: 0,
+  following: 0,
+  verified: false,
+  official: false,
+  vip: false,
+  canGoLive: false,
+  inGroup: false,
+  groupLeader: false,
+};
+
+/** Only its owner sees these fields of a user document. */
+const privateUserKeys = ['email', 'pushToken'];
+
+function idOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function writeUser(request: WriteRequest): Decision {
+  const { caller, params, kind, existing, incoming, changedKeys } = request;
+  const decision = signedIn(caller);
+  if (decision !== true) return decision;
+  if (caller.uid !== params.uid) return "A user document's fields are its owner's";
+  if (kind === 'delete') return 'A user document is never deleted';
+  if (kind === 'set' && existing) return 'A user document is created once; change it by updating its fields';
+  if (incoming && 'uid' in incoming && incoming.uid !== params.uid) return 'uid must be the document id';
+  for (const key of changedKeys) {
+    if (!(key in guardedUserKeys)) continue;
+    const before = existing?.[key];
+    const after = incoming?.[key];
+    const unchanged = existing !== undefined && sameValue(before, after);
+    // Creating the document, or giving a missing key its starting value, is allowed.
+    const startsIt = (before === undefined || before === null) && (after === guardedUserKeys[key] || (kind === 'set' && after === null));
+    if (!unchanged && !startsIt) return `"${key}" changes only through server operations`;
+  }
+  return true;
+}
+
+export const userRule: DocumentRule = {
+  pattern: 'user/{uid}',
+  read: everyone,
+  write: writeUser,
+  redact(caller, path, data) {
+    if (caller.uid === idOfPath(path)) return data;
+    if (!privateUserKeys.some((key) => key in data)) return data;
+    const visible: WireDocumentData = {};
+    for (const [key, value] of Object.entries(data)) if (!privateUserKeys.includes(key)) visible[key] = value;
+    return visible;
+  },
+};
+
+/** Counters that take a +1 increment from a client; true when it must be signed in. */
+const publicPostCounters: Record<string, boolean> = { views: false, shares: false, comments: true };
+const postCounters = ['likes', 'comments', 'shares', 'views', 'flames'];
+
+function writePost(request: WriteRequest): Decision {
+  const { caller, params, kind, existing, incoming, changedKeys } = request;
+  if (kind === 'delete') return 'A post is deleted by its poster through the deletePost operation';
+  if (kind === 'set') {
+    const decision = signedIn(caller);
+    if (decision !== true) return decision;
+    if (existing) return 'A post is written once';
+    if (incoming?.postedByUID !== caller.uid) return 'postedByUID must name the writer';
+    if ('postId' in incoming && incoming.postId !== params.postId) return 'postId must be the document id';
+    for (const key of postCounters) if (key in incoming && incoming[key] !== 0) return `A new post's "${key}" starts at 0`;
+    return true;
+  }
+  for (const key of changedKeys) {
+    if (!(key in publicPostCounters)) return `"${key}" of a post changes only through server operations`;
+    if (publicPostCounters[key] && caller.uid === null) return 'You need to be signed in';
+    const before = existing?.[key];
+    if (incoming?.[key] !== (typeof before === 'number' ? before : 0) + 1) return `"${key}" of a post takes only +1 increments`;
+  }
+  return true;
+}
+
+export const postRule: DocumentRule = { pattern: 'post/{postId}', read: everyone, write: writePost };
+
+export const likeRule: DocumentRule = {
+  pattern: 'post/{postId}/like/{likeId}',
+  read: everyone,
+  write({ caller, incoming, existing }) {
+    const record = incoming ?? existing;
+    if (record && record.likedByUID !== caller.uid) return 'A like record must name its writer as likedByUID';
+    return 'Likes change only through the likePost and unlikePost operations';
+  },
+};
+
+export const notificationRule: DocumentRule = {
+  pattern: 'user/{uid}/notification/{notificationId}',
+  read: ({ caller, params }) => (caller.uid !== null && caller.uid === params.uid) || 'Notifications are read by their addressee only',
+  write({ caller, params, kind, existing, incoming }) {
+    const decision = signedIn(caller);
+    if (decision !== true) return decision;
+    if (kind !== 'set' || existing) return 'Notification records are never changed or deleted';
+    if (incoming?.actionByUid !== caller.uid) return 'actionByUid must name the writer';
+    if (incoming.actionTowardsUid !== params.uid) return 'actionTowardsUid must be the addressee';
+    if (incoming.category === 'post') return 'Like notifications come with the like itself';
+    return true;
+  },
+};
+
+export const teamRule: DocumentRule = {
+  pattern: 'team/{teamId}',
+  read: everyone,
+  write: () => 'Teams are written outside the app',
+};

@@ -1,0 +1,136 @@
+import { z } from 'zod';
+import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
+import {
+  cherriesForLevelUp,
+  diamondsForPrice,
+  diamondToFlamePacks,
+  flameToDiamondPacks,
+  topLevel,
+} from './economy-tables.ts';
+import { recordPaymentCredit, type PaymentVerifier } from './payments.ts';
+import { redeemRewardToken } from './reward-tokens.ts';
+import { countOf, refuse, requireSelf, userDocument } from './stored-values.ts';
+
+const uidText = z.string().min(1).regex(/^[^/]+$/);
+const amount = z.number().int().nonnegative().max(1e12);
+const positive = z.number().int().positive().max(1e12);
+
+/**
+ * The balance operations. Each reads the stored balances and changes all of
+ * its keys in one update, or refuses (failed-precondition) and writes
+ * nothing; no balance goes below 0.
+ */
+export function registerEconomyOperations(database: DatabaseServiceApi, paymentVerifier: () => PaymentVerifier): void {
+  database.registerOperation(
+    'convertFlameToDiamond',
+    z.object({ uid: uidText, flameToRemove: positive, diamondToAdd: positive }),
+    (caller, { uid, flameToRemove, diamondToAdd }, tx) => {
+      requireSelf(caller, uid, 'You can convert flames');
+      if (flameToDiamondPacks.get(flameToRemove) !== diamondToAdd)
+        throw new DatabaseError('invalid-argument', `No pack gives ${diamondToAdd} diamonds for ${flameToRemove} flames`);
+      const user = userDocument(tx, uid);
+      const flameWallet = countOf(user, 'flameWallet');
+      if (flameWallet < flameToRemove) refuse("You don't have enough flames");
+      tx.update(`user/${uid}`, { flameWallet: flameWallet - flameToRemove, diamonds: countOf(user, 'diamonds') + diamondToAdd });
+    },
+  );
+
+  database.registerOperation(
+    'convertDiamondToFlame',
+    z.object({ uid: uidText, flameToAdd: positive, diamondToRemove: positive }),
+    (caller, { uid, flameToAdd, diamondToRemove }, tx) => {
+      requireSelf(caller, uid, 'You can convert diamonds');
+      if (diamondToFlamePacks.get(diamondToRemove) !== flameToAdd)
+        throw new DatabaseError('invalid-argument', `No pack gives ${flameToAdd} flames for ${diamondToRemove} diamonds`);
+      const user = userDocument(tx, uid);
+      const diamonds = countOf(user, 'diamonds');
+      if (diamonds < diamondToRemove) refuse("You don't have enough diamonds");
+      tx.update(`user/${uid}`, { flameWallet: countOf(user, 'flameWallet') + flameToAdd, diamonds: diamonds - diamondToRemove });
+    },
+  );
+
+  database.registerOperation(
+    'convertDiamondToCherry',
+    z.object({ uid: uidText, amount: positive }),
+    (caller, { uid, amount: converted }, tx) => {
+      requireSelf(caller, uid, 'You can convert diamonds');
+      const user = userDocument(tx, uid);
+      const diamonds = countOf(user, 'diamonds');
+      if (diamonds < converted) refuse("You don't have enough diamond");
+      tx.update(`user/${uid}`, { cherry: countOf(user, 'cherry') + converted, diamonds: diamonds - converted });
+    },
+  );
+
+  database.registerOperation(
+    'levelUpWithCherry',
+    // The price the user was shown: a level-up that costs more now is refused.
+    z.object({ uid: uidText, cherryToRemove: amount }),
+    (caller, { uid, cherryToRemove }, tx) => {
+      requireSelf(caller, uid, 'You can level up');
+      const user = userDocument(tx, uid);
+      const level = countOf(user, 'level');
+      if (!Number.isInteger(level) || level < 0) throw new DatabaseError('failed-precondition', `The stored level ${level} is not a level`);
+      if (level >= topLevel) refuse(`Level ${topLevel} is the top level`);
+      const price = cherriesForLevelUp(level, countOf(user, 'numberOfDiamondsSpent'));
+      if (price > cherryToRemove) refuse(`This level-up costs ${price} cherries now`);
+      const cherry = countOf(user, 'cherry');
+      if (cherry < price) refuse('You dont have enough cherry');
+      tx.update(`user/${uid}`, {
+        level: level + 1,
+        cherryUsedToUpdateLevel: countOf(user, 'cherryUsedToUpdateLevel') + 1,
+        cherry: cherry - price,
+      });
+      return { level: level + 1, cherryRemoved: price };
+    },
+  );
+
+  database.registerOperation(
+    'claimFlames',
+    z.object({
+      uid: uidText,
+      // Each post with the flames the claimer's list shows on it.
+      posts: z.array(z.object({ postId: z.string().min(1).regex(/^[^/]+$/), flames: amount })).max(1000),
+    }),
+    (caller, { uid, posts }, tx) => {
+      requireSelf(caller, uid, 'You can claim flames');
+      const user = userDocument(tx, uid);
+      const listed = new Map<string, number>();
+      for (const post of posts) listed.set(post.postId, Math.max(listed.get(post.postId) ?? 0, post.flames));
+      let claimed = 0;
+      for (const [postId, flames] of listed) {
+        const post = tx.get(`post/${postId}`).data;
+        if (!post) continue;
+        if (post.postedByUID !== uid) throw new DatabaseError('permission-denied', 'Flames are claimed only from your own posts');
+        const taken = Math.min(flames, Math.max(0, countOf(post, 'flames')));
+        if (taken === 0) continue;
+        tx.update(`post/${postId}`, { flames: countOf(post, 'flames') - taken });
+        claimed += taken;
+      }
+      if (claimed > 0) tx.update(`user/${uid}`, { flameWallet: countOf(user, 'flameWallet') + claimed });
+      return { claimed };
+    },
+  );
+
+  database.registerOperation('reward', z.object({ uid: uidText, token: z.string().min(1).max(200) }), (caller, { uid, token }, tx) => {
+    requireSelf(caller, uid, 'You can be rewarded');
+    const user = userDocument(tx, uid);
+    redeemRewardToken(tx, token, uid);
+    tx.update(`user/${uid}`, { diamonds: countOf(user, 'diamonds') + 1 });
+    return { credited: 1 };
+  });
+
+  database.registerOperation(
+    'purchaseDiamonds',
+    z.object({ uid: uidText, paymentId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/), amount }),
+    (caller, { uid, paymentId, amount: price }, tx) => {
+      requireSelf(caller, uid, 'You can buy diamonds');
+      const user = userDocument(tx, uid);
+      const verification = paymentVerifier().verifyPayment(paymentId, { uid, amount: price });
+      if (!verification.verified) refuse('The payment could not be verified');
+      const credited = diamondsForPrice(verification.amount);
+      recordPaymentCredit(tx, paymentId, { uid, amount: verification.amount, diamonds: credited });
+      if (credited > 0) tx.update(`user/${uid}`, { diamonds: countOf(user, 'diamonds') + credited });
+      return { credited };
+    },
+  );
+}

@@ -1,0 +1,45 @@
+import type { ServerContext, ServerModule } from '../context.ts';
+import type { DatabaseServiceApi } from '../database/index.ts';
+import type { StorageService } from '../storage/index.ts';
+import { registerEconomyOperations } from './economy.ts';
+import { registerLikeOperations } from './likes.ts';
+import { noPaymentVerifier, type PaymentVerifier } from './payments.ts';
+import { registerPostOperations } from './posts.ts';
+import { issueRewardToken } from './reward-tokens.ts';
+import { registerUserDocumentOperations } from './user-documents.ts';
+
+export type { PaymentVerification, PaymentVerifier } from './payments.ts';
+
+/** What other server modules use of the app's data: ctx.services 'appData'. */
+export interface AppDataService {
+  /** A one-time token that the `reward` operation redeems for one diamond of `uid`. */
+  issueRewardToken(uid: string): string;
+  /** Installs the checkout's verification; until then no payment is credited. */
+  setPaymentVerifier(verifier: PaymentVerifier): void;
+}
+
+export function appDataOf(ctx: ServerContext): AppDataService {
+  const service = ctx.services.get('appData') as AppDataService | undefined;
+  if (!service) throw new Error('The app data service is not installed');
+  return service;
+}
+
+/** Registers the app's server operations on the database (installed after the database and storage). */
+export const installAppDataService: ServerModule = (ctx) => {
+  const database = ctx.services.get('database') as DatabaseServiceApi | undefined;
+  if (!database) throw new Error('The app data service needs the database service installed first');
+  let verifier: PaymentVerifier = noPaymentVerifier;
+
+  registerLikeOperations(database);
+  registerPostOperations(database, () => (ctx.services.get('storage') as StorageService | undefined) ?? null);
+  registerUserDocumentOperations(database);
+  registerEconomyOperations(database, () => verifier);
+
+  const service: AppDataService = {
+    issueRewardToken: (uid) => issueRewardToken(database, uid),
+    setPaymentVerifier(next) {
+      verifier = next;
+    },
+  };
+  ctx.services.set('appData', service);
+};

@@ -1,0 +1,64 @@
+import { z } from 'zod';
+import type { WireDocumentData } from '../../protocol/database.ts';
+import { DatabaseError, type DatabaseServiceApi, type ServerTransaction } from '../database/index.ts';
+import type { StorageService } from '../storage/index.ts';
+import { countOf, signedInUid } from './stored-values.ts';
+
+const idText = z.string().min(1).regex(/^[^/]+$/);
+
+/** The stored files a post names, unless another post still names the same download URL. */
+function filesOnlyThisPostUses(tx: ServerTransaction, post: WireDocumentData): string[] {
+  const urls: string[] = [];
+  for (const key of ['postUrl', 'thumbnailUrl']) {
+    const url = post[key];
+    if (typeof url !== 'string' || url === '') continue;
+    const sharedWith = tx.query('post', { where: [{ field: key, op: '==', value: url }], orderBy: [], limit: 1 });
+    if (sharedWith.length === 0) urls.push(url);
+  }
+  return urls;
+}
+
+/** The number of posts of a user, as stored. */
+function countPostsOf(tx: ServerTransaction, uid: string): number {
+  return tx.query('post', { where: [{ field: 'postedByUID', op: '==', value: uid }], orderBy: [] }).length;
+}
+
+/**
+ * deletePost (the poster alone: the post, its like records, its comments,
+ * its two stored files, and one off `videosCount`, never below 0) and
+ * recountVideos (anyone: `videosCount` becomes the number of stored posts).
+ */
+export function registerPostOperations(database: DatabaseServiceApi, storage: () => StorageService | null): void {
+  database.registerOperation('deletePost', z.object({ postId: idText }), (caller, { postId }, tx) => {
+    const uid = signedInUid(caller);
+    const postPath = `post/${postId}`;
+    const post = tx.get(postPath).data;
+    if (!post) throw new DatabaseError('not-found', `There is no post ${postPath}`);
+    if (post.postedByUID !== uid) throw new DatabaseError('permission-denied', 'Only its poster can delete a post');
+
+    tx.delete(postPath);
+    const likes = tx.query(`${postPath}/like`);
+    for (const like of likes) tx.delete(`${postPath}/like/${like.id}`);
+    const comments = tx.query('comment', { where: [{ field: 'commentUnderPostId', op: '==', value: postId }], orderBy: [] });
+    for (const comment of comments) tx.delete(`comment/${comment.id}`);
+    const user = tx.get(`user/${uid}`).data;
+    if (user) tx.update(`user/${uid}`, { videosCount: Math.max(0, countOf(user, 'videosCount') - 1) });
+
+    // Files go last: nothing after this can fail the transaction and leave a post without its video.
+    const files = storage();
+    let filesDeleted = 0;
+    for (const url of filesOnlyThisPostUses(tx, post)) {
+      const stored = files?.lookupByUrl(url);
+      if (stored && files?.delete(stored.name)) filesDeleted++;
+    }
+    return { likesDeleted: likes.length, commentsDeleted: comments.length, filesDeleted };
+  });
+
+  database.registerOperation('recountVideos', z.object({ uid: idText }), (_caller, { uid }, tx) => {
+    const count = countPostsOf(tx, uid);
+    const user = tx.get(`user/${uid}`).data;
+    if (!user) throw new DatabaseError('not-found', `There is no user document user/${uid}`);
+    if (user.videosCount !== count) tx.update(`user/${uid}`, { videosCount: count });
+    return { videosCount: count };
+  });
+}

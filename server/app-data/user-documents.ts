@@ -1,0 +1,94 @@
+import { z } from 'zod';
+import type { WireDocumentData } from '../../protocol/database.ts';
+import type { DatabaseServiceApi } from '../database/index.ts';
+import { requireSelf, userDocument } from './stored-values.ts';
+
+export const badgeKeys = ['verified', 'official', 'vip', 'inGroup', 'groupLeader', 'canGoLive'] as const;
+export const startingValueKeys = ['diamonds', 'level', 'numberOfDiamondsSpent'] as const;
+
+const uidText = z.string().min(1).regex(/^[^/]+$/);
+const text = z.string().nullable().optional();
+/** A count or balance of a new account: 0, or null where the first sign-in leaves it unset. */
+const startingCount = z.union([z.literal(0), z.null()]).optional();
+const startingBadge = z.union([z.literal(false), z.null()]).optional();
+
+const firstDocumentArgs = z.object({
+  uid: uidText,
+  username: text,
+  email: text,
+  profileImageUrl: text,
+  /** Milliseconds since the epoch. */
+  accountCreatedOn: z.number().finite().nullable().optional(),
+  searchIndexes: z.array(z.string()).max(2000),
+  bio: text,
+  followers: startingCount,
+  following: startingCount,
+  videosCount: startingCount,
+  chattingWith: text,
+  pushToken: text,
+  verified: startingBadge,
+  official: startingBadge,
+  vip: startingBadge,
+  diamonds: startingCount,
+  cherry: startingCount,
+  giftsSent: startingCount,
+  level: startingCount,
+  numberOfDiamondsSpent: startingCount,
+  canGoLive: startingBadge,
+  inGroup: startingBadge,
+  groupLeader: startingBadge,
+  flameWallet: startingCount,
+  cherryUsedToUpdateLevel: startingCount,
+});
+
+/** The first social sign-in's keys, in the order they are written. */
+const firstDocumentKeyOrder = [
+  'uid', 'diamonds', 'cherry', 'giftsSent', 'username', 'email', 'profileImageUrl', 'accountCreatedOn', 'searchIndexes',
+  'bio', 'followers', 'following', 'videosCount', 'chattingWith', 'pushToken', 'verified', 'official', 'vip', 'level',
+  'numberOfDiamondsSpent', 'canGoLive', 'inGroup', 'groupLeader', 'flameWallet', 'cherryUsedToUpdateLevel',
+] as const;
+
+/** missing or null → false; false stays; any other value → true. */
+function normalisedBadge(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false;
+}
+
+/**
+ * createUserDocument (the first social sign-in's document, written only when
+ * none exists, with every balance and badge at its starting value),
+ * normalizeBadge (anyone: the stored flag becomes a proper boolean, never
+ * false → true) and setStartingValue (the owner: a missing balance becomes 0).
+ */
+export function registerUserDocumentOperations(database: DatabaseServiceApi): void {
+  database.registerOperation('createUserDocument', firstDocumentArgs, (caller, args, tx) => {
+    requireSelf(caller, args.uid, 'You can create a user document');
+    const path = `user/${args.uid}`;
+    if (tx.get(path).data) return { created: false };
+    const given = args as Record<string, unknown>;
+    const document: WireDocumentData = {};
+    for (const key of firstDocumentKeyOrder) {
+      const value = key === 'accountCreatedOn' ? (args.accountCreatedOn == null ? null : { $ts: args.accountCreatedOn }) : given[key];
+      document[key] = (value ?? null) as WireDocumentData[string];
+    }
+    tx.set(path, document);
+    return { created: true };
+  });
+
+  database.registerOperation('normalizeBadge', z.object({ uid: uidText, badge: z.enum(badgeKeys) }), (_caller, { uid, badge }, tx) => {
+    const user = userDocument(tx, uid);
+    const value = normalisedBadge(user[badge]);
+    if (user[badge] !== value) tx.update(`user/${uid}`, { [badge]: value });
+    return { [badge]: value };
+  });
+
+  database.registerOperation(
+    'setStartingValue',
+    z.object({ uid: uidText, key: z.enum(startingValueKeys) }),
+    (caller, { uid, key }, tx) => {
+      requireSelf(caller, uid, 'You can set a starting value');
+      const user = userDocument(tx, uid);
+      if (user[key] === undefined || user[key] === null) tx.update(`user/${uid}`, { [key]: 0 });
+      return { [key]: user[key] ?? 0 };
+    },
+  );
+}
