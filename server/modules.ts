@@ -1,4 +1,5 @@
 import type { ServerModule } from './context.ts';
+import { installAppDataService } from './app-data/index.ts';
 import { installAuthService } from './auth/index.ts';
 import { installDatabaseService } from './database/index.ts';
 import { installDeviceService } from './device/index.ts';
@@ -17,4 +18,5 @@ export const serverModules: ServerModule[] = [
   installLinksService,
   installDeviceService,
   installMediaService,
+  installAppDataService,
 ];
