@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError, type Database } from '../../platform/database/index.ts';
-import { defaultRules, type DocumentRule } from './rules.ts';
-import { startTestDatabase, type TestDatabaseServer } from './testing.ts';
+import type { DocumentRule } from './rules.ts';
+import { startTestDatabase, testRules, type TestDatabaseServer } from './testing.ts';
 
 /** A like names its writer; profiles hide the e-mail from everyone but their owner. */
 const rules: DocumentRule[] = [
-  ...defaultRules.filter((rule) => !['post/{postId}/like/{likeId}', 'user/{uid}'].includes(rule.pattern)),
+  ...testRules.filter((rule) => !['post/{postId}/like/{likeId}', 'user/{uid}'].includes(rule.pattern)),
   {
     pattern: 'post/{postId}/like/{likeId}',
     read: () => true,

@@ -8,8 +8,29 @@ import type { ServerModule } from '../context.ts';
 import type { IdentityService } from '../identity.ts';
 import { loadSettings } from '../settings.ts';
 import { createDatabaseService, databaseOf } from './index.ts';
-import type { DocumentRule } from './rules.ts';
+import type { AccessRequest, DocumentRule } from './rules.ts';
 import type { DatabaseService } from './service.ts';
+
+const signedIn = (request: AccessRequest) => request.caller.uid !== null || 'You need to be signed in';
+
+/**
+ * The rules the database's own tests run under, apart from the app's rules:
+ * public reads (private for notifications, friends and messages), signed-in writes.
+ */
+export const testRules: DocumentRule[] = [
+  'user/{uid}',
+  'post/{postId}',
+  'post/{postId}/like/{likeId}',
+  'comment/{commentId}',
+  'connection/{connectionId}',
+  'liveuser/{liveUserId}',
+  'promotion /{promotionId}',
+].map((pattern): DocumentRule => ({ pattern, read: () => true, write: signedIn }))
+  .concat(
+    ['user/{uid}/notification/{id}', 'user/{uid}/friend/{id}', 'message/{a}/{b}/{id}'].map(
+      (pattern): DocumentRule => ({ pattern, read: signedIn, write: signedIn }),
+    ),
+  );
 
 /** Test identity: the token "uid:alice" belongs to alice; anything else is nobody. */
 export const testIdentity: IdentityService = {
@@ -53,7 +74,7 @@ export async function startTestDatabase(
   const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ...options.env });
   const server = await startServer(settings, [
     (ctx) => void ctx.services.set('auth', testIdentity),
-    createDatabaseService({ rules: options.rules }),
+    createDatabaseService({ rules: options.rules ?? testRules }),
     ...(options.extraModules ?? []),
   ]);
   const clients: Database[] = [];
