@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { HttpError, Router, sendText } from './http/router.ts';
 import { createStaticHandler } from './http/static-files.ts';
 import type { ServerContext, ServerModule, UpgradeHandler } from './context.ts';
@@ -50,11 +51,19 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
   });
   httpServer.keepAliveTimeout = 65_000;
 
+  // Upgraded sockets (WebSockets) are not closed by closeAllConnections, and the
+  // HTTP server's close waits for them: so shutdown ends them itself.
+  const upgradedSockets = new Set<Duplex>();
   httpServer.on('upgrade', (req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     const handler = upgrades.get(pathname);
-    if (handler) handler(req, socket, head);
-    else socket.destroy();
+    if (!handler) {
+      socket.destroy();
+      return;
+    }
+    upgradedSockets.add(socket);
+    socket.once('close', () => upgradedSockets.delete(socket));
+    handler(req, socket, head);
   });
 
   const context: ServerContext = {
@@ -84,6 +93,7 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
         await new Promise<void>((resolve) => {
           httpServer.close(() => resolve());
           httpServer.closeAllConnections();
+          for (const socket of upgradedSockets) socket.destroy();
         });
         for (const fn of closers.reverse()) await fn();
       })();

@@ -30,13 +30,6 @@ export function createDatabaseService(options: { rules?: DocumentRule[] } = {}):
     ctx.onUpgrade(databaseSocketPath, (req, socket, head) => {
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
     });
-    // The HTTP server's close waits for every socket, upgraded ones too, and the
-    // closers only run after it: so the WebSockets end as soon as closing starts.
-    const closeHttp = ctx.httpServer.close.bind(ctx.httpServer);
-    ctx.httpServer.close = ((callback?: (error?: Error) => void) => {
-      for (const client of sockets.clients) client.terminate();
-      return closeHttp(callback);
-    }) as typeof ctx.httpServer.close;
     ctx.onClose(async () => {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
