@@ -56,6 +56,18 @@ export interface Settings {
   ffmpegTimeoutSeconds: number;
   /** ZUBRELA_WATERMARK_LOGO: the stored object burnt into watermarked downloads (default "logo zubrela-03 (1).png"). */
   watermarkLogo: string;
+  /**
+   * The ad network's identifiers, build settings of the app (defaults: the house test ids):
+   * ZUBRELA_AD_APP_ID, ZUBRELA_BANNER_AD_UNIT_ID, ZUBRELA_INTERSTITIAL_AD_UNIT_ID, ZUBRELA_REWARDED_AD_UNIT_ID.
+   */
+  adIds: AdIdentifiers;
+}
+
+export interface AdIdentifiers {
+  appId: string;
+  bannerAdUnitId: string;
+  interstitialAdUnitId: string;
+  rewardedAdUnitId: string;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -89,6 +101,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       intSetting(env.ZUBRELA_FFMPEG_TIMEOUT_SECONDS, 120, 'ZUBRELA_FFMPEG_TIMEOUT_SECONDS'),
     ),
     watermarkLogo: env.ZUBRELA_WATERMARK_LOGO || 'logo zubrela-03 (1).png',
+    adIds: {
+      appId: env.ZUBRELA_AD_APP_ID || 'house-test~app',
+      bannerAdUnitId: env.ZUBRELA_BANNER_AD_UNIT_ID || 'house-test/banner',
+      interstitialAdUnitId: env.ZUBRELA_INTERSTITIAL_AD_UNIT_ID || 'house-test/interstitial',
+      rewardedAdUnitId: env.ZUBRELA_REWARDED_AD_UNIT_ID || 'house-test/rewarded',
+    },
   };
 }
 
@@ -101,6 +119,10 @@ export function clientBuildSettings(origin: string, settings: Settings): Record<
     ...fixedFileAddresses(origin, settings.dataDir, settings.fixedFileUrls),
     linkPrefix: settings.linkPrefix ?? `${origin}/l`,
     webDomain: settings.webDomain ?? origin,
+    adAppId: settings.adIds.appId,
+    bannerAdUnitId: settings.adIds.bannerAdUnitId,
+    interstitialAdUnitId: settings.adIds.interstitialAdUnitId,
+    rewardedAdUnitId: settings.adIds.rewardedAdUnitId,
   };
 }
 
