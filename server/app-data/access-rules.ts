@@ -48,7 +48,7 @@ function writeUser(request: WriteRequest): Decision {
   if (caller.uid !== params.uid) return "A user document's fields are its owner's";
   if (kind === 'delete') return 'A user document is never deleted';
   if (kind === 'set' && existing) return 'A user document is created once; change it by updating its fields';
-  if (incoming && 'uid' in incoming && incoming.uid !== params.uid) return 'uid must be the document id';
+  if (changedKeys.includes('uid') && incoming?.uid !== params.uid) return 'uid must be the document id';
   for (const key of changedKeys) {
     if (!(key in guardedUserKeys)) continue;
     const before = existing?.[key];

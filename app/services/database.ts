@@ -1,0 +1,309 @@
+import {
+  DatabaseError,
+  FieldValue,
+  Timestamp,
+  type CollectionReference,
+  type Database,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../platform/database/index.ts';
+import type { Stream, Subscription } from '../../platform/stream.ts';
+import { buildUserPostData, type UserPostData } from '../models/post.ts';
+import { buildTeams, type Teams } from '../models/teams.ts';
+import { buildUserData, type UserData } from '../models/user.ts';
+import { IndexBuilder } from '../ui-components/indexesBuilder/indexBuilder.ts';
+import { database } from './platform-clients.ts';
+
+type Badge = 'verified' | 'official' | 'vip' | 'inGroup' | 'groupLeader' | 'canGoLive';
+
+/** The named arguments of the first social sign-in's user document. */
+export interface FirstUserDocument {
+  username?: string | null;
+  email?: string | null;
+  profileImageUrl?: string | null;
+  /** Accepted and not written. */
+  imageUrl?: string | null;
+  accountCreatedOn?: Timestamp | Date | null;
+  bio?: string | null;
+  followers?: number | null;
+  following?: number | null;
+  videosCount?: number | null;
+  chattingWith?: string | null;
+  pushToken?: string | null;
+  verified?: boolean | null;
+  official?: boolean | null;
+  vip?: boolean | null;
+  diamonds?: number | null;
+  cherry?: number | null;
+  giftsSent?: number | null;
+  level?: number | null;
+  numberOfDiamondsSpent?: number | null;
+  canGoLive?: boolean | null;
+  inGroup?: boolean | null;
+  groupLeader?: boolean | null;
+  flameWallet?: number | null;
+  cherryUsedToUpdateLevel?: number | null;
+}
+
+/** The post-selection a claim needs of each picked post. */
+type ClaimedPost = Pick<UserPostData, 'postId' | 'flames'>;
+
+function reportFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(`${what} failed:`, error);
+}
+
+function mapStream<S, T>(source: Stream<S>, map: (value: S) => T): Stream<T> {
+  return {
+    listen(onData, onError): Subscription {
+      return source.listen((value) => {
+        let mapped: T;
+        try {
+          mapped = map(value);
+        } catch (error) {
+          if (onError) onError(error);
+          else console.error(error);
+          return;
+        }
+        onData(mapped);
+      }, onError);
+    },
+  };
+}
+
+/**
+ * The app's data service over the user, post and team collections. Made
+ * anew at each call site. Likes, balances, badges, post deletion and the
+ * first user document are server operations, each one transaction on the
+ * stored values; the counts and balances that callers pass are their own
+ * copies for their checks and displays and are not written.
+ */
+export class DatabaseService {
+  readonly uid: string | null;
+  readonly teamCollection: CollectionReference;
+  readonly userCollection: CollectionReference;
+  readonly postCollection: CollectionReference;
+  private readonly db: Database;
+
+  constructor({ uid = null }: { uid?: string | null } = {}) {
+    this.uid = uid;
+    const db = (this.db = database());
+    this.teamCollection = db.collection('team');
+    this.userCollection = db.collection('user');
+    this.postCollection = db.collection('post');
+  }
+
+  // ---- Reads ----
+
+  /** The own user document, a new record per change; a missing document is an error for that snapshot. */
+  get userData(): Stream<UserData> {
+    const uid = this.requireUid('userData');
+    return mapStream(this.userCollection.doc(uid).snapshots(), (snapshot) => this._userDataFromSnapshot(snapshot));
+  }
+
+  /** The own posts, newest first, a new list per change. */
+  get userPostList(): Stream<UserPostData[]> {
+    const uid = this.requireUid('userPostList');
+    const query = this.postCollection.where('postedByUID', '==', uid).orderBy('postPostedOn', 'desc');
+    return mapStream(query.snapshots(), (snapshot) => this._postListFromSnapshot(snapshot));
+  }
+
+  _userDataFromSnapshot(snapshot: DocumentSnapshot): UserData {
+    const data = snapshot.data();
+    if (!data) throw new DatabaseError('not-found', `There is no user document ${snapshot.ref.path}`);
+    return buildUserData(this.uid!, data, `UserData of ${snapshot.ref.path}`);
+  }
+
+  _postListFromSnapshot(snapshot: QuerySnapshot): UserPostData[] {
+    return snapshot.docs.map((doc) => buildUserPostData(doc.data(), `UserPostData of ${doc.ref.path}`));
+  }
+
+  getLogedinUser(uid: string): DocumentReference {
+    return this.userCollection.doc(uid);
+  }
+
+  async teamlistdisplay(): Promise<Teams[]> {
+    const teams: Teams[] = [];
+    const snapshot = await this.teamCollection.get();
+    console.log(snapshot.docs.length);
+    snapshot.docs.forEach((doc, index) => {
+      console.log(index);
+      teams.push(buildTeams(doc.data(), `Teams of ${doc.ref.path}`));
+    });
+    return teams;
+  }
+
+  // ---- Badges ----
+  // The server normalises the stored flag (missing or null → false, any other
+  // non-false value → true); the caller's value is not written, so no client
+  // turns a false badge true.
+
+  verified(uid: string, _value: unknown): void {
+    this.normalizeBadge(uid, 'verified');
+  }
+
+  official(uid: string, _value: unknown): void {
+    this.normalizeBadge(uid, 'official');
+  }
+
+  vip(uid: string, _value: unknown): void {
+    this.normalizeBadge(uid, 'vip');
+  }
+
+  inGroup(uid: string, _value: unknown): void {
+    this.normalizeBadge(uid, 'inGroup');
+  }
+
+  groupLeader(uid: string, _value: unknown): void {
+    this.normalizeBadge(uid, 'groupLeader');
+  }
+
+  /** 0 (no, a missing flag is written false), 1 (yes), or null for a stored value that is no boolean. */
+  async canGoLive(uid: string): Promise<0 | 1 | null> {
+    const snapshot = await this.userCollection.doc(uid).get();
+    if (!snapshot.exists) throw new DatabaseError('not-found', `There is no user document user/${uid}`);
+    const value = snapshot.get('canGoLive');
+    if (value === undefined || value === null) {
+      this.normalizeBadge(uid, 'canGoLive');
+      return 0;
+    }
+    if (value === false) return 0;
+    if (value === true) return 1;
+    return null;
+  }
+
+  private normalizeBadge(uid: string, badge: Badge): void {
+    if (typeof uid !== 'string') throw new TypeError(`${badge}: uid must be text`);
+    this.db.call('normalizeBadge', { uid, badge }).catch(reportFailure(badge));
+  }
+
+  // ---- Post counters and likes ----
+
+  /** One like record per user and post; a repeated like changes nothing. `likes` is the caller's own count. */
+  likepost(uid: string, postId: string, _likes: number, _postedByUID: string): void {
+    this.db.call('likePost', { uid, postId }).catch(reportFailure('likepost'));
+  }
+
+  /** Removes the caller's like; an unlike of a post never liked changes nothing. */
+  unlikepost(uid: string, postId: string, _likes: number): void {
+    this.db.call('unlikePost', { uid, postId }).catch(reportFailure('unlikepost'));
+  }
+
+  views(postId: string): void {
+    this.postCollection.doc(postId).update({ views: FieldValue.increment(1) }).catch(reportFailure('views'));
+  }
+
+  async updatePostShareValue(postId: string): Promise<void> {
+    await this.postCollection.doc(postId).update({ shares: FieldValue.increment(1) });
+  }
+
+  /** The server recounts the user's posts; `videoCount` is the caller's own figure. Completes at once. */
+  async updateVideoCount({ uid }: { uid: string; videoCount: number }): Promise<void> {
+    this.db.call('recountVideos', { uid }).catch(reportFailure('updateVideoCount'));
+  }
+
+  /** Deletes the post with its likes, comments and files (its poster alone); prints "Completed" either way. */
+  deleteVideo(postId: string, _videosCount: number, _uid: string): void {
+    this.db
+      .call('deletePost', { postId })
+      .catch((error: unknown) => console.log(error))
+      .finally(() => console.log('Completed'));
+  }
+
+  // ---- The first social sign-in ----
+
+  /** Writes the user document only when none exists; a returning account is not touched. */
+  async updateUserData(fields: FirstUserDocument = {}): Promise<void> {
+    const uid = this.requireUid('updateUserData');
+    const { imageUrl: _notWritten, accountCreatedOn, ...rest } = fields;
+    const createdOn = accountCreatedOn instanceof Date ? accountCreatedOn.getTime() : (accountCreatedOn?.toMillis() ?? null);
+    await this.db.call('createUserDocument', {
+      ...rest,
+      uid,
+      accountCreatedOn: createdOn,
+      searchIndexes: new IndexBuilder().build(fields.username ?? ''),
+    });
+  }
+
+  // ---- Balances ----
+  // Each resolves true when the server applied the change and false when it
+  // refused it (a balance would go below 0, a payment or reward is not valid):
+  // the page then shows its own "not enough" message.
+
+  updateDataRazorpay(_userData: UserData, uid: string, amount: number, paymentId: string): Promise<boolean> {
+    return this.balanceChange('updateDataRazorpay', 'purchaseDiamonds', { uid, paymentId, amount });
+  }
+
+  reward(_userData: UserData, uid: string, _amount: number, rewardToken: string): Promise<boolean> {
+    return this.balanceChange('reward', 'reward', { uid, token: rewardToken });
+  }
+
+  convertFlameToDiamond(args: { uid: string; flameWallet: number; flameToRemove: number; diamonds: number | null; diamondToAdd: number }): Promise<boolean> {
+    const { uid, flameToRemove, diamondToAdd } = args;
+    return this.balanceChange('convertFlameToDiamond', 'convertFlameToDiamond', { uid, flameToRemove, diamondToAdd });
+  }
+
+  convertDiamondToFlame(args: { uid: string; flameWallet: number; flameToAdd: number; diamonds: number | null; diamondToRemove: number }): Promise<boolean> {
+    const { uid, flameToAdd, diamondToRemove } = args;
+    return this.balanceChange('convertDiamondToFlame', 'convertDiamondToFlame', { uid, flameToAdd, diamondToRemove });
+  }
+
+  /** One diamond gives one cherry. A fourth argument (the caller's diamonds) is accepted and not used. */
+  convertDiamonToCherry(_cherry: number, amount: number, uid: string, _diamonds?: number | null): Promise<boolean> {
+    return this.balanceChange('convertDiamonToCherry', 'convertDiamondToCherry', { uid, amount });
+  }
+
+  /** Raises the level by one for at most `cherryToRemove` cherries; fails with the server's reason when refused. */
+  async updateLevelWithCherry(args: {
+    uid: string;
+    level: number | null;
+    cherryUsedToUpdateLevel: number;
+    totalCherry: number;
+    cherryToRemove: number;
+  }): Promise<void> {
+    await this.db.call('levelUpWithCherry', { uid: args.uid, cherryToRemove: Math.max(0, Math.round(args.cherryToRemove)) });
+  }
+
+  /** Takes from each picked post at most the flames it holds now, and credits what was taken. */
+  addFlamesToFlameWallet(args: { uid: string; flameWallet: number; selectedList: ClaimedPost[] }): Promise<boolean> {
+    const posts = args.selectedList.map((post) => ({ postId: post.postId, flames: Math.max(0, post.flames ?? 0) }));
+    return this.balanceChange('addFlamesToFlameWallet', 'claimFlames', { uid: args.uid, posts });
+  }
+
+  /** Gives a missing `diamonds` its starting value 0; a stored balance stays. */
+  diamonds(uid: string, _value?: unknown): void {
+    this.setStartingValue(uid, 'diamonds');
+  }
+
+  levels(uid: string, _value?: unknown): void {
+    this.setStartingValue(uid, 'level');
+  }
+
+  numberOfDiamondsSpent(uid: string, _value?: unknown): void {
+    this.setStartingValue(uid, 'numberOfDiamondsSpent');
+  }
+
+  /** Gives a missing `diamonds` (not `giftsSent`) its starting value 0. */
+  setdefaultgiftCount(uid: string): void {
+    this.setStartingValue(uid, 'diamonds');
+  }
+
+  private setStartingValue(uid: string, key: 'diamonds' | 'level' | 'numberOfDiamondsSpent'): void {
+    this.db.call('setStartingValue', { uid, key }).catch(reportFailure(key));
+  }
+
+  private async balanceChange(what: string, operation: string, args: object): Promise<boolean> {
+    try {
+      await this.db.call(operation, args);
+      return true;
+    } catch (error) {
+      if (!(error instanceof DatabaseError && error.code === 'failed-precondition')) reportFailure(what)(error);
+      return false;
+    }
+  }
+
+  private requireUid(what: string): string {
+    if (this.uid === null) throw new Error(`DatabaseService.${what} needs the uid it was made with`);
+    return this.uid;
+  }
+}

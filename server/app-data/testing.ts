@@ -1,0 +1,32 @@
+import type { Database } from '../../platform/database/index.ts';
+import type { ServerTransaction } from '../database/index.ts';
+import { defaultRules } from '../database/rules.ts';
+import { startTestDatabase, type TestDatabaseServer } from '../database/testing.ts';
+import { installStorageService, type StorageService } from '../storage/index.ts';
+import { appDataOf, installAppDataService, type AppDataService } from './index.ts';
+
+export interface AppDataTestServer extends TestDatabaseServer {
+  appData: AppDataService;
+  storage: StorageService;
+  /** Writes straight into the store, past the rules (stored encoding). */
+  seed(fn: (tx: ServerTransaction) => void): void;
+  /** A stored document's data, or null. */
+  stored(path: string): Record<string, unknown> | null;
+  /** Waits until every request `client` sent before has been answered. */
+  settle(client: Database): Promise<void>;
+}
+
+/** A real server in-process with the app's rules, the file storage and the app data operations. */
+export async function startAppDataServer(): Promise<AppDataTestServer> {
+  const server = await startTestDatabase({ rules: defaultRules, extraModules: [installStorageService, installAppDataService] });
+  return Object.assign(server, {
+    appData: appDataOf(server.server.context),
+    storage: server.server.context.services.get('storage') as StorageService,
+    seed: (fn: (tx: ServerTransaction) => void) => server.service.transaction(fn),
+    stored: (path: string) => server.service.transaction((tx) => tx.get(path).data),
+    // Requests of one client are answered in the order sent.
+    settle: async (client: Database) => {
+      await client.doc('team/settle').get();
+    },
+  });
+}
