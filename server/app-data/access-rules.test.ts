@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FieldValue, type Database, type DatabaseError } from '../../platform/database/index.ts';
+import { startAppDataServer, type AppDataTestServer } from './testing.ts';
+
+let server: AppDataTestServer;
+let alice: Database;
+let bob: Database;
+let nobody: Database;
+let carol: Database;
+
+beforeAll(async () => {
+  server = await startAppDataServer();
+  [alice, bob, nobody, carol] = [server.client('alice'), server.client('bob'), server.client(null), server.client('carol')];
+  server.seed((tx) => {
+    tx.set('user/alice', { uid: 'alice', username: 'Alice', email: 'alice@example.com', pushToken: 'tok', diamonds: 10, verified: false, bio: 'hi' });
+    tx.set('post/p1', { postId: 'p1', postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
+    tx.set('team/t1', { teamName: 'Red' });
+  });
+});
+afterAll(() => server.close());
+
+/** null when allowed, else the refusal's message. */
+async function refusal(write: Promise<unknown>): Promise<string | null> {
+  return write.then(
+    () => null,
+    (error: DatabaseError) => {
+      expect(error.code).toBe('permission-denied');
+      return error.message;
+    },
+  );
+}
+
+const client = (who: string) => ({ alice, bob, nobody, carol })[who as 'alice']!;
+
+describe('writes', () => {
+  it.each<[string, string, (db: Database) => Promise<unknown>, string | null]>([
+    // [case, who, write, refusal it contains (null: allowed)]
+    ['a forged likedByUID', 'bob', (db) => db.doc('post/p1/like/bob').set({ likedByUID: 'alice', likedForPostId: 'p1' }), 'must name its writer'],
+    ['a like record written directly', 'bob', (db) => db.doc('post/p1/like/bob').set({ likedByUID: 'bob', likedForPostId: 'p1' }), 'likePost'],
+    ['a foreign balance write', 'bob', (db) => db.doc('user/alice').update({ diamonds: 0 }), 'owner'],
+    ['an own balance write', 'alice', (db) => db.doc('user/alice').update({ diamonds: 1_000_000 }), 'server operations'],
+    ['an own balance increment', 'alice', (db) => db.doc('user/alice').update({ diamonds: FieldValue.increment(5) }), 'server operations'],
+    ['an own badge turned true', 'alice', (db) => db.doc('user/alice').update({ verified: true }), 'server operations'],
+    ['a foreign badge write', 'bob', (db) => db.doc('user/alice').update({ verified: false }), 'owner'],
+    ['an own follower count', 'alice', (db) => db.doc('user/alice').update({ followers: 99 }), 'server operations'],
+    ['an own profile field', 'alice', (db) => db.doc('user/alice').update({ bio: 'new', videosCount: 2 }), null],
+    ['an own write repeating a stored balance', 'alice', (db) => db.doc('user/alice').update({ diamonds: 10, username: 'Alice' }), null],
+    ['an own uid changed', 'alice', (db) => db.doc('user/alice').update({ uid: 'bob' }), 'uid'],
+    ['a user document replaced', 'alice', (db) => db.doc('user/alice').set({ uid: 'alice' }), 'created once'],
+    ['a user document deleted', 'alice', (db) => db.doc('user/alice').delete(), 'never deleted'],
+    ['a registration with starting values', 'bob', (db) => db.doc('user/bob').set({ uid: 'bob', username: 'Bob', diamonds: 0, cherry: 0, verified: false, cherryUsedToUpdateLevel: null }), null],
+    ['a registration with diamonds', 'carol', (db) => db.doc('user/carol').set({ uid: 'carol', diamonds: 5 }), 'server operations'],
+    ['a registration signed out', 'nobody', (db) => db.doc('user/x').set({ uid: 'x' }), 'signed in'],
+    ['views +1 signed out', 'nobody', (db) => db.doc('post/p1').update({ views: FieldValue.increment(1) }), null],
+    ['shares +1 signed in', 'bob', (db) => db.doc('post/p1').update({ shares: FieldValue.increment(1) }), null],
+    ['views +2', 'bob', (db) => db.doc('post/p1').update({ views: FieldValue.increment(2) }), '+1'],
+    ['views set outright', 'bob', (db) => db.doc('post/p1').update({ views: 500 }), '+1'],
+    ['comments +1 signed out', 'nobody', (db) => db.doc('post/p1').update({ comments: FieldValue.increment(1) }), 'signed in'],
+    ['comments +1 signed in', 'bob', (db) => db.doc('post/p1').update({ comments: FieldValue.increment(1) }), null],
+    ['likes +1 directly', 'bob', (db) => db.doc('post/p1').update({ likes: FieldValue.increment(1) }), 'server operations'],
+    ['flames raised by the poster', 'alice', (db) => db.doc('post/p1').update({ flames: 100 }), 'server operations'],
+    ['a post deleted directly', 'alice', (db) => db.doc('post/p1').delete(), 'deletePost'],
+    ['a post in another name', 'bob', (db) => db.doc('post/p2').set({ postId: 'p2', postedByUID: 'alice', likes: 0 }), 'postedByUID'],
+    ['a post created with likes', 'bob', (db) => db.doc('post/p3').set({ postId: 'p3', postedByUID: 'bob', likes: 9 }), 'starts at 0'],
+    ['a new post', 'bob', (db) => db.doc('post/p4').set({ flames: 0, postId: 'p4', postedByUID: 'bob', likes: 0, comments: 0, shares: 0, views: 0 }), null],
+    ['a follow notification', 'bob', (db) => db.doc('user/alice/notification/n1').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'profile' }), null],
+    ['a follow notification in another name', 'bob', (db) => db.doc('user/alice/notification/n2').set({ actionTowardsUid: 'alice', actionByUid: 'carol', category: 'profile' }), 'actionByUid'],
+    ['a like notification without a like', 'bob', (db) => db.doc('user/alice/notification/n3').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'post' }), 'like itself'],
+    ['a notification changed', 'alice', (db) => db.doc('user/alice/notification/n1').update({ category: 'x' }), 'never changed'],
+    ['a team written', 'alice', (db) => db.doc('team/t1').update({ teamName: 'Mine' }), 'outside the app'],
+  ])('%s', async (_case, who, write, refused) => {
+    const message = await refusal(write(client(who)));
+    if (refused === null) expect(message).toBeNull();
+    else expect(message).toContain(refused);
+  });
+
+  it('a refused update leaves the document as it was', async () => {
+    await refusal(bob.doc('user/alice').update({ diamonds: 0, bio: 'defaced' }));
+    expect(server.stored('user/alice')).toMatchObject({ diamonds: 10 });
+    expect(server.stored('user/alice')?.bio).not.toBe('defaced');
+  });
+});
+
+describe('reads', () => {
+  it.each([
+    ['alice', true],
+    ['bob', false],
+    ['nobody', false],
+  ])('%s sees e-mail and push token of alice: %s, in reads, queries and streams', async (who, sees) => {
+    const db = client(who);
+    const read = (await db.doc('user/alice').get()).data()!;
+    const queried = (await db.collection('user').where('uid', '==', 'alice').get()).docs[0].data();
+    const streamed = await new Promise<Record<string, unknown>>((resolve) => {
+      const subscription = db.doc('user/alice').snapshots().listen((snapshot) => {
+        subscription.cancel();
+        resolve(snapshot.data()!);
+      });
+    });
+    for (const data of [read, queried, streamed]) {
+      expect('email' in data).toBe(sees);
+      expect('pushToken' in data).toBe(sees);
+      expect(data.username).toBe('Alice');
+    }
+  });
+
+  it('notifications are read by their addressee only', async () => {
+    await expect(alice.collection('user/alice/notification').get()).resolves.toBeDefined();
+    await expect(bob.collection('user/alice/notification').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(nobody.doc('user/alice/notification/n1').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('the reward and payment tables are nobody’s to read', async () => {
+    await expect(alice.collection('rewardToken').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(alice.collection('paymentCredit').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
