@@ -56,6 +56,8 @@ export interface Settings {
   ffmpegTimeoutSeconds: number;
   /** ZUBRELA_WATERMARK_LOGO: the stored object burnt into watermarked downloads (default "logo zubrela-03 (1).png"). */
   watermarkLogo: string;
+  /** ZUBRELA_SEED: seed the demo data at the first start on an empty data folder (default on; 0 turns it off). */
+  seed: boolean;
   /**
    * The ad network's identifiers, build settings of the app (defaults: the house test ids):
    * ZUBRELA_AD_APP_ID, ZUBRELA_BANNER_AD_UNIT_ID, ZUBRELA_INTERSTITIAL_AD_UNIT_ID, ZUBRELA_REWARDED_AD_UNIT_ID.
@@ -101,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       intSetting(env.ZUBRELA_FFMPEG_TIMEOUT_SECONDS, 120, 'ZUBRELA_FFMPEG_TIMEOUT_SECONDS'),
     ),
     watermarkLogo: env.ZUBRELA_WATERMARK_LOGO || 'logo zubrela-03 (1).png',
+    seed: env.ZUBRELA_SEED !== '0',
     adIds: {
       appId: env.ZUBRELA_AD_APP_ID || 'house-test~app',
       bannerAdUnitId: env.ZUBRELA_BANNER_AD_UNIT_ID || 'house-test/banner',
