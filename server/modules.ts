@@ -1,4 +1,5 @@
 import type { ServerModule } from './context.ts';
+import { installAdsService } from './ads/index.ts';
 import { installAppDataService } from './app-data/index.ts';
 import { installAuthService } from './auth/index.ts';
 import { installDatabaseService } from './database/index.ts';
@@ -19,4 +20,5 @@ export const serverModules: ServerModule[] = [
   installDeviceService,
   installMediaService,
   installAppDataService,
+  installAdsService,
 ];

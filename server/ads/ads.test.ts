@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoadedAd, RewardedGrant, RewardedSession } from '../../protocol/ads.ts';
+import { databaseOf } from '../database/index.ts';
+import { loadSettings } from '../settings.ts';
+import { bearer, makeUser, startAdsServer, type AdsTestServer } from './test-server.ts';
+
+const ids = loadSettings({}).adIds;
+let server: AdsTestServer;
+
+beforeAll(async () => {
+  server = await startAdsServer();
+});
+afterAll(() => server?.close());
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+async function load(body: Record<string, unknown>): Promise<LoadedAd> {
+  const response = await post('/ads/load', body);
+  expect(response.status, await response.clone().text()).toBe(200);
+  return (await response.json()) as LoadedAd;
+}
+
+describe('ad loading', () => {
+  it('checks the app identifier at initialisation and with each load', async () => {
+    expect((await post('/ads/initialize', { appId: ids.appId })).status).toBe(200);
+    expect((await post('/ads/initialize', { appId: 'someone-else~app' })).status).toBe(400);
+    expect((await post('/ads/load', { appId: 'someone-else~app', adUnitId: ids.bannerAdUnitId, format: 'banner' })).status).toBe(400);
+  });
+
+  it.each([
+    ['a rewarded load with the banner unit', { adUnitId: ids.bannerAdUnitId, format: 'rewarded' }],
+    ['an unknown unit', { adUnitId: 'house-test/unknown', format: 'interstitial' }],
+    ['a banner too small to read', { adUnitId: ids.bannerAdUnitId, format: 'banner', width: 20, height: 5 }],
+    ['an unknown format', { adUnitId: ids.bannerAdUnitId, format: 'popup' }],
+  ])('refuses %s', async (_name, body) => {
+    expect((await post('/ads/load', body)).status).toBe(400);
+  });
+
+  it('serves a banner drawn at the asked size, in the brand pink', async () => {
+    const ad = await load({ adUnitId: ids.bannerAdUnitId, format: 'banner', width: 320, height: 50 });
+    expect(ad).toMatchObject({ format: 'banner', width: 320, height: 50 });
+    const response = await fetch(ad.creativeUrl);
+    expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    const svg = await response.text();
+    expect(svg).toMatch(/^<svg [^>]*width="320" height="50"/);
+    expect(svg).toContain('#E91E63');
+    expect(svg).toContain(ad.headline);
+  });
+
+  it('takes the house ads in turn', async () => {
+    const headlines = new Set<string>();
+    for (let i = 0; i < 4; i++) headlines.add((await load({ adUnitId: ids.interstitialAdUnitId, format: 'interstitial' })).headline);
+    expect(headlines.size).toBe(4);
+    expect([...headlines]).toContain('Post your first video on Zubrela');
+  });
+
+  it('answers an unknown creative with 404', async () => {
+    for (const path of ['/ads/creatives/banner/nothing/320x50.svg', '/ads/creatives/banner/first-video/320x50.png', '/ads/creatives/interstitial/nothing.svg'])
+      expect((await fetch(`${server.url}${path}`)).status, path).toBe(404);
+  });
+
+  it('serves the rewarded video as an MP4 with byte ranges, made once and kept across restarts', async () => {
+    const ad = await load({ adUnitId: ids.rewardedAdUnitId, format: 'rewarded' });
+    expect(ad.reward).toEqual({ type: 'diamond', amount: 1 });
+    expect(ad.video).toMatchObject({ durationMs: 1000, mimeType: 'video/mp4' });
+    const part = await fetch(ad.video!.url, { headers: { range: 'bytes=4-7' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).toString('latin1')).toBe('ftyp');
+
+    const [file] = fs.readdirSync(`${server.dataDir}/ads`).filter((name) => name.endsWith('.mp4'));
+    const madeAt = fs.statSync(`${server.dataDir}/ads/${file}`).mtimeMs;
+    const again = await startAdsServer({ dataDir: server.dataDir });
+    try {
+      const reloaded = (await (await fetch(`${again.url}/ads/load`, {
+        method: 'POST',
+        body: JSON.stringify({ adUnitId: ids.rewardedAdUnitId, format: 'rewarded' }),
+      })).json()) as LoadedAd;
+      expect((await fetch(reloaded.video!.url, { method: 'HEAD' })).status).toBe(200);
+      expect(fs.readdirSync(`${server.dataDir}/ads`)).toEqual([file]);
+      expect(fs.statSync(`${server.dataDir}/ads/${file}`).mtimeMs).toBe(madeAt);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('rewarded sessions', () => {
+  async function start(uid: string | null): Promise<string> {
+    const response = await post('/ads/rewarded/start', { adUnitId: ids.rewardedAdUnitId }, uid ? bearer(uid) : {});
+    expect(response.status).toBe(200);
+    return ((await response.json()) as RewardedSession).sessionId;
+  }
+  const complete = (sessionId: string, uid: string | null) =>
+    post('/ads/rewarded/complete', { sessionId }, uid ? bearer(uid) : {});
+
+  it('pays only after the video length has passed, and only once', async () => {
+    const sessionId = await start('alice');
+    server.clock.advance(900);
+    const early = await complete(sessionId, 'alice');
+    expect(early.status).toBe(409);
+    expect(await early.text()).toMatch(/not been watched/);
+
+    server.clock.advance(100);
+    const paid = await complete(sessionId, 'alice');
+    expect(paid.status).toBe(200);
+    const grant = (await paid.json()) as RewardedGrant;
+    expect(grant).toMatchObject({ rewardType: 'diamond', rewardAmount: 1 });
+    expect(grant.rewardToken).toMatch(/^[\w-]{20,}$/);
+
+    expect((await complete(sessionId, 'alice')).status).toBe(409);
+  });
+
+  it.each([
+    ['another signed-in caller', 'alice', 'bob', 403],
+    ['a signed-out caller', 'alice', null, 401],
+    ['a session started signed out', null, 'alice', 403],
+  ])('refuses %s', async (_name, starter, completer, status) => {
+    const sessionId = await start(starter);
+    server.clock.advance(5000);
+    expect((await complete(sessionId, completer)).status).toBe(status);
+    if (starter) expect((await complete(sessionId, starter)).status, 'the starter is still paid').toBe(200);
+  });
+
+  it('refuses an unknown session and one that expired', async () => {
+    expect((await complete('no-such-session', 'alice')).status).toBe(404);
+    const sessionId = await start('alice');
+    server.clock.advance(31 * 60_000);
+    expect((await complete(sessionId, 'alice')).status).toBe(404);
+  });
+
+  it('hands out a token that the reward operation redeems once, for its own account only', async () => {
+    makeUser(server, 'carol', 3);
+    makeUser(server, 'dave', 0);
+    const sessionId = await start('carol');
+    server.clock.advance(1000);
+    const { rewardToken } = (await (await complete(sessionId, 'carol')).json()) as RewardedGrant;
+
+    const database = databaseOf(server.context);
+    expect(() => database.call({ uid: 'dave' }, 'reward', { uid: 'dave', token: rewardToken })).toThrow(/another account/);
+    expect(database.call({ uid: 'carol' }, 'reward', { uid: 'carol', token: rewardToken })).toEqual({ credited: 1 });
+    expect(() => database.call({ uid: 'carol' }, 'reward', { uid: 'carol', token: rewardToken })).toThrow(/credited already/);
+    const diamonds = database.transaction((tx) => [tx.get('user/carol').data?.diamonds, tx.get('user/dave').data?.diamonds]);
+    expect(diamonds).toEqual([4, 0]);
+  });
+});
