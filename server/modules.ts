@@ -6,6 +6,7 @@ import { installDatabaseService } from './database/index.ts';
 import { installDeviceService } from './device/index.ts';
 import { installLinksService } from './links/index.ts';
 import { installMediaService } from './media/index.ts';
+import { installSeedService } from './seed/index.ts';
 import { installStorageService } from './storage/index.ts';
 
 /**
@@ -21,4 +22,5 @@ export const serverModules: ServerModule[] = [
   installMediaService,
   installAppDataService,
   installAdsService,
+  installSeedService,
 ];

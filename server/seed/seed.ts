@@ -1,0 +1,402 @@
+import type { WireDocumentData } from '../../protocol/database.ts';
+import type { AccountStore } from '../auth/account-store.ts';
+import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
+import type { StorageService, StoredObject } from '../storage/index.ts';
+import {
+  demoComments,
+  demoFollows,
+  demoGifts,
+  demoLikes,
+  demoLiveMembers,
+  demoLiveUsers,
+  demoPosts,
+  demoPromotions,
+  demoTeams,
+  demoUsers,
+  type DemoUser,
+} from './demo-data.ts';
+import { DemoMedia, SeedStoppedError } from './demo-media.ts';
+import {
+  campaignLiveDocument,
+  campaignMemberDocument,
+  commentDocument,
+  connectionDocument,
+  followNotification,
+  friendDocument,
+  giftRelationDocument,
+  likeDocument,
+  likeNotification,
+  liveUserDocument,
+  postDocument,
+  promotionDocument,
+  teamDocument,
+  userDocument,
+  type FollowSides,
+} from './documents.ts';
+
+export { SeedStoppedError } from './demo-media.ts';
+
+export interface SeedServices {
+  database: DatabaseServiceApi;
+  storage: StorageService;
+  /** When given, the demo users with a phone number get a sign-in account for it. */
+  accounts?: AccountStore | null;
+}
+
+export interface SeedOptions {
+  /** The origin the stored download addresses point at (e.g. http://localhost:8080). */
+  origin: string;
+  ffmpeg: { binary: string; concurrency: number; timeoutMs: number };
+  /** A folder for FFmpeg's output, removed at the end. */
+  tmpDir: string;
+  /** The moment the demo's dates count back from (default now). */
+  now?: number;
+  /** Every video this many seconds long instead of its own length (quick tests). */
+  videoSeconds?: number;
+  /** Stops the seed: FFmpeg runs end and nothing is written to the database. */
+  signal?: AbortSignal;
+}
+
+export interface SeedReport {
+  /** Documents the seed created (none when everything was there already). */
+  documentsCreated: number;
+  /** FFmpeg runs, none when every picture and video was stored already. */
+  ffmpegRuns: number;
+  /** The uid each demo user got, by demo key. */
+  uids: Record<string, string>;
+}
+
+const hour = 3_600_000;
+const minute = 60_000;
+
+export const avatarObject = (user: DemoUser) => `profile/demo-${user.key}.jpg`;
+export const videoObject = (postId: string) => `videos/${postId}.mp4`;
+export const thumbnailObject = (postId: string) => `thumnails/${postId}.jpg`;
+
+function initials(name: string): string {
+  return name
+    .split(' ')
+    .filter(Boolean)
+    .map((word) => word[0].toUpperCase())
+    .join('')
+    .slice(0, 2);
+}
+
+/**
+ * Seeds the demo users, posts, likes, comments, follows, notifications, live
+ * users, promotions and campaign. Pictures and videos are made first (each
+ * only when its object is not stored yet); then every document that does not
+ * exist is created in one transaction, and each counter rises by the records
+ * created beside it. So a second run changes nothing, and the counts always
+ * match the records.
+ */
+export async function seedDemoData(services: SeedServices, options: SeedOptions): Promise<SeedReport> {
+  const now = options.now ?? Date.now();
+  const media = new DemoMedia({ storage: services.storage, tmpDir: options.tmpDir, ...options.ffmpeg });
+  const stop = () => media.stop();
+  options.signal?.addEventListener('abort', stop);
+  try {
+    if (options.signal?.aborted) throw new SeedStoppedError();
+    const objects = await makeMedia(media, options.videoSeconds);
+    if (options.signal?.aborted) throw new SeedStoppedError();
+    const url = (object: StoredObject) => services.storage.downloadUrl(object.name, options.origin)!;
+    const uids = userIds(services.accounts ?? null, (user) => url(objects.avatars[user.key]), now);
+    const documentsCreated = services.database.transaction((tx) =>
+      writeDocuments(new CreatingWriter(tx), { uids, now, url, objects }),
+    );
+    return { documentsCreated, ffmpegRuns: media.made, uids };
+  } catch (error) {
+    // Nothing may still run or store once the seed has failed or been stopped.
+    media.stop();
+    await media.settle();
+    throw error;
+  } finally {
+    options.signal?.removeEventListener('abort', stop);
+    media.close();
+  }
+}
+
+interface SeedObjects {
+  avatars: Record<string, StoredObject>;
+  teams: Record<string, StoredObject>;
+  promotions: Record<string, StoredObject>;
+  videos: Record<string, StoredObject>;
+  thumbnails: Record<string, StoredObject>;
+}
+
+async function makeMedia(media: DemoMedia, videoSeconds: number | undefined): Promise<SeedObjects> {
+  const square = { width: 320, height: 320, fontSize: 150 };
+  const byKey = async <T,>(items: T[], key: (item: T) => string, make: (item: T) => Promise<StoredObject>) =>
+    Object.fromEntries(await Promise.all(items.map(async (item) => [key(item), await make(item)] as const)));
+  const posts = demoPosts.map(async (post) => {
+    const video = await media.video(videoObject(post.id), {
+      pattern: post.pattern,
+      hue: post.hue,
+      tone: post.tone,
+      seconds: videoSeconds ?? post.seconds,
+      caption: post.title,
+    });
+    return { id: post.id, video, thumbnail: await media.thumbnail(thumbnailObject(post.id), video) };
+  });
+
+  // Everything is asked for at once; the limiter keeps FFmpeg within its bound.
+  const [avatars, teams, promotions, made] = await Promise.all([
+    byKey(demoUsers, (user) => user.key, (user) =>
+      media.picture(avatarObject(user), { ...square, colour: user.colour, text: initials(user.name) }),
+    ),
+    byKey(demoTeams, (team) => team.key, (team) =>
+      media.picture(`team/demo-${team.key}.jpg`, { ...square, fontSize: 130, colour: team.colour, text: initials(team.teamName) }),
+    ),
+    byKey(demoPromotions, (promotion) => promotion.id, (promotion) =>
+      media.picture(`Promotion/${promotion.id}.jpg`, { width: 960, height: 400, fontSize: 64, colour: promotion.colour, text: promotion.headline }),
+    ),
+    Promise.all(posts),
+  ]);
+  return {
+    avatars,
+    teams,
+    promotions,
+    videos: Object.fromEntries(made.map((post) => [post.id, post.video])),
+    thumbnails: Object.fromEntries(made.map((post) => [post.id, post.thumbnail])),
+  };
+}
+
+/** Demo users with a phone number get that account's uid (made on first use); the others a fixed id. */
+function userIds(accounts: AccountStore | null, picture: (user: DemoUser) => string, now: number): Record<string, string> {
+  const uids: Record<string, string> = {};
+  for (const user of demoUsers) {
+    uids[user.key] =
+      accounts && user.phoneNumber
+        ? accounts.accountForProvider('phone', user.phoneNumber, { phoneNumber: user.phoneNumber, displayName: user.name, photoURL: picture(user) }, now)
+            .account.uid
+        : `demo-${user.key}`;
+  }
+  return uids;
+}
+
+/** Writes only documents that do not exist yet, and counts them. */
+class CreatingWriter {
+  created = 0;
+
+  constructor(private readonly tx: ServerTransaction) {}
+
+  /** Creates the document when there is none; true when it did. */
+  create(path: string, data: WireDocumentData): boolean {
+    if (this.tx.get(path).data) return false;
+    this.tx.set(path, data);
+    this.created++;
+    return true;
+  }
+
+  /** Adds one to a counter of an existing document. */
+  raise(path: string, key: string): void {
+    if (this.tx.get(path).data) this.tx.update(path, { [key]: { $inc: 1 } });
+  }
+}
+
+interface SeedContext {
+  uids: Record<string, string>;
+  now: number;
+  url: (object: StoredObject) => string;
+  objects: SeedObjects;
+}
+
+function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: SeedContext): number {
+  const users = new Map(demoUsers.map((user) => [user.key, user]));
+  const userOf = (key: string) => users.get(key)!;
+  const picture = (key: string) => url(objects.avatars[key]);
+  const email = (user: DemoUser) => `${user.name.toLowerCase().replace(/ /g, '.')}@example.com`;
+  const userPath = (key: string) => `user/${uids[key]}`;
+  const recent = (at: number) => Math.min(at, now - minute);
+
+  for (const user of demoUsers) {
+    const badge = (name: keyof DemoUser['badges']) => user.badges[name] === true;
+    writer.create(
+      userPath(user.key),
+      userDocument({
+        uid: uids[user.key],
+        username: user.name,
+        email: email(user),
+        profileImageUrl: picture(user.key),
+        accountCreatedOn: now - user.daysSinceJoined * 24 * hour,
+        bio: user.bio,
+        verified: badge('verified'),
+        official: badge('official'),
+        vip: badge('vip'),
+        canGoLive: badge('canGoLive'),
+        inGroup: badge('inGroup'),
+        groupLeader: badge('groupLeader'),
+        diamonds: user.diamonds,
+        cherry: user.cherry,
+        giftsSent: user.giftsSent,
+        level: user.level,
+        numberOfDiamondsSpent: user.numberOfDiamondsSpent,
+        flameWallet: user.flameWallet,
+      }),
+    );
+  }
+
+  const postedOn = new Map<string, number>();
+  for (const post of demoPosts) {
+    const at = now - post.hoursAgo * hour;
+    postedOn.set(post.id, at);
+    const created = writer.create(
+      `post/${post.id}`,
+      postDocument({
+        postId: post.id,
+        flames: post.flames,
+        postTitle: post.title,
+        tags: post.tags,
+        postUrl: url(objects.videos[post.id]),
+        thumbnailUrl: url(objects.thumbnails[post.id]),
+        postedByUID: uids[post.author],
+        posterName: userOf(post.author).name,
+        shares: post.shares,
+        views: post.views,
+        postPostedOn: at,
+      }),
+    );
+    if (created) writer.raise(userPath(post.author), 'videosCount');
+  }
+
+  for (const post of demoPosts) {
+    demoLikes[post.id].forEach((liker, index) => {
+      const at = recent(postedOn.get(post.id)! + (index + 1) * 2.5 * hour);
+      // One like record per user and post, named by the liker's uid, as the app's like operation keeps them.
+      if (writer.create(`post/${post.id}/like/${uids[liker]}`, likeDocument(uids[liker], post.id, at))) {
+        writer.raise(`post/${post.id}`, 'likes');
+      }
+      if (liker !== post.author) {
+        writer.create(
+          `${userPath(post.author)}/notification/demo-like-${post.id}-${liker}`,
+          likeNotification(uids[post.author], uids[liker], post.id, at),
+        );
+      }
+    });
+  }
+
+  for (const comment of demoComments) {
+    const at = recent(postedOn.get(comment.post)! + comment.hoursAfterPost * hour);
+    const created = writer.create(
+      `comment/${comment.id}`,
+      commentDocument({
+        commentId: comment.id,
+        commentByUID: uids[comment.author],
+        commentUnderPostId: comment.post,
+        commentedOn: at,
+        comment: comment.text,
+      }),
+    );
+    if (created) writer.raise(`post/${comment.post}`, 'comments');
+  }
+
+  const followedAt = new Map<string, number>();
+  demoFollows.forEach(([from, to], index) => {
+    const at = now - (demoFollows.length - index) * 30 * hour;
+    followedAt.set(`${from}>${to}`, at);
+    const sides: FollowSides = {
+      follower: { uid: uids[from], displayName: userOf(from).name, photoUrl: picture(from) },
+      followed: { uid: uids[to], username: userOf(to).name, profileImageUrl: picture(to) },
+      at,
+    };
+    if (writer.create(`connection/demo-follow-${from}-${to}`, connectionDocument(sides))) {
+      writer.raise(userPath(from), 'following');
+      writer.raise(userPath(to), 'followers');
+    }
+    writer.create(`${userPath(to)}/notification/demo-follow-${from}-${to}`, followNotification(sides));
+  });
+  for (const [from, to] of demoFollows) {
+    const back = followedAt.get(`${to}>${from}`);
+    if (back === undefined) continue;
+    // The later of the two follows made the pair mutual and wrote its friend records.
+    const at = Math.max(back, followedAt.get(`${from}>${to}`)!);
+    writer.create(
+      `${userPath(from)}/friend/demo-friend-${to}`,
+      friendDocument(uids[from], { uid: uids[to], name: userOf(to).name, picture: picture(to) }, at),
+    );
+  }
+
+  for (const live of demoLiveUsers) {
+    writer.create(
+      `liveuser/${uids[live.user]}`,
+      liveUserDocument({
+        documentId: uids[live.user],
+        name: userOf(live.user).name,
+        image: picture(live.user),
+        channel: live.channel,
+        time: now - live.minutesAgo * minute,
+      }),
+    );
+  }
+
+  for (const promotion of demoPromotions) {
+    writer.create(`promotion /${promotion.id}`, promotionDocument(url(objects.promotions[promotion.id])));
+  }
+
+  writeCampaign(writer, { uids, now, url, objects }, userOf, picture, email);
+  return writer.created;
+}
+
+function writeCampaign(
+  writer: CreatingWriter,
+  { uids, now, url, objects }: SeedContext,
+  userOf: (key: string) => DemoUser,
+  picture: (key: string) => string,
+  email: (user: DemoUser) => string,
+): void {
+  const received = (key: string) => demoGifts.filter((gift) => gift.to === key).reduce((sum, gift) => sum + gift.diamonds, 0);
+
+  demoTeams.forEach((team) => {
+    writer.create(
+      `team/demo-team-${team.key}`,
+      teamDocument({
+        teamName: team.teamName,
+        numberOfDiamondRecieved: team.members.reduce((sum, member) => sum + received(member), 0),
+        teamUrl: url(objects.teams[team.key]),
+        teamCaptain: userOf(team.captain).name,
+        teamCode: team.teamCode,
+        teamMembers: team.members.map((member) => uids[member]),
+      }),
+    );
+    for (const member of team.members) {
+      const user = userOf(member);
+      writer.create(
+        `liveIplMember/demo-member-${member}`,
+        campaignMemberDocument({
+          teamId: team.teamCode,
+          isLive: demoLiveMembers.includes(member),
+          uid: uids[member],
+          username: user.name,
+          profileImageUrl: picture(member),
+          email: email(user),
+          diamondRecieved: received(member),
+        }),
+      );
+    }
+  });
+
+  demoLiveMembers.forEach((member, index) => {
+    writer.create(
+      `liveuserIPL/${uids[member]}`,
+      campaignLiveDocument({
+        uid: uids[member],
+        name: userOf(member).name,
+        image: picture(member),
+        channel: 2001 + index,
+        time: now - (index + 1) * 20 * minute,
+      }),
+    );
+  });
+
+  for (const gift of demoGifts) {
+    writer.create(
+      `giftRelationIplCampaign/demo-gift-${gift.from}-${gift.to}`,
+      giftRelationDocument({
+        toHoster: uids[gift.to],
+        fromGifter: uids[gift.from],
+        gifterUsername: userOf(gift.from).name,
+        diamondsSentbyGifter: gift.diamonds,
+      }),
+    );
+  }
+}
