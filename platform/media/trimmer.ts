@@ -125,11 +125,17 @@ export class Trimmer {
     this.stopFollowingPreview = preview.addListener((value) => {
       if (value.isPlaying !== this.current.isPlaying) this.update({ isPlaying: value.isPlaying });
     });
-    const loading = preview.initialize().then(() => {
-      if (this.preview !== preview) return;
-      const range = initialRange(this.limitsFor(preview.duration));
-      this.update({ isLoaded: true, duration: preview.duration, startValue: range.start, endValue: range.end });
-    });
+    const loading = preview.initialize().then(
+      () => {
+        if (this.preview !== preview) return;
+        const range = initialRange(this.limitsFor(preview.duration));
+        this.update({ isLoaded: true, duration: preview.duration, startValue: range.start, endValue: range.end });
+      },
+      (error: unknown) => {
+        // A video loaded after this one took its place: this load simply ends.
+        if (this.preview === preview) throw error;
+      },
+    );
     this.loading = loading;
     await loading;
   }

@@ -56,6 +56,7 @@ export class VideoPlayerController {
   private current: VideoPlayerValue = initialValue;
   private readonly listeners = new Set<VideoPlayerListener>();
   private initializing: Promise<void> | null = null;
+  private abandonInitialization: (() => void) | null = null;
   private disposed = false;
   /** Muted only by the autoplay rule, so the first tap may unmute it. */
   private autoMuted: boolean;
@@ -146,6 +147,7 @@ export class VideoPlayerController {
       const cleanup = () => {
         element.removeEventListener('loadedmetadata', onMetadata);
         element.removeEventListener('error', onError);
+        this.abandonInitialization = null;
       };
       const onMetadata = () => {
         cleanup();
@@ -155,17 +157,22 @@ export class VideoPlayerController {
         cleanup();
         reject(new Error(`Could not load the video at ${this.dataSource}: ${describeMediaError(element.error)}`));
       };
+      this.abandonInitialization = () => {
+        cleanup();
+        reject(new Error('The video player was disposed before it was initialised'));
+      };
       element.addEventListener('loadedmetadata', onMetadata);
       element.addEventListener('error', onError);
+      // Setting the source starts the load; an extra load() would abort a play() already asked for.
       element.src = this.dataSource;
-      element.load();
     });
     return this.initializing;
   }
 
-  /** Starts playback; before initialisation it starts once the video can play. */
+  /** Starts playback; before initialisation it starts loading and plays once the video can play. */
   async play(): Promise<void> {
     if (this.disposed) return;
+    if (!this.initializing) this.initialize().catch(() => {});
     this.update({ isPlaying: true, isCompleted: false });
     try {
       await this.element.play();
@@ -221,6 +228,7 @@ export class VideoPlayerController {
   /** Stops the download and playback and frees the element; the controller is dead afterwards. */
   async dispose(): Promise<void> {
     if (this.disposed) return;
+    this.abandonInitialization?.();
     this.disposed = true;
     this.stopWaitingForSound();
     this.detachEvents();
