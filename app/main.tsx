@@ -1,3 +1,11 @@
 import { createRoot } from 'react-dom/client';
+import { createAppTheme, Navigator, ToolkitRoot } from '../platform/toolkit/index.ts';
+import { PlaceholderPage } from './placeholder-page.tsx';
 
-createRoot(document.getElementById('root')!).render(<p>ZubRela</p>);
+const theme = createAppTheme('light');
+
+createRoot(document.getElementById('root')!).render(
+  <ToolkitRoot theme={theme}>
+    <Navigator home={<PlaceholderPage />} />
+  </ToolkitRoot>,
+);

@@ -100,8 +100,9 @@ export function SnackBarHost(): ReactNode {
       action={
         current.action && (
           <Button
-            color="secondary"
             size="small"
+            // The snack bar is inverted against the theme, so its action takes the opposite shade of pink.
+            sx={(theme) => ({ color: theme.palette.mode === 'light' ? theme.palette.primary.light : theme.palette.primary.dark })}
             onClick={() => {
               current.action!.onPress();
               snackBarQueue.hide(current.key);
