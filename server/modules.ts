@@ -1,4 +1,5 @@
 import type { ServerModule } from './context.ts';
+import { installAdminService } from './admin/index.ts';
 import { installAdsService } from './ads/index.ts';
 import { installAppDataService } from './app-data/index.ts';
 import { installAuthService } from './auth/index.ts';
@@ -23,4 +24,5 @@ export const serverModules: ServerModule[] = [
   installAppDataService,
   installAdsService,
   installSeedService,
+  installAdminService,
 ];

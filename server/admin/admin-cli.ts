@@ -1,0 +1,223 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AccessRules } from '../database/rules.ts';
+import { DatabaseService } from '../database/service.ts';
+import { SqliteDocumentStore } from '../database/sqlite-store.ts';
+import { readAdminKey } from './admin-key.ts';
+import { adminRequest, runAdminRequest, type AdminDocument, type AdminRequest, type AdminResult } from './admin-requests.ts';
+import { adminPath } from './index.ts';
+
+export interface AdminIo {
+  stdout(text: string): void;
+  stderr(text: string): void;
+  env: NodeJS.ProcessEnv;
+}
+
+export const usage = `Usage: npm run admin -- <command> [--url <server>] [--data <folder>]
+
+Writes the collections that systems outside the app fill. JSON in, JSON out;
+a timestamp is {"$ts": <milliseconds>}; no access rules apply.
+
+  get <doc path>                  print one document
+  set <doc path> <json>           replace a document
+  merge <doc path> <json>         write only the given keys (creates a missing document)
+  delete <doc path>               delete a document
+  list <collection path> [--limit N]
+                                  print the documents as a JSON array, one per line
+  import <file.json>              write many documents at once, all or none: an object
+                                  of {"<doc path>": {...}} or a list of {"path", "data"}
+  help                            show this text
+
+The running server at --url (default http://127.0.0.1:$PORT, PORT 8080) is used,
+with the key in <data>/admin-key, so live screens see the writes at once. When no
+server runs there, the data folder (--data, default $ZUBRELA_DATA or ./.data) is
+written directly.`;
+
+class UsageError extends Error {}
+
+/** Runs one admin command; resolves its exit code (0 done, 1 failed, 2 misused). */
+export async function runAdminCli(argv: string[], io: AdminIo): Promise<number> {
+  let parsed: ReturnType<typeof parseArguments>;
+  try {
+    parsed = parseArguments(argv, io.env);
+    if (!parsed.request) {
+      io.stdout(usage);
+      return 0;
+    }
+  } catch (error) {
+    io.stderr(`${(error as Error).message}\n\n${usage}`);
+    return 2;
+  }
+  try {
+    const result = await run(parsed.request, parsed.url, parsed.dataDir, io);
+    return print(result, io);
+  } catch (error) {
+    io.stderr((error as Error).message);
+    return 1;
+  }
+}
+
+interface ParsedArguments {
+  request: AdminRequest | null;
+  url: string;
+  dataDir: string;
+}
+
+function parseArguments(argv: string[], env: NodeJS.ProcessEnv): ParsedArguments {
+  const options: Record<string, string> = {};
+  const words: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i];
+    const option = /^--(url|data|limit)(?:=(.*))?$/.exec(word);
+    if (option) {
+      const value = option[2] ?? argv[++i];
+      if (value === undefined) throw new UsageError(`--${option[1]} needs a value`);
+      options[option[1]] = value;
+    } else if (word === '-h' || word === '--help') {
+      words.unshift('help');
+    } else if (word.startsWith('--')) {
+      throw new UsageError(`Unknown option ${word}`);
+    } else {
+      words.push(word);
+    }
+  }
+  const url = (options.url ?? `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, '');
+  const dataDir = path.resolve(options.data ?? (env.ZUBRELA_DATA || './.data'));
+  return { request: requestOf(words, options.limit), url, dataDir };
+}
+
+function requestOf(words: string[], limit: string | undefined): AdminRequest | null {
+  const [command, ...args] = words;
+  const expect = (count: number, shape: string) => {
+    if (args.length !== count) throw new UsageError(`${command} takes ${shape}`);
+  };
+  if (limit !== undefined && command !== 'list') throw new UsageError('--limit belongs to list');
+  switch (command) {
+    case undefined:
+    case 'help':
+      return null;
+    case 'get':
+    case 'delete':
+      expect(1, 'a document path');
+      return { op: command, path: args[0] };
+    case 'set':
+    case 'merge':
+      expect(2, 'a document path and a JSON object');
+      return { op: command, path: args[0], data: jsonObject(args[1], 'The document') };
+    case 'list': {
+      expect(1, 'a collection path');
+      const count = limit === undefined ? undefined : Number(limit);
+      if (count !== undefined && !(Number.isInteger(count) && count > 0)) throw new UsageError('--limit must be a whole number above 0');
+      return { op: 'list', collection: args[0], ...(count !== undefined && { limit: count }) };
+    }
+    case 'import':
+      expect(1, 'a JSON file');
+      return { op: 'import', documents: importedDocuments(args[0]) };
+    default:
+      throw new UsageError(`Unknown command "${command}"`);
+  }
+}
+
+function jsonObject(text: string, what: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UsageError(`${what} is not JSON: ${(error as Error).message}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UsageError(`${what} must be a JSON object`);
+  return value as Record<string, unknown>;
+}
+
+function importedDocuments(file: string): Array<{ path: string; data: Record<string, unknown> }> {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UsageError(`${file} is not JSON: ${(error as Error).message}`);
+  }
+  const entries = Array.isArray(value)
+    ? value
+    : typeof value === 'object' && value !== null
+      ? Object.entries(value).map(([path, data]) => ({ path, data }))
+      : null;
+  const checked = adminRequest.safeParse({ op: 'import', documents: entries });
+  if (!checked.success || checked.data.op !== 'import')
+    throw new UsageError(`${file} must hold an object of {"<doc path>": {...}} or a list of {"path": ..., "data": {...}}`);
+  return checked.data.documents;
+}
+
+/** Sends the request to the running server, or writes the data folder when none answers. */
+async function run(request: AdminRequest, url: string, dataDir: string, io: AdminIo): Promise<AdminResult> {
+  const key = readAdminKey(dataDir);
+  let response: Response;
+  try {
+    response = await fetch(`${url}${adminPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Admin ${key ?? '-'}` },
+      body: JSON.stringify(request),
+    });
+  } catch {
+    io.stderr(`No server answers at ${url}: using the data folder ${dataDir} directly.`);
+    return runOnDataFolder(request, dataDir);
+  }
+  if (response.status === 401)
+    throw new Error(
+      key
+        ? `The server at ${url} refused the admin key of ${dataDir}: it keeps its data in another folder (pass --data)`
+        : `No admin key in ${dataDir}, and a server runs at ${url}: pass the --data folder it was started with`,
+    );
+  if (!response.ok) throw new Error(await response.text());
+  return (await response.json()) as AdminResult;
+}
+
+function runOnDataFolder(request: AdminRequest, dataDir: string): AdminResult {
+  const file = path.join(dataDir, 'database.sqlite');
+  const reads = request.op === 'get' || request.op === 'list';
+  if (reads && !fs.existsSync(file)) throw new Error(`No database in ${dataDir}`);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const store = new SqliteDocumentStore(file);
+  try {
+    return new DatabaseService(store, new AccessRules([])).transaction((tx) => runAdminRequest(tx, request));
+  } finally {
+    store.close();
+  }
+}
+
+function print(result: AdminResult, io: AdminIo): number {
+  const pretty = (value: unknown) => JSON.stringify(value, null, 2);
+  switch (result.op) {
+    case 'get':
+      if (!result.document) {
+        io.stderr('No such document');
+        return 1;
+      }
+      io.stdout(pretty(result.document.data));
+      return 0;
+    case 'set':
+    case 'merge':
+      io.stdout(pretty(result.document.data));
+      return 0;
+    case 'delete':
+      io.stdout(JSON.stringify({ deleted: result.path, existed: result.existed }));
+      return 0;
+    case 'list':
+      io.stdout(documentLines(result.documents));
+      return 0;
+    case 'import':
+      io.stdout(JSON.stringify({ imported: result.imported }));
+      return 0;
+  }
+}
+
+/** A JSON array with one document per line: readable, greppable, and importable as it is. */
+function documentLines(documents: AdminDocument[]): string {
+  if (documents.length === 0) return '[]';
+  return `[\n${documents.map((doc) => JSON.stringify(doc)).join(',\n')}\n]`;
+}
