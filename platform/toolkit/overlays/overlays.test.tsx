@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../navigator/navigator.tsx';
+import { Navigator, useNavigator } from '../navigator/navigator.tsx';
 import { NavigatorController } from '../navigator/navigator-controller.ts';
 import { materialRoute } from '../navigator/route.ts';
 import { ToolkitRoot } from '../toolkit-root.tsx';
@@ -110,6 +110,30 @@ describe('showDialog', () => {
     act(() => void (answer = showDialog<string>(() => <Choice />)));
     fireEvent.click(screen.getByRole('button', { name: 'Pick' }));
     await expect(answer).resolves.toBe('deep');
+  });
+});
+
+describe('navigating from an overlay', () => {
+  it('reaches the root stack from inside a dialog, which is outside every page', async () => {
+    const navigator = mountApp();
+    function OpenSettings() {
+      const rootNavigator = useNavigator();
+      const close = useCloseOverlay();
+      return (
+        <Button
+          onClick={() => {
+            close();
+            void rootNavigator.push(materialRoute(() => <p>settings page</p>, { name: 'settings' }));
+          }}
+        >
+          Settings
+        </Button>
+      );
+    }
+    act(() => void showDialog(() => <OpenSettings />));
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'settings']);
+    await waitForNoDialog();
   });
 });
 
