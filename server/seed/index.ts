@@ -52,27 +52,36 @@ function isEmpty(database: DatabaseServiceApi): boolean {
 }
 
 /**
- * Seeds the demo data at the first start on an empty data folder (unless
- * ZUBRELA_SEED=0), in the background once the server listens, so start-up
- * does not wait for FFmpeg. Installed after every service it writes through.
+ * Builds the seed module: it seeds the demo data at the first start on an
+ * empty data folder (unless ZUBRELA_SEED=0), in the background once the
+ * server listens, so start-up does not wait for FFmpeg. Installed after every
+ * service it writes through. Tests pass short videos.
  */
-export const installSeedService: ServerModule = (ctx) => {
-  markServerRunning(ctx);
-  const services = seedServicesOf(ctx);
-  let firstStart: Promise<SeedReport | null> = Promise.resolve(null);
-  if (ctx.settings.seed && isEmpty(services.database)) {
-    const stopping = new AbortController();
-    firstStart = seedOnceListening(ctx, services, stopping.signal);
-    ctx.onClose(async () => {
-      stopping.abort();
-      await firstStart;
-    });
-  }
-  const service: SeedService = { firstStart };
-  ctx.services.set('seed', service);
-};
+export function createSeedService(options: { videoSeconds?: number } = {}): ServerModule {
+  return (ctx) => {
+    markServerRunning(ctx);
+    const services = seedServicesOf(ctx);
+    let firstStart: Promise<SeedReport | null> = Promise.resolve(null);
+    if (ctx.settings.seed && isEmpty(services.database)) {
+      const stopping = new AbortController();
+      firstStart = seedOnceListening(ctx, services, { videoSeconds: options.videoSeconds, signal: stopping.signal });
+      ctx.onClose(async () => {
+        stopping.abort();
+        await firstStart;
+      });
+    }
+    const service: SeedService = { firstStart };
+    ctx.services.set('seed', service);
+  };
+}
 
-async function seedOnceListening(ctx: ServerContext, services: SeedServices, signal: AbortSignal): Promise<SeedReport | null> {
+export const installSeedService: ServerModule = createSeedService();
+
+async function seedOnceListening(
+  ctx: ServerContext,
+  services: SeedServices,
+  { videoSeconds, signal }: { videoSeconds?: number; signal: AbortSignal },
+): Promise<SeedReport | null> {
   const listening = await new Promise<boolean>((resolve) => {
     if (ctx.httpServer.listening) return resolve(true);
     ctx.httpServer.once('listening', () => resolve(true));
@@ -81,7 +90,7 @@ async function seedOnceListening(ctx: ServerContext, services: SeedServices, sig
   if (!listening) return null;
   const port = (ctx.httpServer.address() as AddressInfo).port;
   try {
-    const report = await seedDemoData(services, { ...seedOptionsOf(ctx.settings, seedOrigin(ctx.settings, port)), signal });
+    const report = await seedDemoData(services, { ...seedOptionsOf(ctx.settings, seedOrigin(ctx.settings, port)), videoSeconds, signal });
     console.log('Demo data seeded');
     return report;
   } catch (error) {
