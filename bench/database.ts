@@ -14,16 +14,23 @@ import type { WireQuery } from '../protocol/database.ts';
 import type { BenchRow } from './rows.ts';
 
 const postCount = 100_000;
-const samples = 400;
+const rounds = 7;
+const samplesPerRound = 300;
 const listenerCount = 1000;
+const fanoutRounds = 15;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** Runs `fn` until the JIT has settled (at least 1,000 calls and 300 ms), so no side is timed cold. */
+async function warmUp(fn: () => Promise<unknown> | unknown): Promise<void> {
+  const started = performance.now();
+  for (let calls = 0; calls < 1000 || performance.now() - started < 300; calls++) await fn();
+}
+
 async function timeEach(count: number, fn: () => Promise<unknown> | unknown): Promise<number[]> {
-  for (let index = 0; index < 50; index++) await fn(); // warm up
   const times: number[] = [];
   for (let index = 0; index < count; index++) {
     const started = performance.now();
@@ -33,8 +40,24 @@ async function timeEach(count: number, fn: () => Promise<unknown> | unknown): Pr
   return times;
 }
 
-/** A plain ws echo: the reply is `size` bytes, like the database's answer. */
-async function plainRoundTrip(size: number): Promise<number[]> {
+/**
+ * Times each variant in turn, round after round, so that drift of the machine
+ * hits all of them alike; a percentile is the median of its per-round values.
+ */
+async function timeInRounds(variants: Array<() => Promise<unknown> | unknown>, percentiles: number[]): Promise<number[][]> {
+  for (const fn of variants) await warmUp(fn);
+  const perRound = variants.map(() => percentiles.map((): number[] => []));
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, fn] of variants.entries()) {
+      const times = await timeEach(samplesPerRound, fn);
+      percentiles.forEach((p, k) => perRound[index][k].push(percentile(times, p)));
+    }
+  }
+  return perRound.map((byPercentile) => byPercentile.map((values) => percentile(values, 50)));
+}
+
+/** A plain ws echo whose reply is `size` bytes, like the database's answer. */
+async function plainEcho(size: number): Promise<{ roundTrip(): Promise<void>; close(): void }> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   const payload = 'x'.repeat(size);
@@ -42,17 +65,21 @@ async function plainRoundTrip(size: number): Promise<number[]> {
   const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
   await new Promise((resolve) => client.once('open', resolve));
   const request = JSON.stringify({ type: 'query', id: 1, collection: 'post', query: { where: [], orderBy: [] } });
-  const times = await timeEach(samples, () => new Promise<void>((resolve) => {
-    client.once('message', () => resolve());
-    client.send(request);
-  }));
-  client.close();
-  server.close();
-  return times;
+  return {
+    roundTrip: () =>
+      new Promise<void>((resolve) => {
+        client.once('message', () => resolve());
+        client.send(request);
+      }),
+    close() {
+      client.close();
+      server.close();
+    },
+  };
 }
 
 /** A plain ws broadcast of `size` bytes to `count` sockets: time until every socket has it. */
-async function plainBroadcast(count: number, size: number, rounds: number): Promise<number[]> {
+async function plainBroadcast(count: number, size: number, warmRounds: number, timedRounds: number): Promise<number[]> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -64,7 +91,7 @@ async function plainBroadcast(count: number, size: number, rounds: number): Prom
   );
   const payload = 'x'.repeat(size);
   const times: number[] = [];
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < warmRounds + timedRounds; round++) {
     let received = 0;
     const done = new Promise<void>((resolve) => {
       for (const client of clients) client.once('message', () => ++received === count && resolve());
@@ -72,7 +99,7 @@ async function plainBroadcast(count: number, size: number, rounds: number): Prom
     const started = performance.now();
     for (const socket of server.clients) socket.send(payload);
     await done;
-    times.push(performance.now() - started);
+    if (round >= warmRounds) times.push(performance.now() - started);
   }
   for (const client of clients) client.close();
   server.close();
@@ -110,12 +137,12 @@ export async function run(): Promise<BenchRow[]> {
     ['point read', () => db.doc('post/p4242').get(), () => pointStatement.get('post', 'p4242'), pointReply.length],
   ];
   for (const [name, viaClient, viaSql, size] of shapes) {
-    const client = await timeEach(samples, viaClient);
-    const sql = await timeEach(samples, viaSql);
-    const socket = await plainRoundTrip(size);
-    for (const p of [50, 99]) {
-      const floor = percentile(sql, p) + percentile(socket, p);
-      const value = percentile(client, p);
+    const echo = await plainEcho(size);
+    const [client, sql, socket] = await timeInRounds([viaClient, viaSql, () => echo.roundTrip()], [50, 99]);
+    echo.close();
+    for (const [k, p] of [50, 99].entries()) {
+      const floor = sql[k] + socket[k];
+      const value = client[k];
       rows.push({
         name: `${name} p${p}`,
         value,
@@ -153,20 +180,21 @@ export async function run(): Promise<BenchRow[]> {
   const top = (await feedQuery.get()).docs[0];
   const fanout: number[] = [];
   let views = top.get('views') as number;
-  for (let round = 0; round < 10; round++) {
+  const warmRounds = 3;
+  for (let round = 0; round < warmRounds + fanoutRounds; round++) {
     expectedViews = ++views;
     pending = listenerCount;
     const done = new Promise<void>((resolve) => (waiting = resolve));
     const started = performance.now();
     await db.doc(top.ref.path).update({ views: FieldValue.increment(1) });
     await done;
-    fanout.push(performance.now() - started);
+    if (round >= warmRounds) fanout.push(performance.now() - started);
   }
   const snapshotSize = `{"type":"snapshot","stream":1,"result":${feedReply.slice(feedReply.indexOf('"result":') + 9, -1)}}`.length;
-  const broadcast = await plainBroadcast(listenerCount, snapshotSize, 10);
+  const broadcast = await plainBroadcast(listenerCount, snapshotSize, warmRounds, fanoutRounds);
   const fanoutValue = percentile(fanout, 50);
   const broadcastValue = percentile(broadcast, 50);
-  rows.push({ name: `one write reaching ${listenerCount} live listeners (median of 10)`, value: fanoutValue, unit: 'ms', baseline: broadcastValue, target: '≤ 3× ws broadcast', met: fanoutValue <= 3 * broadcastValue });
+  rows.push({ name: `one write reaching ${listenerCount} live listeners (median of ${fanoutRounds})`, value: fanoutValue, unit: 'ms', baseline: broadcastValue, target: '≤ 3× ws broadcast', met: fanoutValue <= 3 * broadcastValue });
   for (const listener of listeners) listener.close();
 
   // (4) 100 concurrent clients incrementing one document.
