@@ -3,7 +3,8 @@
  * client (platform/database) and the server (server/database).
  *
  * One WebSocket per client at `databaseSocketPath`. Every message is one JSON
- * text. Requests carry a numeric `id`; the reply carries the same id and
+ * text, except that a message carrying a `QueryResult` is followed by one line
+ * per document (see `QueryResult`). Requests carry a numeric `id`; the reply carries the same id and
  * either a `result` or an `error`. Live streams are named by a client-chosen
  * `stream` number.
  */
@@ -97,8 +98,21 @@ export interface DocResult {
   data: WireDocumentData | null;
 }
 
+/**
+ * On the wire the documents carry no `data`: the message's JSON text is
+ * followed by one line per document, in order, each "\n" + its data's JSON
+ * (which never holds a raw line break). A client can then split the lines off
+ * and parse a document's data only when it is used.
+ */
 export interface QueryResult {
   docs: WireDocument[];
+}
+
+/** A query result's document as it arrives: its data's JSON text, not yet parsed. */
+export interface WireDocumentText {
+  id: string;
+  version?: number;
+  json: string;
 }
 
 // ---- Writes ----

@@ -3,6 +3,7 @@ import {
   type ClientMessage,
   type ListenTarget,
   type ServerMessage,
+  type WireDocumentText,
   type WireError,
 } from '../../protocol/database.ts';
 import { DatabaseError } from './errors.ts';
@@ -218,7 +219,7 @@ export class Connection {
   private receive(text: string): void {
     let message: ServerMessage;
     try {
-      message = JSON.parse(text) as ServerMessage;
+      message = parseMessage(text);
     } catch {
       return;
     }
@@ -244,6 +245,24 @@ export class Connection {
         console.warn(`database: ${message.error.code}: ${message.error.message}`);
     }
   }
+}
+
+/**
+ * A server message. A query result's document lines become each document's
+ * `json` (a WireDocumentText), left unparsed until its data is used.
+ */
+function parseMessage(text: string): ServerMessage {
+  const cut = text.indexOf('\n');
+  if (cut < 0) return JSON.parse(text) as ServerMessage;
+  const message = JSON.parse(text.slice(0, cut)) as ServerMessage & { result: { docs: WireDocumentText[] } };
+  const docs = message.result.docs;
+  let start = cut + 1;
+  for (const doc of docs) {
+    const end = text.indexOf('\n', start);
+    doc.json = text.slice(start, end < 0 ? text.length : end);
+    start = end + 1;
+  }
+  return message;
 }
 
 /** ws(s)://host/ws from an http(s) or ws(s) address of the server. */

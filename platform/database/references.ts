@@ -4,7 +4,7 @@ import type {
   OrderDirection,
   QueryResult,
   WhereOp,
-  WireDocument,
+  WireDocumentText,
   WireQuery,
   WireWrite,
 } from '../../protocol/database.ts';
@@ -129,18 +129,18 @@ export class Query<T = DocumentData> {
       return Promise.reject(error);
     }
     const result = (await this.db.connection.request({ type: 'query', collection: this.path, query })) as QueryResult;
-    return this.snapshotOf(result.docs);
+    return this.snapshotOf(result.docs as unknown as WireDocumentText[]);
   }
 
   snapshots(): Stream<QuerySnapshot<T>> {
     return liveStream(this.db, { kind: 'query', collection: this.path, query: this.wireQuery() }, (result) =>
-      this.snapshotOf((result as QueryResult).docs),
+      this.snapshotOf((result as QueryResult).docs as unknown as WireDocumentText[]),
     );
   }
 
-  private snapshotOf(docs: WireDocument[]): QuerySnapshot<T> {
+  private snapshotOf(docs: WireDocumentText[]): QuerySnapshot<T> {
     return new QuerySnapshot<T>(
-      docs.map((doc) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(this.db, `${this.path}/${doc.id}`), doc.data, doc.version ?? 0)),
+      docs.map((doc) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(this.db, `${this.path}/${doc.id}`), doc.json, doc.version ?? 0)),
     );
   }
 

@@ -14,20 +14,30 @@ export function wireField(data: WireDocumentData | null, field: string): WireVal
 
 /** A document as read at one moment; a missing document has `exists === false`. */
 export class DocumentSnapshot<T = DocumentData> {
+  private source: WireDocumentData | string | null;
+
   constructor(
     readonly ref: DocumentReference<T>,
-    /** Stored encoding, decoded on each data() call so callers get their own copy. */
-    readonly wireData: WireDocumentData | null,
+    /** Stored encoding, or its JSON text (parsed on first use: many snapshots are never read). */
+    data: WireDocumentData | string | null,
     /** The stored version (0 from live streams, which carry none); transactions commit only if it is unchanged. */
     readonly version: number,
-  ) {}
+  ) {
+    this.source = data;
+  }
+
+  /** Stored encoding, decoded on each data() call so callers get their own copy. */
+  get wireData(): WireDocumentData | null {
+    if (typeof this.source === 'string') this.source = JSON.parse(this.source) as WireDocumentData;
+    return this.source;
+  }
 
   get id(): string {
     return this.ref.id;
   }
 
   get exists(): boolean {
-    return this.wireData !== null;
+    return this.source !== null;
   }
 
   /** The document's fields (timestamps as Timestamp), or undefined when it does not exist. */
@@ -44,10 +54,8 @@ export class DocumentSnapshot<T = DocumentData> {
 
 /** A document of a query result: it always exists. */
 export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
-  declare readonly wireData: WireDocumentData;
-
   override data(): T {
-    return decodeDocument(this.wireData) as T;
+    return decodeDocument(this.wireData!) as T;
   }
 }
 

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { anonymous, identityOf, type Caller } from '../identity.ts';
 import { DatabaseError, toWireError } from './errors.ts';
 import type { StreamOwner } from './live.ts';
+import { messageText } from './results.ts';
 import type { DatabaseService } from './service.ts';
 
 /** The one place a connection's token becomes its caller. */
@@ -57,8 +58,9 @@ export class DatabaseConnection implements StreamOwner {
     this.socket.terminate();
   }
 
-  send(text: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  send(message: string | Buffer): void {
+    // Bytes go out as a text frame, the same as a string.
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(message, { binary: false });
   }
 
   private async pump(): Promise<void> {
@@ -147,7 +149,7 @@ export class DatabaseConnection implements StreamOwner {
   }
 
   private reply(id: number, resultText: string): void {
-    this.send(`{"type":"reply","id":${id},"result":${resultText}}`);
+    this.send(messageText(`{"type":"reply","id":${id},"result":`, resultText));
   }
 
   private fail(id: number | undefined, error: WireError): void {

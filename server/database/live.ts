@@ -4,14 +4,15 @@ import { parseStored, type ChangeSet } from './documents.ts';
 import { DatabaseError, toWireError } from './errors.ts';
 import { parseCollectionPath, parseDocumentPath, type CollectionPath, type DocumentPath } from './paths.ts';
 import { checkQuery } from './query.ts';
-import { docResultText, queryResultText } from './results.ts';
+import { docResultText, messageText, queryResultText } from './results.ts';
 import type { AccessRules, MatchedRule } from './rules.ts';
 import type { DocumentStore, StoredDocument } from './store.ts';
 
 /** The side of a connection that live streams send to. */
 export interface StreamOwner {
   readonly caller: Caller;
-  send(text: string): void;
+  /** Sends one message: JSON text, or its UTF-8 bytes when they are shared by many owners. */
+  send(message: string | Buffer): void;
 }
 
 interface Listener {
@@ -37,6 +38,8 @@ interface Evaluation {
   doc: StoredDocument | undefined;
   /** The body without redaction, shared by every listener when the rule redacts nothing. */
   shared: string | null;
+  /** The shared body's messages as bytes, by stream number: encoded once, sent to every listener of that number. */
+  frames: Map<number, Buffer>;
 }
 
 /**
@@ -158,11 +161,11 @@ export class LiveStreams {
     if (group.doc) {
       const stored = this.store.reads.get(group.doc);
       const shared = group.matched.rule.redact ? null : docResultText(group.matched.rule, anonymous, group.doc.path, stored, false);
-      return { docs: [], doc: stored, shared };
+      return { docs: [], doc: stored, shared, frames: new Map() };
     }
     const docs = this.store.reads.query(group.collection, group.query!);
     const shared = group.matched.rule.redact ? null : queryResultText(group.matched.rule, anonymous, group.collection.path, docs, false);
-    return { docs, doc: undefined, shared };
+    return { docs, doc: undefined, shared, frames: new Map() };
   }
 
   private deliver(listener: Listener, evaluation: Evaluation | DatabaseError): void {
@@ -191,7 +194,14 @@ export class LiveStreams {
     }
     if (body === listener.lastSent) return;
     listener.lastSent = body;
-    owner.send(`{"type":"snapshot","stream":${listener.stream},"result":${body}}`);
+    if (body !== evaluation.shared) {
+      owner.send(snapshotText(listener.stream, body));
+      return;
+    }
+    // Clients number their streams alike, so one encoding serves most of a fan-out.
+    let frame = evaluation.frames.get(listener.stream);
+    if (!frame) evaluation.frames.set(listener.stream, (frame = Buffer.from(snapshotText(listener.stream, body))));
+    owner.send(frame);
   }
 
   private remove(listener: Listener): void {
@@ -204,6 +214,10 @@ export class LiveStreams {
       if (groups?.size === 0) this.byCollection.delete(group.collection.path);
     }
   }
+}
+
+function snapshotText(stream: number, body: string): string {
+  return messageText(`{"type":"snapshot","stream":${stream},"result":`, body);
 }
 
 function streamErrorText(stream: number, error: unknown): string {

@@ -8,8 +8,14 @@ import type { StoredDocument } from './store.ts';
  * are not parsed and re-serialized unless a rule redacts fields.
  */
 
+/** JSON text on one line: what JSON.stringify writes never holds a raw line break. */
+function oneLine(json: string): string {
+  return json.includes('\n') ? JSON.stringify(JSON.parse(json)) : json;
+}
+
+/** A document's data, on one line, since a line break ends a body's JSON (see messageText). */
 function dataText(rule: DocumentRule, caller: Caller, path: string, json: string): string {
-  if (!rule.redact) return json;
+  if (!rule.redact) return oneLine(json);
   return JSON.stringify(rule.redact(caller, path, JSON.parse(json) as WireDocumentData));
 }
 
@@ -29,7 +35,11 @@ export function docResultText(
   return withVersion ? `{"version":${stored.version},"data":${data}}` : `{"data":${data}}`;
 }
 
-/** A QueryResult (without versions for live streams). */
+/**
+ * A QueryResult (without versions for live streams) in the framing of
+ * `QueryResult`: the documents' ids and versions, then each document's data
+ * on a line of its own after it.
+ */
 export function queryResultText(
   rule: DocumentRule,
   caller: Caller,
@@ -37,12 +47,19 @@ export function queryResultText(
   docs: StoredDocument[],
   withVersions = true,
 ): string {
-  let text = '{"docs":[';
+  let head = '{"docs":[';
+  let lines = '';
   for (let index = 0; index < docs.length; index++) {
     const doc = docs[index];
-    if (index > 0) text += ',';
-    const version = withVersions ? `"version":${doc.version},` : '';
-    text += `{"id":${JSON.stringify(doc.id)},${version}"data":${dataText(rule, caller, `${collection}/${doc.id}`, doc.json)}}`;
+    if (index > 0) head += ',';
+    head += withVersions ? `{"id":${JSON.stringify(doc.id)},"version":${doc.version}}` : `{"id":${JSON.stringify(doc.id)}}`;
+    lines += '\n' + dataText(rule, caller, `${collection}/${doc.id}`, doc.json);
   }
-  return text + ']}';
+  return head + ']}' + lines;
+}
+
+/** A message whose `result` is a body from above: `prefix` opens the message's JSON object. */
+export function messageText(prefix: string, body: string): string {
+  const cut = body.indexOf('\n');
+  return cut < 0 ? `${prefix}${body}}` : `${prefix}${body.slice(0, cut)}}${body.slice(cut)}`;
 }
