@@ -32,12 +32,23 @@ export function interstitialSvg(ad: HouseAd): string {
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${brandPink}"/><stop offset="1" stop-color="#880E4F"/></linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
     logoMark(width / 2 - 60, 150, 120),
-    text(ad.headline, width / 2, 340, 30, width - 48, 'bold', 1, 'middle'),
-    text(ad.tagline, width / 2, 384, 18, width - 48, 'normal', 0.85, 'middle'),
-    `<rect x="${width / 2 - 100}" y="450" width="200" height="52" rx="26" fill="#fff"/>`,
-    text(ad.action, width / 2, 483, 20, 180, 'bold', 1, 'middle', brandPink),
+    ...wrapped(ad.headline, 20).map((line, index) => text(line, width / 2, 330 + index * 38, 30, width - 48, 'bold', 1, 'middle')),
+    text(ad.tagline, width / 2, 420, 18, width - 48, 'normal', 0.85, 'middle'),
+    `<rect x="${width / 2 - 100}" y="470" width="200" height="52" rx="26" fill="#fff"/>`,
+    text(ad.action, width / 2, 503, 20, 180, 'bold', 1, 'middle', brandPink),
     adBadge(16, 16, 16),
   ]);
+}
+
+/** Breaks text into lines of at most `perLine` characters, at spaces (two lines at most). */
+function wrapped(content: string, perLine: number): string[] {
+  const lines: string[] = [];
+  for (const word of content.split(' ')) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && (last.length + 1 + word.length <= perLine || lines.length === 2)) lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines;
 }
 
 function svg(width: number, height: number, parts: string[]): string {
