@@ -1,6 +1,7 @@
 import type { WireDocumentData, WireValue } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import type { Decision, DocumentRule, WriteRequest } from '../database/rules.ts';
+import { checkConnectionWrite } from './follows.ts';
 
 /**
  * The access rules of the user, post, like, notification and team
@@ -129,4 +130,10 @@ export const teamRule: DocumentRule = {
   pattern: 'team/{teamId}',
   read: everyone,
   write: () => 'Teams are written outside the app',
+};
+
+export const connectionRule: DocumentRule = {
+  pattern: 'connection/{connectionId}',
+  read: everyone,
+  write: ({ caller, kind, existing, incoming }) => checkConnectionWrite(caller.uid, kind, existing, incoming),
 };

@@ -2,6 +2,7 @@ import type { ServerContext, ServerModule } from '../context.ts';
 import type { DatabaseServiceApi } from '../database/index.ts';
 import type { StorageService } from '../storage/index.ts';
 import { registerEconomyOperations } from './economy.ts';
+import { registerFollowOperations } from './follows.ts';
 import { registerLikeOperations } from './likes.ts';
 import { noPaymentVerifier, type PaymentVerifier } from './payments.ts';
 import { registerPostOperations } from './posts.ts';
@@ -34,6 +35,7 @@ export const installAppDataService: ServerModule = (ctx) => {
   registerPostOperations(database, () => (ctx.services.get('storage') as StorageService | undefined) ?? null);
   registerUserDocumentOperations(database);
   registerEconomyOperations(database, () => verifier);
+  registerFollowOperations(database);
 
   const service: AppDataService = {
     issueRewardToken: (uid) => issueRewardToken(database, uid),

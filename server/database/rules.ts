@@ -1,7 +1,7 @@
 import type { WireDocumentData } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import { DatabaseError } from './errors.ts';
-import { likeRule, notificationRule, postRule, teamRule, userRule } from '../app-data/access-rules.ts';
+import { connectionRule, likeRule, notificationRule, postRule, teamRule, userRule } from '../app-data/access-rules.ts';
 
 /**
  * Who may read and write what, per document path pattern. Server operations
@@ -64,7 +64,7 @@ export const defaultRules: DocumentRule[] = [
   postRule,
   likeRule,
   publicCollection('comment/{commentId}'),
-  publicCollection('connection/{connectionId}'),
+  connectionRule,
   privateCollection('message/{chatA}/{chatB}/{messageId}'),
   publicCollection('liveuser/{liveUserId}'),
   publicCollection('promotion /{promotionId}'),

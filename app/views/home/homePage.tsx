@@ -1,0 +1,162 @@
+import AddIcon from '@mui/icons-material/Add';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { InterstitialAd } from '../../../platform/ads/interstitial-ad.ts';
+import { cupertinoRoute, materialRoute, Provider, StreamProvider, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
+import { Live } from '../../models/live.ts';
+import { SearchView } from '../../models/search.ts';
+import { UserProfileRepository } from '../../repository/userProfile_repository.ts';
+import { UserRepository } from '../../repository/user-repository.ts';
+import { NotificationRepository } from '../../repository/notification_repository.ts';
+import { useAccount } from '../../services/account.ts';
+import { AdManager } from '../../services/adManager.ts';
+import { DatabaseService } from '../../services/database.ts';
+import { database } from '../../services/platform-clients.ts';
+import { Sticker } from '../../services/sticker.ts';
+import { NotificationStore } from '../../state/notification.ts';
+import { UserProfileStore } from '../../state/userProfile.ts';
+import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
+import { AuthPage } from '../auth/auth-page.tsx';
+import { NotificationNew } from '../notifications/notificationNew.tsx';
+import { PersonalProfile } from '../profile/personalProfile.tsx';
+import { SearchNew } from '../search/searchNew.tsx';
+import { PlainPage } from '../plainPage.tsx';
+import { ownPostListToken } from './homeProvided.ts';
+import { LiveUsersBanner } from './liveUsersBanner.tsx';
+import { MainHomePage } from './mainHomePage.tsx';
+import { checkVersion } from './updatePrompt.tsx';
+
+const tabs = [
+  { label: 'Home', icon: <ZubrelaIcon glyph={ZubrelaGlyphs.home} /> },
+  { label: 'Search', icon: <ZubrelaIcon glyph={ZubrelaGlyphs.search} /> },
+  { label: 'New Post', icon: <AddIcon /> },
+  { label: 'Notifications', icon: <ZubrelaIcon glyph={ZubrelaGlyphs.bell} /> },
+  { label: 'Profile', icon: <ZubrelaIcon glyph={ZubrelaGlyphs.person} /> },
+] as const;
+
+const newPostTab = 2;
+/** Tabs that need an account: New Post, Notifications, Profile. */
+const needsAccount = (index: number) => index >= newPostTab;
+
+/** The new-post tab's page before a video is picked; picking and trimming come with posting. */
+function NewPostTab(): ReactNode {
+  return <PlainPage title="New Post" canGoBack={false} />;
+}
+
+/** The live list of users live now, newest first, for as long as the shell is shown. */
+function useLiveUsers(): Live[] {
+  const [liveUsers, setLiveUsers] = useState<Live[]>([]);
+  useEffect(() => {
+    const subscription = database()
+      .collection('liveuser')
+      .orderBy('time', 'desc')
+      .snapshots()
+      .listen(
+        (snapshot) => setLiveUsers(snapshot.docs.map((doc) => new Live((doc.data().image as string | undefined) ?? null))),
+        (error) => console.warn('Live users not read:', error),
+      );
+    return () => subscription.cancel();
+  }, []);
+  return liveUsers;
+}
+
+/** One interstitial ad per shell, loaded once when the shell starts; its failures are ignored. */
+function useInterstitialAd(): InterstitialAd | null {
+  const [ad] = useState(() => {
+    try {
+      return new InterstitialAd({ adUnitId: AdManager.interstitialAdUnitId, listener: () => {} });
+    } catch (error) {
+      console.warn('No interstitial ad:', error);
+      return null;
+    }
+  });
+  useEffect(() => {
+    void ad?.load();
+    return () => void ad?.dispose();
+  }, [ad]);
+  return ad;
+}
+
+/** The app's home: five tab pages above a bottom bar, gating the tabs that need an account. */
+export function HomePage(): ReactNode {
+  const navigator = useNavigator();
+  const account = useAccount();
+  const sticker = useProvided(Sticker);
+  const searchView = useProvided(SearchView);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [pages] = useState(() => [<MainHomePage key="home" />, <SearchNew key="search" />, <NewPostTab key="new-post" />, <NotificationNew key="notifications" />, <PersonalProfile key="profile" />]);
+  const liveUsers = useLiveUsers();
+  const interstitialAd = useInterstitialAd();
+
+  useEffect(() => void checkVersion(), []);
+
+  // Again whenever the account changes: the sticker prefetch and the search tab's loads.
+  useEffect(() => {
+    void sticker.getUrl();
+    void searchView.loadTrendingVideos().then(() => searchView.getPromotion());
+  }, [account, sticker, searchView]);
+
+  const signedIn = account !== null;
+
+  const openSignIn = (how: 'push' | 'replace', transition: 'material' | 'cupertino') => {
+    const route = (transition === 'material' ? materialRoute : cupertinoRoute)(() => <AuthPage />, { name: 'auth' });
+    void (how === 'push' ? navigator.push(route) : navigator.pushReplacement(route));
+  };
+
+  const onTabTapped = async (index: number) => {
+    const currentUser = await new UserRepository().getCurrentUser();
+    if (!currentUser && needsAccount(index)) {
+      openSignIn(signedIn ? 'push' : 'replace', 'material');
+      return;
+    }
+    if (signedIn && index === newPostTab) {
+      postVideo();
+      return;
+    }
+    setCurrentIndex(index);
+    if (signedIn) void interstitialAd?.show();
+  };
+
+  const onLiveBannerTapped = () => openSignIn(currentIndex === 0 ? 'push' : 'replace', 'cupertino');
+
+  const body = (
+    <Box key={signedIn ? 'signed-in' : 'signed-out'} sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      {pages[currentIndex]}
+      {!signedIn && <LiveUsersBanner count={liveUsers.length} onTap={onLiveBannerTapped} />}
+    </Box>
+  );
+
+  return (
+    <Box data-home-shell="" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {account ? <SignedInProviders uid={account.uid}>{body}</SignedInProviders> : body}
+      <BottomNavigation
+        value={currentIndex}
+        onChange={(_event, index: number) => void onTabTapped(index)}
+        sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider' }}
+      >
+        {tabs.map((tab) => (
+          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+/** The new-post flow starts from the gallery pick; that flow comes with posting. */
+function postVideo(): void {}
+
+/** What the signed-in shell hands its tab pages: the own posts, the notification store, its own profile store. */
+function SignedInProviders({ uid, children }: { uid: string; children: ReactNode }): ReactNode {
+  const ownPosts = useMemo(() => new DatabaseService({ uid }).userPostList, [uid]);
+  return (
+    <StreamProvider type={ownPostListToken} stream={ownPosts}>
+      <Provider type={NotificationStore} create={() => new NotificationStore(new NotificationRepository())}>
+        <Provider type={UserProfileStore} create={() => new UserProfileStore(new UserProfileRepository())}>
+          {children}
+        </Provider>
+      </Provider>
+    </StreamProvider>
+  );
+}

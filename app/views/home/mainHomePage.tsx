@@ -1,0 +1,2 @@
+// Placeholder until the feed page lands here.
+export function MainHomePage() { return <div data-placeholder="feed">Home</div>; }
