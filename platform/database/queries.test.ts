@@ -142,3 +142,21 @@ describe('ordering and cursors', () => {
     }
   });
 });
+
+describe('documents of a query arrive each on a line of their own', () => {
+  it('line breaks in values, and in stored JSON written by server code, survive the framing', async () => {
+    await db.doc('post/lines/like/a').set({ text: 'one\ntwo\r\n', n: 1 });
+    const store = server.service.store;
+    const { parseDocumentPath } = await import('../../server/database/paths.ts');
+    store.transaction((tx) => tx.put(parseDocumentPath('post/lines/like/b'), '{\n  "text": "pretty",\n  "n": 2\n}'));
+    const result = await db.collection('post/lines/like').orderBy('n').get();
+    expect(result.docs.map((doc) => doc.data())).toEqual([{ text: 'one\ntwo\r\n', n: 1 }, { text: 'pretty', n: 2 }]);
+    const live = await new Promise<unknown[]>((resolve) => {
+      const subscription = db.collection('post/lines/like').snapshots().listen((snapshot) => {
+        subscription.cancel();
+        resolve(snapshot.docs.map((doc) => doc.get('text')));
+      });
+    });
+    expect(live).toEqual(['one\ntwo\r\n', 'pretty']);
+  });
+});

@@ -2,7 +2,6 @@ import type {
   DocResult,
   ListenTarget,
   OrderDirection,
-  QueryResult,
   WhereOp,
   WireDocumentText,
   WireQuery,
@@ -13,6 +12,9 @@ import { DatabaseError } from './errors.ts';
 import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, wireField } from './snapshots.ts';
 import type { Stream } from './stream.ts';
 import { encodeValue, encodeWriteData, newDocumentId, type DocumentData } from './values.ts';
+
+/** A QueryResult as the connection hands it over: each document's data still JSON text. */
+type ArrivedQueryResult = { docs: WireDocumentText[] };
 
 /** What references need of their database. */
 export interface DatabaseCore {
@@ -128,13 +130,13 @@ export class Query<T = DocumentData> {
     } catch (error) {
       return Promise.reject(error);
     }
-    const result = (await this.db.connection.request({ type: 'query', collection: this.path, query })) as QueryResult;
-    return this.snapshotOf(result.docs as unknown as WireDocumentText[]);
+    const result = (await this.db.connection.request({ type: 'query', collection: this.path, query })) as ArrivedQueryResult;
+    return this.snapshotOf(result.docs);
   }
 
   snapshots(): Stream<QuerySnapshot<T>> {
     return liveStream(this.db, { kind: 'query', collection: this.path, query: this.wireQuery() }, (result) =>
-      this.snapshotOf((result as QueryResult).docs as unknown as WireDocumentText[]),
+      this.snapshotOf((result as ArrivedQueryResult).docs),
     );
   }
 
