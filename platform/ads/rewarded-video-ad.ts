@@ -51,7 +51,10 @@ export class RewardedVideoAd {
     }
   }
 
-  /** Plays the loaded ad; false when none is loaded or one is playing. One load gives one showing. */
+  /**
+   * Plays the loaded ad; false when none is loaded or one is playing. One load
+   * gives one showing; a session the server will not start is told as failedToLoad.
+   */
   async show(): Promise<boolean> {
     const loaded = this.loaded;
     if (!loaded || this.showing) return false;
@@ -62,8 +65,9 @@ export class RewardedVideoAd {
       // The session starts as the video starts, so the server can tell a watched video from a skipped one.
       ({ sessionId } = await startRewardedSession({ adUnitId: loaded.adUnitId }));
     } catch (error) {
+      // The loaded ad is spent; failedToLoad tells the page to stop offering it.
       this.showing = false;
-      console.warn('The rewarded ad could not start:', (error as Error).message);
+      this.emit('failedToLoad', { error: error as Error });
       return false;
     }
 

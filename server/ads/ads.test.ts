@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoadedAd, RewardedGrant, RewardedSession } from '../../protocol/ads.ts';
 import { databaseOf } from '../database/index.ts';
-import { loadSettings } from '../settings.ts';
+import { clientBuildSettings, loadSettings } from '../settings.ts';
 import { bearer, makeUser, startAdsServer, type AdsTestServer } from './test-server.ts';
 
 const ids = loadSettings({}).adIds;
@@ -26,6 +26,26 @@ async function load(body: Record<string, unknown>): Promise<LoadedAd> {
   expect(response.status, await response.clone().text()).toBe(200);
   return (await response.json()) as LoadedAd;
 }
+
+describe('ad identifiers', () => {
+  it('are build settings with test defaults, each overridable, handed to the client', () => {
+    const config = (env: Record<string, string>) => clientBuildSettings('http://host', loadSettings(env));
+    expect(config({})).toMatchObject({
+      adAppId: 'house-test~app',
+      bannerAdUnitId: 'house-test/banner',
+      interstitialAdUnitId: 'house-test/interstitial',
+      rewardedAdUnitId: 'house-test/rewarded',
+    });
+    expect(
+      config({
+        ZUBRELA_AD_APP_ID: 'a',
+        ZUBRELA_BANNER_AD_UNIT_ID: 'b',
+        ZUBRELA_INTERSTITIAL_AD_UNIT_ID: 'i',
+        ZUBRELA_REWARDED_AD_UNIT_ID: 'r',
+      }),
+    ).toMatchObject({ adAppId: 'a', bannerAdUnitId: 'b', interstitialAdUnitId: 'i', rewardedAdUnitId: 'r' });
+  });
+});
 
 describe('ad loading', () => {
   it('checks the app identifier at initialisation and with each load', async () => {
