@@ -119,6 +119,7 @@ describe('signing in from the sign-in page', () => {
     const page = await openApp(context);
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await signInPage(page).waitFor();
+    await expect.poll(() => homeShells(page).count()).toBe(0); // the replaced home has gone once the page is in
     await screenshot(page, 'shell-sign-in-page');
     await page.getByRole('button', { name: 'Login with Phone' }).click();
     await page.getByRole('heading', { name: 'Login with Phone' }).waitFor();
@@ -146,6 +147,7 @@ describe('signing in from the sign-in page', () => {
     await homeShells(page).waitFor();
     await signInPage(page).waitFor({ state: 'detached' });
     await page.getByText(/users live/).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-toolkit-page]').count()).toBe(1);
     await screenshot(page, 'shell-signed-in');
 
     const stored = () => databaseOf(server.context).transaction((tx) => tx.query('user').find((doc) => doc.data.email === 'asha@example.test'));
