@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,7 +51,8 @@ const mediaTmp = (server: MediaTestServer) => path.join(server.dataDir, 'tmp', '
 describe('a run that fails', () => {
   it('reaches the client with its exit code and FFmpeg’s message, and publishes nothing', async () => {
     const server = await serverWith();
-    fs.writeFileSync(path.join(work, 'broken.mp4'), crypto.randomBytes(4096));
+    // Plain text, not random bytes: random bytes now and then probe as some container.
+    fs.writeFileSync(path.join(work, 'broken.mp4'), 'this is not a video\n'.repeat(200));
     await server.store('uploads/alice/broken.mp4', path.join(work, 'broken.mp4'), 'alice');
 
     const done = await server.runJob({ ...trimTo('uploads/alice/out.mp4'), source: { object: 'uploads/alice/broken.mp4' } }, 'alice');
