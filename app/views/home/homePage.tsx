@@ -22,7 +22,8 @@ import { AuthPage } from '../auth/auth-page.tsx';
 import { NotificationNew } from '../notifications/notificationNew.tsx';
 import { PersonalProfile } from '../profile/personalProfile.tsx';
 import { SearchNew } from '../search/searchNew.tsx';
-import { PlainPage } from '../plainPage.tsx';
+import { postVideo, useTrimController } from '../newPost/postVideo.tsx';
+import { TrimingPost } from '../newPost/trimingPost.tsx';
 import { ownPostListToken } from './homeProvided.ts';
 import { LiveUsersBanner } from './liveUsersBanner.tsx';
 import { MainHomePage } from './mainHomePage.tsx';
@@ -40,9 +41,9 @@ const newPostTab = 2;
 /** Tabs that need an account: New Post, Notifications, Profile. */
 const needsAccount = (index: number) => index >= newPostTab;
 
-/** The new-post tab's page before a video is picked; picking and trimming come with posting. */
+/** The new-post tab's page: the posting frame without a video. */
 function NewPostTab(): ReactNode {
-  return <PlainPage title="New Post" canGoBack={false} />;
+  return <TrimingPost trimmer={null} />;
 }
 
 /** The live list of users live now, newest first, for as long as the shell is shown. */
@@ -82,6 +83,7 @@ function useInterstitialAd(): InterstitialAd | null {
 /** The app's home: five tab pages above a bottom bar, gating the tabs that need an account. */
 export function HomePage(): ReactNode {
   const navigator = useNavigator();
+  const trimmer = useTrimController();
   const account = useAccount();
   const sticker = useProvided(Sticker);
   const searchView = useProvided(SearchView);
@@ -112,7 +114,7 @@ export function HomePage(): ReactNode {
       return;
     }
     if (signedIn && index === newPostTab) {
-      postVideo();
+      postVideo(trimmer, navigator).catch((error: unknown) => console.warn('The new post did not start:', error));
       return;
     }
     setCurrentIndex(index);
@@ -143,9 +145,6 @@ export function HomePage(): ReactNode {
     </Box>
   );
 }
-
-/** The new-post flow starts from the gallery pick; that flow comes with posting. */
-function postVideo(): void {}
 
 /** What the signed-in shell hands its tab pages: the own posts, the notification store, its own profile store. */
 function SignedInProviders({ uid, children }: { uid: string; children: ReactNode }): ReactNode {

@@ -1,0 +1,68 @@
+import { serverAddress } from '../../../platform/device/server-address.ts';
+import { getThumbnailFile, runMediaRecipe, saveToDownloads } from '../../../platform/media/index.ts';
+import { openStorage, StorageError, type Storage } from '../../../platform/storage/index.ts';
+import { showSnackBar } from '../../../platform/toolkit/index.ts';
+import { auth, database } from '../../services/platform-clients.ts';
+import type { PostingServices } from './new-post-state.ts';
+import type { NextStepServices } from './trimmed-post.ts';
+
+let sharedStorage: Storage | null = null;
+function storage(): Storage {
+  sharedStorage ??= openStorage(serverAddress('/'));
+  return sharedStorage;
+}
+
+async function deleteObject(downloadUrl: string): Promise<void> {
+  try {
+    await storage().refFromURL(downloadUrl).delete();
+  } catch (error) {
+    if (!(error instanceof StorageError && error.status === 404)) throw error;
+  }
+}
+
+function report(message: string): void {
+  showSnackBar(message);
+}
+
+/** The media steps of "Next" on this server; the page adds the dialog and the navigation. */
+export function nextStepServices(page: Pick<NextStepServices, 'showLoadingDialog' | 'openDetails' | 'closeTrimmingPage'>): NextStepServices {
+  return {
+    ...page,
+    newPostId: () => database().collection('post').doc().id,
+    makeThumbnail: (videoUrl) => getThumbnailFile(videoUrl, { quality: 50, position: -1 }),
+    reencode: (objectName) => runMediaRecipe(serverAddress('/'), 'reencode', { source: { object: objectName }, codec: 'mpeg4' }),
+    saveToDownloads,
+    deleteObject,
+    report,
+  };
+}
+
+/** Posting's uploads and writes on this server; the page adds where a stored post leads. */
+export function postingServices(openNewHome: () => void): PostingServices {
+  return {
+    async currentAccount() {
+      const client = auth();
+      await client.ready;
+      const account = client.currentUser;
+      return account ? { uid: account.uid, displayName: account.displayName ?? null } : null;
+    },
+    async usernameOf(uid) {
+      const snapshot = await database().collection('user').doc(uid).get();
+      const username = snapshot.data()?.username;
+      return typeof username === 'string' && username.trim() !== '' ? username : null;
+    },
+    uploadThumbnail(objectName, file) {
+      const task = storage().ref(objectName).putFile(file, { contentType: 'image/jpg' });
+      return { done: Promise.resolve(task), cancel: () => task.cancel() };
+    },
+    async writePost(postId, data) {
+      await database().collection('post').doc(postId).set(data);
+    },
+    async recountVideos(uid) {
+      await database().call('recountVideos', { uid });
+    },
+    deleteObject,
+    report,
+    openNewHome,
+  };
+}

@@ -1,0 +1,153 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { SaveTrimmedVideoOptions, TrimmedVideo } from '../../../platform/media/index.ts';
+import { postObjectNames } from './post-document.ts';
+
+/** What "Next" hands the details page: the trimmed video as stored for the new post, and its thumbnail. */
+export interface TrimmedPost {
+  postId: string;
+  /** The trimmed video's object name, "videos/<postId>.mp4". */
+  path: string;
+  videoUrl: string;
+  thumbnail: File;
+}
+
+/** The trim editor as the trimming page uses it. */
+export interface TrimController {
+  saveTrimmedVideo(options: SaveTrimmedVideoOptions): Promise<TrimmedVideo>;
+  videPlaybackControl(range: { startValue: number; endValue: number }): Promise<boolean>;
+  readonly value: { readonly startValue: number; readonly endValue: number };
+}
+
+/** What "Next" needs besides the trim editor; the page hands in the real one, tests their own. */
+export interface NextStepServices {
+  newPostId(): string;
+  /** A JPEG of the trimmed video's first frame, quality 50. */
+  makeThumbnail(videoUrl: string): Promise<File>;
+  /** The server's re-encode of the stored video with the mpeg4 codec; answers FFmpeg's exit code. */
+  reencode(objectName: string): Promise<{ exitCode: number; url?: string }>;
+  saveToDownloads(url: string, fileName: string): Promise<void>;
+  deleteObject(downloadUrl: string): Promise<void>;
+  showLoadingDialog(): { close(): void };
+  openDetails(post: TrimmedPost): void;
+  /** Closes the posting frame (a failed re-encode). */
+  closeTrimmingPage(): void;
+  report(message: string): void;
+}
+
+/** The download copy's name: the time in microseconds since the epoch, then ".mp4". */
+export function downloadCopyName(nowMs: number = performance.timeOrigin + performance.now()): string {
+  return `${Math.round(nowMs * 1000)}.mp4`;
+}
+
+/**
+ * The trimming page's state: the chosen range as the trim strip reports it,
+ * the playing and progress flags, and "Next". Next keeps the chosen range, so
+ * coming back and pressing Next again posts the same range.
+ */
+export class TrimmerViewState {
+  startValue: number;
+  endValue: number;
+  isPlaying = false;
+  progressVisibility = false;
+  thumbnail: File | null = null;
+
+  constructor(
+    private readonly trimmer: TrimController,
+    private readonly services: NextStepServices,
+  ) {
+    // The trimmer is loaded before the page opens: its range is the chosen one until a handle moves.
+    this.startValue = trimmer.value.startValue;
+    this.endValue = trimmer.value.endValue;
+    makeObservable(this, {
+      isPlaying: observable,
+      progressVisibility: observable,
+      setStart: action('TrimmerViewState.setStart'),
+      setEnd: action('TrimmerViewState.setEnd'),
+      setPlaying: action('TrimmerViewState.setPlaying'),
+      setProgress: action('TrimmerViewState.setProgress'),
+    });
+  }
+
+  setStart(ms: number): void {
+    this.startValue = ms;
+  }
+
+  setEnd(ms: number): void {
+    this.endValue = ms;
+  }
+
+  setPlaying(playing: boolean): void {
+    this.isPlaying = playing;
+  }
+
+  setProgress(visible: boolean): void {
+    this.progressVisibility = visible;
+  }
+
+  nextPage(): string {
+    return 'Next';
+  }
+
+  async playPause(): Promise<void> {
+    this.setPlaying(await this.trimmer.videPlaybackControl({ startValue: this.startValue, endValue: this.endValue }));
+  }
+
+  /** "Next": save the range, make the thumbnail and the download copy, then open the details page. */
+  async next(): Promise<void> {
+    if (this.progressVisibility) return;
+    const { startValue, endValue } = this;
+    if (!(endValue > startValue)) {
+      this.services.report('Choose a range that ends after it starts');
+      return;
+    }
+    const postId = this.services.newPostId();
+    const trimmed = await this.saveVideo(postId, startValue, endValue);
+    if (!trimmed) return;
+
+    const dialog = this.services.showLoadingDialog();
+    const [thumbnail, copy] = await Promise.allSettled([
+      this.services.makeThumbnail(trimmed.url),
+      // The copy is FFmpeg's re-encode of the trimmed video, kept only as a download.
+      this.services.reencode(trimmed.objectName),
+    ]);
+    dialog.close();
+    if (thumbnail.status === 'rejected') {
+      void this.discard(trimmed.url);
+      this.services.report(`The thumbnail could not be made: ${messageOf(thumbnail.reason)}`);
+      return;
+    }
+    this.thumbnail = thumbnail.value;
+    const exitCode = copy.status === 'fulfilled' ? copy.value.exitCode : -1;
+    if (copy.status === 'rejected') console.warn('The re-encode did not run:', copy.reason);
+    if (exitCode !== 0 || copy.status !== 'fulfilled') {
+      void this.discard(trimmed.url);
+      this.services.closeTrimmingPage();
+      return;
+    }
+    if (copy.value.url) {
+      this.services.saveToDownloads(copy.value.url, downloadCopyName()).catch((error: unknown) => console.warn('The copy was not saved:', error));
+    }
+    this.services.openDetails({ postId, path: trimmed.objectName, videoUrl: trimmed.url, thumbnail: thumbnail.value });
+  }
+
+  /** Saves the range as the new post's video; a failure is said on this page and answers null. */
+  private async saveVideo(postId: string, startValue: number, endValue: number): Promise<TrimmedVideo | null> {
+    this.setProgress(true);
+    try {
+      return await this.trimmer.saveTrimmedVideo({ startValue, endValue, outputName: postObjectNames(postId).video });
+    } catch (error) {
+      this.services.report(`The video could not be trimmed: ${messageOf(error)}`);
+      return null;
+    } finally {
+      this.setProgress(false);
+    }
+  }
+
+  private async discard(url: string): Promise<void> {
+    await this.services.deleteObject(url).catch((error: unknown) => console.warn('The trimmed video was not deleted:', error));
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
