@@ -76,7 +76,8 @@ export const userRule: DocumentRule = {
 };
 
 /** Counters that take a +1 increment from a client; true when it must be signed in. */
-const publicPostCounters: Record<string, boolean> = { views: false, shares: false, comments: true };
+// `comments` rises only with its comment, through the addComment operation.
+const publicPostCounters: Record<string, boolean> = { views: false, shares: false };
 const postCounters = ['likes', 'comments', 'shares', 'views', 'flames'];
 
 function writePost(request: WriteRequest): Decision {
@@ -124,6 +125,12 @@ export const notificationRule: DocumentRule = {
     if (incoming.category === 'post') return 'Like notifications come with the like itself';
     return true;
   },
+};
+
+export const commentRule: DocumentRule = {
+  pattern: 'comment/{commentId}',
+  read: everyone,
+  write: () => 'Comments are added with their count through the addComment operation',
 };
 
 export const teamRule: DocumentRule = {

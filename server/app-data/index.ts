@@ -1,6 +1,7 @@
 import type { ServerContext, ServerModule } from '../context.ts';
 import type { DatabaseServiceApi } from '../database/index.ts';
 import type { StorageService } from '../storage/index.ts';
+import { registerCommentOperations } from './comments.ts';
 import { registerEconomyOperations } from './economy.ts';
 import { registerFollowOperations } from './follows.ts';
 import { registerLikeOperations } from './likes.ts';
@@ -36,6 +37,7 @@ export const installAppDataService: ServerModule = (ctx) => {
   registerUserDocumentOperations(database);
   registerEconomyOperations(database, () => verifier);
   registerFollowOperations(database);
+  registerCommentOperations(database);
 
   const service: AppDataService = {
     issueRewardToken: (uid) => issueRewardToken(database, uid),

@@ -1,7 +1,7 @@
 import type { WireDocumentData } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import { DatabaseError } from './errors.ts';
-import { connectionRule, likeRule, notificationRule, postRule, teamRule, userRule } from '../app-data/access-rules.ts';
+import { commentRule, connectionRule, likeRule, notificationRule, postRule, teamRule, userRule } from '../app-data/access-rules.ts';
 
 /**
  * Who may read and write what, per document path pattern. Server operations
@@ -63,7 +63,7 @@ export const defaultRules: DocumentRule[] = [
   privateCollection('user/{uid}/friend/{friendId}'),
   postRule,
   likeRule,
-  publicCollection('comment/{commentId}'),
+  commentRule,
   connectionRule,
   privateCollection('message/{chatA}/{chatB}/{messageId}'),
   publicCollection('liveuser/{liveUserId}'),

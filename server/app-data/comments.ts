@@ -1,0 +1,33 @@
+import { z } from 'zod';
+import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
+import { newDocumentId } from './ids.ts';
+import { countOf, signedInUid, storedNow } from './stored-values.ts';
+
+const addCommentArgs = z.object({
+  postId: z.string().min(1).max(256).regex(/^[^/]+$/),
+  // Blank comments are stored like any other; only their size is bounded.
+  comment: z.string().max(5000),
+});
+
+/**
+ * addComment: the comment document and its post's `comments` + 1 in one
+ * transaction, so the count never falls short of the stored comments.
+ */
+export function registerCommentOperations(database: DatabaseServiceApi): void {
+  database.registerOperation('addComment', addCommentArgs, (caller, { postId, comment }, tx) => {
+    const uid = signedInUid(caller);
+    const postPath = `post/${postId}`;
+    const post = tx.get(postPath).data;
+    if (!post) throw new DatabaseError('not-found', `There is no post ${postPath}`);
+    const commentId = newDocumentId();
+    tx.set(`comment/${commentId}`, {
+      commentId,
+      commentByUID: uid,
+      commentUnderPostId: postId,
+      commentedOn: storedNow(),
+      comment: comment.trim(),
+    });
+    tx.update(postPath, { comments: countOf(post, 'comments') + 1 });
+    return { commentId };
+  });
+}
