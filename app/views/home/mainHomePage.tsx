@@ -1,2 +1,163 @@
-// Placeholder until the feed page lands here.
-export function MainHomePage() { return <div data-placeholder="feed">Home</div>; }
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { VideoPreloader, type VideoPlayerController } from '../../../platform/media/index.ts';
+import { useNavigator } from '../../../platform/toolkit/index.ts';
+import type { PostData } from '../../models/post.ts';
+import { HomeScreenViewModel, HomeStates } from '../../state/home-screen-view-model.ts';
+import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
+import { LoadingPage } from '../../ui-components/liveLoading/loading.tsx';
+import { HomePostViewer } from '../../ui-components/posts/homePostViewer.tsx';
+
+/** Pages built around the one on screen, so a swipe finds its neighbour in place. */
+const builtAround = 1;
+/** Players kept: the page behind, the page shown and the next two. */
+const playersKept = 4;
+
+/** The feed tab: a vertical pager of posts under the "For you" and "Latest" tabs. */
+export const MainHomePage = observer(function MainHomePage(): ReactNode {
+  const [store] = useState(() => new HomeScreenViewModel());
+  const navigator = useNavigator();
+
+  useEffect(() => void store.init(), [store]);
+
+  const loadError = store.loadError;
+  useEffect(() => {
+    if (loadError) void new ShowAlertDialog().loadAlertBox(navigator, 'Error', loadError);
+  }, [loadError, navigator]);
+
+  const body = (): ReactNode => {
+    if (store.loadError) {
+      return (
+        <Box data-feed-error="" sx={{ flex: 1, bgcolor: 'black', color: 'white', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <Typography>{store.loadError}</Typography>
+          <Button variant="contained" onClick={() => void store.retry()}>
+            Retry
+          </Button>
+        </Box>
+      );
+    }
+    if (store.state === HomeStates.Loading || store.state === HomeStates.None) return <LoadingPage />;
+    return (
+      <>
+        <FeedPager key={store.listGeneration} store={store} posts={store.posts ?? []} revision={store.postsRevision} />
+        <TabRow store={store} />
+      </>
+    );
+  };
+
+  return (
+    <Box data-feed-page="" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: 'black' }}>
+      {body()}
+    </Box>
+  );
+});
+
+const TabRow = observer(function TabRow({ store }: { store: HomeScreenViewModel }): ReactNode {
+  const tab = (label: string, latest: boolean) => {
+    const selected = store.followingTab === latest;
+    return (
+      <ButtonBase
+        aria-pressed={selected}
+        onClick={() => {
+          store.changeTab(latest);
+          void (latest ? store.getPostsFollowing() : store.getPostsForYou());
+        }}
+        sx={{ color: 'white', fontSize: selected ? 20 : 16, fontWeight: 700, textShadow: '0 1px 2px rgba(0,0,0,0.8)', px: 1 }}
+      >
+        {label}
+      </ButtonBase>
+    );
+  };
+  return (
+    <Box data-feed-tabs="" sx={{ position: 'absolute', top: 0, left: 0, right: 0, pt: 'calc(env(safe-area-inset-top) + 8px)', display: 'flex', justifyContent: 'space-evenly', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+      {tab('For you', false)}
+      {tab('Latest', true)}
+    </Box>
+  );
+});
+
+interface FeedPagerProps {
+  store: HomeScreenViewModel;
+  posts: PostData[];
+  /** Moves when `posts` grows in place. */
+  revision: number;
+}
+
+/** One list's pager: snaps page by page, plays the page shown, prepares the next two players. */
+function FeedPager({ store, posts, revision }: FeedPagerProps): ReactNode {
+  const [preloader] = useState(() => new VideoPreloader<VideoPlayerController>({ capacity: playersKept }));
+  const [current, setCurrent] = useState(0);
+  const shown = useRef(0);
+  const [, setPlayersMade] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => () => preloader.disposeAll(), [preloader]);
+
+  // The page shown first, then the next two, each once the one before it is ready.
+  useEffect(() => {
+    preloader.focus(current);
+    let stopped = false;
+    void (async () => {
+      for (const index of [current, current + 1, current + 2]) {
+        const url = posts[index]?.postUrl;
+        if (stopped || !url) return;
+        const known = preloader.get(index);
+        const player = known?.dataSource === url ? known : preloader.obtain(index, url);
+        if (player !== known) setPlayersMade((made) => made + 1);
+        try {
+          await player.initialize();
+          await player.setLooping(true);
+        } catch (error) {
+          console.warn(`The video of page ${index} could not be loaded:`, error);
+          return;
+        }
+      }
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [current, posts, revision, preloader]);
+
+  const onScroll = useCallback(() => {
+    const element = box.current;
+    if (!element || element.clientHeight === 0) return;
+    // The page more than half in view is the one shown, before the snap has settled.
+    const page = Math.round(element.scrollTop / element.clientHeight);
+    if (page === shown.current) return;
+    shown.current = page;
+    setCurrent(page);
+    if (page === posts.length - 3) void (store.followingTab ? store.getMorePostsFollowing() : store.getMorePostsForYou());
+  }, [posts, store]);
+
+  return (
+    <Box
+      ref={box}
+      onScroll={onScroll}
+      data-feed-pager=""
+      data-current-page={current}
+      data-page-count={posts.length}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+    >
+      {posts.map((post, index) => {
+        const built = Math.abs(index - current) <= builtAround;
+        const player = preloader.get(index);
+        return (
+          <Box key={post.postId || index} data-feed-page-index={index} data-post-id={post.postId ?? ''} sx={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', bgcolor: 'black' }}>
+            {built && (
+              <HomePostViewer
+                post={post}
+                userId={store.userId}
+                controller={player?.dataSource === post.postUrl ? player : undefined}
+                active={index === current}
+              />
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

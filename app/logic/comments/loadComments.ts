@@ -1,0 +1,55 @@
+import type { Database, QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import { database } from '../../services/platform-clients.ts';
+import { CommentsModel } from './commentsModel.ts';
+
+export const firstPageSize = 15;
+export const furtherPageSize = 10;
+
+/** The comments of one post, newest first, a page at a time, each with its author read afresh. */
+export class LoadCommentsLogic {
+  /** The loaded comment documents; the last one is the cursor of the next page. */
+  commentDocs: QueryDocumentSnapshot[] = [];
+  /** The rows on show, newest first. */
+  comments: CommentsModel[] = [];
+
+  constructor(private readonly db: Database = database()) {}
+
+  private newestFirst(postId: string) {
+    return this.db.collection('comment').where('commentUnderPostId', '==', postId).orderBy('commentedOn', 'desc');
+  }
+
+  /** The first page, replacing both lists. */
+  async loadComments(postId: string): Promise<void> {
+    const result = await this.newestFirst(postId).limit(firstPageSize).get();
+    // Rows are built aside, so a failed author read leaves the list on show as it was.
+    const rows = await this.rowsOf(result.docs);
+    this.commentDocs = result.docs;
+    this.comments = rows;
+  }
+
+  /** The page after the cursor, appended; an empty page changes nothing and the next try asks after the same cursor. */
+  async loadMoreComments(postId: string): Promise<void> {
+    const cursor = this.commentDocs.at(-1);
+    if (!cursor) return this.loadComments(postId);
+    const result = await this.newestFirst(postId).startAfter(cursor).limit(furtherPageSize).get();
+    const rows = await this.rowsOf(result.docs);
+    this.commentDocs = [...this.commentDocs, ...result.docs];
+    this.comments = [...this.comments, ...rows];
+  }
+
+  /** Stores a comment together with its post's count; the text is stored trimmed, blank included. */
+  async addComment(postId: string, text: string): Promise<void> {
+    await this.db.call('addComment', { postId, comment: text.trim() });
+  }
+
+  /** Authors one after another, in the list's order. */
+  private async rowsOf(docs: QueryDocumentSnapshot[]): Promise<CommentsModel[]> {
+    const rows: CommentsModel[] = [];
+    for (const doc of docs) {
+      const authorId = doc.get('commentByUID');
+      const author = await this.db.doc(`user/${typeof authorId === 'string' && authorId !== '' ? authorId : '-'}`).get();
+      rows.push(CommentsModel.fromDocuments(doc, author));
+    }
+    return rows;
+  }
+}

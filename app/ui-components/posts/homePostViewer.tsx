@@ -1,0 +1,237 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import { VideoPlayerView, type VideoPlayerController } from '../../../platform/media/index.ts';
+import { cupertinoRoute, materialRoute, showModalBottomSheet, useIsCurrentPage, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
+import flameIcon from '../../assets/icon/flame.png';
+import { CommentsPage } from '../../logic/comments/commentsPage.tsx';
+import type { PostData } from '../../models/post.ts';
+import { useAccount } from '../../services/account.ts';
+import { buildSettings } from '../../services/build-settings.ts';
+import { UserProfileStore } from '../../state/userProfile.ts';
+import { UiState, VideoScreenViewModel } from '../../state/video-screen-view-model.ts';
+import { videoDesMain } from '../../videoscreen/videodescPopular.tsx';
+import { AuthPage } from '../../views/auth/auth-page.tsx';
+import { shareBottomSheet } from '../../views/home/share-sheet.tsx';
+import { UserProfile } from '../../views/profile/userProfile.tsx';
+import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
+import { PosterSheet } from './posterSheet.tsx';
+import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
+
+export interface HomePostViewerProps {
+  post: PostData;
+  /** The viewer's uid as the feed store held it; null when signed out. */
+  userId: string | null;
+  /** The feed page's player of this page; undefined until the page has made it. */
+  controller: VideoPlayerController | undefined;
+  /** This is the feed's page shown: it counts a view each time it becomes so, and plays while nothing covers the feed. */
+  active: boolean;
+}
+
+/** Two taps within this long are a double tap; a single tap waits for it. */
+const doubleTapMs = 300;
+
+const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
+
+/** The poster's picture, or the logo for a poster without one. */
+function avatarOf(poster: DocumentSnapshot | null): string {
+  const url = poster?.get('profileImageUrl');
+  return typeof url === 'string' ? url : (buildSettings().pictures.logoUrl ?? '');
+}
+
+function levelOf(poster: DocumentSnapshot | null): number {
+  const level = poster?.get('level');
+  return typeof level === 'number' ? level : 0;
+}
+
+/** Single taps after `doubleTapMs` unless a second tap makes them a double tap. */
+function useTaps(onTap: () => void, onDoubleTap: () => void): () => void {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handlers = useRef({ onTap, onDoubleTap });
+  useEffect(() => {
+    handlers.current = { onTap, onDoubleTap };
+  });
+  useEffect(() => () => clearTimeout(pending.current ?? undefined), []);
+  return () => {
+    if (pending.current) {
+      clearTimeout(pending.current);
+      pending.current = null;
+      handlers.current.onDoubleTap();
+      return;
+    }
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      handlers.current.onTap();
+    }, doubleTapMs);
+  };
+}
+
+function ActionLabel({ children }: { children: ReactNode }): ReactNode {
+  return <Typography sx={{ color: 'white', fontSize: 13, textShadow, lineHeight: 1.2, mb: 1 }}>{children}</Typography>;
+}
+
+function ActionIcon({ glyph, label, color = 'white', onPress }: { glyph: number; label: string; color?: string; onPress?: () => void }): ReactNode {
+  return (
+    <ButtonBase aria-label={label} onClick={onPress} sx={{ borderRadius: '50%', p: 0.5, filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' }}>
+      <ZubrelaIcon glyph={glyph} size={32} color={color} />
+    </ButtonBase>
+  );
+}
+
+/**
+ * One page of the feed: the post's video over black, its description, and the
+ * actions (flames, poster, level, like, comments, share) at the right edge.
+ */
+export const HomePostViewer = observer(function HomePostViewer({ post, userId, controller, active }: HomePostViewerProps): ReactNode {
+  const [store] = useState(() => new VideoScreenViewModel());
+  const profileStore = useMaybeProvided(UserProfileStore);
+  const account = useAccount();
+  const navigator = useNavigator();
+  // A page pushed over the feed (a profile, the sign-in page, a newer home) hides it: its video pauses.
+  const uncovered = useIsCurrentPage();
+  const playing = active && uncovered;
+
+  // The load: again when the account or the provided profile store changes, never counting a view.
+  useEffect(() => {
+    let live = true;
+    void store.init(post, userId).then(() => {
+      const poster = store.userData;
+      if (!live || !profileStore || !poster?.exists) return;
+      const posterUid = poster.get('uid');
+      if (typeof posterUid !== 'string') return;
+      void profileStore.necessaryFunctions(account?.uid ?? '', posterUid, poster);
+      void profileStore.getUserPosts(posterUid);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, post, userId, profileStore, account]);
+
+  // One view each time the page comes on screen.
+  useEffect(() => {
+    if (active) store.countView(post);
+  }, [active, store, post]);
+
+  // The page on screen plays; every other one is paused.
+  useEffect(() => {
+    if (!controller) return;
+    if (playing) void controller.play();
+    else void controller.pause();
+  }, [playing, controller]);
+  useEffect(() => () => void controller?.pause(), [controller]);
+
+  // The alert once each time the state turns to Error, after the frame that shows it.
+  useEffect(
+    () =>
+      reaction(
+        () => store.state,
+        (state) => {
+          if (state === UiState.Error) setTimeout(() => void new ShowAlertDialog().loadAlertBox(navigator, 'Error', 'Please try again'), 0);
+        },
+      ),
+    [store, navigator],
+  );
+
+  const openSignIn = () => void navigator.push(materialRoute(() => <AuthPage />, { name: 'auth' }));
+  const openProfile = (poster: DocumentSnapshot) => void navigator.push(cupertinoRoute(() => <UserProfile userData={poster} />, { name: 'userProfile' }));
+
+  const likeGesture = () => {
+    if (userId === null) {
+      openSignIn();
+      return;
+    }
+    if (store.isLiked) void store.unLikePost();
+    else void store.likePost();
+  };
+
+  const togglePlay = () => {
+    if (!controller) return;
+    if (controller.value.isPlaying) void controller.pause();
+    else void controller.play();
+  };
+  const onVideoTap = useTaps(togglePlay, likeGesture);
+
+  const openComments = () => {
+    console.log('Comment');
+    void controller?.pause();
+    if (userId === null) {
+      openSignIn();
+      return;
+    }
+    void showModalBottomSheet(() => <CommentsPage postId={post.postId ?? ''} />, { heightFactor: 0.85, isScrollControlled: true });
+  };
+
+  const openPosterSheet = () => {
+    void controller?.pause();
+    if (userId === null) {
+      openSignIn();
+      return;
+    }
+    const poster = store.userData;
+    if (!poster?.exists) return;
+    void showModalBottomSheet(
+      (close) => (
+        <PosterSheet
+          poster={poster}
+          avatarUrl={avatarOf(poster)}
+          account={account}
+          store={profileStore}
+          onOpenProfile={() => {
+            // Sheets sit above every page: the profile opens in the sheet's place.
+            close();
+            openProfile(poster);
+          }}
+        />
+      ),
+      { heightFactor: 0.15 },
+    );
+  };
+
+  const loading = store.state === UiState.Loading || store.state === UiState.None;
+  const poster = store.userData;
+  return (
+    <Box data-feed-item={post.postId ?? ''} data-active={active} data-ui-state={store.state} sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden' }}>
+      <Box onClick={onVideoTap} data-video-layer="" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ aspectRatio: '0.5625', height: '100%', maxWidth: '100%' }}>{controller && <VideoPlayerView controller={controller} fit="cover" />}</Box>
+      </Box>
+      {loading ? (
+        post.thumbnailUrl ? (
+          <Box component="img" src={post.thumbnailUrl} alt="" data-thumbnail="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : (
+          <Box data-thumbnail="" sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }} />
+        )
+      ) : (
+        <>
+          <Box sx={{ position: 'absolute', left: 12, right: 80, bottom: 16 }}>{videoDesMain(() => poster && openProfile(poster), poster, post)}</Box>
+          <Box sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Box component="img" src={flameIcon} alt="" sx={{ width: 32, height: 32 }} />
+            <ActionLabel>Flames {post.flames}</ActionLabel>
+            <ButtonBase aria-label="Poster" onClick={openPosterSheet} sx={{ borderRadius: '50%' }}>
+              <Avatar src={avatarOf(poster)} alt="" sx={{ width: 44, height: 44, border: '2px solid white' }} />
+            </ButtonBase>
+            <ActionLabel>LVL {levelOf(poster)}</ActionLabel>
+            <ActionIcon glyph={ZubrelaGlyphs.heart} label={store.isLiked ? 'Unlike' : 'Like'} color={store.isLiked ? 'red' : 'white'} onPress={likeGesture} />
+            <ActionLabel>
+              <span data-like-count="">{store.likes}</span>
+            </ActionLabel>
+            <ActionIcon glyph={ZubrelaGlyphs.comment} label="Comments" onPress={openComments} />
+            <ActionLabel>{videocomment(post.comments)}</ActionLabel>
+            <ActionIcon glyph={ZubrelaGlyphs.share} label="Share" onPress={() => shareBottomSheet({ post, userId, store, navigator })} />
+            <ActionIcon glyph={ZubrelaGlyphs.sparkle} label="More" />
+            <ActionLabel>{post.views}</ActionLabel>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+});
+
+/** The comment count as text. */
+export function videocomment(comments: number): string {
+  return String(comments);
+}

@@ -1,0 +1,131 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { requestStoragePermission, shareText } from '../../../platform/device/index.ts';
+import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { VideoPlayerController } from '../../../platform/media/index.ts';
+import { cupertinoRoute, materialRoute, useNavigator, type NavigatorController } from '../../../platform/toolkit/index.ts';
+import { CommentsPage } from '../../logic/comments/commentsPage.tsx';
+import type { PostData } from '../../models/post.ts';
+import { videoDesc } from '../../videoscreen/videodesc.tsx';
+import { AuthPage } from '../../views/auth/auth-page.tsx';
+import { UserProfile } from '../../views/profile/userProfile.tsx';
+import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
+import { messageOf, PostViewerState } from './postViewerState.ts';
+import { PlayerLayers, usePagePlayer } from './standalonePlayer.tsx';
+
+/** The pages a standalone player opens. */
+export function playerRoutes(navigator: NavigatorController) {
+  return {
+    signIn: () => void navigator.push(materialRoute(() => <AuthPage />, { name: 'auth' })),
+    signInFromName: () => void navigator.push(cupertinoRoute(() => <AuthPage />, { name: 'auth' })),
+    comments: (postId: string) => void navigator.push(materialRoute(() => <CommentsPage postId={postId} />, { name: 'comments' })),
+    profile: (userData: DocumentSnapshot, slide: boolean) => {
+      const route = slide ? cupertinoRoute : materialRoute;
+      void navigator.push(route(() => <UserProfile userData={userData} />, { name: 'userProfile' }));
+    },
+  };
+}
+
+/** Pause when playing, else play. */
+export function togglePlayback(controller: VideoPlayerController | null): void {
+  if (!controller) return;
+  console.log(controller.value);
+  if (controller.value.isPlaying) void controller.pause();
+  else void controller.play();
+}
+
+/** Shares the post's link; a link that cannot be built is said in the alert box. */
+export async function sharePostLink(sharePost: (postId: string) => Promise<string>, postId: string): Promise<void> {
+  console.log('share Button pressed');
+  try {
+    void shareText(await sharePost(postId));
+  } catch (error) {
+    console.error(error);
+    void new ShowAlertDialog().loadAlertBox(null, 'Error', messageOf(error));
+  }
+}
+
+/**
+ * Another user's post, full screen without a title bar: one view per
+ * opening, likes, comments, the share link and the watermarked download.
+ */
+export const PostViewer = observer(function PostViewer({ uid, postData }: { uid: string; postData: PostData }): ReactNode {
+  const navigator = useNavigator();
+  const [state] = useState(() => new PostViewerState(uid, postData, (message) => void new ShowAlertDialog().loadAlertBox(navigator, 'Error', message)));
+  const controller = usePagePlayer(postData.postUrl, (made) => void made.play());
+  const routes = playerRoutes(navigator);
+
+  useEffect(() => {
+    void state.onLoadActivity();
+    return () => state.close();
+  }, [state]);
+
+  // Until the first single tap, every change of the page holds playback paused while loading and resumes it after.
+  const { isLoading, userTapped } = state;
+  useEffect(() => {
+    if (!controller || userTapped) return;
+    if (isLoading) void controller.pause();
+    else void controller.play();
+  });
+
+  if (isLoading) {
+    return (
+      <Box data-player-page="loading" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const signedIn = state.currentUser !== null;
+  const userData = state.userData;
+  const openProfile = (slide: boolean) => userData && routes.profile(userData, slide);
+  return (
+    <Box data-post-viewer={postData.postId ?? ''} data-liked={state.isLiked} sx={{ position: 'absolute', inset: 0 }}>
+      <PlayerLayers
+        controller={controller}
+        description={videoDesc(
+          () => {
+            console.log('Username');
+            if (userData) openProfile(true);
+            else routes.signInFromName();
+          },
+          userData,
+          postData,
+        )}
+        userData={userData}
+        isLiked={state.isLiked}
+        isDownloading={state.isDownloading}
+        likes={state.likes}
+        comments={postData.comments}
+        views={postData.views}
+        onVideoTap={() => {
+          state.tapped();
+          togglePlayback(controller);
+        }}
+        onLike={() => {
+          if (!signedIn) routes.signIn();
+          else if (state.isLiked) void state.unLikePost();
+          else void state.likePost();
+        }}
+        onAvatar={() => openProfile(false)}
+        onComment={() => {
+          void controller?.pause();
+          console.log('Comment');
+          if (signedIn) routes.comments(postData.postId ?? '');
+          else routes.signIn();
+        }}
+        onShare={() => {
+          if (signedIn) void sharePostLink((postId) => state.sharePost(postId), postData.postId ?? '');
+          else routes.signIn();
+        }}
+        onDownload={() => {
+          void requestStoragePermission().then((status) => {
+            if (status === 'granted' && postData.postUrl) state._downloadvideo(postData.postUrl);
+          });
+        }}
+      />
+    </Box>
+  );
+});

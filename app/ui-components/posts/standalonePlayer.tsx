@@ -1,0 +1,157 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import Visibility from '@mui/icons-material/Visibility';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import { useVideoPlayerValue, VideoPlayerController, VideoPlayerView } from '../../../platform/media/index.ts';
+import { buildSettings } from '../../services/build-settings.ts';
+import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
+
+/** Two taps within this long are a double tap; a single tap waits for it. */
+const doubleTapMs = 300;
+const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
+
+/** The poster's picture, or the default avatar without a poster document or a `profileImageUrl`. */
+export function avatarAddress(userData: DocumentSnapshot | null): string {
+  const url = userData?.get('profileImageUrl');
+  return typeof url === 'string' ? url : (buildSettings().pictures.defaultAvatarUrl ?? '');
+}
+
+/** The small circular picture of the poster. */
+export function userImage(userData: DocumentSnapshot | null): ReactNode {
+  return <Avatar src={avatarAddress(userData)} alt="" data-poster-avatar="" sx={{ width: 44, height: 44, border: '2px solid white' }} />;
+}
+
+/**
+ * The page's own player of `url`, made when the page opens and released
+ * (paused first when playing) when it closes. `onInitialized` runs once the
+ * video is ready, only while the page is still open.
+ */
+export function usePagePlayer(url: string | null, onInitialized: (controller: VideoPlayerController) => void): VideoPlayerController | null {
+  const [controller, setController] = useState<VideoPlayerController | null>(null);
+  const initialized = useRef(onInitialized);
+  useEffect(() => {
+    initialized.current = onInitialized;
+  });
+  useEffect(() => {
+    if (!url) return;
+    let open = true;
+    const made = VideoPlayerController.network(url);
+    setController(made);
+    made.initialize().then(
+      () => open && initialized.current(made),
+      (error: unknown) => console.warn('The video could not be loaded:', error),
+    );
+    return () => {
+      open = false;
+      void (async () => {
+        if (made.value.isPlaying) await made.pause();
+        await made.dispose();
+      })();
+    };
+  }, [url]);
+  return controller;
+}
+
+/** Single taps after `doubleTapMs` unless a second tap makes them a double tap. */
+function useTaps(onTap: () => void, onDoubleTap: () => void): () => void {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handlers = useRef({ onTap, onDoubleTap });
+  useEffect(() => {
+    handlers.current = { onTap, onDoubleTap };
+  });
+  useEffect(() => () => clearTimeout(pending.current ?? undefined), []);
+  return () => {
+    if (pending.current) {
+      clearTimeout(pending.current);
+      pending.current = null;
+      handlers.current.onDoubleTap();
+      return;
+    }
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      handlers.current.onTap();
+    }, doubleTapMs);
+  };
+}
+
+function Count({ children, name }: { children: number; name: string }): ReactNode {
+  return (
+    <Typography data-count={name} sx={{ color: 'white', fontSize: 13, textShadow, lineHeight: 1.2, mb: 1 }}>
+      {String(children)}
+    </Typography>
+  );
+}
+
+function ActionButton({ label, onPress, children }: { label: string; onPress?: () => void; children: ReactNode }): ReactNode {
+  return (
+    <ButtonBase aria-label={label} onClick={onPress} sx={{ borderRadius: '50%', p: 0.5, color: 'white', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' }}>
+      {children}
+    </ButtonBase>
+  );
+}
+
+export interface PlayerLayersProps {
+  controller: VideoPlayerController | null;
+  description: ReactNode;
+  userData: DocumentSnapshot | null;
+  isLiked: boolean;
+  isDownloading: boolean;
+  likes: number;
+  comments: number;
+  views: number;
+  onVideoTap: () => void;
+  onLike: () => void;
+  onAvatar: () => void;
+  onComment: () => void;
+  onShare: () => void;
+  onDownload: () => void;
+}
+
+/** The three layers of a standalone player: the video, the description at the bottom left, the action column at the right. */
+export function PlayerLayers(props: PlayerLayersProps): ReactNode {
+  const { controller, description, userData, isLiked, isDownloading, likes, comments, views } = props;
+  const value = useVideoPlayerValue(controller);
+  const onTaps = useTaps(props.onVideoTap, props.onLike);
+  const ready = !!value?.isInitialized;
+  return (
+    <Box data-player-page="" sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden' }}>
+      <Box onClick={onTaps} data-video-layer={ready ? 'ready' : 'loading'} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {/* Shown at the video's own aspect ratio, centred on black. */}
+        {controller && <VideoPlayerView controller={controller} fit="contain" />}
+        {!ready && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ position: 'absolute', left: 12, right: 80, bottom: 16 }}>{description}</Box>
+      <Box sx={{ position: 'absolute', right: 8, bottom: 24, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <ButtonBase aria-label="Poster" onClick={props.onAvatar} sx={{ borderRadius: '50%', mb: 1.5 }}>
+          {userImage(userData)}
+        </ButtonBase>
+        <ActionButton label={isLiked ? 'Unlike' : 'Like'} onPress={props.onLike}>
+          <ZubrelaIcon glyph={ZubrelaGlyphs.heart} size={32} color={isLiked ? 'red' : 'white'} />
+        </ActionButton>
+        <Count name="likes">{likes}</Count>
+        <ActionButton label="Comments" onPress={props.onComment}>
+          <ZubrelaIcon glyph={ZubrelaGlyphs.comment} size={32} color="white" />
+        </ActionButton>
+        <Count name="comments">{comments}</Count>
+        <ActionButton label="Share" onPress={props.onShare}>
+          <ZubrelaIcon glyph={ZubrelaGlyphs.share} size={32} color="white" />
+        </ActionButton>
+        <ActionButton label="Download" onPress={props.onDownload}>
+          {isDownloading ? <CircularProgress size={24} sx={{ color: 'white', m: '4px' }} data-downloading="" /> : <ZubrelaIcon glyph={ZubrelaGlyphs.download} size={32} color="white" />}
+        </ActionButton>
+        <ActionButton label="Views">
+          <Visibility sx={{ fontSize: 32 }} />
+        </ActionButton>
+        <Count name="views">{views}</Count>
+      </Box>
+    </Box>
+  );
+}

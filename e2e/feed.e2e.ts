@@ -1,0 +1,260 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedFeed, stored, storedQuery, type FeedFixture } from './feed/feed-fixture.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+
+const postCount = 33;
+
+let work: string;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let feed: FeedFixture;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-feed-e2e-'));
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  feed = await seedFeed(server, work, { count: postCount, clips: 3 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** The page on top of the app's stack: a sign-in leaves the earlier home beneath it. */
+const topPage = (page: Page) => page.locator('[data-toolkit-page]').last();
+const pager = (page: Page) => topPage(page).locator('[data-feed-pager]');
+const currentIndex = async (page: Page) => Number(await pager(page).getAttribute('data-current-page'));
+const pageCount = async (page: Page) => Number(await pager(page).getAttribute('data-page-count'));
+const pagePostIds = (page: Page) => pager(page).locator('[data-feed-page-index]').evaluateAll((pages) => pages.map((el) => el.getAttribute('data-post-id')!));
+const activeItem = (page: Page) => pager(page).locator('[data-feed-item][data-active=true]');
+const viewsOf = (postId: string) => stored(server, `post/${postId}`)?.views as number;
+
+/** The video of the page on screen plays: it is not paused and its clock moves. */
+async function expectActiveVideoPlaying(page: Page): Promise<void> {
+  await expect
+    .poll(() => activeItem(page).locator('video').evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0.2), { timeout: 15000 })
+    .toBe(true);
+}
+
+/** Swipes to `index` and waits until the feed has settled on it. */
+async function goToPage(page: Page, index: number): Promise<void> {
+  await pager(page).evaluate((el, to) => el.scrollTo({ top: to * el.clientHeight, behavior: 'instant' }), index);
+  await expect.poll(() => currentIndex(page)).toBe(index);
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(server.url);
+  await page.locator('[data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
+  return page;
+}
+
+async function signInWithGoogle(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Poster', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Continue with Google' }).click()]);
+  await popup.waitForLoadState();
+  await popup.fill('input[name=name]', name);
+  await popup.fill('input[name=email]', `${name.toLowerCase().replace(/\s+/g, '.')}@example.test`);
+  await popup.click('button[value=continue]');
+  await page.locator('[data-toolkit-page="home"] [data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
+  // The first sign-in writes the account's user document in the background.
+  for (let tries = 0; tries < 100; tries++) {
+    const [user] = storedQuery(server, 'user', 'username', name);
+    if (typeof user?.uid === 'string') return user.uid;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`No user document for ${name}`);
+}
+
+describe('the feed, signed out', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await newPhoneContext(browser);
+    page = await openApp(context);
+  });
+  afterAll(() => context?.close());
+
+  it('opens on "Latest", newest first, plays the page shown and pages on without duplicates', async () => {
+    expect(await pagePostIds(page)).toEqual(feed.postIds.slice(0, 8));
+    await expectActiveVideoPlaying(page);
+    await screenshot(page, 'feed-latest');
+
+    await goToPage(page, 5);
+    await expect.poll(() => pageCount(page)).toBe(16);
+    await goToPage(page, 13);
+    await expect.poll(() => pageCount(page)).toBe(24);
+    const ids = await pagePostIds(page);
+    expect(ids).toEqual(feed.postIds.slice(0, 24));
+    expect(await activeItem(page).getAttribute('data-feed-item')).toBe(feed.postIds[13]);
+    await expectActiveVideoPlaying(page);
+    // Only the page shown plays.
+    const playing = await page.locator('video').evaluateAll((videos) => (videos as HTMLVideoElement[]).filter((video) => !video.paused).length);
+    expect(playing).toBe(1);
+  });
+
+  it('"For you" shuffles each page alone, so the video watched stays while a page arrives', async () => {
+    await topPage(page).getByRole('button', { name: 'For you' }).click();
+    await expect.poll(() => pageCount(page)).toBe(25);
+    const first = await pagePostIds(page);
+    expect(new Set(first)).toEqual(new Set(feed.postIds.slice(0, 25)));
+    await goToPage(page, 21);
+    const watched = await activeItem(page).getAttribute('data-feed-item');
+    await goToPage(page, 22);
+    await expect.poll(() => pageCount(page)).toBe(30);
+    const grown = await pagePostIds(page);
+    expect(grown.slice(0, 25)).toEqual(first);
+    expect(new Set(grown.slice(25))).toEqual(new Set(feed.postIds.slice(25, 30)));
+    expect(new Set(grown).size).toBe(grown.length);
+    expect(grown[21]).toBe(watched);
+    expect(await activeItem(page).getAttribute('data-feed-item')).toBe(grown[22]);
+    await expectActiveVideoPlaying(page);
+
+    // The last page is shorter than its limit: paging stops there.
+    await goToPage(page, 27);
+    await expect.poll(() => pageCount(page)).toBe(postCount);
+    await goToPage(page, postCount - 3);
+    await page.waitForTimeout(500);
+    expect(await pageCount(page)).toBe(postCount);
+  });
+
+  it('counts one view each time a page comes on screen', async () => {
+    await topPage(page).getByRole('button', { name: 'Latest' }).click();
+    await expect.poll(() => currentIndex(page)).toBe(0);
+    await expectActiveVideoPlaying(page);
+    const [a, b] = [feed.postIds[0], feed.postIds[1]];
+    const before = { a: viewsOf(a), b: viewsOf(b) };
+    await goToPage(page, 1);
+    await expect.poll(() => viewsOf(b)).toBe(before.b + 1);
+    await goToPage(page, 0);
+    await expect.poll(() => viewsOf(a)).toBe(before.a + 1);
+    await page.waitForTimeout(800);
+    expect([viewsOf(a), viewsOf(b)]).toEqual([before.a + 1, before.b + 1]);
+  });
+
+  it('plays a post whose poster has no user document', async () => {
+    await topPage(page).getByRole('button', { name: 'For you' }).click();
+    await expect.poll(() => pageCount(page)).toBe(25);
+    // The orphan is the least viewed post: the last "For you" page holds it.
+    for (const index of [22, 27, 30]) await goToPage(page, index);
+    const orphan = feed.postIds[postCount - 1];
+    const index = (await pagePostIds(page)).indexOf(orphan);
+    expect(index).toBeGreaterThanOrEqual(0);
+    await goToPage(page, index);
+    await expect.poll(() => activeItem(page).getAttribute('data-ui-state')).toBe('UiState.Loaded');
+    await expectActiveVideoPlaying(page);
+    expect(await activeItem(page).getByText('LVL 0').count()).toBe(1);
+  });
+});
+
+describe('the feed, signed in', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let uid: string;
+
+  beforeAll(async () => {
+    context = await newPhoneContext(browser);
+    page = await openApp(context);
+    uid = await signInWithGoogle(page, 'Lia Viewer');
+  });
+  afterAll(() => context?.close());
+
+  it('likes with a double tap and unlikes with the next, as stored', async () => {
+    await expectActiveVideoPlaying(page);
+    const postId = feed.postIds[0];
+    const item = activeItem(page);
+    expect(await item.getAttribute('data-feed-item')).toBe(postId);
+    await expect.poll(() => item.getAttribute('data-ui-state')).toBe('UiState.Loaded');
+    await item.locator('[data-video-layer]').dblclick();
+    await expect.poll(() => item.getByRole('button', { name: 'Unlike' }).count()).toBe(1);
+    await expect.poll(() => item.locator('[data-like-count]').textContent()).toBe('1');
+    await expect.poll(() => stored(server, `post/${postId}`)?.likes).toBe(1);
+    const likes = storedQuery(server, `post/${postId}/like`, 'likedByUID', uid);
+    expect(likes).toHaveLength(1);
+    expect(likes[0]).toMatchObject({ likedForPostId: postId });
+    await screenshot(page, 'feed-liked');
+
+    await item.locator('[data-video-layer]').dblclick();
+    await expect.poll(() => item.getByRole('button', { name: 'Like', exact: true }).count()).toBe(1);
+    await expect.poll(() => stored(server, `post/${postId}`)?.likes).toBe(0);
+    expect(storedQuery(server, `post/${postId}/like`, 'likedByUID', uid)).toHaveLength(0);
+    expect(await item.locator('[data-like-count]').textContent()).toBe('0');
+  });
+
+  it('follows and unfollows the poster from the poster sheet, each button for its own poster', async () => {
+    const poster = feed.posterUids[0];
+    await activeItem(page).getByRole('button', { name: 'Poster', exact: true }).click();
+    const follow = page.locator('[data-poster-sheet] [data-follow-button]');
+    await expect.poll(() => follow.textContent()).toBe('Follow');
+    await follow.click();
+    await expect.poll(() => follow.textContent()).toBe('Following');
+    const records = storedQuery(server, 'connection', 'followingUID', uid);
+    expect(records.map((record) => record.followedUID)).toEqual([poster]);
+    await expect.poll(() => stored(server, `user/${poster}`)?.followers).toBe(1);
+    await screenshot(page, 'feed-poster-sheet');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-poster-sheet]').waitFor({ state: 'detached' });
+
+    // The next post's poster is someone else: the neighbour's load does not lend it "Following".
+    await goToPage(page, 1);
+    await expect.poll(() => activeItem(page).getAttribute('data-ui-state')).toBe('UiState.Loaded');
+    await activeItem(page).getByRole('button', { name: 'Poster', exact: true }).click();
+    await expect.poll(() => follow.textContent()).toBe('Follow');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-poster-sheet]').waitFor({ state: 'detached' });
+
+    await goToPage(page, 0);
+    await activeItem(page).getByRole('button', { name: 'Poster', exact: true }).click();
+    await expect.poll(() => follow.textContent()).toBe('Following');
+    await follow.click();
+    await expect.poll(() => follow.textContent()).toBe('Follow');
+    expect(storedQuery(server, 'connection', 'followingUID', uid)).toHaveLength(0);
+    await expect.poll(() => stored(server, `user/${poster}`)?.followers).toBe(0);
+    await page.keyboard.press('Escape');
+  });
+});
+
+interface FeedQuery {
+  type?: string;
+  id?: number;
+  query?: { orderBy?: { field: string }[] };
+}
+
+describe('failures', () => {
+  it('a failed first page shows the alert and a retry instead of an endless loading page', async () => {
+    const context = await newPhoneContext(browser);
+    let failed = false;
+    await context.routeWebSocket(/\/ws$/, (socket) => {
+      const upstream = socket.connectToServer();
+      socket.onMessage((message) => {
+        const request = typeof message === 'string' ? (JSON.parse(message) as FeedQuery) : null;
+        // The first "Latest" page, the feed's first read.
+        if (!failed && request?.type === 'query' && request.query?.orderBy?.[0]?.field === 'postPostedOn') {
+          failed = true;
+          socket.send(JSON.stringify({ type: 'reply', id: request.id, error: { code: 'unavailable', message: 'The test dropped this query' } }));
+          return;
+        }
+        upstream.send(message);
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const alert = page.getByRole('dialog');
+    await expect.poll(() => alert.textContent(), { timeout: 20000 }).toContain('Please try again');
+    expect(await alert.getByRole('heading').textContent()).toBe('Error');
+    await screenshot(page, 'feed-load-failed');
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => pageCount(page), { timeout: 20000 }).toBe(8);
+    await expectActiveVideoPlaying(page);
+    await context.close();
+  });
+});
