@@ -11,6 +11,8 @@ export class LoadCommentsLogic {
   commentDocs: QueryDocumentSnapshot[] = [];
   /** The rows on show, newest first. */
   comments: CommentsModel[] = [];
+  /** Raised by every first-page load, so a further page that arrives after one is dropped. */
+  private generation = 0;
 
   constructor(private readonly db: Database = database()) {}
 
@@ -20,9 +22,11 @@ export class LoadCommentsLogic {
 
   /** The first page, replacing both lists. */
   async loadComments(postId: string): Promise<void> {
+    const generation = ++this.generation;
     const result = await this.newestFirst(postId).limit(firstPageSize).get();
     // Rows are built aside, so a failed author read leaves the list on show as it was.
     const rows = await this.rowsOf(result.docs);
+    if (generation !== this.generation) return;
     this.commentDocs = result.docs;
     this.comments = rows;
   }
@@ -31,8 +35,10 @@ export class LoadCommentsLogic {
   async loadMoreComments(postId: string): Promise<void> {
     const cursor = this.commentDocs.at(-1);
     if (!cursor) return this.loadComments(postId);
+    const generation = this.generation;
     const result = await this.newestFirst(postId).startAfter(cursor).limit(furtherPageSize).get();
     const rows = await this.rowsOf(result.docs);
+    if (generation !== this.generation) return;
     this.commentDocs = [...this.commentDocs, ...result.docs];
     this.comments = [...this.comments, ...rows];
   }

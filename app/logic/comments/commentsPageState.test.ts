@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { User as Account } from '../../../platform/auth/index.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/testing.ts';
+import { unknownAuthorName } from './commentsModel.ts';
+import { CommentsPageState } from './commentsPageState.ts';
+import { LoadCommentsLogic } from './loadComments.ts';
+
+let server: AppDataTestServer;
+const base = Date.UTC(2026, 0, 1);
+
+beforeAll(async () => {
+  server = await startAppDataServer();
+  server.seed((tx) => {
+    tx.set('user/alice', { uid: 'alice', username: 'Alice', profileImageUrl: 'http://127.0.0.1/a.png' });
+    tx.set('user/bob', { uid: 'bob', username: 'Bob' });
+    for (const postId of ['paged', 'fresh']) {
+      tx.set(`post/${postId}`, { postId, postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
+    }
+    // 20 comments on "paged", c00 oldest; c03's author has no user document.
+    for (let index = 0; index < 20; index++) {
+      const id = `c${String(index).padStart(2, '0')}`;
+      tx.set(`comment/${id}`, {
+        commentId: id,
+        commentByUID: index === 3 ? 'ghost' : 'alice',
+        commentUnderPostId: 'paged',
+        commentedOn: { $ts: base + index * 60_000 },
+        comment: `comment ${index}`,
+      });
+    }
+  });
+});
+afterAll(() => server.close());
+
+function pageOf(postId: string, uid = 'bob') {
+  const reports: string[] = [];
+  const state = new CommentsPageState(postId, {
+    logic: new LoadCommentsLogic(server.client(uid)),
+    currentUser: async () => ({ uid }) as Account,
+    report: (message) => reports.push(message),
+  });
+  return { state, reports };
+}
+
+describe('paging', () => {
+  it('shows the 15 newest, appends the 5 older ones once near the end, and asks again for nothing', async () => {
+    const { state, reports } = pageOf('paged');
+    await state.onLoadActivity();
+    expect(state.comments.map((row) => row.comment)).toEqual(Array.from({ length: 15 }, (_, index) => `comment ${19 - index}`));
+    expect(state.user?.uid).toBe('bob');
+
+    await Promise.all([state.onNearEnd(), state.onNearEnd()]);
+    expect(state.comments.map((row) => row.comment).slice(15)).toEqual(['comment 4', 'comment 3', 'comment 2', 'comment 1', 'comment 0']);
+
+    await state.onNearEnd();
+    expect(state.comments).toHaveLength(20);
+    expect(state.locked).toBe(false);
+    expect(reports).toEqual([]);
+  });
+
+  it("shows an author's present name and picture, and a placeholder for an author without a document", async () => {
+    const { state } = pageOf('paged');
+    await state.onLoadActivity();
+    await state.onNearEnd();
+    const ghost = state.comments.find((row) => row.comment === 'comment 3')!;
+    expect(ghost).toMatchObject({ username: unknownAuthorName, uid: 'ghost', profileImgUrl: null });
+    expect(state.comments[0]).toMatchObject({ username: 'Alice', uid: 'alice', profileImgUrl: 'http://127.0.0.1/a.png' });
+    expect(state.comments[0].postedAt.toMillis()).toBe(base + 19 * 60_000);
+  });
+});
+
+describe('SEND', () => {
+  it('stores the comment first in the list, clears the field and raises the count; a blank one too', async () => {
+    const { state } = pageOf('fresh');
+    await state.onLoadActivity();
+    expect(state.comments).toEqual([]);
+
+    state.setText('  Nice moves ');
+    await state.send();
+    state.setText('   ');
+    await state.send();
+
+    expect(state.comments.map((row) => [row.username, row.comment])).toEqual([
+      ['Bob', ''],
+      ['Bob', 'Nice moves'],
+    ]);
+    expect(state.text).toBe('');
+    expect(state.loading).toBe(false);
+    expect(server.stored('post/fresh')!.comments).toBe(2);
+  });
+
+  it('on a failed send clears the spinner, keeps the typed text and tells the user', async () => {
+    const { state, reports } = pageOf('missing-post');
+    await state.onLoadActivity();
+    state.setText('Cute');
+    await state.send();
+    expect(state.loading).toBe(false);
+    expect(state.text).toBe('Cute');
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(/could not be sent.*no post/);
+  });
+
+  it('on a failed load clears the spinner and tells the user', async () => {
+    const client = server.client('bob');
+    client.close();
+    const reports: string[] = [];
+    const state = new CommentsPageState('paged', { logic: new LoadCommentsLogic(client), currentUser: async () => null, report: (m) => reports.push(m) });
+    await state.onLoadActivity();
+    expect(state.loading).toBe(false);
+    expect(reports[0]).toMatch(/could not be loaded/);
+  });
+});

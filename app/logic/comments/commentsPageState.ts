@@ -1,0 +1,140 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { User as Account } from '../../../platform/auth/index.ts';
+import { UserRepository } from '../../repository/user-repository.ts';
+import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
+import type { CommentsModel } from './commentsModel.ts';
+import { LoadCommentsLogic } from './loadComments.ts';
+
+export interface CommentsPageDependencies {
+  logic?: LoadCommentsLogic;
+  currentUser?: () => Promise<Account | null>;
+  /** Tells the user that a step failed; the app's alert box by default. */
+  report?: (message: string) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const defaultReport = (message: string) => void new ShowAlertDialog().loadAlertBox(null, 'Error', message);
+
+/**
+ * The comments page of one post: its first page and further pages, the text
+ * being written and "SEND". Every failure clears the spinner and the lock and
+ * is reported; a failed send keeps the typed text for another try.
+ */
+export class CommentsPageState {
+  /** While true the page is only a spinner. */
+  loading = false;
+  /** While true a further page is loading; no second one starts. */
+  locked = false;
+  /** The text field's content. */
+  text = '';
+  /** The rows on show: the loader's list, published after each load. */
+  comments: readonly CommentsModel[] = [];
+  /** The signed-in account at the last (re)load. */
+  user: Account | null = null;
+
+  readonly logic: LoadCommentsLogic;
+  private readonly currentUser: () => Promise<Account | null>;
+  private readonly report: (message: string) => void;
+
+  constructor(
+    readonly postId: string,
+    dependencies: CommentsPageDependencies = {},
+  ) {
+    this.logic = dependencies.logic ?? new LoadCommentsLogic();
+    this.currentUser = dependencies.currentUser ?? (() => new UserRepository().getCurrentUser());
+    this.report = dependencies.report ?? defaultReport;
+    makeObservable(
+      this,
+      {
+        loading: observable,
+        locked: observable,
+        text: observable,
+        comments: observable.ref,
+        user: observable.ref,
+        setLoading: action('CommentsPageState.setLoading'),
+        setLocked: action('CommentsPageState.setLocked'),
+        setText: action('CommentsPageState.setText'),
+        publish: action('CommentsPageState.publish'),
+      },
+      { name: 'CommentsPageState' },
+    );
+  }
+
+  setLoading(loading: boolean): void {
+    this.loading = loading;
+  }
+
+  setLocked(locked: boolean): void {
+    this.locked = locked;
+  }
+
+  /** The field's whole content; a chip replaces what was typed. */
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  publish(user?: Account | null): void {
+    if (user !== undefined) this.user = user;
+    this.comments = this.logic.comments;
+  }
+
+  /** The (re)load: the account read again and the first page loaded again. */
+  async onLoadActivity(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const user = await this.currentUser();
+      await this.logic.loadComments(this.postId);
+      this.publish(user);
+    } catch (error) {
+      this.fail('The comments could not be loaded', error);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** A further page, appended. */
+  async loadData(): Promise<void> {
+    await this.logic.loadMoreComments(this.postId);
+    this.publish();
+    this.setLoading(false);
+  }
+
+  /** The list came near its end: one further page at a time. */
+  async onNearEnd(): Promise<void> {
+    if (this.locked) return;
+    this.setLocked(true);
+    console.debug('Loading More!');
+    console.debug('Locked');
+    try {
+      await this.loadData();
+    } catch (error) {
+      this.fail('More comments could not be loaded', error);
+    } finally {
+      console.debug('Released');
+      this.setLocked(false);
+    }
+  }
+
+  /** "SEND": stores the field's text (blank too) with the post's count, then shows the first page again. */
+  async send(): Promise<void> {
+    if (this.loading) return;
+    this.setLoading(true);
+    try {
+      await this.logic.addComment(this.postId, this.text);
+    } catch (error) {
+      this.setLoading(false);
+      this.fail('Your comment could not be sent', error);
+      return;
+    }
+    this.setText('');
+    await this.onLoadActivity();
+  }
+
+  private fail(what: string, error: unknown): void {
+    console.warn(`${what}:`, error);
+    this.report(`${what}: ${messageOf(error)}`);
+  }
+}
