@@ -1,0 +1,170 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import type { User as Account } from '../../../platform/auth/index.ts';
+import { serverAddress } from '../../../platform/device/server-address.ts';
+import { pickImage, type PickedFile } from '../../../platform/media/index.ts';
+import { openStorage, type Storage } from '../../../platform/storage/index.ts';
+import { materialRoute, useNavigator } from '../../../platform/toolkit/index.ts';
+import { buildSettings } from '../../services/build-settings.ts';
+import { auth, database } from '../../services/platform-clients.ts';
+import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
+import { HomePage } from '../home/homePage.tsx';
+import { pushMessaging } from './pushMessaging.ts';
+import { firstProblem, profilePictureName, registrationDocument } from './registration.ts';
+import { validateEmail } from './validateEmail.ts';
+
+let sharedStorage: Storage | null = null;
+function storage(): Storage {
+  sharedStorage ??= openStorage(serverAddress('/'));
+  return sharedStorage;
+}
+
+function messageOf(error: unknown): string | null {
+  return error instanceof Error ? error.message : error == null ? null : String(error);
+}
+
+async function currentAccount(): Promise<Account> {
+  const client = auth();
+  await client.ready;
+  const account = client.currentUser;
+  if (!account) throw new Error('Nobody is signed in: sign in again');
+  return account;
+}
+
+/** The progress row shown while the account is being stored, else nothing. */
+export function Uploading({ uploading }: { uploading: boolean }): ReactNode {
+  if (!uploading) return <Box />;
+  return (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, py: 2 }}>
+      <Typography>Please Wait...</Typography>
+      <CircularProgress size={24} />
+    </Box>
+  );
+}
+
+/** Registers a person who signed in by phone and has no user document yet. */
+export function RegistrationScreen(): ReactNode {
+  const navigator = useNavigator();
+  const [uploading, setUploading] = useState(false);
+  const [picked, setPicked] = useState<PickedFile | null>(null);
+  const [, setProfilePicUrl] = useState<string | null>(null);
+  const [nameError, setNameError] = useState(false);
+  const [emailError, setEmailError] = useState(false);
+  const [aboutError, setAboutError] = useState(false);
+  const [name, setName] = useState('');
+  const [about, setAbout] = useState('');
+  const [email, setEmail] = useState('');
+
+  const getImage = async () => {
+    const image = await pickImage();
+    setPicked(image);
+    console.log(`Image Path ${image?.path ?? null}`);
+  };
+
+  /** Writes the new user document (refused when one exists already), then the push token, then opens the home shell. */
+  const setUserDataInFirestore = async (given: Account, username: string, bio: string, address: string, pictureUrl: string | null) => {
+    const account = auth().currentUser ?? given;
+    setUploading(true);
+    const userDocument = database().collection('user').doc(account.uid);
+    await userDocument.set(
+      registrationDocument({ uid: account.uid, name: username, email: address, profileImageUrl: pictureUrl, about: bio, createdOn: new Date() }),
+    );
+    const push = pushMessaging();
+    push.requestPermission().catch((error: unknown) => console.log(error));
+    push.getToken().then(
+      (token) => {
+        console.log(`token: ${token}`);
+        userDocument.update({ pushToken: token }).catch((error: unknown) => console.log(error));
+      },
+      (error: unknown) => console.log(error),
+    );
+    void navigator.pushReplacement(materialRoute(() => <HomePage />, { name: 'home' }));
+    setUploading(false);
+  };
+
+  const uploadPic = async (username: string, address: string, picture: PickedFile | null, bio: string) => {
+    const account = await currentAccount();
+    if (!picture) {
+      await setUserDataInFirestore(account, username, bio, address, account.photoURL);
+      return;
+    }
+    const ref = storage().ref(profilePictureName(account.uid, database().collection('user').doc().id));
+    await ref.putFile(picture.file);
+    console.log('File Uploaded');
+    const url = await ref.getDownloadURL();
+    setProfilePicUrl(url);
+    (await currentAccount()).updateProfile({ displayName: username, photoURL: url }).catch((error: unknown) => console.log(error));
+    await setUserDataInFirestore(account, username, bio, address, url);
+  };
+
+  const submit = () => {
+    const problem = firstProblem({ name, about, emailMessage: validateEmail(email) });
+    if (problem === 'email') setEmailError(true);
+    else if (problem === 'name') setNameError(true);
+    else if (problem === 'about') setAboutError(true);
+    else {
+      setUploading(true);
+      uploadPic(name, email, picked, about).catch((error: unknown) => {
+        console.log(error);
+        setUploading(false);
+        void new ShowAlertDialog().loadAlertBox(null, 'Profile Error', messageOf(error));
+      });
+    }
+    console.log(email, name, about);
+  };
+
+  const placeholder = buildSettings().pictures.registrationPlaceholderUrl;
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <ButtonBase aria-label="Profile picture" onClick={() => void getImage()} sx={{ alignSelf: 'center', borderRadius: '50%' }}>
+          <Avatar src={picked?.path ?? placeholder} alt="" data-picked={picked ? 'true' : 'false'} sx={{ width: 120, height: 120 }} />
+        </ButtonBase>
+        <TextField
+          label="Name"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          error={nameError}
+          helperText={nameError ? 'No name ?' : undefined}
+        />
+        <TextField
+          label="About you"
+          value={about}
+          onChange={(event) => setAbout(event.target.value)}
+          error={aboutError}
+          helperText={aboutError ? 'Please say something about yourself' : undefined}
+        />
+        <TextField
+          label="Email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          error={emailError}
+          helperText={emailError ? 'We need your email' : undefined}
+          // A text input: an e-mail input would trim the address before it is checked.
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
+        />
+        <Button variant="contained" size="large" onClick={submit} disabled={uploading}>
+          Submit
+        </Button>
+        <Uploading uploading={uploading} />
+      </Box>
+    </>
+  );
+}
