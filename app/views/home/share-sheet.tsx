@@ -2,12 +2,13 @@ import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import type { ReactNode } from 'react';
-import { shareText } from '../../../platform/device/index.ts';
+import { requestStoragePermission, shareText } from '../../../platform/device/index.ts';
 import { materialRoute, showModalBottomSheet, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import type { VideoScreenViewModel } from '../../state/video-screen-view-model.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { AuthPage } from '../auth/auth-page.tsx';
+import { _downloadVideo, toast } from './watermarkDownload.ts';
 
 export interface ShareSheetArguments {
   post: PostData;
@@ -19,28 +20,45 @@ export interface ShareSheetArguments {
   navigator: NavigatorController;
 }
 
-/** Sends the post's link to the system share sheet; the sign-in page when signed out. */
-async function sharePost({ post, userId, store, navigator }: ShareSheetArguments): Promise<void> {
-  if (userId === null) {
-    void navigator.push(materialRoute(() => <AuthPage />, { name: 'auth' }));
-    return;
+/**
+ * The post's link, asked for as the sheet opens: the system share sheet must
+ * open within the tap on "Share", so the link has to be there by then.
+ */
+class PreparedLink {
+  private ready: string | null = null;
+  readonly link: Promise<string>;
+
+  constructor({ post, store }: ShareSheetArguments) {
+    const profileImageUrl = store.userData?.get('profileImageUrl');
+    this.link = store.getPostUrl(post.postId ?? '', typeof profileImageUrl === 'string' ? profileImageUrl : null);
+    this.link.then(
+      (link) => (this.ready = link),
+      () => undefined,
+    );
   }
-  const profileImageUrl = store.userData?.get('profileImageUrl');
-  try {
-    const link = await store.getPostUrl(post.postId ?? '', typeof profileImageUrl === 'string' ? profileImageUrl : null);
-    void shareText(link);
-  } catch (error) {
-    console.error('The post link could not be built:', error);
+
+  /** Shares at once when the link is ready, else as soon as it is; a failed link goes to the console only. */
+  share(): void {
+    if (this.ready !== null) {
+      void shareText(this.ready);
+      return;
+    }
+    this.link.then(
+      (link) => void shareText(link),
+      (error: unknown) => console.error('The post link could not be built:', error),
+    );
   }
 }
 
-/** The watermarked download comes with its own page of work; the button is in place for it. */
-function downloadPost({ post, userId, navigator }: ShareSheetArguments): void {
-  if (userId === null) {
-    void navigator.push(materialRoute(() => <AuthPage />, { name: 'auth' }));
-    return;
-  }
-  console.log(`Download of post ${post.postId}: not available yet`);
+function openSignIn(navigator: NavigatorController): void {
+  void navigator.push(materialRoute(() => <AuthPage />, { name: 'auth' }));
+}
+
+/** A refused permission ends it without a word; otherwise the run starts and its end is toasted. */
+async function downloadPost({ post }: ShareSheetArguments): Promise<void> {
+  if ((await requestStoragePermission()) !== 'granted') return;
+  _downloadVideo(post.postUrl ?? '');
+  toast('Video download started');
 }
 
 function SheetButton({ label, glyph, onPress }: { label: string; glyph: number; onPress: () => void }): ReactNode {
@@ -53,17 +71,19 @@ function SheetButton({ label, glyph, onPress }: { label: string; glyph: number; 
   );
 }
 
-/** The feed item's share sheet: "Share" and "Download"; returns at once. */
+/** The feed item's share sheet: "Share" and "Download", each for a signed-in viewer; returns at once. */
 export function shareBottomSheet(args: ShareSheetArguments): void {
+  const prepared = args.userId === null ? null : new PreparedLink(args);
   void showModalBottomSheet(
     (close) => (
-      <List data-share-sheet="" sx={{ py: 0.5 }}>
+      <List data-share-sheet="" sx={{ py: 0.5, overflowY: 'auto' }}>
         <SheetButton
           label="Share"
           glyph={ZubrelaGlyphs.share}
           onPress={() => {
             close();
-            void sharePost(args);
+            if (prepared) prepared.share();
+            else openSignIn(args.navigator);
           }}
         />
         <SheetButton
@@ -71,7 +91,8 @@ export function shareBottomSheet(args: ShareSheetArguments): void {
           glyph={ZubrelaGlyphs.download}
           onPress={() => {
             close();
-            downloadPost(args);
+            if (args.userId === null) openSignIn(args.navigator);
+            else void downloadPost(args);
           }}
         />
       </List>

@@ -1,0 +1,61 @@
+import { serverAddress } from '../../../platform/device/server-address.ts';
+import { runMediaRecipe, saveToDownloads } from '../../../platform/media/index.ts';
+import { showToast } from '../../../platform/toolkit/index.ts';
+
+/** Where a saved video is said to be, as the toast tells it. */
+export const downloadFolder = '/storage/emulated/0/Download';
+
+export interface WatermarkPosition {
+  x: number;
+  y: number;
+}
+
+/** The feed item's logo position; the standalone players pass 10:10. */
+export const feedWatermarkPosition: WatermarkPosition = { x: 15, y: 15 };
+
+/** "zubrela", the start time in milliseconds and ".mp4": each run its own name. */
+export function downloadFileName(startedAt: number): string {
+  return `zubrela${startedAt}.mp4`;
+}
+
+/** A long toast at the centre of the screen. */
+export function toast(text: string): void {
+  showToast(text, { length: 'long', gravity: 'center' });
+}
+
+/**
+ * The run itself: the server's watermark recipe over the post's stored video
+ * (named by its download address; the server resolves it to its own object
+ * and never passes the text to FFmpeg), then the result saved as a browser
+ * download. Resolves with the return code, 0 when the file is saved; never rejects.
+ */
+export async function watermarkRun(postUrl: string, position: WatermarkPosition, startedAt: number): Promise<number> {
+  try {
+    const result = await runMediaRecipe(serverAddress('/'), 'watermark', { source: { url: postUrl }, x: position.x, y: position.y, bitRate: '100M' });
+    if (result.exitCode !== 0) {
+      if (result.error) console.warn('The watermark run failed:', result.error);
+      return result.exitCode;
+    }
+    if (!result.url) throw new Error('The watermarked video has no download address');
+    await saveToDownloads(result.url, downloadFileName(startedAt));
+    return 0;
+  } catch (error) {
+    console.warn('The watermarked download failed:', error);
+    return 1;
+  }
+}
+
+/**
+ * Starts a watermarked download of the video at `postUrl` and returns once it
+ * is started; its end is told by a toast, even after the sheet or the item has gone.
+ * `finished` is the return code, for callers that wait.
+ */
+export function _downloadVideo(postUrl: string, position: WatermarkPosition = feedWatermarkPosition): { finished: Promise<number> } {
+  const startedAt = Date.now();
+  const finished = watermarkRun(postUrl, position, startedAt).then((rc) => {
+    console.log(`FFmpeg process exited with rc ${rc}`);
+    toast(rc === 0 ? `Your video is downloaded at ${downloadFolder}` : 'Unable to download video');
+    return rc;
+  });
+  return { finished };
+}
