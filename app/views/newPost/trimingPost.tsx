@@ -60,14 +60,17 @@ export const TrimmerView = observer(function TrimmerView({ trimmer, closeFrame }
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <TrimPreview trimmer={trimmer} />
       </Box>
-      <TrimStrip
-        trimmer={trimmer}
-        height={50}
-        maxDuration={defaultMaxTrimDuration}
-        onChangeStart={(ms) => state.setStart(ms)}
-        onChangeEnd={(ms) => state.setEnd(ms)}
-        onChangePlaybackState={(playing) => state.setPlaying(playing)}
-      />
+      {/* The handles sit outside the range, so the strip keeps a margin for them. */}
+      <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+        <TrimStrip
+          trimmer={trimmer}
+          height={50}
+          maxDuration={defaultMaxTrimDuration}
+          onChangeStart={(ms) => state.setStart(ms)}
+          onChangeEnd={(ms) => state.setEnd(ms)}
+          onChangePlaybackState={(playing) => state.setPlaying(playing)}
+        />
+      </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 1, flexShrink: 0 }}>
         <IconButton aria-label={state.isPlaying ? 'Pause' : 'Play'} onClick={() => void state.playPause()} sx={{ color: 'white' }}>
           {state.isPlaying ? <Pause fontSize="large" /> : <PlayArrow fontSize="large" />}

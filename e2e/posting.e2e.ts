@@ -1,0 +1,290 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseOf } from '../server/database/index.ts';
+import { ffmpegBinary } from '../server/media/run-ffmpeg.ts';
+import type { StorageService } from '../server/storage/index.ts';
+import { IndexBuilder } from '../app/ui-components/indexesBuilder/indexBuilder.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+
+const ffmpeg = ffmpegBinary({ ffmpegPath: null });
+
+/** A test-pattern video with a tone, small and quick to make. */
+function makeClip(file: string, width: number, height: number, seconds: number): string {
+  execFileSync(ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=25:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=22050:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '38', '-g', '25', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '32k', '-shortest', '-movflags', '+faststart',
+    file,
+  ]);
+  return file;
+}
+
+const clipSeconds = 12;
+let work: string;
+let clips: { portrait: string; landscape: string };
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let uid: string;
+/** The output names of the trim jobs the page asked for, in order. */
+const trimOutputs: string[] = [];
+
+const storage = () => server.context.services.get('storage') as StorageService;
+const stored = (docPath: string) => databaseOf(server.context).transaction((tx) => tx.get(docPath).data);
+const postsOf = (poster: string) =>
+  databaseOf(server.context).transaction((tx) => tx.query('post').filter((doc) => doc.data.postedByUID === poster));
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-posting-e2e-'));
+  clips = {
+    portrait: makeClip(path.join(work, 'portrait.mp4'), 360, 640, clipSeconds),
+    landscape: makeClip(path.join(work, 'landscape.mp4'), 640, 360, 2),
+  };
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/media/jobs')) return;
+    const body = request.postDataJSON() as { recipe: string; output?: string };
+    if (body.recipe === 'trim' && body.output) trimOutputs.push(body.output);
+  });
+  await page.goto(server.url);
+  await page.locator('[data-home-shell]').waitFor();
+  uid = await signIn();
+  // The poster has one post already; posting makes it two.
+  databaseOf(server.context).transaction((tx) => {
+    tx.set('post/earlier', { postId: 'earlier', postedByUID: uid, likes: 0, flames: 0 } as never);
+    tx.update(`user/${uid}`, { videosCount: 1 } as never);
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** Signs in with the Google stand-in from the Profile tab; answers the new account's uid. */
+async function signIn(): Promise<string> {
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  const google = page.getByRole('button', { name: 'Continue with Google' });
+  const [popup] = await Promise.all([page.waitForEvent('popup'), google.click()]);
+  await popup.waitForLoadState();
+  await popup.fill('input[name=name]', 'Mira Poster');
+  await popup.fill('input[name=email]', 'mira@example.test');
+  await popup.click('button[value=continue]');
+  await google.waitFor({ state: 'detached' });
+  await page.locator('[data-home-shell]').waitFor();
+  // The first user document is written in the background while the new shell opens.
+  for (const started = Date.now(); Date.now() - started < 10_000; await new Promise((resolve) => setTimeout(resolve, 50))) {
+    const found = databaseOf(server.context).transaction((tx) => tx.query('user').find((doc) => doc.data.email === 'mira@example.test')?.id);
+    if (found) return found;
+  }
+  throw new Error('No user document was written at sign-in');
+}
+
+/** Taps New Post on the outermost home shell and picks `file` in the gallery. */
+async function pickVideo(file: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('[data-home-shell]').first().getByRole('button', { name: 'New Post', exact: true }).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+const trimmingPage = () => page.locator('[data-trimmer-view]');
+const detailsPage = () => page.locator('[data-new-post-details]');
+
+/** Waits until the trimming page has come in: its strip stays where it is across two frames. */
+async function trimStripSettled(): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const strip = document.querySelector('[data-trimmer-view] [data-trim-strip]');
+      if (!strip || strip.querySelectorAll('img').length !== 10) return false;
+      const seen = window as unknown as { lastStripX?: number };
+      const { x } = strip.getBoundingClientRect();
+      const still = seen.lastStripX === x;
+      seen.lastStripX = x;
+      return still;
+    },
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/** Drags a trim handle so that its inner edge lands at `fraction` of the strip. */
+async function dragHandle(side: 'start' | 'end', fraction: number): Promise<void> {
+  const handle = (await page.locator(`[data-trimmer-view] [data-trim-handle=${side}]`).boundingBox())!;
+  const strip = (await page.locator('[data-trimmer-view] [data-trim-strip]').boundingBox())!;
+  const grabX = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  const innerEdge = side === 'start' ? handle.x + handle.width : handle.x;
+  await page.mouse.move(grabX, y);
+  await page.mouse.down();
+  await page.mouse.move(grabX + (strip.x + strip.width * fraction - innerEdge), y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Presses Next and waits for the details page and the download copy. */
+async function next(): Promise<string> {
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), page.getByRole('button', { name: 'Next' }).click()]);
+  await detailsPage().waitFor({ timeout: 30_000 });
+  await page.locator('[data-loading-dialog]').waitFor({ state: 'detached' });
+  return download.suggestedFilename();
+}
+
+/** The length of a stored video as the browser plays it, and whether its time runs. */
+function playStoredVideo(url: string): Promise<{ duration: number; played: boolean }> {
+  return page.evaluate(async (src) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = src;
+    await new Promise((resolve, reject) => {
+      video.onloadedmetadata = resolve;
+      video.onerror = () => reject(new Error('The video did not load'));
+    });
+    await video.play();
+    await new Promise<void>((resolve) => {
+      const check = () => (video.currentTime > 0.3 ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    video.pause();
+    return { duration: video.duration, played: video.currentTime > 0.3 };
+  }, url);
+}
+
+describe('posting a video', () => {
+  it('refuses a landscape video with the alert and opens nothing', async () => {
+    await pickVideo(clips.landscape);
+    const alert = page.getByRole('dialog');
+    await alert.getByText('Alert!!').waitFor();
+    expect(await alert.getByText('Please select a vertical  or portrait video.').textContent()).toBe('Please select a vertical  or portrait video.');
+    await screenshot(page, 'posting-shape-alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await trimmingPage().count()).toBe(0);
+  });
+
+  it('trims a portrait video to the chosen range, keeps it across Cancel, retries a failed upload and stores the post', async () => {
+    await pickVideo(clips.portrait);
+    await trimmingPage().waitFor();
+    await trimStripSettled();
+    await dragHandle('start', 0.25);
+    await dragHandle('end', 0.75);
+    await screenshot(page, 'posting-trim-page');
+
+    const firstCopy = await next();
+    // The download copy is named by the time in microseconds.
+    expect(firstCopy).toMatch(/^\d{16}\.mp4$/);
+    await screenshot(page, 'posting-details-page');
+    const firstVideo = trimOutputs.at(-1)!;
+    expect(firstVideo).toMatch(/^videos\/[A-Za-z0-9]+\.mp4$/);
+
+    // Cancel goes back to the trimming page and takes the unposted video with it.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await detailsPage().waitFor({ state: 'detached' });
+    await expect.poll(() => storage().lookup(firstVideo)).toBeNull();
+
+    // Next again, without touching the handles, cuts the same range.
+    await next();
+    const postVideoName = trimOutputs.at(-1)!;
+    expect(postVideoName).not.toBe(firstVideo);
+    const postId = postVideoName.slice('videos/'.length, -'.mp4'.length);
+
+    // The form validates only on Post: an empty hashtags field blocks it.
+    await page.getByRole('textbox', { name: 'Description' }).fill('Evening run');
+    await page.getByRole('button', { name: 'Post' }).click();
+    await page.getByText('This is required').waitFor();
+
+    // The first thumbnail upload fails: it is reported, and Post works again.
+    let failures = 0;
+    const failOnce = async (route: Route) => {
+      if (route.request().method() === 'PUT' && failures === 0) {
+        failures++;
+        await route.fulfill({ status: 503, body: 'Storage is busy' });
+      } else await route.continue();
+    };
+    await page.route(/\/files\/thumnails%2F/, failOnce);
+    await page.getByRole('textbox', { name: 'Hashtags' }).fill('#run #city #run');
+    await page.getByRole('button', { name: 'Post' }).click();
+    await page.getByText('Storage is busy').waitFor();
+    expect(failures).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: 'Post' }).isEnabled()).toBe(true);
+    expect(stored(`post/${postId}`)).toBeNull();
+    await screenshot(page, 'posting-upload-failed');
+
+    await page.getByRole('button', { name: 'Post' }).click();
+    await page.locator('[data-posting-frame] [data-home-shell]').waitFor({ timeout: 20_000 });
+    await page.unroute(/\/files\/thumnails%2F/, failOnce);
+    await screenshot(page, 'posting-stored');
+
+    const post = stored(`post/${postId}`)!;
+    expect(Object.keys(post)).toEqual([
+      'flames', 'postId', 'postTitle', 'postTags', 'postUrl', 'thumbnailUrl', 'postedByUID',
+      'likes', 'comments', 'shares', 'views', 'audioId', 'commentsDisabled', 'postPostedOn', 'searchIndexes',
+    ]);
+    expect(post).toMatchObject({
+      flames: 0, postId, postTitle: 'Evening run', postTags: ['#run', '#city'], postedByUID: uid,
+      likes: 0, comments: 0, shares: 0, audioId: '', commentsDisabled: false,
+      searchIndexes: new IndexBuilder().build('Mira Poster'),
+    });
+    // Stored with 0 views (the rules take no other start); the new shell's feed may have counted one since.
+    expect(post.views).toBeLessThanOrEqual(1);
+    expect(storage().lookupByUrl(post.postUrl as string)?.name).toBe(`videos/${postId}.mp4`);
+    expect(storage().lookupByUrl(post.thumbnailUrl as string)?.name).toBe(`thumnails/${postId}.jpg`);
+    expect(postsOf(uid)).toHaveLength(2);
+    await expect.poll(() => stored(`user/${uid}`)?.videosCount).toBe(2);
+
+    // The stored video plays and is as long as the chosen range: the middle half of the clip.
+    const played = await playStoredVideo(post.postUrl as string);
+    expect(played.played).toBe(true);
+    expect(Math.abs(played.duration - clipSeconds / 2)).toBeLessThan(0.6);
+    const thumbnail = await page.evaluate(async (url) => {
+      const response = await fetch(url);
+      const picture = await createImageBitmap(await response.blob());
+      return { status: response.status, width: picture.width, height: picture.height };
+    }, post.thumbnailUrl as string);
+    expect(thumbnail).toEqual({ status: 200, width: 360, height: 640 });
+  });
+
+  it('Cancel during an upload stops it and leaves no post and no files', async () => {
+    // A fresh start of the app (the account is remembered) leaves the last post's frame behind.
+    await page.goto(server.url);
+    await page.locator('[data-home-shell]').waitFor();
+    await pickVideo(clips.portrait);
+    await trimmingPage().waitFor();
+    await next();
+    const videoName = trimOutputs.at(-1)!;
+    const postId = videoName.slice('videos/'.length, -'.mp4'.length);
+
+    let held: Route | null = null;
+    const hold = async (route: Route) => {
+      held = route;
+    };
+    await page.route(/\/files\/thumnails%2F/, hold);
+    await page.getByRole('textbox', { name: 'Description' }).fill('Never posted');
+    await page.getByRole('textbox', { name: 'Hashtags' }).fill('#nope');
+    await page.getByRole('button', { name: 'Post' }).click();
+    await page.getByText('Video Uploading...').waitFor();
+    await expect.poll(() => held !== null).toBe(true);
+    expect(await page.getByRole('button', { name: 'Post' }).isDisabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await detailsPage().waitFor({ state: 'detached' });
+    await trimmingPage().last().waitFor();
+    await expect.poll(() => storage().lookup(videoName)).toBeNull();
+    expect(storage().lookup(`thumnails/${postId}.jpg`)).toBeNull();
+    expect(stored(`post/${postId}`)).toBeNull();
+    expect(postsOf(uid)).toHaveLength(2);
+    await page.unroute(/\/files\/thumnails%2F/, hold);
+  });
+});
