@@ -4,8 +4,8 @@ import type { UserPostData } from '../../models/post.ts';
 import { PostRepository } from '../../repository/post-repository.ts';
 import { DatabaseService } from '../../services/database.ts';
 import { database } from '../../services/platform-clients.ts';
-import { downloadToast, watermarkedDownload } from './playerDownload.ts';
-import { messageOf, type ErrorReporter } from './postViewerState.ts';
+import { _downloadVideo } from '../../views/home/watermarkDownload.ts';
+import { messageOf, playerWatermarkPosition, type ErrorReporter } from './postViewerState.ts';
 
 type ShownField = 'userTapped' | 'isLiked' | 'isLoading' | 'isDownloading' | 'userData' | 'likes';
 
@@ -106,13 +106,12 @@ export class PostViewState {
     return new PostRepository().getPostUrl(postId, typeof photo === 'string' ? photo : null);
   }
 
-  _downloadvideo(postUrl: string): void {
-    const stamp = Date.now();
+  /** Starts the download (logo at x 10, y 10) and returns at once; its toast tells how it ended, also after the page has closed. */
+  _downloadvideo(postUrl: string): Promise<number> {
     this.set('_downloadvideo', { isDownloading: true });
-    void watermarkedDownload(postUrl, stamp).then((rc) => {
-      this.set('_downloadvideo', { isDownloading: false });
-      downloadToast(rc);
-    });
+    const { finished } = _downloadVideo(postUrl, playerWatermarkPosition);
+    void finished.then(() => this.set('_downloadvideo', { isDownloading: false }));
+    return finished;
   }
 
   tapped(): void {

@@ -4,7 +4,10 @@ import type { PostData } from '../../models/post.ts';
 import { userFromAccount, type User } from '../../models/user.ts';
 import { PostRepository } from '../../repository/post-repository.ts';
 import { auth, database } from '../../services/platform-clients.ts';
-import { downloadToast, watermarkedDownload } from './playerDownload.ts';
+import { _downloadVideo, type WatermarkPosition } from '../../views/home/watermarkDownload.ts';
+
+/** Where the standalone players put the logo. */
+export const playerWatermarkPosition: WatermarkPosition = { x: 10, y: 10 };
 
 /** How the page reports a failure: the alert box with "Error" and the message. */
 export type ErrorReporter = (message: string) => void;
@@ -147,14 +150,12 @@ export class PostViewerState {
   }
 
   /** Starts the download and returns at once; the toast tells how it ended. */
-  _downloadvideo(postUrl: string): void {
-    const stamp = Date.now();
+  /** Starts the download (logo at x 10, y 10) and returns at once; its toast tells how it ended, also after the page has closed. */
+  _downloadvideo(postUrl: string): Promise<number> {
     this.set('_downloadvideo', { isDownloading: true });
-    void watermarkedDownload(postUrl, stamp).then((rc) => {
-      this.set('_downloadvideo', { isDownloading: false });
-      // The file is saved whether or not the page is still shown: say so.
-      downloadToast(rc);
-    });
+    const { finished } = _downloadVideo(postUrl, playerWatermarkPosition);
+    void finished.then(() => this.set('_downloadvideo', { isDownloading: false }));
+    return finished;
   }
 
   tapped(): void {
