@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SaveTrimmedVideoOptions, TrimmedVideo } from '../../../platform/media/index.ts';
+import { downloadCopyName, TrimmerViewState, type NextStepServices, type TrimController } from './trimmed-post.ts';
+
+const thumbnail = new File([new Uint8Array([0xff, 0xd8])], 'thumb.jpg', { type: 'image/jpeg' });
+
+function fakeTrimmer(): TrimController & { saves: SaveTrimmedVideoOptions[] } {
+  const saves: SaveTrimmedVideoOptions[] = [];
+  return {
+    saves,
+    value: { startValue: 0, endValue: 30_000 },
+    async saveTrimmedVideo(options) {
+      saves.push(options);
+      const objectName = options.outputName!;
+      return { objectName, url: `http://files/${objectName}`, fileName: objectName.split('/').pop()!, startValue: options.startValue, endValue: options.endValue } satisfies TrimmedVideo;
+    },
+    videPlaybackControl: async () => true,
+  };
+}
+
+function fakeServices(overrides: Partial<NextStepServices> = {}) {
+  let ids = 0;
+  const dialog = { close: vi.fn() };
+  const services = {
+    newPostId: () => `post${++ids}`,
+    makeThumbnail: vi.fn(async () => thumbnail),
+    reencode: vi.fn(async (_objectName: string) => ({ exitCode: 0, url: 'http://files/copy.mp4' })),
+    saveToDownloads: vi.fn(async () => {}),
+    deleteObject: vi.fn(async () => {}),
+    showLoadingDialog: vi.fn(() => dialog),
+    openDetails: vi.fn(),
+    closeTrimmingPage: vi.fn(),
+    report: vi.fn(),
+    ...overrides,
+  } satisfies NextStepServices;
+  return { services, dialog };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return () => vi.restoreAllMocks();
+});
+
+describe('Next', () => {
+  it('saves the chosen range as the new post’s video and hands the trimmed video, not the copy, to the details page', async () => {
+    const trimmer = fakeTrimmer();
+    const { services, dialog } = fakeServices();
+    const state = new TrimmerViewState(trimmer, services);
+    state.setStart(4_000);
+    state.setEnd(19_500);
+    await state.next();
+
+    expect(trimmer.saves).toEqual([{ startValue: 4_000, endValue: 19_500, outputName: 'videos/post1.mp4' }]);
+    expect(services.reencode).toHaveBeenCalledWith('videos/post1.mp4');
+    expect(services.saveToDownloads).toHaveBeenCalledWith('http://files/copy.mp4', expect.stringMatching(/^\d{16}\.mp4$/));
+    expect(dialog.close).toHaveBeenCalledOnce();
+    expect(services.openDetails).toHaveBeenCalledWith({ postId: 'post1', path: 'videos/post1.mp4', videoUrl: 'http://files/videos/post1.mp4', thumbnail });
+    expect(state.progressVisibility).toBe(false);
+  });
+
+  it('keeps the range: Next again after coming back cuts the same range for a new post', async () => {
+    const trimmer = fakeTrimmer();
+    const state = new TrimmerViewState(trimmer, fakeServices().services);
+    state.setStart(2_000);
+    state.setEnd(9_000);
+    await state.next();
+    await state.next();
+    expect(trimmer.saves.map(({ startValue, endValue, outputName }) => [startValue, endValue, outputName])).toEqual([
+      [2_000, 9_000, 'videos/post1.mp4'],
+      [2_000, 9_000, 'videos/post2.mp4'],
+    ]);
+  });
+
+  it('starts from the trim editor’s own range before a handle moves', async () => {
+    const trimmer = fakeTrimmer();
+    await new TrimmerViewState(trimmer, fakeServices().services).next();
+    expect(trimmer.saves[0]).toMatchObject({ startValue: 0, endValue: 30_000 });
+  });
+
+  it.each([
+    ['empty', 5_000, 5_000],
+    ['reversed', 8_000, 3_000],
+  ])('refuses an %s range without saving anything', async (_case, start, end) => {
+    const trimmer = fakeTrimmer();
+    const { services } = fakeServices();
+    const state = new TrimmerViewState(trimmer, services);
+    state.setStart(start);
+    state.setEnd(end);
+    await state.next();
+    expect(trimmer.saves).toEqual([]);
+    expect(services.report).toHaveBeenCalledWith('Choose a range that ends after it starts');
+    expect(services.showLoadingDialog).not.toHaveBeenCalled();
+  });
+
+  it('says on the trimming page when the trim fails, and lets Next run again', async () => {
+    const trimmer = fakeTrimmer();
+    trimmer.saveTrimmedVideo = async () => {
+      throw new Error('The range is longer than 30 s');
+    };
+    const { services } = fakeServices();
+    const state = new TrimmerViewState(trimmer, services);
+    await state.next();
+    expect(services.report).toHaveBeenCalledWith('The video could not be trimmed: The range is longer than 30 s');
+    expect(services.showLoadingDialog).not.toHaveBeenCalled();
+    expect(state.progressVisibility).toBe(false);
+  });
+
+  it('closes the dialog, says so and deletes the trimmed video when the thumbnail fails', async () => {
+    const { services, dialog } = fakeServices({ makeThumbnail: async () => Promise.reject(new Error('The video has no picture to draw')) });
+    await new TrimmerViewState(fakeTrimmer(), services).next();
+    expect(dialog.close).toHaveBeenCalledOnce();
+    expect(services.report).toHaveBeenCalledWith('The thumbnail could not be made: The video has no picture to draw');
+    expect(services.deleteObject).toHaveBeenCalledWith('http://files/videos/post1.mp4');
+    expect(services.openDetails).not.toHaveBeenCalled();
+    expect(services.closeTrimmingPage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a nonzero exit code', async () => ({ exitCode: 1 })],
+    ['a refused re-encode', async () => Promise.reject(new Error('Too many media jobs under way'))],
+  ])('closes the dialog and the trimming page, silently, on %s', async (_case, reencode) => {
+    const { services, dialog } = fakeServices({ reencode });
+    await new TrimmerViewState(fakeTrimmer(), services).next();
+    expect(dialog.close).toHaveBeenCalledOnce();
+    expect(services.closeTrimmingPage).toHaveBeenCalledOnce();
+    expect(services.report).not.toHaveBeenCalled();
+    expect(services.openDetails).not.toHaveBeenCalled();
+    expect(services.saveToDownloads).not.toHaveBeenCalled();
+    expect(services.deleteObject).toHaveBeenCalledWith('http://files/videos/post1.mp4');
+  });
+});
+
+describe('the download copy’s name', () => {
+  it('is the time in microseconds since the epoch, then ".mp4"', () => {
+    expect(downloadCopyName(1_766_300_000_123.456)).toBe('1766300000123456.mp4');
+  });
+});
