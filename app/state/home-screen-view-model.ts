@@ -35,6 +35,8 @@ export class HomeScreenViewModel {
   listGeneration = 0;
   /** The first-page load whose answer counts; an older one's answer is dropped. */
   private latestLoad = 0;
+  /** The "Latest" first page that init started beside the account read. */
+  private prefetchedLatest: Promise<PostData[]> | null = null;
 
   constructor() {
     makeObservable(
@@ -55,6 +57,10 @@ export class HomeScreenViewModel {
   /** Reads the signed-in uid, then starts the "Latest" tab, the one selected at start. */
   async init(): Promise<void> {
     this.act('init', () => (this.loadError = null));
+    // The first page needs no account: it is read while the account is asked for.
+    const firstPage = this.postRepository.getPostsFollowing();
+    firstPage.catch(() => {});
+    this.prefetchedLatest = firstPage;
     let account: { uid: string } | null;
     try {
       account = await this.userRepository.getCurrentUser();
@@ -79,7 +85,9 @@ export class HomeScreenViewModel {
 
   async getPostsFollowing(): Promise<void> {
     const load = this.act('getPostsFollowing', () => this.startLoad());
-    await this.loadFirstPage('getPostsFollowing', load, () => this.postRepository.getPostsFollowing());
+    const prefetched = this.prefetchedLatest;
+    this.prefetchedLatest = null;
+    await this.loadFirstPage('getPostsFollowing', load, () => prefetched ?? this.postRepository.getPostsFollowing());
   }
 
   async getMorePostsForYou(): Promise<void> {

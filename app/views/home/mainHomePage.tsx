@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { VideoPreloader, type VideoPlayerController } from '../../../platform/media/index.ts';
@@ -24,6 +25,26 @@ export const MainHomePage = observer(function MainHomePage(): ReactNode {
 
   useEffect(() => void store.init(), [store]);
 
+  // One set of players per list; the first video starts loading as soon as its list is in.
+  const [players] = useState(() => ({ generation: -1, preloader: null as VideoPreloader<VideoPlayerController> | null }));
+  useEffect(() => {
+    const dispose = reaction(
+      () => store.listGeneration,
+      (generation) => {
+        players.preloader?.disposeAll();
+        players.generation = generation;
+        players.preloader = new VideoPreloader<VideoPlayerController>({ capacity: playersKept });
+        const url = store.posts?.[0]?.postUrl;
+        if (url) players.preloader.obtain(0, url);
+      },
+      { fireImmediately: false },
+    );
+    return () => {
+      dispose();
+      players.preloader?.disposeAll();
+    };
+  }, [store, players]);
+
   const loadError = store.loadError;
   useEffect(() => {
     if (loadError) void new ShowAlertDialog().loadAlertBox(navigator, 'Error', loadError);
@@ -43,7 +64,7 @@ export const MainHomePage = observer(function MainHomePage(): ReactNode {
     if (store.state === HomeStates.Loading || store.state === HomeStates.None) return <LoadingPage />;
     return (
       <>
-        <FeedPager key={store.listGeneration} store={store} posts={store.posts ?? []} revision={store.postsRevision} />
+        <FeedPager key={store.listGeneration} store={store} posts={store.posts ?? []} revision={store.postsRevision} preloader={players.preloader!} />
         <TabRow store={store} />
       </>
     );
@@ -85,17 +106,16 @@ interface FeedPagerProps {
   posts: PostData[];
   /** Moves when `posts` grows in place. */
   revision: number;
+  /** The players of this list. */
+  preloader: VideoPreloader<VideoPlayerController>;
 }
 
 /** One list's pager: snaps page by page, plays the page shown, prepares the next two players. */
-function FeedPager({ store, posts, revision }: FeedPagerProps): ReactNode {
-  const [preloader] = useState(() => new VideoPreloader<VideoPlayerController>({ capacity: playersKept }));
+function FeedPager({ store, posts, revision, preloader }: FeedPagerProps): ReactNode {
   const [current, setCurrent] = useState(0);
   const shown = useRef(0);
   const [, setPlayersMade] = useState(0);
   const box = useRef<HTMLDivElement>(null);
-
-  useEffect(() => () => preloader.disposeAll(), [preloader]);
 
   // The page shown first, then the next two, each once the one before it is ready.
   useEffect(() => {
