@@ -156,10 +156,13 @@ describe("another user's post in PostViewer", () => {
     await player.getByRole('button', { name: 'Share' }).click();
     await expect.poll(() => page.evaluate(() => (window as PlayersTestWindow).shared.length)).toBe(1);
     const link = await page.evaluate(() => (window as PlayersTestWindow).shared[0]);
-    expect(decodeURIComponent(link)).toContain('/postview?id=viewer-in');
+    expect(new URL(link).searchParams.get('link')).toMatch(/\/postview\?id=viewer-in$/);
+    // The poster has no picture: the preview shows the logo.
+    expect(new URL(link).searchParams.get('si')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+/);
 
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), player.getByRole('button', { name: 'Download' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^zubrela\d+\.mp4$/);
+    expect(fs.statSync((await download.path())!).size).toBeGreaterThan(1000);
     await page.getByText('Your video is downloaded at /storage/emulated/0/Download').waitFor();
 
     await player.getByRole('button', { name: 'Comments' }).click();
@@ -174,8 +177,13 @@ describe("another user's post in PostViewer", () => {
     await openPlayer(page, 'viewer', 'viewer-own');
     const player = page.locator('[data-post-viewer=viewer-own]');
     await player.waitFor();
+    await expectPlaying(player);
+    // After the first single tap the page's own changes no longer start playback.
+    await player.locator('[data-video-layer]').click();
+    await expect.poll(() => player.locator('video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
     await player.getByRole('button', { name: 'Like', exact: true }).click();
     await expect.poll(() => likeCount(player)).toBe('1');
+    expect(await player.locator('video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
     expect(likeRecords('viewer-own')).toBe(1);
     expect(notificationsOf(me)).toBe(0);
   });

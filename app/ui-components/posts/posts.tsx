@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import type { ReactNode } from 'react';
-import { ReadyMadePlayer } from '../../../platform/media/index.ts';
+import { ReadyMadePlayer, useScreenWakeLock } from '../../../platform/media/index.ts';
 import type { PostData, UserPostData } from '../../models/post.ts';
 
 /** The height of a preview box in a grid. */
@@ -13,6 +13,8 @@ export const previewHeight = 200;
  * grid's tile around it handles those). Its player goes with the view.
  */
 export function PostPreview({ postUrl }: { postUrl: string | null }): ReactNode {
+  // As the platform's ready-made player does for a shown preview: the screen stays on while it is there.
+  useScreenWakeLock(true);
   return (
     <Box data-post-preview="" sx={{ height: previewHeight, width: '100%', bgcolor: 'black', position: 'relative' }}>
       {postUrl ? (
