@@ -1,0 +1,133 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutboxResponse } from '../protocol/auth.ts';
+import type { AuthService } from '../server/auth/index.ts';
+import { databaseOf } from '../server/database/index.ts';
+import { launchBrowser, newPhoneContext, startTestServer } from './harness.ts';
+
+const phoneNumber = '+919000000100';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const database = () => databaseOf(server.context);
+const sharesOf = (postId: string) => database().transaction((tx) => tx.get(`post/${postId}`).data?.shares);
+const pages = () => page.locator('[data-toolkit-page]').evaluateAll((all) => all.map((el) => el.getAttribute('data-toolkit-page')));
+
+/** A tab tap that reaches the bar even under an interstitial ad; answers once the tab's page is in. */
+async function tapTab(name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).dispatchEvent('click');
+  if (name !== 'Home') await page.getByRole('heading', { name, exact: true }).first().waitFor();
+}
+
+/** A link received while the app runs: a tap on an anchor into the app. */
+async function tapLinkInPage(href: string): Promise<void> {
+  await page.evaluate((target) => {
+    // Never a real page load, even when no handler takes the link: the test would start a new run unseen.
+    window.addEventListener('click', (event) => event.preventDefault(), { once: true });
+    const anchor = document.createElement('a');
+    anchor.href = target;
+    anchor.textContent = 'received link';
+    document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
+  }, href);
+}
+
+/** A new run of the app, opened at `at` with the kept account; answers once the root has its link handlers in. */
+async function openAppAt(at: string, { isLink = true } = {}): Promise<void> {
+  const address = `${server.url}${at}`;
+  const rootLogged = isLink ? page.waitForEvent('console', (message) => message.text() === `_handleDeepLink | deeplink: ${address}`) : null;
+  await page.goto(address);
+  await rootLogged;
+  await page.locator('[data-home-shell]').waitFor();
+}
+
+/** Signs in once through the phone page: every run after that starts signed in. */
+async function signIn(): Promise<void> {
+  const { account } = (server.context.services.get('auth') as AuthService).store.accountForProvider('phone', phoneNumber, { phoneNumber }, Date.now());
+  database().transaction((tx) => tx.set(`user/${account.uid}`, { uid: account.uid, username: 'link_reader' }));
+  await openAppAt('/', { isLink: false });
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Login with Phone' }).click();
+  await page.getByLabel('Mobile Number').fill(phoneNumber.slice(3));
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Give the code?' });
+  await dialog.waitFor();
+  const { messages } = (await (await fetch(`${server.url}/__dev/sms?phone=${encodeURIComponent(phoneNumber)}`)).json()) as OutboxResponse;
+  await dialog.getByLabel('Code').fill(messages[0].code);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await page.locator('[data-toolkit-page=home]').waitFor();
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  database().transaction((tx) => {
+    tx.set('user/linked-poster', { uid: 'linked-poster', username: 'linked_poster' });
+    for (const postId of ['shared-post', 'later-post', 'early-post']) {
+      tx.set(`post/${postId}`, { postId, postedByUID: 'linked-poster', likes: 0, comments: 0, shares: 0, views: 0, flames: 0 });
+    }
+  });
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+
+  await signIn();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the app opened at a link', () => {
+  it('a post link counts one share, once, however often the link screens are visited', async () => {
+    await openAppAt('/postview?id=shared-post');
+    // Before any link screen has started the link service, links are only logged.
+    await tapLinkInPage('/postview?id=early-post');
+    expect(sharesOf('shared-post')).toBe(0);
+
+    await tapTab('Notifications');
+    await expect.poll(() => sharesOf('shared-post')).toBe(1);
+    for (const tab of ['Profile', 'Notifications', 'Profile', 'Home', 'Notifications']) await tapTab(tab);
+
+    // The service's own handlers are in: a link received now counts, and it reaches the server after any repeat would have.
+    await tapLinkInPage('/postview?id=later-post');
+    await expect.poll(() => sharesOf('later-post')).toBe(1);
+    expect(sharesOf('shared-post')).toBe(1);
+    expect(sharesOf('early-post')).toBe(0);
+    expect(await pages()).toEqual(['/']);
+  });
+
+  it('a profile link opens the profile in place of the page on top once a link screen starts the service', async () => {
+    await openAppAt('/linkProfile?userId=linked-poster');
+    expect(await pages()).toEqual(['/']);
+    await tapTab('Profile');
+    await expect.poll(pages).toEqual(['link-profile']);
+    await page.getByRole('heading', { name: 'Profile' }).waitFor();
+  });
+
+  it('a joinlive link pushes the sign-in page over the home', async () => {
+    await openAppAt('/stream/joinlive');
+    await tapTab('Notifications');
+    await expect.poll(pages).toEqual(['/', 'auth']);
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+  });
+
+  it.each([
+    ['a profile link without its user id', '/linkProfile'],
+    ['a post id holding a slash', '/postview?id=shared-post%2Flike%2Fx'],
+    ['the word inside a longer segment', '/mypostview?id=shared-post'],
+  ])('%s does nothing', async (_case, at) => {
+    const [before, laterBefore] = [sharesOf('shared-post'), sharesOf('later-post') as number];
+    await openAppAt(at, { isLink: !at.startsWith('/mypostview') });
+    await tapTab('Notifications');
+    await tapLinkInPage('/postview?id=later-post'); // a sync point: the service is in and its writes have been sent
+    await expect.poll(() => sharesOf('later-post')).toBe(laterBefore + 1);
+    expect(sharesOf('shared-post')).toBe(before);
+    expect(await pages()).toEqual(['/']);
+  });
+});
