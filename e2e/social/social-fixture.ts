@@ -16,6 +16,11 @@ export function stored(server: RunningServer, docPath: string): WireDocumentData
   return databaseOf(server.context).transaction((tx) => tx.get(docPath).data ?? null);
 }
 
+/** The stored documents of `collection` whose `field` equals `value`. */
+export function storedWhere(server: RunningServer, collection: string, field: string, value: string): WireDocumentData[] {
+  return databaseOf(server.context).transaction((tx) => tx.query(collection, { where: [{ field, op: '==', value }], orderBy: [] }).map((doc) => doc.data));
+}
+
 /** Writes documents straight into the store, past the rules (stored encoding). */
 export function seedDocuments(server: RunningServer, documents: Record<string, WireDocumentData>): void {
   databaseOf(server.context).transaction((tx) => {

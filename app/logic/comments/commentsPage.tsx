@@ -46,9 +46,38 @@ function CommentRow({ row }: { row: CommentsModel }): ReactNode {
   );
 }
 
-const CommentsBody = observer(function CommentsBody({ state }: { state: CommentsPageState }): ReactNode {
+/** The text field with "SEND" while it has focus or holds text; made anew after each spinner. */
+const CommentField = observer(function CommentField({ state }: { state: CommentsPageState }): ReactNode {
   const [focused, setFocused] = useState(false);
+  return (
+    <Box sx={{ px: 1, pb: 1 }}>
+      <TextField
+        fullWidth
+        label="Write your comment here"
+        placeholder="Nice Post!"
+        value={state.text}
+        onChange={(event) => state.setText(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        slotProps={{
+          input: {
+            endAdornment:
+              focused || state.text !== '' ? (
+                <InputAdornment position="end">
+                  {/* Keeps the field's focus, so the tap reaches the button before the blur hides it. */}
+                  <Button onMouseDown={(event) => event.preventDefault()} onClick={() => void state.send()}>
+                    SEND
+                  </Button>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+});
 
+const CommentsBody = observer(function CommentsBody({ state }: { state: CommentsPageState }): ReactNode {
   if (state.loading) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -83,30 +112,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: Comments
         <Box data-reaction-chips="" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1 }}>
           {reactionChips.map(chip)}
         </Box>
-        <Box sx={{ px: 1, pb: 1 }}>
-          <TextField
-            fullWidth
-            label="Write your comment here"
-            placeholder="Nice Post!"
-            value={state.text}
-            onChange={(event) => state.setText(event.target.value)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            slotProps={{
-              input: {
-                endAdornment:
-                  focused || state.text !== '' ? (
-                    <InputAdornment position="end">
-                      {/* Keeps the field's focus, so the tap reaches the button before the blur hides it. */}
-                      <Button onMouseDown={(event) => event.preventDefault()} onClick={() => void state.send()}>
-                        SEND
-                      </Button>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
-          />
-        </Box>
+        <CommentField state={state} />
       </Box>
     </Box>
   );
