@@ -122,9 +122,9 @@ describe('signing in from the sign-in page', () => {
     await expect.poll(() => homeShells(page).count()).toBe(0); // the replaced home has gone once the page is in
     await screenshot(page, 'shell-sign-in-page');
     await page.getByRole('button', { name: 'Login with Phone' }).click();
-    await page.getByRole('heading', { name: 'Login with Phone' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { name: 'Login with Phone' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Login', exact: true }).waitFor();
+    await page.goBack(); // the phone page has no app bar: the browser's back button leaves it
+    await page.getByRole('heading', { name: 'Login', exact: true }).waitFor({ state: 'detached' });
     await signInPage(page).waitFor();
     await context.close();
   });
