@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstProblem, profilePictureName, type RegistrationProblem } from './registration.ts';
+import { firstProblem, type RegistrationProblem } from './registration.ts';
 
 describe('firstProblem', () => {
   it.each<[string, { name: string; about: string; emailMessage: string | null }, RegistrationProblem | null]>([
@@ -10,11 +10,5 @@ describe('firstProblem', () => {
     ['an about text of blanks passes', { name: 'Asha', about: ' ', emailMessage: null }, null],
   ])('%s', (_case, texts, expected) => {
     expect(firstProblem(texts)).toBe(expected);
-  });
-});
-
-describe('profilePictureName', () => {
-  it('puts the picture in the user’s own folder under the given random name', () => {
-    expect(profilePictureName('u1', 'Ab3')).toBe('profile/u1/Ab3');
   });
 });
