@@ -225,6 +225,8 @@ describe('posting a video', () => {
     await page.getByRole('button', { name: 'Post' }).click();
     await page.locator('[data-posting-frame] [data-home-shell]').waitFor({ timeout: 20_000 });
     await page.unroute(/\/files\/thumnails%2F/, failOnce);
+    await page.getByText('File Uploaded').waitFor();
+    await detailsPage().waitFor({ state: 'hidden' });
     await screenshot(page, 'posting-stored');
 
     const post = stored(`post/${postId}`)!;

@@ -100,6 +100,8 @@ export class TrimmerViewState {
       this.services.report('Choose a range that ends after it starts');
       return;
     }
+    // The preview must not play on under the details page.
+    if (this.isPlaying) await this.playPause();
     const postId = this.services.newPostId();
     const trimmed = await this.saveVideo(postId, startValue, endValue);
     if (!trimmed) return;
