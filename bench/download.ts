@@ -1,0 +1,106 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.ts';
+import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storage } from '../e2e/social/social-fixture.ts';
+import { ffmpegBinary } from '../server/media/run-ffmpeg.ts';
+import { storedAssetsDir } from '../server/storage/fixed-files.ts';
+import type { BenchRow } from './rows.ts';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const ffmpeg = ffmpegBinary({ ffmpegPath: null });
+
+/** A 30-second portrait video with sound, as a phone would record it. */
+function makeThirtySecondVideo(file: string): void {
+  execFileSync(ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=30',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=30',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '3M', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '128k', '-shortest', '-movflags', '+faststart',
+    file,
+  ]);
+}
+
+/** Milliseconds from the tap on "Download" until the browser has the whole file saved. */
+async function timeDownload(page: Page, saveTo: string): Promise<number> {
+  await activeItem(page).getByRole('button', { name: 'Share', exact: true }).click();
+  const sheet = page.locator('[data-share-sheet]');
+  await sheet.waitFor();
+  const started = performance.now();
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), sheet.getByRole('button', { name: 'Download' }).click()]);
+  await download.saveAs(saveTo);
+  const elapsed = performance.now() - started;
+  await sheet.waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+/**
+ * The watermarked download of a 30-second feed video in Chromium: the first
+ * time (floor: the same FFmpeg run alone on the same files) and the second
+ * time, served from the watermark cache (floor: fetching a stored copy of the finished file).
+ */
+export async function run(): Promise<BenchRow[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-download-'));
+  const staticDir = path.join(work, 'static');
+  await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'warn', plugins: [react()], build: { outDir: staticDir, emptyOutDir: true } });
+  const server = await startTestServer({ ZUBRELA_STATIC: staticDir });
+  let browser: Browser | null = null;
+  try {
+    const source = path.join(work, 'thirty.mp4');
+    makeThirtySecondVideo(source);
+    const object = await storage(server).storeFile('videos/bench-thirty.mp4', source, { contentType: 'video/mp4' });
+    const videoUrl = storage(server).downloadUrl(object.name, server.url)!;
+    seedDocuments(server, {
+      'user/bench-poster': { uid: 'bench-poster', username: 'bench_poster' },
+      'post/bench-thirty': postDocument('bench-thirty', 'bench-poster', videoUrl, Date.now()),
+    });
+    phoneAccount(server, '+919000000401', 'bench_downloader');
+
+    browser = await launchBrowser();
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page, server);
+    await signInByPhone(page, server, '9000000401');
+    const first = await timeDownload(page, path.join(work, 'first.mp4'));
+    const second = await timeDownload(page, path.join(work, 'second.mp4'));
+    await context.close();
+
+    // Floors: the same recipe as a bare FFmpeg run, and a plain fetch of the finished file.
+    const ffmpegStarted = performance.now();
+    execFileSync(ffmpeg, [
+      '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
+      '-i', source, '-i', path.join(storedAssetsDir, 'logo zubrela-03 (1).png'),
+      '-filter_complex', 'overlay=15:15', '-b:v', '100M', '-c:a', 'copy', path.join(work, 'bare.mp4'),
+    ]);
+    const ffmpegAlone = performance.now() - ffmpegStarted;
+    const bytes = fs.statSync(path.join(work, 'second.mp4')).size;
+    // The floor fetches a stored copy of the finished file, so it moves as many bytes as the cached download.
+    const copy = await storage(server).storeFile('videos/bench-floor.mp4', path.join(work, 'second.mp4'), { contentType: 'video/mp4' });
+    const fetchStarted = performance.now();
+    const cached = await fetch(storage(server).downloadUrl(copy.name, server.url)!);
+    await cached.arrayBuffer();
+    const fetchFloor = performance.now() - fetchStarted;
+    const sameSize = fs.statSync(path.join(work, 'first.mp4')).size === bytes;
+
+    return [
+      { name: 'Download tap to saved file, 30 s video, first time', value: first, unit: 'ms', baseline: ffmpegAlone, target: '≤ 1.25× FFmpeg alone', met: first <= 1.25 * ffmpegAlone },
+      {
+        name: 'Download tap to saved file, 30 s video, second time (cached)',
+        value: second,
+        unit: 'ms',
+        baseline: fetchFloor,
+        target: '≤ 0.1× first time, same file',
+        met: sameSize && second <= 0.1 * first,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
