@@ -19,12 +19,6 @@ export function openingLink(): Promise<DynamicLinkData | null> {
   return opening;
 }
 
-/** Forgets that the opening link was taken, as a fresh run of the app would. */
-export function resetOpeningLinkForTesting(): void {
-  opening = null;
-  openingLinkTaken = false;
-}
-
 /**
  * Acts on received dynamic links, on the page stack of the root that made it:
  * a profile link opens the profile in place of the top page, a "joinlive"
