@@ -1,4 +1,4 @@
-import type { DocumentSnapshot, QueryDocumentSnapshot, Timestamp } from '../../../platform/database/index.ts';
+import { Timestamp, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../../platform/database/index.ts';
 
 /** The name shown for a comment whose author has no user document. */
 export const unknownAuthorName = 'Unknown user';
@@ -10,7 +10,8 @@ export class CommentsModel {
     readonly uid: string,
     readonly profileImgUrl: string | null,
     readonly comment: string,
-    readonly postedAt: Timestamp,
+    /** null for a comment stored without its date. */
+    readonly postedAt: Timestamp | null,
   ) {}
 
   /** A deleted author still leaves the comment on show, with a placeholder name and the logo. */
@@ -19,12 +20,13 @@ export class CommentsModel {
       const value = from.get(key);
       return typeof value === 'string' ? value : null;
     };
+    const postedAt = comment.get('commentedOn');
     return new CommentsModel(
       (author.exists ? text('username', author) : null) ?? unknownAuthorName,
       text('commentByUID', comment) ?? '',
       text('profileImageUrl', author),
       text('comment', comment) ?? '',
-      comment.get('commentedOn') as Timestamp,
+      postedAt instanceof Timestamp ? postedAt : null,
     );
   }
 }

@@ -23,7 +23,7 @@ export const reactionChips = ['WOW!', 'Amazing', 'Awesome', 'You look beautiful'
 const nearEndFactor = 0.7;
 
 function CommentRow({ row }: { row: CommentsModel }): ReactNode {
-  const date = new TimestampConvertor().organizeTimestamp(row.postedAt);
+  const date = row.postedAt ? new TimestampConvertor().organizeTimestamp(row.postedAt) : '';
   return (
     <ListItem data-comment-row="" alignItems="flex-start">
       <ListItemAvatar>

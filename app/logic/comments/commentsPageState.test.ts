@@ -64,7 +64,7 @@ describe('paging', () => {
     const ghost = state.comments.find((row) => row.comment === 'comment 3')!;
     expect(ghost).toMatchObject({ username: unknownAuthorName, uid: 'ghost', profileImgUrl: null });
     expect(state.comments[0]).toMatchObject({ username: 'Alice', uid: 'alice', profileImgUrl: 'http://127.0.0.1/a.png' });
-    expect(state.comments[0].postedAt.toMillis()).toBe(base + 19 * 60_000);
+    expect(state.comments[0].postedAt?.toMillis()).toBe(base + 19 * 60_000);
   });
 });
 
