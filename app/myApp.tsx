@@ -11,7 +11,7 @@ import { UserProfileRepository } from './repository/userProfile_repository.ts';
 import { accountType } from './services/account.ts';
 import { AdManager } from './services/adManager.ts';
 import { AuthService } from './services/auth.ts';
-import { loadAppBuildSettings } from './services/build-settings.ts';
+import { buildSettingsLoaded, loadAppBuildSettings } from './services/build-settings.ts';
 import { DynamicLinkService, openingLink } from './services/dynamicLink.ts';
 import { Sticker } from './services/sticker.ts';
 import { LinkprofileStore } from './state/linkProfile.ts';
@@ -64,7 +64,7 @@ function _initAdMob(settingsLoaded: Promise<unknown>): void {
 export function MyApp(): ReactNode {
   const nested = useContext(InsideRoot);
   const [mode, setMode] = useState<ThemeMode>('dark');
-  const [settingsReady, setSettingsReady] = useState(false);
+  const [settingsReady, setSettingsReady] = useState(buildSettingsLoaded);
   const [navigator] = useState(() => new NavigatorController());
 
   useEffect(() => {

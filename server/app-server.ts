@@ -3,10 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { HttpError, Router, sendText } from './http/router.ts';
+import { inlineJson } from './http/inline-json.ts';
 import { createStaticHandler } from './http/static-files.ts';
+import { buildSettingsElementId } from '../protocol/device.ts';
 import type { ServerContext, ServerModule, UpgradeHandler } from './context.ts';
 import { serverModules } from './modules.ts';
-import type { Settings } from './settings.ts';
+import { clientBuildSettings, type Settings } from './settings.ts';
+import { originOfRequest } from './storage/file-routes.ts';
 
 export interface RunningServer {
   /** http://host:port of the running server. */
@@ -25,7 +28,10 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: Array<() => void | Promise<void>> = [];
-  const serveStatic = createStaticHandler(settings.staticDir);
+  // The page carries its build settings, so the app starts without asking for them.
+  const serveStatic = createStaticHandler(settings.staticDir, {
+    transformIndex: (html, req) => inlineJson(html, buildSettingsElementId, clientBuildSettings(originOfRequest(req), settings)),
+  });
 
   const httpServer = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

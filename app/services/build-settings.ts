@@ -1,4 +1,4 @@
-import { loadBuildSettings, type BuildSettingsRecord } from '../../platform/device/build-settings.ts';
+import { inlinedBuildSettings, loadBuildSettings, type BuildSettingsRecord } from '../../platform/device/build-settings.ts';
 
 /** The values fixed when the app is built, as the app reads them. */
 export interface BuildSettings {
@@ -26,18 +26,29 @@ export const defaultBuildSettings: BuildSettings = Object.freeze({
   pictures: {},
 });
 
-let current: BuildSettings = defaultBuildSettings;
-let loading: Promise<BuildSettings> | null = null;
+// The page served by the app's server carries them: then they are in from the start.
+const inlined = inlinedBuildSettings();
+let current: BuildSettings = inlined ? readBuildSettings(inlined) : defaultBuildSettings;
+let loading: Promise<BuildSettings> | null = inlined ? Promise.resolve(current) : null;
+let loaded = inlined !== null;
 
 /** The build settings now: the loaded ones once `loadAppBuildSettings` has settled, the defaults before. */
 export function buildSettings(): BuildSettings {
   return current;
 }
 
+/** Whether the build settings are already in (inlined in the page, or read), so nothing needs to wait for them. */
+export function buildSettingsLoaded(): boolean {
+  return loaded;
+}
+
 /** Loads the build settings once per page; never rejects (a failed read keeps the defaults). */
 export function loadAppBuildSettings(serverUrl?: string): Promise<BuildSettings> {
   loading ??= loadBuildSettings(serverUrl).then(
-    (record) => (current = readBuildSettings(record)),
+    (record) => {
+      loaded = true;
+      return (current = readBuildSettings(record));
+    },
     (error: unknown) => {
       console.warn('Build settings unavailable, running with defaults:', error);
       return current;
@@ -50,6 +61,7 @@ export function loadAppBuildSettings(serverUrl?: string): Promise<BuildSettings>
 export function setBuildSettingsForTesting(settings: Partial<BuildSettings> | null): void {
   current = settings ? { ...defaultBuildSettings, ...settings } : defaultBuildSettings;
   loading = settings ? Promise.resolve(current) : null;
+  loaded = settings !== null;
 }
 
 /** Takes what the server sent, keeping only values of the expected kind. */

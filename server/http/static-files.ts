@@ -19,11 +19,16 @@ const contentTypes: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+export interface StaticOptions {
+  /** Rewrites index.html for one request (e.g. values inlined for the page's first frame). */
+  transformIndex?: (html: string, req: IncomingMessage) => string;
+}
+
 /**
  * Serves the built client. Hashed assets get a long cache lifetime; any other
  * path that is no file gets index.html, so the app opens at its own routes.
  */
-export function createStaticHandler(root: string) {
+export function createStaticHandler(root: string, options: StaticOptions = {}) {
   const resolvedRoot = path.resolve(root);
   return (req: IncomingMessage, res: ServerResponse, pathname: string): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -40,6 +45,12 @@ export function createStaticHandler(root: string) {
       }
     }
     const isHashedAsset = file.includes(`${path.sep}assets${path.sep}`);
+    if (options.transformIndex && path.basename(file) === 'index.html' && path.dirname(file) === resolvedRoot) {
+      const body = Buffer.from(options.transformIndex(fs.readFileSync(file, 'utf8'), req));
+      res.writeHead(200, { 'content-type': contentTypes['.html'], 'content-length': body.length, 'cache-control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return true;
+    }
     res.writeHead(200, {
       'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
       'content-length': stat.size,

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSettingsElementId } from '../../protocol/device.ts';
+import { startServer, type RunningServer } from '../app-server.ts';
+import { loadSettings } from '../settings.ts';
+
+let server: RunningServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-index-page-'));
+  fs.mkdirSync(path.join(dir, 'static', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'static', 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
+  fs.writeFileSync(path.join(dir, 'static', 'assets', 'index.html'), '<head></head>');
+  server = await startServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: path.join(dir, 'data'), ZUBRELA_STATIC: path.join(dir, 'static'), ZUBRELA_SEED: '0' }));
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const inlined = (html: string): unknown => {
+  const match = new RegExp(`<script type="application/json" id="${buildSettingsElementId}">([^<]*)</script>`).exec(html);
+  return match ? JSON.parse(match[1]) : null;
+};
+
+describe('the served page', () => {
+  it.each(['/', '/postview'])('%s carries the same build settings as GET /__config, for the address it was reached at', async (route) => {
+    const page = await fetch(`${server.url}${route}`);
+    const body = await page.text();
+    expect(page.headers.get('content-length')).toBe(String(Buffer.byteLength(body)));
+    const config = (await (await fetch(`${server.url}/__config`)).json()) as Record<string, unknown>;
+    expect(inlined(body)).toEqual(config);
+    expect(config.webDomain).toBe(server.url);
+  });
+
+  it('only the page itself is rewritten', async () => {
+    expect(await (await fetch(`${server.url}/assets/index.html`)).text()).toBe('<head></head>');
+  });
+});
