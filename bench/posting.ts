@@ -47,24 +47,32 @@ export async function run(): Promise<BenchRow[]> {
       });
       if (!put.ok) throw new Error(`The floor's upload failed: ${put.status} ${await put.text()}`);
       const trim = { recipe: 'trim' as const, source: { object: 'bench' }, start: 0, end: 30, output: 'bench/out.mp4' };
-      await execFileAsync(ffmpeg, ffmpegArgs(trim, { input: video, output: path.join(work, `floor-${round}.mp4`) }));
-      return performance.now() - started;
+      const trimmed = path.join(work, `floor-${round}.mp4`);
+      await execFileAsync(ffmpeg, ffmpegArgs(trim, { input: video, output: trimmed }));
+      const floorMs = performance.now() - started;
+      // Not part of the floor: the download copy's re-encode, to show what the app's time is made of.
+      const copyStarted = performance.now();
+      const reencode = { recipe: 'reencode' as const, source: { object: 'bench' }, codec: 'mpeg4' as const };
+      await execFileAsync(ffmpeg, ffmpegArgs(reencode, { input: trimmed, output: path.join(work, `copy-${round}.mp4`) }));
+      return { floorMs, copyMs: performance.now() - copyStarted };
     };
 
     const nextMs: number[] = [];
     const postMs: number[] = [];
     const floorMs: number[] = [];
+    const copyMs: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < rounds; round++) {
       // Alternating order, so that a busier moment of the machine weighs on both sides alike.
       const floorFirst = round % 2 === 1;
-      const f1 = floorFirst ? await floor(round) : 0;
+      const before = floorFirst ? await floor(round) : null;
       const { next, post } = await postOnce(page, server.url, video, round);
-      const f = floorFirst ? f1 : await floor(round);
+      const direct = before ?? (await floor(round));
       nextMs.push(next);
       postMs.push(post);
-      floorMs.push(f);
-      ratios.push((next + post) / f);
+      floorMs.push(direct.floorMs);
+      copyMs.push(direct.copyMs);
+      ratios.push((next + post) / direct.floorMs);
     }
     const posts = databaseOf(server.context).transaction((tx) => tx.query('post').length);
     if (posts !== rounds) throw new Error(`Expected ${rounds} stored posts, found ${posts}`);
@@ -79,6 +87,11 @@ export async function run(): Promise<BenchRow[]> {
         baseline: seconds(median(floorMs)),
         target: `≤ 1.5 × uploading the same bytes plus the same FFmpeg trim run directly (median of ${rounds} paired runs)`,
         met: median(ratios) <= 1.5,
+      },
+      {
+        name: 'posting: of which the download copy (FFmpeg mpeg4 re-encode of the trimmed video, run directly)',
+        value: seconds(median(copyMs)),
+        unit: 's',
       },
     ];
   } finally {

@@ -27,7 +27,7 @@ function makeClip(file: string, width: number, height: number, seconds: number):
 
 const clipSeconds = 12;
 let work: string;
-let clips: { portrait: string; landscape: string };
+let clips: { portrait: string; landscape: string; square: string };
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
 let context: BrowserContext;
@@ -46,6 +46,7 @@ beforeAll(async () => {
   clips = {
     portrait: makeClip(path.join(work, 'portrait.mp4'), 360, 640, clipSeconds),
     landscape: makeClip(path.join(work, 'landscape.mp4'), 640, 360, 2),
+    square: makeClip(path.join(work, 'square.mp4'), 360, 360, 1),
   };
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   context = await newPhoneContext(browser);
@@ -163,12 +164,12 @@ function playStoredVideo(url: string): Promise<{ duration: number; played: boole
 }
 
 describe('posting a video', () => {
-  it('refuses a landscape video with the alert and opens nothing', async () => {
-    await pickVideo(clips.landscape);
+  it.each(['landscape', 'square'] as const)('refuses a %s video with the alert and opens nothing', async (shape) => {
+    await pickVideo(clips[shape]);
     const alert = page.getByRole('dialog');
     await alert.getByText('Alert!!').waitFor();
     expect(await alert.getByText('Please select a vertical  or portrait video.').textContent()).toBe('Please select a vertical  or portrait video.');
-    await screenshot(page, 'posting-shape-alert');
+    if (shape === 'landscape') await screenshot(page, 'posting-shape-alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await trimmingPage().count()).toBe(0);
