@@ -168,13 +168,17 @@ describe('the kept session', () => {
 });
 
 describe('profile update', () => {
-  it('emits the updated user and the next ID token carries it', async () => {
+  it('reaches userChanges but not the sign-in stream, and the next ID token carries it', async () => {
     const auth = client();
     const states = recordStates(auth);
+    const userEvents: Array<User | null> = [];
+    auth.userChanges().listen((next) => userEvents.push(next));
     const { user } = await phoneSignIn(auth);
+    const signInEvents = states.seen.length;
     await user.updateProfile({ displayName: 'Lena', photoURL: 'https://example.test/lena.jpg' });
     expect(auth.currentUser).toMatchObject({ uid: user.uid, displayName: 'Lena', photoURL: 'https://example.test/lena.jpg' });
-    expect(states.seen.at(-1)).toBe(auth.currentUser);
+    expect(userEvents.at(-1)).toBe(auth.currentUser);
+    expect(states.seen).toHaveLength(signInEvents);
     const claims = JSON.parse(Buffer.from((await auth.currentUser!.getIdToken()).split('.')[1], 'base64url').toString());
     expect(claims).toMatchObject({ name: 'Lena', picture: 'https://example.test/lena.jpg' });
 

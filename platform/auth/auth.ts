@@ -49,7 +49,10 @@ export class Auth implements UserSession {
   private session: KeptSession | null = null;
   private user: User | null = null;
   private refreshing: Promise<KeptSession> | null = null;
-  private readonly changes = new StreamController<User | null>();
+  /** Sign-in and sign-out only. */
+  private readonly signInChanges = new StreamController<User | null>();
+  /** Every change of the account, profile updates included. */
+  private readonly userChangeEvents = new StreamController<User | null>();
   private readonly storage: KeyValueStorage;
   private readonly now: () => number;
 
@@ -67,8 +70,17 @@ export class Auth implements UserSession {
     return this.user;
   }
 
-  /** The signed-in account now and at every change: sign-in, profile update, sign-out. */
+  /** The signed-in account now and at each sign-in and sign-out (not at profile updates). */
   authStateChanges(): Stream<User | null> {
+    return this.accountStream(this.signInChanges);
+  }
+
+  /** The signed-in account now and at every change: sign-in, profile update, sign-out. */
+  userChanges(): Stream<User | null> {
+    return this.accountStream(this.userChangeEvents);
+  }
+
+  private accountStream(changes: StreamController<User | null>): Stream<User | null> {
     return {
       listen: (onData, onError): Subscription => {
         let inner: Subscription | null = null;
@@ -76,7 +88,7 @@ export class Auth implements UserSession {
         void this.ready.then(() => {
           if (cancelled) return;
           onData(this.user);
-          inner = this.changes.stream.listen(onData, onError);
+          inner = changes.stream.listen(onData, onError);
         });
         return {
           cancel() {
@@ -106,7 +118,7 @@ export class Auth implements UserSession {
   async signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
     await this.ready;
     const answer = await this.api.signIn(credential);
-    this.applyTokens(answer.refreshToken, answer, true);
+    this.applyTokens(answer.refreshToken, answer, 'sign-in');
     notifyIdTokenChanged();
     return {
       user: this.user!,
@@ -146,7 +158,7 @@ export class Auth implements UserSession {
     const session = this.sessionOf(user);
     const answer = await this.api.updateProfile(idToken, change);
     if (this.session?.refreshToken !== session.refreshToken) return; // signed out meanwhile
-    this.applyTokens(session.refreshToken, answer, true);
+    this.applyTokens(session.refreshToken, answer, 'profile');
     notifyIdTokenChanged();
   }
 
@@ -165,7 +177,7 @@ export class Auth implements UserSession {
       try {
         const answer = await this.api.refresh(session.refreshToken);
         if (this.session?.refreshToken !== session.refreshToken) throw new AuthError('user-token-expired', 'This account is signed out: sign in again');
-        const profileChanged = this.applyTokens(session.refreshToken, answer, false);
+        const profileChanged = this.applyTokens(session.refreshToken, answer, 'refresh');
         if (profileChanged) notifyIdTokenChanged();
         return this.session!;
       } catch (error) {
@@ -180,13 +192,14 @@ export class Auth implements UserSession {
   }
 
   /** Takes new tokens; answers whether the account's profile changed (and then emits it). */
-  private applyTokens(refreshToken: string, answer: IdTokenResponse, isNewSignIn: boolean): boolean {
+  private applyTokens(refreshToken: string, answer: IdTokenResponse, cause: 'sign-in' | 'profile' | 'refresh'): boolean {
     const previous = this.session?.user;
     this.session = { refreshToken, idToken: answer.idToken, expiresAt: answer.expiresAt, user: answer.user };
     keepSession(this.storage, this.session);
-    if (!isNewSignIn && previous && sameRecord(previous, answer.user) && this.user) return false;
+    if (cause === 'refresh' && previous && sameRecord(previous, answer.user) && this.user) return false;
     this.user = new User(answer.user, this);
-    this.changes.add(this.user);
+    if (cause === 'sign-in') this.signInChanges.add(this.user);
+    this.userChangeEvents.add(this.user);
     return true;
   }
 
@@ -196,7 +209,8 @@ export class Auth implements UserSession {
     this.user = null;
     keepSession(this.storage, null);
     if (wasSignedIn) {
-      this.changes.add(null);
+      this.signInChanges.add(null);
+      this.userChangeEvents.add(null);
       notifyIdTokenChanged();
     }
   }
