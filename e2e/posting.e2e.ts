@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutboxResponse } from '../protocol/auth.ts';
+import type { AuthService } from '../server/auth/index.ts';
 import { databaseOf } from '../server/database/index.ts';
 import { ffmpegBinary } from '../server/media/run-ffmpeg.ts';
 import type { StorageService } from '../server/storage/index.ts';
@@ -26,6 +28,7 @@ function makeClip(file: string, width: number, height: number, seconds: number):
 }
 
 const clipSeconds = 12;
+const posterName = 'Mira Poster';
 let work: string;
 let clips: { portrait: string; landscape: string; square: string };
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -60,11 +63,6 @@ beforeAll(async () => {
   await page.goto(server.url);
   await page.locator('[data-home-shell]').waitFor();
   uid = await signIn();
-  // The poster has one post already; posting makes it two.
-  databaseOf(server.context).transaction((tx) => {
-    tx.set('post/earlier', { postId: 'earlier', postedByUID: uid, likes: 0, flames: 0 } as never);
-    tx.update(`user/${uid}`, { videosCount: 1 } as never);
-  });
 });
 
 afterAll(async () => {
@@ -74,23 +72,38 @@ afterAll(async () => {
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
-/** Signs in with the Google stand-in from the Profile tab; answers the new account's uid. */
+/**
+ * Signs in through the phone flow as an account made beforehand with a user
+ * document and one post; the account has no display name, so the post's
+ * search indexes come from the document's username. Answers the uid.
+ */
 async function signIn(): Promise<string> {
+  const typed = '9000000301';
+  const phoneNumber = `+91${typed}`;
+  const accounts = (server.context.services.get('auth') as AuthService).store;
+  const { account } = accounts.accountForProvider('phone', phoneNumber, { phoneNumber }, Date.now());
+  databaseOf(server.context).transaction((tx) => {
+    tx.set(`user/${account.uid}`, { uid: account.uid, username: posterName, email: 'mira@example.test', videosCount: 1 } as never);
+    tx.set('post/earlier', { postId: 'earlier', postedByUID: account.uid, likes: 0, flames: 0 } as never);
+  });
+
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  const google = page.getByRole('button', { name: 'Continue with Google' });
-  const [popup] = await Promise.all([page.waitForEvent('popup'), google.click()]);
-  await popup.waitForLoadState();
-  await popup.fill('input[name=name]', 'Mira Poster');
-  await popup.fill('input[name=email]', 'mira@example.test');
-  await popup.click('button[value=continue]');
-  await google.waitFor({ state: 'detached' });
-  await page.locator('[data-home-shell]').waitFor();
-  // The first user document is written in the background while the new shell opens.
-  for (const started = Date.now(); Date.now() - started < 10_000; await new Promise((resolve) => setTimeout(resolve, 50))) {
-    const found = databaseOf(server.context).transaction((tx) => tx.query('user').find((doc) => doc.data.email === 'mira@example.test')?.id);
-    if (found) return found;
+  await page.getByRole('button', { name: 'Login with Phone' }).click();
+  await page.getByLabel('Mobile Number').fill(typed);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Give the code?' });
+  await dialog.waitFor();
+  let code: string | undefined;
+  for (let tries = 0; tries < 200 && !code; tries++) {
+    const response = await fetch(`${server.url}/__dev/sms?phone=${encodeURIComponent(phoneNumber)}`);
+    code = ((await response.json()) as OutboxResponse).messages[0]?.code;
+    if (!code) await page.waitForTimeout(50);
   }
-  throw new Error('No user document was written at sign-in');
+  await dialog.getByLabel('Code').fill(code!);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('heading', { name: 'Login with Phone' }).waitFor({ state: 'detached' });
+  await page.locator('[data-home-shell]').waitFor();
+  return account.uid;
 }
 
 /** Taps New Post on the outermost home shell and picks `file` in the gallery. */
@@ -238,7 +251,7 @@ describe('posting a video', () => {
     expect(post).toMatchObject({
       flames: 0, postId, postTitle: 'Evening run', postTags: ['#run', '#city'], postedByUID: uid,
       likes: 0, comments: 0, shares: 0, audioId: '', commentsDisabled: false,
-      searchIndexes: new IndexBuilder().build('Mira Poster'),
+      searchIndexes: new IndexBuilder().build(posterName),
     });
     // Stored with 0 views (the rules take no other start); the new shell's feed may have counted one since.
     expect(post.views).toBeLessThanOrEqual(1);
@@ -259,12 +272,27 @@ describe('posting a video', () => {
     expect(thumbnail).toEqual({ status: 200, width: 360, height: 640 });
   });
 
-  it('Cancel during an upload stops it and leaves no post and no files', async () => {
+  it('says a failed trim on the trimming page; Cancel during an upload stops it and leaves no post and no files', async () => {
     // A fresh start of the app (the account is remembered) leaves the last post's frame behind.
     await page.goto(server.url);
     await page.locator('[data-home-shell]').waitFor();
     await pickVideo(clips.portrait);
     await trimmingPage().waitFor();
+
+    // A failed upload of the original is said on the trimming page, and Next can run again.
+    let refused = false;
+    const refuseOnce = async (route: Route) => {
+      if (route.request().method() !== 'PUT' || refused) return route.continue();
+      refused = true;
+      await route.fulfill({ status: 503, body: 'Storage is busy' });
+    };
+    await page.route(/\/files\/tmp%2F/, refuseOnce);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('alert').getByText('The video could not be trimmed: Storage is busy').waitFor();
+    await screenshot(page, 'posting-trim-failed');
+    expect(await detailsPage().count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Next' }).isEnabled()).toBe(true);
+    await page.unroute(/\/files\/tmp%2F/, refuseOnce);
     await next();
     const videoName = trimOutputs.at(-1)!;
     const postId = videoName.slice('videos/'.length, -'.mp4'.length);

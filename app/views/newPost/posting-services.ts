@@ -33,7 +33,6 @@ export function nextStepServices(page: Pick<NextStepServices, 'showLoadingDialog
     reencode: (objectName) => runMediaRecipe(serverAddress('/'), 'reencode', { source: { object: objectName }, codec: 'mpeg4' }),
     saveToDownloads,
     deleteObject,
-    report,
   };
 }
 

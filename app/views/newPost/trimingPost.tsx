@@ -72,6 +72,11 @@ export const TrimmerView = observer(function TrimmerView({ trimmer, closeFrame }
         />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 1, flexShrink: 0 }}>
+        {state.failure && (
+          <Typography role="alert" variant="body2" sx={{ color: '#ff8a80', px: 2, pb: 1, textAlign: 'center' }}>
+            {state.failure}
+          </Typography>
+        )}
         <IconButton aria-label={state.isPlaying ? 'Pause' : 'Play'} onClick={() => void state.playPause()} sx={{ color: 'white' }}>
           {state.isPlaying ? <Pause fontSize="large" /> : <PlayArrow fontSize="large" />}
         </IconButton>

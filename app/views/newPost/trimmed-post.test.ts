@@ -30,7 +30,6 @@ function fakeServices(overrides: Partial<NextStepServices> = {}) {
     showLoadingDialog: vi.fn(() => dialog),
     openDetails: vi.fn(),
     closeTrimmingPage: vi.fn(),
-    report: vi.fn(),
     ...overrides,
   } satisfies NextStepServices;
   return { services, dialog };
@@ -88,28 +87,35 @@ describe('Next', () => {
     state.setEnd(end);
     await state.next();
     expect(trimmer.saves).toEqual([]);
-    expect(services.report).toHaveBeenCalledWith('Choose a range that ends after it starts');
+    expect(state.failure).toBe('Choose a range that ends after it starts');
     expect(services.showLoadingDialog).not.toHaveBeenCalled();
   });
 
   it('says on the trimming page when the trim fails, and lets Next run again', async () => {
     const trimmer = fakeTrimmer();
+    const save = trimmer.saveTrimmedVideo;
     trimmer.saveTrimmedVideo = async () => {
       throw new Error('The range is longer than 30 s');
     };
     const { services } = fakeServices();
     const state = new TrimmerViewState(trimmer, services);
     await state.next();
-    expect(services.report).toHaveBeenCalledWith('The video could not be trimmed: The range is longer than 30 s');
+    expect(state.failure).toBe('The video could not be trimmed: The range is longer than 30 s');
     expect(services.showLoadingDialog).not.toHaveBeenCalled();
     expect(state.progressVisibility).toBe(false);
+
+    trimmer.saveTrimmedVideo = save;
+    await state.next();
+    expect(state.failure).toBeNull();
+    expect(services.openDetails).toHaveBeenCalledOnce();
   });
 
   it('closes the dialog, says so and deletes the trimmed video when the thumbnail fails', async () => {
     const { services, dialog } = fakeServices({ makeThumbnail: async () => Promise.reject(new Error('The video has no picture to draw')) });
-    await new TrimmerViewState(fakeTrimmer(), services).next();
+    const state = new TrimmerViewState(fakeTrimmer(), services);
+    await state.next();
     expect(dialog.close).toHaveBeenCalledOnce();
-    expect(services.report).toHaveBeenCalledWith('The thumbnail could not be made: The video has no picture to draw');
+    expect(state.failure).toBe('The thumbnail could not be made: The video has no picture to draw');
     expect(services.deleteObject).toHaveBeenCalledWith('http://files/videos/post1.mp4');
     expect(services.openDetails).not.toHaveBeenCalled();
     expect(services.closeTrimmingPage).not.toHaveBeenCalled();
@@ -120,10 +126,11 @@ describe('Next', () => {
     ['a refused re-encode', async () => Promise.reject(new Error('Too many media jobs under way'))],
   ])('closes the dialog and the trimming page, silently, on %s', async (_case, reencode) => {
     const { services, dialog } = fakeServices({ reencode });
-    await new TrimmerViewState(fakeTrimmer(), services).next();
+    const state = new TrimmerViewState(fakeTrimmer(), services);
+    await state.next();
     expect(dialog.close).toHaveBeenCalledOnce();
     expect(services.closeTrimmingPage).toHaveBeenCalledOnce();
-    expect(services.report).not.toHaveBeenCalled();
+    expect(state.failure).toBeNull();
     expect(services.openDetails).not.toHaveBeenCalled();
     expect(services.saveToDownloads).not.toHaveBeenCalled();
     expect(services.deleteObject).toHaveBeenCalledWith('http://files/videos/post1.mp4');

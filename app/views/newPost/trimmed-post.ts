@@ -31,7 +31,6 @@ export interface NextStepServices {
   openDetails(post: TrimmedPost): void;
   /** Closes the posting frame (a failed re-encode). */
   closeTrimmingPage(): void;
-  report(message: string): void;
 }
 
 /** The download copy's name: the time in microseconds since the epoch, then ".mp4". */
@@ -50,6 +49,8 @@ export class TrimmerViewState {
   isPlaying = false;
   progressVisibility = false;
   thumbnail: File | null = null;
+  /** What the last Next could not do, shown on the trimming page until the next press. */
+  failure: string | null = null;
 
   constructor(
     private readonly trimmer: TrimController,
@@ -61,6 +62,8 @@ export class TrimmerViewState {
     makeObservable(this, {
       isPlaying: observable,
       progressVisibility: observable,
+      failure: observable,
+      setFailure: action('TrimmerViewState.setFailure'),
       setStart: action('TrimmerViewState.setStart'),
       setEnd: action('TrimmerViewState.setEnd'),
       setPlaying: action('TrimmerViewState.setPlaying'),
@@ -84,6 +87,10 @@ export class TrimmerViewState {
     this.progressVisibility = visible;
   }
 
+  setFailure(message: string | null): void {
+    this.failure = message;
+  }
+
   nextPage(): string {
     return 'Next';
   }
@@ -95,9 +102,10 @@ export class TrimmerViewState {
   /** "Next": save the range, make the thumbnail and the download copy, then open the details page. */
   async next(): Promise<void> {
     if (this.progressVisibility) return;
+    this.setFailure(null);
     const { startValue, endValue } = this;
     if (!(endValue > startValue)) {
-      this.services.report('Choose a range that ends after it starts');
+      this.setFailure('Choose a range that ends after it starts');
       return;
     }
     // The preview must not play on under the details page.
@@ -115,7 +123,7 @@ export class TrimmerViewState {
     dialog.close();
     if (thumbnail.status === 'rejected') {
       void this.discard(trimmed.url);
-      this.services.report(`The thumbnail could not be made: ${messageOf(thumbnail.reason)}`);
+      this.setFailure(`The thumbnail could not be made: ${messageOf(thumbnail.reason)}`);
       return;
     }
     this.thumbnail = thumbnail.value;
@@ -138,7 +146,7 @@ export class TrimmerViewState {
     try {
       return await this.trimmer.saveTrimmedVideo({ startValue, endValue, outputName: postObjectNames(postId).video });
     } catch (error) {
-      this.services.report(`The video could not be trimmed: ${messageOf(error)}`);
+      this.setFailure(`The video could not be trimmed: ${messageOf(error)}`);
       return null;
     } finally {
       this.setProgress(false);
