@@ -37,7 +37,13 @@ export class DocumentReference<T = DocumentData> {
   constructor(
     private readonly db: DatabaseCore,
     readonly path: string,
+    /** Internal: the id of a path that came from the server, which needs no checking. */
+    knownId?: string,
   ) {
+    if (knownId !== undefined) {
+      this.id = knownId;
+      return;
+    }
     const segments = checkSegments(path, false, 'document');
     this.id = segments[segments.length - 1];
   }
@@ -141,9 +147,14 @@ export class Query<T = DocumentData> {
   }
 
   private snapshotOf(docs: WireDocumentText[]): QuerySnapshot<T> {
-    return new QuerySnapshot<T>(
-      docs.map((doc) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(this.db, `${this.path}/${doc.id}`), doc.json, doc.version ?? 0)),
-    );
+    const prefix = this.path + '/';
+    const snapshots = new Array<QueryDocumentSnapshot<T>>(docs.length);
+    for (let index = 0; index < docs.length; index++) {
+      const doc = docs[index];
+      // The server's ids are single non-empty segments, so the path is not checked again.
+      snapshots[index] = new QueryDocumentSnapshot<T>(new DocumentReference<T>(this.db, prefix + doc.id, doc.id), doc.json, doc.version ?? 0);
+    }
+    return new QuerySnapshot<T>(snapshots);
   }
 
   private wireQuery(): WireQuery {

@@ -7,6 +7,9 @@ import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts
 
 type Row = [id: string, version: number, json: string];
 
+/** Distinct queries whose plans are kept (cursor pages make many); beyond that the cache starts over. */
+const maxPlans = 500;
+
 /**
  * The embedded engine: one SQLite file in WAL mode. synchronous=NORMAL: a
  * commit is in the WAL before the call returns, so it survives a kill of the
@@ -15,6 +18,8 @@ type Row = [id: string, version: number, json: string];
 export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** Planned queries by their group and query text: the statement and its bound values. */
+  private readonly plans = new Map<string, { statement: Database.Statement; params: Array<string | number> }>();
   private lastVersion: number;
   private readonly getStatement: Database.Statement;
   private readonly putStatement: Database.Statement;
@@ -88,15 +93,37 @@ export class SqliteDocumentStore implements DocumentStore {
     return statement;
   }
 
+  /**
+   * The statement and values of a query, planned once per distinct query: a
+   * feed asks the same query over and over. The plan depends on nothing but
+   * the group, the query and the declared indexes, which never change.
+   */
+  private plan(group: string, query: WireQuery): { statement: Database.Statement; params: Array<string | number> } {
+    const key = group + '\n' + JSON.stringify(query);
+    let plan = this.plans.get(key);
+    if (!plan) {
+      const planned = planQuery(group, query, this.indexes);
+      plan = { statement: this.statement(planned.sql), params: planned.params };
+      if (this.plans.size >= maxPlans) this.plans.clear();
+      this.plans.set(key, plan);
+    }
+    return plan;
+  }
+
   private readonly operations: StoreTransaction = {
     get: (doc: DocumentPath) => {
       const row = this.getStatement.get(doc.collection, doc.id) as Row | undefined;
       return row && { id: row[0], version: row[1], json: row[2] };
     },
     query: (collection: CollectionPath, query: WireQuery) => {
-      const planned = planQuery(collection.group, query, this.indexes);
-      const rows = this.statement(planned.sql).all(collection.path, ...planned.params) as Row[];
-      return rows.map((row): StoredDocument => ({ id: row[0], version: row[1], json: row[2] }));
+      const plan = this.plan(collection.group, query);
+      const rows = plan.statement.all(collection.path, ...plan.params) as Row[];
+      const docs = new Array<StoredDocument>(rows.length);
+      for (let index = 0; index < rows.length; index++) {
+        const row = rows[index];
+        docs[index] = { id: row[0], version: row[1], json: row[2] };
+      }
+      return docs;
     },
     put: (doc: DocumentPath, json: string) => {
       this.assertWriting();
