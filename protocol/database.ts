@@ -99,10 +99,12 @@ export interface DocResult {
 }
 
 /**
- * On the wire the documents carry no `data`: the message's JSON text is
- * followed by one line per document, in order, each "\n" + its data's JSON
- * (which never holds a raw line break). A client can then split the lines off
- * and parse a document's data only when it is used.
+ * On the wire a QueryResult's JSON has an empty `docs` list; the message's
+ * JSON text is followed by one line per document, in order: "\n", the id as a
+ * JSON string, ",", the version (nothing for live streams), ",", and the
+ * data's JSON (which never holds a raw line break). A client then reads the
+ * lines with a few string searches and parses a document's data only when it
+ * is used.
  */
 export interface QueryResult {
   docs: WireDocument[];

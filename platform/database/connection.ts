@@ -248,8 +248,9 @@ export class Connection {
 }
 
 /**
- * A server message. A query result's document lines become each document's
- * `json` (a WireDocumentText), left unparsed until its data is used.
+ * A server message. A query result's document lines (see `QueryResult`)
+ * become its documents, each with its data's JSON text left unparsed until it
+ * is used.
  */
 function parseMessage(text: string): ServerMessage {
   const cut = text.indexOf('\n');
@@ -257,12 +258,31 @@ function parseMessage(text: string): ServerMessage {
   const message = JSON.parse(text.slice(0, cut)) as ServerMessage & { result: { docs: WireDocumentText[] } };
   const docs = message.result.docs;
   let start = cut + 1;
-  for (const doc of docs) {
-    const end = text.indexOf('\n', start);
-    doc.json = text.slice(start, end < 0 ? text.length : end);
+  while (start < text.length) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const idEnd = closingQuote(text, start + 1);
+    const versionEnd = text.indexOf(',', idEnd + 2);
+    const idText = text.slice(start, idEnd + 1);
+    docs.push({
+      id: idText.includes('\\') ? (JSON.parse(idText) as string) : idText.slice(1, -1),
+      version: versionEnd > idEnd + 2 ? Number(text.slice(idEnd + 2, versionEnd)) : undefined,
+      json: text.slice(versionEnd + 1, end),
+    });
     start = end + 1;
   }
   return message;
+}
+
+/** The position of the quote that ends the JSON string whose text begins at `from`. */
+function closingQuote(text: string, from: number): number {
+  let at = text.indexOf('"', from);
+  for (;;) {
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) return at;
+    at = text.indexOf('"', at + 1);
+  }
 }
 
 /** ws(s)://host/ws from an http(s) or ws(s) address of the server. */

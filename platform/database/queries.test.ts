@@ -160,3 +160,22 @@ describe('documents of a query arrive each on a line of their own', () => {
     expect(live).toEqual(['one\ntwo\r\n', 'pretty']);
   });
 });
+
+describe('ids and versions on the document lines', () => {
+  it('ids with quotes, backslashes, commas and line breaks come back whole, with their versions', async () => {
+    const odd = ['plain', 'a"b', 'c\\d', 'e\\"f', 'g\\\\', 'h,1,{', 'i\nj', 'k\u2028l'];
+    await Promise.all(odd.map((id, n) => db.doc(`post/odd/like/${id}`).set({ n })));
+    const result = await db.collection('post/odd/like').orderBy('n').get();
+    expect(result.docs.map((doc) => doc.id)).toEqual(odd);
+    expect(result.docs.map((doc) => doc.ref.path)).toEqual(odd.map((id) => `post/odd/like/${id}`));
+    expect(result.docs.map((doc) => doc.data())).toEqual(odd.map((_, n) => ({ n })));
+    for (const doc of result.docs) expect(doc.version).toBe((await db.doc(doc.ref.path).get()).version);
+    const live = await new Promise<string[]>((resolve) => {
+      const subscription = db.collection('post/odd/like').orderBy('n').snapshots().listen((snapshot) => {
+        subscription.cancel();
+        resolve(snapshot.docs.map((doc) => doc.id));
+      });
+    });
+    expect(live).toEqual(odd);
+  });
+});

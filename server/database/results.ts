@@ -37,8 +37,8 @@ export function docResultText(
 
 /**
  * A QueryResult (without versions for live streams) in the framing of
- * `QueryResult`: the documents' ids and versions, then each document's data
- * on a line of its own after it.
+ * `QueryResult`: an empty document list, then one line per document with its
+ * id, its version and its data.
  */
 export function queryResultText(
   rule: DocumentRule,
@@ -47,15 +47,12 @@ export function queryResultText(
   docs: StoredDocument[],
   withVersions = true,
 ): string {
-  let head = '{"docs":[';
-  let lines = '';
+  let text = '{"docs":[]}';
   for (let index = 0; index < docs.length; index++) {
     const doc = docs[index];
-    if (index > 0) head += ',';
-    head += withVersions ? `{"id":${JSON.stringify(doc.id)},"version":${doc.version}}` : `{"id":${JSON.stringify(doc.id)}}`;
-    lines += '\n' + dataText(rule, caller, `${collection}/${doc.id}`, doc.json);
+    text += '\n' + JSON.stringify(doc.id) + (withVersions ? ',' + doc.version + ',' : ',,') + dataText(rule, caller, `${collection}/${doc.id}`, doc.json);
   }
-  return head + ']}' + lines;
+  return text;
 }
 
 /** A message whose `result` is a body from above: `prefix` opens the message's JSON object. */
