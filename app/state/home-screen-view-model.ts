@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
 import { UserRepository } from '../repository/user-repository.ts';
+import { takeFeedHeadStart } from './feed-head-start.ts';
 
 export enum HomeStates {
   None = 'HomeStates.None',
@@ -21,7 +22,7 @@ export const feedLoadErrorMessage = 'Please try again';
  * whenever that list grows, so the feed rebuilds.
  */
 export class HomeScreenViewModel {
-  readonly postRepository = new PostRepository();
+  readonly postRepository: PostRepository;
   readonly userRepository = new UserRepository();
   posts: PostData[] | null = null;
   userId: string | null = null;
@@ -37,8 +38,13 @@ export class HomeScreenViewModel {
   private latestLoad = 0;
   /** The "Latest" first page that init started beside the account read. */
   private prefetchedLatest: Promise<PostData[]> | null = null;
+  /** The first page read before this store was made (the app's head start), for the first init. */
+  private headStartPage: Promise<PostData[]> | null;
 
   constructor() {
+    const headStart = takeFeedHeadStart();
+    this.postRepository = headStart?.postRepository ?? new PostRepository();
+    this.headStartPage = headStart?.firstPage ?? null;
     makeObservable(
       this,
       {
@@ -58,7 +64,8 @@ export class HomeScreenViewModel {
   async init(): Promise<void> {
     this.act('init', () => (this.loadError = null));
     // The first page needs no account: it is read while the account is asked for.
-    const firstPage = this.postRepository.getPostsFollowing();
+    const firstPage = this.headStartPage ?? this.postRepository.getPostsFollowing();
+    this.headStartPage = null;
     firstPage.catch(() => {});
     this.prefetchedLatest = firstPage;
     let account: { uid: string } | null;

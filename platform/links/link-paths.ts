@@ -6,3 +6,8 @@ export function isAppLinkPath(pathname: string): boolean {
   const segments = pathname.split('/');
   return appLinkSegments.some((word) => segments.includes(word));
 }
+
+/** True when this page was opened at an app link (a shared link), rather than at the app's own start. */
+export function openedAtAppLink(): boolean {
+  return typeof location !== 'undefined' && isAppLinkPath(location.pathname);
+}

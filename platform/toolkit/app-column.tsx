@@ -1,6 +1,7 @@
 import type { ReactNode, Ref } from 'react';
+import { maxColumnWidth } from './column-width.ts';
 
-export const maxColumnWidth = 480;
+export { maxColumnWidth };
 
 export interface AppColumnProps {
   ref?: Ref<HTMLDivElement>;

@@ -5,9 +5,10 @@ import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { VideoPreloader, type VideoPlayerController } from '../../../platform/media/index.ts';
+import { VideoPlayerController, VideoPreloader } from '../../../platform/media/index.ts';
 import { useNavigator } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
+import { dropFirstPlayer, takeFirstPlayer } from '../../state/feed-head-start.ts';
 import { HomeScreenViewModel, HomeStates } from '../../state/home-screen-view-model.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import { LoadingPage } from '../../ui-components/liveLoading/loading.tsx';
@@ -17,6 +18,9 @@ import { HomePostViewer } from '../../ui-components/posts/homePostViewer.tsx';
 const builtAround = 1;
 /** Players kept: the page behind, the page shown and the next two. */
 const playersKept = 4;
+
+/** A feed player; the very first one may have started loading before the feed was built. */
+const createPlayer = (url: string) => takeFirstPlayer(url) ?? VideoPlayerController.network(url, { preload: 'auto' });
 
 /** The feed tab: a vertical pager of posts under the "For you" and "Latest" tabs. */
 export const MainHomePage = observer(function MainHomePage(): ReactNode {
@@ -33,7 +37,7 @@ export const MainHomePage = observer(function MainHomePage(): ReactNode {
       (generation) => {
         players.preloader?.disposeAll();
         players.generation = generation;
-        players.preloader = new VideoPreloader<VideoPlayerController>({ capacity: playersKept });
+        players.preloader = new VideoPreloader<VideoPlayerController>({ capacity: playersKept, create: createPlayer });
         const url = store.posts?.[0]?.postUrl;
         if (url) players.preloader.obtain(0, url);
       },
@@ -41,13 +45,16 @@ export const MainHomePage = observer(function MainHomePage(): ReactNode {
     );
     return () => {
       dispose();
+      dropFirstPlayer();
       players.preloader?.disposeAll();
     };
   }, [store, players]);
 
   const loadError = store.loadError;
   useEffect(() => {
-    if (loadError) void new ShowAlertDialog().loadAlertBox(navigator, 'Error', loadError);
+    if (!loadError) return;
+    dropFirstPlayer();
+    void new ShowAlertDialog().loadAlertBox(navigator, 'Error', loadError);
   }, [loadError, navigator]);
 
   const body = (): ReactNode => {

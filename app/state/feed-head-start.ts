@@ -1,0 +1,90 @@
+import { openedAtAppLink } from '../../platform/links/link-paths.ts';
+import { VideoPlayerController } from '../../platform/media/video-player-controller.ts';
+import { playOnStage } from '../../platform/media/video-stage.ts';
+import type { PostData } from '../models/post.ts';
+import { PostRepository } from '../repository/post-repository.ts';
+
+/**
+ * The feed's opening moves, made as soon as the app's code runs rather than
+ * after the first renders: the "Latest" first page (the tab shown at start)
+ * and, once it is in, its first video loading and playing on a stage of its
+ * own until the feed's page takes it. The first feed store takes the
+ * repository and the page; its first list takes the player.
+ */
+export interface FeedHeadStart {
+  readonly postRepository: PostRepository;
+  readonly firstPage: Promise<PostData[]>;
+}
+
+let waiting: FeedHeadStart | null = null;
+let firstPlayer: VideoPlayerController | null = null;
+let removeStage: (() => void) | null = null;
+let firstShown: Promise<void> = Promise.resolve();
+/** The feed asked for its first player already: a page coming in later makes none. */
+let playerAsked = false;
+
+/** Starts the first page and its first video; a second call while the first waits does nothing. */
+export function startFeedHeadStart(): void {
+  if (waiting) return;
+  playerAsked = false;
+  const postRepository = new PostRepository();
+  const firstPage = postRepository.getPostsFollowing();
+  firstShown = firstPage.then(
+    (posts) => {
+      const url = posts[0]?.postUrl;
+      if (!url || playerAsked) return;
+      firstPlayer = VideoPlayerController.network(url, { preload: 'auto' });
+      firstPlayer.initialize().catch(() => {});
+      // A shared link opens its own page over the feed: its video is not shown ahead there.
+      if (openedAtAppLink()) return;
+      const stage = playOnStage(firstPlayer);
+      removeStage = stage.remove;
+      return stage.shown;
+    },
+    () => {},
+  );
+  waiting = { postRepository, firstPage };
+}
+
+/**
+ * Settles once the first video's first frame is on screen, or it will not be
+ * (no page, no video, an error), or after `maxMs`: what else the page runs
+ * waits for it, so that the frame is not held up behind it.
+ */
+export function firstVideoShown(maxMs: number): Promise<void> {
+  return Promise.race([firstShown, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
+}
+
+/** The head start, once: null when none was made or it was taken already. */
+export function takeFeedHeadStart(): FeedHeadStart | null {
+  const taken = waiting;
+  waiting = null;
+  return taken;
+}
+
+/**
+ * The first video's player made ahead, once, when it plays `url` (its view
+ * takes it off the stage); null else. A player not taken then is dropped.
+ */
+export function takeFirstPlayer(url: string): VideoPlayerController | null {
+  const player = firstPlayer;
+  firstPlayer = null;
+  playerAsked = true;
+  if (player && player.dataSource === url) return player;
+  dropPlayer(player);
+  return null;
+}
+
+/** The feed will not show the first video (it failed, or it is gone): the player ahead is dropped. */
+export function dropFirstPlayer(): void {
+  const player = firstPlayer;
+  firstPlayer = null;
+  playerAsked = true;
+  dropPlayer(player);
+}
+
+function dropPlayer(player: VideoPlayerController | null): void {
+  removeStage?.();
+  removeStage = null;
+  void player?.dispose();
+}
