@@ -25,7 +25,8 @@ export class Sticker {
       const address = addresses[file];
       if (!address) continue; // not in this build's settings
       try {
-        await httpGet(address);
+        // Low priority: the run never holds up the feed's videos.
+        await httpGet(address, undefined, { priority: 'low' });
       } catch {
         return;
       }
