@@ -20,7 +20,8 @@ export interface CollectionPath {
 
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new DatabaseError('invalid-argument', `The ${what} path must be a non-empty string`);
-  if (Buffer.byteLength(path) > maxPathBytes)
+  // UTF-8 takes at most 3 bytes per UTF-16 unit, so only long paths need counting.
+  if (path.length * 3 > maxPathBytes && Buffer.byteLength(path) > maxPathBytes)
     throw new DatabaseError('invalid-argument', `The ${what} path is longer than ${maxPathBytes} bytes`);
   const segments = path.split('/');
   if (segments.some((segment) => segment === ''))
@@ -35,11 +36,12 @@ export function parseDocumentPath(path: unknown): DocumentPath {
       'invalid-argument',
       `"${path as string}" is not a document path: it needs an even number of segments, it has ${segments.length}`,
     );
+  const id = segments[segments.length - 1];
   return {
     path: path as string,
-    collection: segments.slice(0, -1).join('/'),
+    collection: (path as string).slice(0, (path as string).length - id.length - 1),
     group: segments[segments.length - 2],
-    id: segments[segments.length - 1],
+    id,
   };
 }
 
