@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { anonymous, identityOf, type Caller } from '../identity.ts';
 import { DatabaseError, toWireError } from './errors.ts';
 import type { StreamOwner } from './live.ts';
-import { messageText } from './results.ts';
+import { messageText, queryResultHead } from './results.ts';
 import type { DatabaseService } from './service.ts';
 
 /** The one place a connection's token becomes its caller. */
@@ -112,7 +112,11 @@ export class DatabaseConnection implements StreamOwner {
           this.reply(this.requestId(id, message), this.database.getText(this.caller, message.path));
           return;
         case 'query':
-          this.reply(this.requestId(id, message), this.database.queryText(this.caller, message.collection, message.query));
+          // Built whole, so the text is not cut and copied again on its way out.
+          this.send(
+            `{"type":"reply","id":${this.requestId(id, message)},"result":${queryResultHead}}` +
+              this.database.queryLines(this.caller, message.collection, message.query),
+          );
           return;
         case 'write':
           this.requestId(id, message);

@@ -35,11 +35,30 @@ export function docResultText(
   return withVersion ? `{"version":${stored.version},"data":${data}}` : `{"data":${data}}`;
 }
 
+/** The JSON of every QueryResult on the wire: its documents follow on lines of their own. */
+export const queryResultHead = '{"docs":[]}';
+
 /**
- * A QueryResult (without versions for live streams) in the framing of
- * `QueryResult`: an empty document list, then one line per document with its
- * id, its version and its data.
+ * A QueryResult's document lines (without versions for live streams) in the
+ * framing of `QueryResult`: for each document "\n", its id, its version and
+ * its data.
  */
+export function queryResultLines(
+  rule: DocumentRule,
+  caller: Caller,
+  collection: string,
+  docs: StoredDocument[],
+  withVersions = true,
+): string {
+  let lines = '';
+  for (let index = 0; index < docs.length; index++) {
+    const doc = docs[index];
+    lines += '\n' + JSON.stringify(doc.id) + (withVersions ? ',' + doc.version + ',' : ',,') + dataText(rule, caller, `${collection}/${doc.id}`, doc.json);
+  }
+  return lines;
+}
+
+/** A QueryResult as a body for `messageText`. */
 export function queryResultText(
   rule: DocumentRule,
   caller: Caller,
@@ -47,12 +66,7 @@ export function queryResultText(
   docs: StoredDocument[],
   withVersions = true,
 ): string {
-  let text = '{"docs":[]}';
-  for (let index = 0; index < docs.length; index++) {
-    const doc = docs[index];
-    text += '\n' + JSON.stringify(doc.id) + (withVersions ? ',' + doc.version + ',' : ',,') + dataText(rule, caller, `${collection}/${doc.id}`, doc.json);
-  }
-  return text;
+  return queryResultHead + queryResultLines(rule, caller, collection, docs, withVersions);
 }
 
 /** A message whose `result` is a body from above: `prefix` opens the message's JSON object. */

@@ -14,7 +14,7 @@ import { DatabaseError } from './errors.ts';
 import { LiveStreams } from './live.ts';
 import { parseCollectionPath, parseDocumentPath } from './paths.ts';
 import { checkQuery } from './query.ts';
-import { docResultText, queryResultText } from './results.ts';
+import { docResultText, queryResultLines } from './results.ts';
 import type { AccessRules } from './rules.ts';
 import type { DocumentStore, StoreTransaction } from './store.ts';
 
@@ -109,13 +109,13 @@ export class DatabaseService implements DatabaseServiceApi {
     return docResultText(matched.rule, caller, doc.path, stored);
   }
 
-  /** A QueryResult as JSON text. */
-  queryText(caller: Caller, collectionPath: unknown, rawQuery: unknown): string {
+  /** A QueryResult's document lines (see queryResultLines). */
+  queryLines(caller: Caller, collectionPath: unknown, rawQuery: unknown): string {
     const collection = parseCollectionPath(collectionPath);
     const matched = this.rules.require(collection.path);
     this.rules.checkRead(matched, { caller, path: collection.path, params: matched.params, existing: undefined });
     const docs = this.store.reads.query(collection, checkQuery(rawQuery));
-    return queryResultText(matched.rule, caller, collection.path, docs);
+    return queryResultLines(matched.rule, caller, collection.path, docs);
   }
 
   /** Commits a client's writes atomically, if every document read is still at the version read. */
