@@ -25,6 +25,11 @@ export interface MediaServiceOptions {
   maxOpenJobsPerUser?: number;
 }
 
+/** A finished job: a trim with a copy also names the copy, stored in the same step as the video. */
+export interface MediaJobOutcome extends MediaJobResult {
+  copy?: { objectName: string; url?: string };
+}
+
 /** Who a job runs for: a signed-in user, or the server itself (any stored source, any uploader). */
 export type JobOwner = { uid: string } | { server: true; uploader: string };
 
@@ -33,7 +38,7 @@ interface JobRecord {
   /** null for the server's own jobs, which no HTTP caller sees. */
   uid: string | null;
   state: MediaJobState;
-  result?: MediaJobResult;
+  result?: MediaJobOutcome;
   finishedAt?: number;
   finished: Promise<void>;
   /** An object named by the server for this job only, removed with the record. */
@@ -41,18 +46,21 @@ interface JobRecord {
 }
 
 /** A job's result before its download URL is made for the caller's origin. */
-type Outcome = Omit<MediaJobResult, 'url'>;
+type Outcome = Omit<MediaJobOutcome, 'url' | 'copy'> & { copy?: { objectName: string } };
 
 interface PlannedJob {
   job: CheckedMediaJob;
   sourceName: string;
   outputName: string;
   outputUploader: string;
+  /** A trim's copy, written as `outputUploader` too. */
+  copyName?: string;
   /** Set for a watermark: the same source, logo and position always give this object. */
   cacheName?: string;
 }
 
 const serverUploader = 'server';
+const mp4ContentType = 'video/mp4';
 const watermarkCachePrefix = 'media/watermarked/';
 
 /**
@@ -107,12 +115,19 @@ export class MediaService {
       finished: new Promise<void>((resolve) => (markFinished = resolve)),
     };
     if (job.recipe === 'reencode' && !job.output) record.ownOutput = plan.outputName;
+    if (job.recipe === 'trim' && job.copy && !job.copy.output) record.ownOutput = plan.copyName;
     this.jobs.set(id, record);
 
-    void this.execute(record, plan).then((outcome) => {
-      const url = outcome.objectName && origin ? this.options.files.downloadUrl(outcome.objectName, origin) : null;
+    void this.execute(record, plan).then(({ copy, ...outcome }) => {
+      const urlOf = (name: string | undefined) => (name && origin ? this.options.files.downloadUrl(name, origin) : null);
+      const url = urlOf(outcome.objectName);
+      const copyUrl = urlOf(copy?.objectName);
       record.state = 'done';
-      record.result = url ? { ...outcome, url } : outcome;
+      record.result = {
+        ...outcome,
+        ...(url && { url }),
+        ...(copy && { copy: copyUrl ? { ...copy, url: copyUrl } : copy }),
+      };
       record.finishedAt = Date.now();
       markFinished();
     });
@@ -126,7 +141,7 @@ export class MediaService {
   async run(
     request: MediaJobRequest,
     options: { uploader?: string; origin?: string } = {},
-  ): Promise<MediaJobResult> {
+  ): Promise<MediaJobOutcome> {
     const owner: JobOwner = { server: true, uploader: options.uploader ?? serverUploader };
     const record = this.jobs.get(this.submit(request, owner, options.origin ?? null))!;
     await record.finished;
@@ -134,14 +149,14 @@ export class MediaService {
   }
 
   /** The job's state, or null when there is none that `uid` created. */
-  status(id: string, uid: string): MediaJobStatus | null {
+  status(id: string, uid: string): (MediaJobStatus & Pick<MediaJobOutcome, 'copy'>) | null {
     const record = this.jobs.get(id);
     if (!record || record.uid === null || record.uid !== uid) return null;
     return { state: record.state, ...record.result };
   }
 
   /** Waits up to `timeoutMs` for the job to end, then answers its state. */
-  async waitFor(id: string, uid: string, timeoutMs: number): Promise<MediaJobStatus | null> {
+  async waitFor(id: string, uid: string, timeoutMs: number): Promise<ReturnType<MediaService['status']>> {
     const record = this.jobs.get(id);
     if (!record || record.uid !== uid) return null;
     let timer: NodeJS.Timeout | undefined;
@@ -189,7 +204,11 @@ export class MediaService {
     }
     const outputName = job.output ?? `media/reencoded/${id}${outputOf(job).extension}`;
     files.checkWritable(outputName, uploader);
-    return { job, sourceName: source.name, outputName, outputUploader: uploader };
+    if (job.recipe !== 'trim' || !job.copy) return { job, sourceName: source.name, outputName, outputUploader: uploader };
+    const copyName = job.copy.output ?? `media/reencoded/${id}.mp4`;
+    if (copyName === outputName) throw new HttpError(400, 'copy.output: the copy needs a name of its own');
+    files.checkWritable(copyName, uploader);
+    return { job, sourceName: source.name, outputName, outputUploader: uploader, copyName };
   }
 
   private findSource(source: MediaSource, owner: JobOwner): StoredFile {
@@ -245,14 +264,29 @@ export class MediaService {
     try {
       const { extension, contentType } = outputOf(plan.job);
       const outputPath = path.join(folder, `result${extension}`);
-      const args = ffmpegArgs(plan.job, { input: source.path, logo: logo?.path, output: outputPath });
+      const copyPath = plan.copyName ? path.join(folder, 'copy.mp4') : undefined;
+      const args = ffmpegArgs(plan.job, { input: source.path, logo: logo?.path, output: outputPath, copyOutput: copyPath });
       const exit = await this.spawn(args);
       if (exit.exitCode !== 0) return { exitCode: exit.exitCode, error: failureText(exit) };
-      if (!(fs.statSync(outputPath, { throwIfNoEntry: false })?.size ?? 0)) {
-        return { exitCode: 1, error: failureText({ ...exit, reason: 'FFmpeg wrote no output' }) };
+      for (const written of [outputPath, copyPath]) {
+        if (written && !(fs.statSync(written, { throwIfNoEntry: false })?.size ?? 0)) {
+          return { exitCode: 1, error: failureText({ ...exit, reason: 'FFmpeg wrote no output' }) };
+        }
       }
-      await files.publish(plan.outputName, outputPath, { contentType, uploader: plan.outputUploader });
-      return { exitCode: 0, objectName: plan.outputName };
+      const uploader = plan.outputUploader;
+      if (!plan.copyName || !copyPath) {
+        await files.publish(plan.outputName, outputPath, { contentType, uploader });
+        return { exitCode: 0, objectName: plan.outputName };
+      }
+      // The copy first, so that the video never shows without its copy; one failing publish takes the other back.
+      await files.publish(plan.copyName, copyPath, { contentType: mp4ContentType, uploader });
+      try {
+        await files.publish(plan.outputName, outputPath, { contentType, uploader });
+      } catch (error) {
+        files.remove(plan.copyName);
+        throw error;
+      }
+      return { exitCode: 0, objectName: plan.outputName, copy: { objectName: plan.copyName } };
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

@@ -49,6 +49,60 @@ describe('each recipe writes its result as a stored object', () => {
     expect(info.audio).toMatch(/^aac/);
   });
 
+  it('trim with a copy writes the post video and the copy in one FFmpeg run, both of the range, the copy in mpeg4', async () => {
+    const spawned = server.media.spawnCount;
+    const done = await server.runJob(
+      {
+        recipe: 'trim',
+        source: { object: 'uploads/alice/clip.mp4' },
+        start: 0.5,
+        end: 1.5,
+        output: 'uploads/alice/with-copy.mp4',
+        copy: { codec: 'mpeg4' },
+      },
+      'alice',
+    );
+    expect(server.media.spawnCount).toBe(spawned + 1);
+    expect(done).toMatchObject({ state: 'done', exitCode: 0, objectName: 'uploads/alice/with-copy.mp4' });
+    expect(done.copy?.objectName).toMatch(/^media\/reencoded\/[0-9a-f-]+\.mp4$/);
+    for (const name of [done.objectName!, done.copy!.objectName]) expect(server.storage.lookup(name)?.uploader).toBe('alice');
+
+    const video = probe((await download(done.url!, work, 'with-copy.mp4')).file);
+    const { file, contentType } = await download(done.copy!.url!, work, 'the-copy.mp4');
+    const copy = probe(file);
+    expect(contentType).toBe('video/mp4');
+    expect(video.video).toMatch(/^h264 .*yuv420p.* 160x286/);
+    expect(video.audio).toMatch(/^aac/);
+    expect(copy.video).toMatch(/^mpeg4 .* 160x286/);
+    expect(copy.audio).toMatch(/^aac/);
+    for (const { duration } of [video, copy]) {
+      expect(duration).toBeGreaterThan(0.9);
+      expect(duration).toBeLessThan(1.15);
+    }
+  });
+
+  it('trim with a copy publishes neither when the run fails', async () => {
+    fs.writeFileSync(path.join(work, 'broken.mp4'), 'this is not a video\n'.repeat(200));
+    await server.store('uploads/alice/broken.mp4', path.join(work, 'broken.mp4'), 'alice');
+    const done = await server.runJob(
+      {
+        recipe: 'trim',
+        source: { object: 'uploads/alice/broken.mp4' },
+        start: 0,
+        end: 1,
+        output: 'uploads/alice/never.mp4',
+        copy: { codec: 'mpeg4', output: 'uploads/alice/never-copy.mp4' },
+      },
+      'alice',
+    );
+    expect(done.exitCode).not.toBe(0);
+    expect(done.error).toMatch(/Invalid data/);
+    expect(done).not.toHaveProperty('url');
+    expect(done).not.toHaveProperty('copy');
+    expect(server.storage.lookup('uploads/alice/never.mp4')).toBeNull();
+    expect(server.storage.lookup('uploads/alice/never-copy.mp4')).toBeNull();
+  });
+
   it('watermark lays the logo at x, y over the video and copies the audio', async () => {
     // Posts are trimmed uploads, so their sides are even, as the overlay's 4:2:0 output needs.
     const done = await server.runJob({ recipe: 'watermark', source: { url: evenSourceUrl }, x: 15, y: 15, bitRate: '2M' }, 'bob');
@@ -117,6 +171,10 @@ describe('refused requests never reach FFmpeg', () => {
     ['a fractional position', { ...watermark, y: 1.5 }, 400, /y/],
     ['a bit rate that is not a rate', { ...watermark, bitRate: '1M -f null' }, 400, /bitRate/],
     ['a codec outside the list', { recipe: 'reencode', source: clip, codec: 'libvpx' }, 400, /codec/],
+    ["a copy's codec outside the list", { ...trim, copy: { codec: 'libvpx' } }, 400, /copy\.codec/],
+    ['an extra option of the copy', { ...trim, copy: { codec: 'mpeg4', args: ['-f', 'lavfi'] } }, 400, /copy/],
+    ["a copy's name with \"..\"", { ...trim, copy: { codec: 'mpeg4', output: 'uploads/../x.mp4' } }, 400, /"\.\."/],
+    ['a copy named as the video', { ...trim, copy: { codec: 'mpeg4', output: trim.output } }, 400, /name of its own/],
     ['a quality outside 1..100', { recipe: 'still', source: clip, quality: 0, output: 'uploads/alice/t.jpg' }, 400, /quality/],
     ['a source of two kinds', { ...trim, source: { ...clip, url: 'x' } }, 400, /source/],
     ['an object that is not stored', { ...trim, source: { object: 'uploads/alice/none.mp4' } }, 404, /No stored object/],
@@ -139,5 +197,10 @@ describe('refused requests never reach FFmpeg', () => {
     expect(byName.status).toBe(403);
     const overwrite = await server.submit({ ...trim, output: 'uploads/alice/clip.mp4', source: { url: sourceUrl } }, 'bob');
     expect(overwrite.status).toBe(403);
+    const copyOver = await server.submit(
+      { ...trim, output: 'uploads/bob/out.mp4', source: { url: sourceUrl }, copy: { codec: 'mpeg4', output: 'uploads/alice/clip.mp4' } },
+      'bob',
+    );
+    expect(copyOver.status).toBe(403);
   });
 });

@@ -11,8 +11,11 @@ const source = z.union([
 const seconds = z.number().min(0).max(24 * 3600);
 const objectName = z.string().min(1).max(1024);
 
+/** A second output of the trim run: the same range with another video codec (the copy's audio as reencode makes it). */
+const trimCopy = z.strictObject({ codec: z.enum(reencodeCodecs), output: objectName.optional() });
+
 const trim = z
-  .strictObject({ recipe: z.literal('trim'), source, start: seconds, end: seconds, output: objectName })
+  .strictObject({ recipe: z.literal('trim'), source, start: seconds, end: seconds, output: objectName, copy: trimCopy.optional() })
   .refine((args) => args.start < args.end, { message: 'start must be before end', path: ['end'] })
   .refine((args) => args.end - args.start <= maxTrimSeconds, {
     message: `The range is longer than ${maxTrimSeconds} s`,
@@ -75,6 +78,8 @@ export interface RecipePaths {
   /** The watermark picture (the watermark recipe only). */
   logo?: string;
   output: string;
+  /** Where a trim's copy is written (a trim with `copy` only). */
+  copyOutput?: string;
 }
 
 export interface RecipeOutput {
@@ -90,6 +95,8 @@ export function outputOf(job: CheckedMediaJob): RecipeOutput {
 }
 
 const commonArgs = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'];
+// H.264 in 4:2:0 needs even dimensions; an upload may have odd ones.
+const evenSides = ['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'] as const;
 
 /**
  * The FFmpeg argument list of a checked job: every value is either a path the
@@ -97,19 +104,23 @@ const commonArgs = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'];
  */
 export function ffmpegArgs(job: CheckedMediaJob, paths: RecipePaths): string[] {
   switch (job.recipe) {
-    case 'trim':
-      return [
-        ...commonArgs,
-        '-ss', time(job.start),
-        '-i', paths.input,
+    case 'trim': {
+      const post = [
         '-t', time(job.end - job.start),
-        // H.264 in 4:2:0 needs even dimensions; an upload may have odd ones.
-        '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+        evenSides[0], evenSides[1],
         '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
         '-c:a', 'aac', '-b:a', '128k',
         '-movflags', '+faststart',
         paths.output,
       ];
+      const input = [...commonArgs, '-ss', time(job.start), '-i', paths.input];
+      if (!job.copy) return [...input, ...post];
+      if (!paths.copyOutput) throw new Error('A trim with a copy needs the path of the copy');
+      // One input, two outputs: FFmpeg decodes the range once and feeds both encoders.
+      // The copy has the post video's picture size, as a re-encode of the post video would.
+      const copy = ['-t', time(job.end - job.start), evenSides[0], evenSides[1], '-c:v', job.copy.codec, paths.copyOutput];
+      return [...input, ...post, ...copy];
+    }
     case 'watermark':
       if (!paths.logo) throw new Error('The watermark recipe needs the logo');
       return [

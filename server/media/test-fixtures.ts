@@ -8,6 +8,7 @@ import type { ServerModule } from '../context.ts';
 import { loadSettings } from '../settings.ts';
 import { installStorageService, type StorageService } from '../storage/index.ts';
 import { installMediaService, type MediaService } from './index.ts';
+import type { MediaJobOutcome } from './media-service.ts';
 import { ffmpegBinary } from './run-ffmpeg.ts';
 
 /** Test support for the media service: generated videos, probes, and a server to run them on. */
@@ -91,7 +92,7 @@ export interface MediaTestServer extends RunningServer {
   /** POST /media/jobs as `uid` (null: signed out). */
   submit(body: unknown, uid: string | null): Promise<{ status: number; body: unknown }>;
   /** Submits as `uid` and long-polls until the job is done. */
-  runJob(body: unknown, uid: string): Promise<MediaJobStatus>;
+  runJob(body: unknown, uid: string): Promise<MediaJobStatus & Pick<MediaJobOutcome, 'copy'>>;
   close(): Promise<void>;
 }
 
@@ -137,7 +138,7 @@ export async function startMediaTestServer(
       const response = await fetch(`${server.url}/media/jobs/${jobId}?wait=1`, {
         headers: { authorization: `Bearer ${tokenOf(uid)}` },
       });
-      return (await response.json()) as MediaJobStatus;
+      return (await response.json()) as MediaJobStatus & Pick<MediaJobOutcome, 'copy'>;
     },
     async close() {
       await server.close();
