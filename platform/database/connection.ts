@@ -117,6 +117,19 @@ export class Connection {
     });
   }
 
+  /**
+   * `request` for a message already in JSON: `fields` is the text of its
+   * members, without braces and without the id (a query sent again and again
+   * is then serialized once).
+   */
+  requestFields(fields: string): Promise<unknown> {
+    if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The database connection is closed'));
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.enqueue({ text: `{"id":${id},${fields}}`, id, request: { resolve, reject } });
+    });
+  }
+
   /** Starts a live stream; returns its cancel. */
   listen(target: ListenTarget, handlers: StreamHandlers): () => void {
     const stream = this.nextStream++;

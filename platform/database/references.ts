@@ -58,7 +58,7 @@ export class DocumentReference<T = DocumentData> {
   }
 
   async get(): Promise<DocumentSnapshot<T>> {
-    const result = (await this.db.connection.request({ type: 'get', path: this.path })) as DocResult;
+    const result = (await this.db.connection.requestFields(`"type":"get","path":${JSON.stringify(this.path)}`)) as DocResult;
     return new DocumentSnapshot<T>(this, result.data, result.version ?? 0);
   }
 
@@ -102,6 +102,8 @@ export class DocumentReference<T = DocumentData> {
 
 /** A query over one collection; each method returns a new query. */
 export class Query<T = DocumentData> {
+  private requestFields: string | undefined;
+
   constructor(
     protected readonly db: DatabaseCore,
     readonly path: string,
@@ -130,13 +132,15 @@ export class Query<T = DocumentData> {
   }
 
   async get(): Promise<QuerySnapshot<T>> {
-    let query: WireQuery;
-    try {
-      query = this.wireQuery();
-    } catch (error) {
-      return Promise.reject(error);
+    if (this.requestFields === undefined) {
+      try {
+        // A query never changes, so its request is serialized once.
+        this.requestFields = `"type":"query","collection":${JSON.stringify(this.path)},"query":${JSON.stringify(this.wireQuery())}`;
+      } catch (error) {
+        return Promise.reject(error);
+      }
     }
-    const result = (await this.db.connection.request({ type: 'query', collection: this.path, query })) as ArrivedQueryResult;
+    const result = (await this.db.connection.requestFields(this.requestFields)) as ArrivedQueryResult;
     return this.snapshotOf(result.docs);
   }
 
