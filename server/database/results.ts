@@ -53,7 +53,8 @@ export function queryResultLines(
   let lines = '';
   for (let index = 0; index < docs.length; index++) {
     const doc = docs[index];
-    lines += '\n' + JSON.stringify(doc.id) + (withVersions ? ',' + doc.version + ',' : ',,') + dataText(rule, caller, `${collection}/${doc.id}`, doc.json);
+    const data = rule.redact ? dataText(rule, caller, `${collection}/${doc.id}`, doc.json) : oneLine(doc.json);
+    lines += '\n' + JSON.stringify(doc.id) + (withVersions ? ',' + doc.version + ',' : ',,') + data;
   }
   return lines;
 }
