@@ -18,8 +18,8 @@ const rounds = 3;
 
 /**
  * Posting a 30-second 1080×1920 video in the real app in Chromium: from
- * "Next" to the details page (the original's upload, the server's trim, the
- * thumbnail and the re-encoded download copy) and from "Post" to the stored
+ * "Next" to the details page (the original's upload, the server's trim with
+ * its mpeg4 download copy in one FFmpeg run, the thumbnail) and from "Post" to the stored
  * post, against the floor of uploading the same bytes through the storage
  * route and running the same FFmpeg trim directly.
  */
@@ -50,17 +50,17 @@ export async function run(): Promise<BenchRow[]> {
       const trimmed = path.join(work, `floor-${round}.mp4`);
       await execFileAsync(ffmpeg, ffmpegArgs(trim, { input: video, output: trimmed }));
       const floorMs = performance.now() - started;
-      // Not part of the floor: the download copy's re-encode, to show what the app's time is made of.
-      const copyStarted = performance.now();
-      const reencode = { recipe: 'reencode' as const, source: { object: 'bench' }, codec: 'mpeg4' as const };
-      await execFileAsync(ffmpeg, ffmpegArgs(reencode, { input: trimmed, output: path.join(work, `copy-${round}.mp4`) }));
-      return { floorMs, copyMs: performance.now() - copyStarted };
+      // Not part of the floor: the same trim writing the download copy too, to show what the copy adds.
+      const bothStarted = performance.now();
+      const withCopy = { ...trim, copy: { codec: 'mpeg4' as const } };
+      await execFileAsync(ffmpeg, ffmpegArgs(withCopy, { input: video, output: trimmed, copyOutput: path.join(work, `copy-${round}.mp4`) }));
+      return { floorMs, withCopyMs: performance.now() - bothStarted };
     };
 
     const nextMs: number[] = [];
     const postMs: number[] = [];
     const floorMs: number[] = [];
-    const copyMs: number[] = [];
+    const withCopyMs: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < rounds; round++) {
       // Alternating order, so that a busier moment of the machine weighs on both sides alike.
@@ -71,7 +71,7 @@ export async function run(): Promise<BenchRow[]> {
       nextMs.push(next);
       postMs.push(post);
       floorMs.push(direct.floorMs);
-      copyMs.push(direct.copyMs);
+      withCopyMs.push(direct.withCopyMs);
       ratios.push((next + post) / direct.floorMs);
     }
     const posts = databaseOf(server.context).transaction((tx) => tx.query('post').length);
@@ -89,8 +89,8 @@ export async function run(): Promise<BenchRow[]> {
         met: median(ratios) <= 1.5,
       },
       {
-        name: 'posting: of which the download copy (FFmpeg mpeg4 re-encode of the trimmed video, run directly)',
-        value: seconds(median(copyMs)),
+        name: 'posting: the trim with its mpeg4 download copy in one FFmpeg run, run directly',
+        value: seconds(median(withCopyMs)),
         unit: 's',
       },
     ];

@@ -37,4 +37,12 @@ export { TrimStrip, type TrimStripProps } from './trim-strip.tsx';
 export { TrimEditor, TrimPreview, type TrimEditorProps } from './trim-editor.tsx';
 export { initialRange, moveEnd, moveStart, normalizeRange, type TrimLimits, type TrimRange } from './trim-range.ts';
 
-export { MediaRecipeError, runMediaRecipe, saveToDownloads } from './recipes.ts';
+export {
+  MediaRecipeError,
+  MediaRunError,
+  runMediaRecipe,
+  saveToDownloads,
+  type RecipeArgs,
+  type RecipeResult,
+  type TrimCopyArgs,
+} from './recipes.ts';

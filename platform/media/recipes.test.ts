@@ -40,6 +40,20 @@ describe('runMediaRecipe', () => {
     expect(probe(path.join(work, 'copy.mp4')).video).toMatch(/^mpeg4 /);
   });
 
+  it("passes a trim's copy through and resolves with both stored results", async () => {
+    setIdTokenProvider(async () => tokenOf('alice'));
+    const result = await runMediaRecipe(server.url, 'trim', {
+      source: { object: 'uploads/alice/clip.mp4' },
+      start: 0,
+      end: 1,
+      output: 'uploads/alice/post.mp4',
+      copy: { codec: 'mpeg4', output: 'uploads/alice/post-copy.mp4' },
+    });
+    expect(result).toMatchObject({ exitCode: 0, objectName: 'uploads/alice/post.mp4', copy: { objectName: 'uploads/alice/post-copy.mp4' } });
+    fs.writeFileSync(path.join(work, 'post-copy.mp4'), Buffer.from(await (await fetch(result.copy!.url!)).arrayBuffer()));
+    expect(probe(path.join(work, 'post-copy.mp4')).video).toMatch(/^mpeg4 /);
+  });
+
   it("resolves with FFmpeg's nonzero exit code and message when the run fails", async () => {
     setIdTokenProvider(async () => tokenOf('alice'));
     const result = await runMediaRecipe(server.url, 'reencode', { source: { object: 'uploads/alice/broken.mp4' }, codec: 'mpeg4' });

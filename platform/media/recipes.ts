@@ -1,4 +1,12 @@
-import type { MediaJobCreated, MediaJobResult, MediaJobStatus, MediaRecipeArgs, MediaRecipeName } from '../../protocol/media.ts';
+import type {
+  MediaJobCreated,
+  MediaJobResult,
+  MediaJobStatus,
+  MediaRecipeArgs,
+  MediaRecipeName,
+  ReencodeCodec,
+  TrimArgs,
+} from '../../protocol/media.ts';
 import { currentIdToken } from '../identity.ts';
 
 /** A request the media service refused before running it (bad arguments, signed out, unknown source). */
@@ -12,6 +20,34 @@ export class MediaRecipeError extends Error {
   }
 }
 
+/** A run that FFmpeg ended with a nonzero exit code; nothing of it was stored. */
+export class MediaRunError extends Error {
+  constructor(
+    readonly exitCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MediaRunError';
+  }
+}
+
+/**
+ * A second output of a trim, made by the same FFmpeg run: the same range with
+ * the video in `codec`, stored as `output` or under a name of the server's.
+ */
+export interface TrimCopyArgs {
+  codec: ReencodeCodec;
+  output?: string;
+}
+
+/** The recipes' arguments as this client sends them: a trim may ask for a copy. */
+export type RecipeArgs = Omit<MediaRecipeArgs, 'trim'> & { trim: TrimArgs & { copy?: TrimCopyArgs } };
+
+/** A finished run; a trim asked for a copy names the copy too (only when it exited 0). */
+export interface RecipeResult extends MediaJobResult {
+  copy?: { objectName: string; url?: string };
+}
+
 /**
  * Runs one of the server's fixed FFmpeg recipes and waits for its end. A run
  * that FFmpeg failed resolves with its nonzero exit code; only a refused
@@ -20,8 +56,8 @@ export class MediaRecipeError extends Error {
 export async function runMediaRecipe<R extends MediaRecipeName>(
   serverUrl: string,
   recipe: R,
-  args: MediaRecipeArgs[R],
-): Promise<MediaJobResult> {
+  args: RecipeArgs[R],
+): Promise<RecipeResult> {
   const jobs = `${serverUrl.replace(/\/+$/, '')}/media/jobs`;
   const created = await fetch(jobs, {
     method: 'POST',
@@ -35,10 +71,10 @@ export async function runMediaRecipe<R extends MediaRecipeName>(
   for (;;) {
     const polled = await fetch(`${jobs}/${encodeURIComponent(jobId)}?wait=1`, { headers: await authorization() });
     if (!polled.ok) throw new MediaRecipeError(polled.status, await polled.text());
-    const status = (await polled.json()) as MediaJobStatus;
+    const status = (await polled.json()) as MediaJobStatus & Pick<RecipeResult, 'copy'>;
     if (status.state === 'done') {
-      const { exitCode = 1, url, objectName, error } = status;
-      return { exitCode, ...(url && { url }), ...(objectName && { objectName }), ...(error && { error }) };
+      const { exitCode = 1, url, objectName, error, copy } = status;
+      return { exitCode, ...(url && { url }), ...(objectName && { objectName }), ...(error && { error }), ...(copy && { copy }) };
     }
   }
 }

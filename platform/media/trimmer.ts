@@ -1,7 +1,7 @@
 import { getAuth } from '../auth/index.ts';
 import { openStorage, StorageError, type Storage } from '../storage/index.ts';
 import { abortable, MediaCancelledError, onClearMediaCache, startMediaWork } from './media-work.ts';
-import { runMediaRecipe } from './recipes.ts';
+import { MediaRunError, runMediaRecipe, type RecipeResult, type TrimCopyArgs } from './recipes.ts';
 import { initialRange, moveEnd, moveStart, normalizeRange, type TrimLimits, type TrimRange } from './trim-range.ts';
 import { VideoPlayerController } from './video-player-controller.ts';
 
@@ -42,6 +42,8 @@ export interface TrimmedVideo {
   /** The range it was cut from, milliseconds. */
   startValue: number;
   endValue: number;
+  /** The copy asked for with the `copy` option. */
+  copy?: { objectName: string; url: string };
 }
 
 export type TrimProgressPhase = 'uploading' | 'trimming';
@@ -54,6 +56,8 @@ export interface SaveTrimmedVideoOptions {
   onProgress?: (fraction: number, phase: TrimProgressPhase) => void;
   /** Where the result is stored (default "trimmed/<uid>/<random>.mp4"). */
   outputName?: string;
+  /** Also a copy of the range in another video codec, made by the same FFmpeg run. */
+  copy?: TrimCopyArgs;
 }
 
 /**
@@ -192,8 +196,9 @@ export class Trimmer {
    * Saves the range as a new stored video and answers it (also through
    * onSave). An empty or reversed range saves the trimmer's own range
    * instead; a range past the maximum is cut at the maximum. Rejects with
-   * MediaCancelledError when cancelled, and with the server's reason when
-   * the cut fails.
+   * MediaCancelledError when cancelled, with MediaRunError (FFmpeg's exit
+   * code; neither the video nor its copy stored) when the run fails, and
+   * with the server's reason when it refuses the request.
    */
   async saveTrimmedVideo(options: SaveTrimmedVideoOptions): Promise<TrimmedVideo> {
     if (this.loading) await this.loading;
@@ -230,6 +235,7 @@ export class Trimmer {
         start: range.start / 1000,
         end: range.end / 1000,
         output: outputName,
+        ...(options.copy && { copy: options.copy }),
       });
       // The original is needed only until the cut ends, whether anyone still waits for it or not.
       void job.catch(() => null).finally(() => this.deleteTemporary(uploaded.downloadUrl));
@@ -240,8 +246,13 @@ export class Trimmer {
         if (error instanceof MediaCancelledError) void this.discardLateResult(job);
         throw error;
       }
-      if (result.exitCode !== 0 || !result.objectName || !result.url) {
-        throw new Error(`The video could not be trimmed: ${result.error ?? `exit code ${result.exitCode}`}`);
+      if (result.exitCode !== 0) {
+        throw new MediaRunError(result.exitCode, `The video could not be trimmed: ${result.error ?? `exit code ${result.exitCode}`}`);
+      }
+      const copy = result.copy?.url ? { objectName: result.copy.objectName, url: result.copy.url } : undefined;
+      if (!result.objectName || !result.url || (options.copy && !copy)) {
+        void this.discardLateResult(Promise.resolve(result));
+        throw new Error('The video could not be trimmed: the server named no stored result');
       }
       const trimmed: TrimmedVideo = {
         objectName: result.objectName,
@@ -249,6 +260,7 @@ export class Trimmer {
         fileName: result.objectName.split('/').pop()!,
         startValue: range.start,
         endValue: range.end,
+        ...(copy && { copy }),
       };
       options.onSave?.(trimmed);
       return trimmed;
@@ -343,14 +355,18 @@ export class Trimmer {
     }
   }
 
-  /** A cut that finishes after its save was cancelled is deleted rather than left behind. */
-  private async discardLateResult(job: ReturnType<typeof runMediaRecipe>): Promise<void> {
+  /** A cut that finishes after its save was cancelled is deleted rather than left behind, copy and all. */
+  private async discardLateResult(job: Promise<RecipeResult>): Promise<void> {
     const result = await job.catch(() => null);
-    if (!result?.url) return;
-    await this.storage()
-      .refFromURL(result.url)
-      .delete()
-      .catch(() => {});
+    const urls = [result?.url, result?.copy?.url].filter((url): url is string => !!url);
+    await Promise.all(
+      urls.map((url) =>
+        this.storage()
+          .refFromURL(url)
+          .delete()
+          .catch(() => {}),
+      ),
+    );
   }
 
   private storage(): Storage {

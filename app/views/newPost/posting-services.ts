@@ -1,5 +1,5 @@
 import { serverAddress } from '../../../platform/device/server-address.ts';
-import { getThumbnailFile, runMediaRecipe, saveToDownloads } from '../../../platform/media/index.ts';
+import { getThumbnailFile, saveToDownloads } from '../../../platform/media/index.ts';
 import { openStorage, StorageError, type Storage } from '../../../platform/storage/index.ts';
 import { showSnackBar } from '../../../platform/toolkit/index.ts';
 import { auth, database } from '../../services/platform-clients.ts';
@@ -30,7 +30,6 @@ export function nextStepServices(page: Pick<NextStepServices, 'showLoadingDialog
     ...page,
     newPostId: () => database().collection('post').doc().id,
     makeThumbnail: (videoUrl) => getThumbnailFile(videoUrl, { quality: 50, position: -1 }),
-    reencode: (objectName) => runMediaRecipe(serverAddress('/'), 'reencode', { source: { object: objectName }, codec: 'mpeg4' }),
     saveToDownloads,
     deleteObject,
   };

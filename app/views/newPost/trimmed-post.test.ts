@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SaveTrimmedVideoOptions, TrimmedVideo } from '../../../platform/media/index.ts';
+import { MediaRunError, type SaveTrimmedVideoOptions, type TrimmedVideo } from '../../../platform/media/index.ts';
 import { downloadCopyName, TrimmerViewState, type NextStepServices, type TrimController } from './trimmed-post.ts';
 
 const thumbnail = new File([new Uint8Array([0xff, 0xd8])], 'thumb.jpg', { type: 'image/jpeg' });
@@ -12,7 +12,8 @@ function fakeTrimmer(): TrimController & { saves: SaveTrimmedVideoOptions[] } {
     async saveTrimmedVideo(options) {
       saves.push(options);
       const objectName = options.outputName!;
-      return { objectName, url: `http://files/${objectName}`, fileName: objectName.split('/').pop()!, startValue: options.startValue, endValue: options.endValue } satisfies TrimmedVideo;
+      const copy = options.copy && { objectName: 'media/reencoded/job.mp4', url: 'http://files/copy.mp4' };
+      return { objectName, url: `http://files/${objectName}`, fileName: objectName.split('/').pop()!, startValue: options.startValue, endValue: options.endValue, ...(copy && { copy }) } satisfies TrimmedVideo;
     },
     videPlaybackControl: async () => true,
   };
@@ -24,7 +25,6 @@ function fakeServices(overrides: Partial<NextStepServices> = {}) {
   const services = {
     newPostId: () => `post${++ids}`,
     makeThumbnail: vi.fn(async () => thumbnail),
-    reencode: vi.fn(async (_objectName: string) => ({ exitCode: 0, url: 'http://files/copy.mp4' })),
     saveToDownloads: vi.fn(async () => {}),
     deleteObject: vi.fn(async () => {}),
     showLoadingDialog: vi.fn(() => dialog),
@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 
 describe('Next', () => {
-  it('saves the chosen range as the new post’s video and hands the trimmed video, not the copy, to the details page', async () => {
+  it('saves the chosen range as the new post’s video with its mpeg4 copy, downloads the copy and hands the video to the details page', async () => {
     const trimmer = fakeTrimmer();
     const { services, dialog } = fakeServices();
     const state = new TrimmerViewState(trimmer, services);
@@ -49,8 +49,7 @@ describe('Next', () => {
     state.setEnd(19_500);
     await state.next();
 
-    expect(trimmer.saves).toEqual([{ startValue: 4_000, endValue: 19_500, outputName: 'videos/post1.mp4' }]);
-    expect(services.reencode).toHaveBeenCalledWith('videos/post1.mp4');
+    expect(trimmer.saves).toEqual([{ startValue: 4_000, endValue: 19_500, outputName: 'videos/post1.mp4', copy: { codec: 'mpeg4' } }]);
     expect(services.saveToDownloads).toHaveBeenCalledWith('http://files/copy.mp4', expect.stringMatching(/^\d{16}\.mp4$/));
     expect(dialog.close).toHaveBeenCalledOnce();
     expect(services.openDetails).toHaveBeenCalledWith({ postId: 'post1', path: 'videos/post1.mp4', videoUrl: 'http://files/videos/post1.mp4', thumbnail });
@@ -122,18 +121,25 @@ describe('Next', () => {
   });
 
   it.each([
-    ['a nonzero exit code', async () => ({ exitCode: 1 })],
-    ['a refused re-encode', async () => Promise.reject(new Error('Too many media jobs under way'))],
-  ])('closes the dialog and the trimming page, silently, on %s', async (_case, reencode) => {
-    const { services, dialog } = fakeServices({ reencode });
-    const state = new TrimmerViewState(fakeTrimmer(), services);
+    ['a nonzero exit code of the run', new MediaRunError(1, 'The video could not be trimmed: Invalid data'), [] as string[]],
+    ['a video that came back without its copy', null, ['http://files/videos/post1.mp4']],
+  ])('closes the trimming page, silently, on %s', async (_case, failure, deleted) => {
+    const trimmer = fakeTrimmer();
+    const save = trimmer.saveTrimmedVideo;
+    trimmer.saveTrimmedVideo = async (options) => {
+      if (failure) throw failure;
+      const { copy: _copy, ...trimmed } = await save(options);
+      return trimmed;
+    };
+    const { services } = fakeServices();
+    const state = new TrimmerViewState(trimmer, services);
     await state.next();
-    expect(dialog.close).toHaveBeenCalledOnce();
     expect(services.closeTrimmingPage).toHaveBeenCalledOnce();
     expect(state.failure).toBeNull();
+    expect(state.progressVisibility).toBe(false);
     expect(services.openDetails).not.toHaveBeenCalled();
     expect(services.saveToDownloads).not.toHaveBeenCalled();
-    expect(services.deleteObject).toHaveBeenCalledWith('http://files/videos/post1.mp4');
+    expect(vi.mocked(services.deleteObject).mock.calls.map(([url]) => url)).toEqual(deleted);
   });
 });
 

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { SaveTrimmedVideoOptions, TrimmedVideo } from '../../../platform/media/index.ts';
+import { MediaRunError, type SaveTrimmedVideoOptions, type TrimmedVideo } from '../../../platform/media/index.ts';
 import { postObjectNames } from './post-document.ts';
 
 /** What "Next" hands the details page: the trimmed video as stored for the new post, and its thumbnail. */
@@ -23,13 +23,11 @@ export interface NextStepServices {
   newPostId(): string;
   /** A JPEG of the trimmed video's first frame, quality 50. */
   makeThumbnail(videoUrl: string): Promise<File>;
-  /** The server's re-encode of the stored video with the mpeg4 codec; answers FFmpeg's exit code. */
-  reencode(objectName: string): Promise<{ exitCode: number; url?: string }>;
   saveToDownloads(url: string, fileName: string): Promise<void>;
   deleteObject(downloadUrl: string): Promise<void>;
   showLoadingDialog(): { close(): void };
   openDetails(post: TrimmedPost): void;
-  /** Closes the posting frame (a failed re-encode). */
+  /** Closes the posting frame (FFmpeg failed the trim and its copy). */
   closeTrimmingPage(): void;
 }
 
@@ -99,7 +97,11 @@ export class TrimmerViewState {
     this.setPlaying(await this.trimmer.videPlaybackControl({ startValue: this.startValue, endValue: this.endValue }));
   }
 
-  /** "Next": save the range, make the thumbnail and the download copy, then open the details page. */
+  /**
+   * "Next": save the range with its download copy (one FFmpeg run on the
+   * server), make the thumbnail, save the copy as a download, then open the
+   * details page. A run that FFmpeg fails closes the posting frame.
+   */
   async next(): Promise<void> {
     if (this.progressVisibility) return;
     this.setFailure(null);
@@ -113,40 +115,50 @@ export class TrimmerViewState {
     const postId = this.services.newPostId();
     const trimmed = await this.saveVideo(postId, startValue, endValue);
     if (!trimmed) return;
-
-    const dialog = this.services.showLoadingDialog();
-    const [thumbnail, copy] = await Promise.allSettled([
-      this.services.makeThumbnail(trimmed.url),
-      // The copy is FFmpeg's re-encode of the trimmed video, kept only as a download.
-      this.services.reencode(trimmed.objectName),
-    ]);
-    dialog.close();
-    if (thumbnail.status === 'rejected') {
-      void this.discard(trimmed.url);
-      this.setFailure(`The thumbnail could not be made: ${messageOf(thumbnail.reason)}`);
-      return;
-    }
-    this.thumbnail = thumbnail.value;
-    const exitCode = copy.status === 'fulfilled' ? copy.value.exitCode : -1;
-    if (copy.status === 'rejected') console.warn('The re-encode did not run:', copy.reason);
-    if (exitCode !== 0 || copy.status !== 'fulfilled') {
+    if (!trimmed.copy) {
+      // The trimmer stores the copy with the video or neither; a video without one is not posted.
       void this.discard(trimmed.url);
       this.services.closeTrimmingPage();
       return;
     }
-    if (copy.value.url) {
-      this.services.saveToDownloads(copy.value.url, downloadCopyName()).catch((error: unknown) => console.warn('The copy was not saved:', error));
+
+    const dialog = this.services.showLoadingDialog();
+    let thumbnail: File;
+    try {
+      thumbnail = await this.services.makeThumbnail(trimmed.url);
+    } catch (error) {
+      void this.discard(trimmed.url);
+      this.setFailure(`The thumbnail could not be made: ${messageOf(error)}`);
+      return;
+    } finally {
+      dialog.close();
     }
-    this.services.openDetails({ postId, path: trimmed.objectName, videoUrl: trimmed.url, thumbnail: thumbnail.value });
+    this.thumbnail = thumbnail;
+    this.services.saveToDownloads(trimmed.copy.url, downloadCopyName()).catch((error: unknown) => console.warn('The copy was not saved:', error));
+    this.services.openDetails({ postId, path: trimmed.objectName, videoUrl: trimmed.url, thumbnail });
   }
 
-  /** Saves the range as the new post's video; a failure is said on this page and answers null. */
+  /**
+   * Saves the range as the new post's video, with the mpeg4 copy kept only as
+   * a download. A failed FFmpeg run closes the frame; any other failure is
+   * said on this page. Both answer null.
+   */
   private async saveVideo(postId: string, startValue: number, endValue: number): Promise<TrimmedVideo | null> {
     this.setProgress(true);
     try {
-      return await this.trimmer.saveTrimmedVideo({ startValue, endValue, outputName: postObjectNames(postId).video });
+      return await this.trimmer.saveTrimmedVideo({
+        startValue,
+        endValue,
+        outputName: postObjectNames(postId).video,
+        copy: { codec: 'mpeg4' },
+      });
     } catch (error) {
-      this.setFailure(`The video could not be trimmed: ${messageOf(error)}`);
+      if (error instanceof MediaRunError) {
+        console.warn('The trim and its copy failed:', error);
+        this.services.closeTrimmingPage();
+      } else {
+        this.setFailure(`The video could not be trimmed: ${messageOf(error)}`);
+      }
       return null;
     } finally {
       this.setProgress(false);
