@@ -21,7 +21,7 @@ function preloadDynamicEntry(moduleSuffix: string): Plugin {
         );
         if (chunk?.type !== 'chunk') return [];
         const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` }, injectTo: 'head' as const }, ...styles];
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${chunk.fileName}` }, injectTo: 'head' as const }, ...styles];
       },
     },
   };

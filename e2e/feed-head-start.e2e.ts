@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedFeed, type FeedFixture } from './feed/feed-fixture.ts';
+import type { DatabaseServiceApi } from '../server/database/index.ts';
+import { seedFeed, stored, type FeedFixture } from './feed/feed-fixture.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from './harness.ts';
 
 let work: string;
@@ -29,7 +30,7 @@ const watchVideos = `
   new MutationObserver(() => {
     for (const video of document.querySelectorAll('video')) {
       if (video.__seen) continue;
-      video.__seen = { onStage: !!video.closest('[data-video-stage]'), shellThere: !!document.querySelector('[data-home-shell]') };
+      video.__seen = { onStage: !!video.closest('[data-video-stage]'), shellThere: !!document.querySelector('[data-home-shell]'), src: video.src };
       window.__videos.push(video);
     }
   }).observe(document, { subtree: true, childList: true });
@@ -45,11 +46,11 @@ describe('the first feed video', () => {
     await first.waitFor({ timeout: 20000 });
     await expect.poll(() => first.evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0.2), { timeout: 15000 }).toBe(true);
     const seen = await first.evaluate((video) => ({
-      ...(video as unknown as { __seen: { onStage: boolean; shellThere: boolean } }).__seen,
-      src: (video as HTMLVideoElement).currentSrc,
+      ...(video as unknown as { __seen: { onStage: boolean; shellThere: boolean; src: string } }).__seen,
+      playing: (video as HTMLVideoElement).currentSrc,
       firstMade: (window as unknown as { __videos: Element[] }).__videos[0] === video,
     }));
-    expect(seen).toEqual({ onStage: true, shellThere: false, src: feed.videoUrls[0], firstMade: true });
+    expect(seen).toEqual({ onStage: true, shellThere: false, src: feed.videoUrls[0], playing: feed.videoUrls[0], firstMade: true });
     expect(await page.locator('[data-video-stage]').count()).toBe(0);
     await context.close();
   });
@@ -64,5 +65,39 @@ describe('the first feed video', () => {
     const onStage = await page.evaluate(() => (window as unknown as { __videos: Array<{ __seen: { onStage: boolean } }> }).__videos.some((video) => video.__seen.onStage));
     expect(onStage).toBe(false);
     await context.close();
+  });
+
+  it('when a newer post came in after the page named its video, the feed shows and plays the newer one', async () => {
+    const database = server.context.services.get('database') as DatabaseServiceApi;
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(watchVideos);
+    // The newer post is written just before the feed's first read reaches the server.
+    let posted = false;
+    await context.routeWebSocket(/\/ws$/, (socket) => {
+      const upstream = socket.connectToServer();
+      socket.onMessage((message) => {
+        if (!posted && typeof message === 'string' && message.includes('"postPostedOn"')) {
+          posted = true;
+          const newest = { ...stored(server, `post/${feed.postIds[1]}`), postId: 'newer-post', postPostedOn: { $ts: Date.now() + 60_000 } };
+          database.transaction((tx) => tx.set('post/newer-post', newest));
+        }
+        upstream.send(message);
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const first = page.locator('[data-feed-page-index="0"] video');
+    await first.waitFor({ timeout: 20000 });
+    await expect.poll(() => first.evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0.2), { timeout: 15000 }).toBe(true);
+    expect(await page.locator('[data-feed-page-index="0"]').getAttribute('data-post-id')).toBe('newer-post');
+    expect(await first.evaluate((video: HTMLVideoElement) => video.currentSrc)).toBe(feed.videoUrls[1]);
+    const named = await page.evaluate(() => {
+      const [video] = (window as unknown as { __videos: Array<HTMLVideoElement & { __seen: { onStage: boolean; src: string } }> }).__videos;
+      return { onStage: video.__seen.onStage, src: video.__seen.src, stillThere: video.isConnected };
+    });
+    expect(named).toEqual({ onStage: true, src: feed.videoUrls[0], stillThere: false });
+    expect(await page.locator('[data-video-stage]').count()).toBe(0);
+    await context.close();
+    database.transaction((tx) => tx.delete('post/newer-post'));
   });
 });

@@ -28,9 +28,21 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: Array<() => void | Promise<void>> = [];
-  // The page carries its build settings, so the app starts without asking for them.
+  const pageData = new Map<string, (req: http.IncomingMessage) => unknown>();
+  // The page carries its build settings (and what the modules put in), so the app starts without asking for them.
   const serveStatic = createStaticHandler(settings.staticDir, {
-    transformIndex: (html, req) => inlineJson(html, buildSettingsElementId, clientBuildSettings(originOfRequest(req), settings)),
+    transformIndex: (html, req) => {
+      let page = inlineJson(html, buildSettingsElementId, clientBuildSettings(originOfRequest(req), settings));
+      for (const [id, valueOf] of pageData) {
+        try {
+          const value = valueOf(req);
+          if (value !== null && value !== undefined) page = inlineJson(page, id, value);
+        } catch (error) {
+          console.error(`The page's ${id} was left out:`, error);
+        }
+      }
+      return page;
+    },
   });
 
   const httpServer = http.createServer((req, res) => {
@@ -79,6 +91,7 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
     onUpgrade: (path, handler) => upgrades.set(path, handler),
     onClose: (fn) => closers.push(fn),
     services: new Map(),
+    pageData,
   };
   for (const install of modules) await install(context);
 

@@ -20,6 +20,8 @@ export interface ServerContext {
   onClose(fn: () => void | Promise<void>): void;
   /** Services installed so far, found by name (e.g. 'database'). */
   services: Map<string, unknown>;
+  /** Values inlined in the served page, by element id; null or undefined leaves the element out. */
+  pageData: Map<string, (req: IncomingMessage) => unknown>;
 }
 
 /** A service module: installs its routes and state into the server. */

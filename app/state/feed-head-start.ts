@@ -1,15 +1,19 @@
+import { inlinedPageData } from '../../platform/device/page-data.ts';
 import { openedAtAppLink } from '../../platform/links/link-paths.ts';
 import { VideoPlayerController } from '../../platform/media/video-player-controller.ts';
 import { playOnStage } from '../../platform/media/video-stage.ts';
 import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
+import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
 
 /**
  * The feed's opening moves, made as soon as the app's code runs rather than
  * after the first renders: the "Latest" first page (the tab shown at start)
- * and, once it is in, its first video loading and playing on a stage of its
- * own until the feed's page takes it. The first feed store takes the
- * repository and the page; its first list takes the player.
+ * and its first video loading and playing on a stage of its own until the
+ * feed's page takes it. The video starts at once when the page names it (the
+ * server inlines the newest post's), else when the first page is in. The
+ * first feed store takes the repository and the page; its first list takes
+ * the player.
  */
 export interface FeedHeadStart {
   readonly postRepository: PostRepository;
@@ -29,21 +33,37 @@ export function startFeedHeadStart(): void {
   playerAsked = false;
   const postRepository = new PostRepository();
   const firstPage = postRepository.getPostsFollowing();
+  const named = inlinedPageData(firstFeedVideoElementId);
+  const namedUrl = typeof named === 'string' && named !== '' ? named : null;
+  const namedShown = namedUrl ? startFirstVideo(namedUrl) : undefined;
   firstShown = firstPage.then(
     (posts) => {
       const url = posts[0]?.postUrl;
-      if (!url || playerAsked) return;
-      firstPlayer = VideoPlayerController.network(url, { preload: 'auto' });
-      firstPlayer.initialize().catch(() => {});
-      // A shared link opens its own page over the feed: its video is not shown ahead there.
-      if (openedAtAppLink()) return;
-      const stage = playOnStage(firstPlayer);
-      removeStage = stage.remove;
-      return stage.shown;
+      if (playerAsked || (namedUrl && url === namedUrl)) return namedShown;
+      // A newer post came in meanwhile (or none is there): the video named ahead is not the first.
+      dropPlayer(takePlayerAhead());
+      return url ? startFirstVideo(url) : undefined;
     },
     () => {},
   );
   waiting = { postRepository, firstPage };
+}
+
+/** Makes the first video's player and, unless a shared link opened the app, shows it playing; settles once shown. */
+function startFirstVideo(url: string): Promise<void> | undefined {
+  firstPlayer = VideoPlayerController.network(url, { preload: 'auto' });
+  firstPlayer.initialize().catch(() => {});
+  // A shared link opens its own page over the feed: its video is not shown ahead there.
+  if (openedAtAppLink()) return undefined;
+  const stage = playOnStage(firstPlayer);
+  removeStage = stage.remove;
+  return stage.shown;
+}
+
+function takePlayerAhead(): VideoPlayerController | null {
+  const player = firstPlayer;
+  firstPlayer = null;
+  return player;
 }
 
 /**
@@ -67,8 +87,7 @@ export function takeFeedHeadStart(): FeedHeadStart | null {
  * takes it off the stage); null else. A player not taken then is dropped.
  */
 export function takeFirstPlayer(url: string): VideoPlayerController | null {
-  const player = firstPlayer;
-  firstPlayer = null;
+  const player = takePlayerAhead();
   playerAsked = true;
   if (player && player.dataSource === url) return player;
   dropPlayer(player);
@@ -77,10 +96,8 @@ export function takeFirstPlayer(url: string): VideoPlayerController | null {
 
 /** The feed will not show the first video (it failed, or it is gone): the player ahead is dropped. */
 export function dropFirstPlayer(): void {
-  const player = firstPlayer;
-  firstPlayer = null;
   playerAsked = true;
-  dropPlayer(player);
+  dropPlayer(takePlayerAhead());
 }
 
 function dropPlayer(player: VideoPlayerController | null): void {

@@ -1,4 +1,5 @@
 import { buildSettingsElementId } from '../../protocol/device.ts';
+import { inlinedPageData } from './page-data.ts';
 import { serverAddress } from './server-address.ts';
 
 /** The app's build settings as the server hands them out: one plain object of named values. */
@@ -10,14 +11,7 @@ function asRecord(body: unknown): BuildSettingsRecord | null {
 
 /** The build settings the server inlined in the page, read at once; null when the page has none (or they are unreadable). */
 export function inlinedBuildSettings(): BuildSettingsRecord | null {
-  if (typeof document === 'undefined') return null;
-  const text = document.getElementById(buildSettingsElementId)?.textContent;
-  if (!text) return null;
-  try {
-    return asRecord(JSON.parse(text));
-  } catch {
-    return null;
-  }
+  return asRecord(inlinedPageData(buildSettingsElementId));
 }
 
 /** Reads the build settings once from the server (GET /__config). Rejects when no usable answer came. */

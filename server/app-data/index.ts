@@ -3,6 +3,7 @@ import type { DatabaseServiceApi } from '../database/index.ts';
 import type { StorageService } from '../storage/index.ts';
 import { registerCommentOperations } from './comments.ts';
 import { registerEconomyOperations } from './economy.ts';
+import { inlineFirstFeedVideo } from './first-feed-video.ts';
 import { registerFollowOperations } from './follows.ts';
 import { registerLikeOperations } from './likes.ts';
 import { noPaymentVerifier, type PaymentVerifier } from './payments.ts';
@@ -38,6 +39,7 @@ export const installAppDataService: ServerModule = (ctx) => {
   registerEconomyOperations(database, () => verifier);
   registerFollowOperations(database);
   registerCommentOperations(database);
+  inlineFirstFeedVideo(ctx, database);
 
   const service: AppDataService = {
     issueRewardToken: (uid) => issueRewardToken(database, uid),

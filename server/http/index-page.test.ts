@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettingsElementId } from '../../protocol/device.ts';
+import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
 import { startServer, type RunningServer } from '../app-server.ts';
+import type { DatabaseServiceApi } from '../database/index.ts';
 import { loadSettings } from '../settings.ts';
 
 let server: RunningServer;
@@ -21,8 +23,8 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const inlined = (html: string): unknown => {
-  const match = new RegExp(`<script type="application/json" id="${buildSettingsElementId}">([^<]*)</script>`).exec(html);
+const inlined = (html: string, id = buildSettingsElementId): unknown => {
+  const match = new RegExp(`<script type="application/json" id="${id}">([^<]*)</script>`).exec(html);
   return match ? JSON.parse(match[1]) : null;
 };
 
@@ -38,5 +40,23 @@ describe('the served page', () => {
 
   it('only the page itself is rewritten', async () => {
     expect(await (await fetch(`${server.url}/assets/index.html`)).text()).toBe('<head></head>');
+  });
+});
+
+describe('the first feed video named in the page', () => {
+  const page = async () => inlined(await (await fetch(server.url)).text(), firstFeedVideoElementId);
+
+  it('is the newest post\'s video, left out while there is none', async () => {
+    expect(await page()).toBeNull();
+    const database = server.context.services.get('database') as DatabaseServiceApi;
+    database.transaction((tx) => {
+      tx.set('post/older', { postUrl: 'https://v.test/older.mp4', postPostedOn: { $ts: 1000 } });
+      tx.set('post/newer', { postUrl: 'https://v.test/newer.mp4', postPostedOn: { $ts: 2000 } });
+      // Without a posting time it is not in the feed's order at all.
+      tx.set('post/undated', { postUrl: 'https://v.test/undated.mp4' });
+    });
+    expect(await page()).toBe('https://v.test/newer.mp4');
+    database.transaction((tx) => tx.set('post/newest', { postUrl: '', postPostedOn: { $ts: 3000 } }));
+    expect(await page()).toBeNull();
   });
 });

@@ -28,6 +28,7 @@ async function openDataFolder(settings: Settings, modules: ServerModule[]): Prom
     onUpgrade: () => undefined,
     onClose: (fn) => closers.push(fn),
     services: new Map(),
+    pageData: new Map(),
   };
   for (const install of modules) await install(context);
   return {

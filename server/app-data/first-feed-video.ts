@@ -1,0 +1,18 @@
+import type { ServerContext } from '../context.ts';
+import type { DatabaseServiceApi } from '../database/index.ts';
+import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
+
+/**
+ * Inlines in the served page the video the feed shows first: the newest
+ * post's (the "Latest" tab's first page, ordered as the app orders it), so
+ * the app starts loading it before its own first read has been answered.
+ */
+export function inlineFirstFeedVideo(ctx: ServerContext, database: DatabaseServiceApi): void {
+  ctx.pageData.set(firstFeedVideoElementId, () =>
+    database.transaction((tx) => {
+      const [newest] = tx.query('post', { orderBy: [{ field: 'postPostedOn', dir: 'desc' }], limit: 1 });
+      const url = newest?.data.postUrl;
+      return typeof url === 'string' && url !== '' ? url : null;
+    }),
+  );
+}
