@@ -107,7 +107,7 @@ export function ffmpegArgs(job: CheckedMediaJob, paths: RecipePaths): string[] {
     case 'trim': {
       const post = [
         '-t', time(job.end - job.start),
-        evenSides[0], evenSides[1],
+        ...evenSides,
         '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
         '-c:a', 'aac', '-b:a', '128k',
         '-movflags', '+faststart',
@@ -118,7 +118,7 @@ export function ffmpegArgs(job: CheckedMediaJob, paths: RecipePaths): string[] {
       if (!paths.copyOutput) throw new Error('A trim with a copy needs the path of the copy');
       // One input, two outputs: FFmpeg decodes the range once and feeds both encoders.
       // The copy has the post video's picture size, as a re-encode of the post video would.
-      const copy = ['-t', time(job.end - job.start), evenSides[0], evenSides[1], '-c:v', job.copy.codec, paths.copyOutput];
+      const copy = ['-t', time(job.end - job.start), ...evenSides, '-c:v', job.copy.codec, paths.copyOutput];
       return [...input, ...post, ...copy];
     }
     case 'watermark':
