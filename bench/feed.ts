@@ -95,17 +95,22 @@ export async function run(): Promise<BenchRow[]> {
       const page = await context.newPage();
       const scripts = new Map<string, Promise<Buffer>>();
       page.on('response', (response) => {
-        if (response.request().resourceType() === 'script') scripts.set(response.url(), response.body());
+        if (isJavaScript(response.url())) scripts.set(response.url(), response.body());
       });
       await page.goto(server.url);
       const opened = await firstFrameAfter(page, firstVideo, 0);
       openTimes.push(opened);
       const loadedBefore = await page.evaluate(
-        (until) => performance.getEntriesByType('resource').filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' && (entry as PerformanceResourceTiming).responseEnd <= until).map((entry) => entry.name),
+        // Every script fetched by then counts, modulepreloaded chunks included, whatever asked for it.
+        (until) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= until)
+            .map((entry) => entry.name),
         opened,
       );
       let gzipped = 0;
-      for (const url of loadedBefore) {
+      for (const url of loadedBefore.filter(isJavaScript)) {
         const body = await scripts.get(url);
         if (body) gzipped += gzipSync(body).length;
       }
@@ -173,4 +178,8 @@ export async function run(): Promise<BenchRow[]> {
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+function isJavaScript(url: string): boolean {
+  return /\.m?js$/.test(new URL(url).pathname);
 }

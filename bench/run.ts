@@ -1,13 +1,16 @@
 // `npm run bench`: runs every bench/*.ts module's run() in turn and prints one table.
+// `npm run bench -- feed media` runs only the named modules.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchRow } from './rows.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
 const modules = fs
   .readdirSync(here)
   .filter((name) => name.endsWith('.ts') && !['run.ts', 'rows.ts'].includes(name) && !name.endsWith('.test.ts'))
+  .filter((name) => only.length === 0 || only.includes(name.replace(/\.ts$/, '')))
   .sort();
 
 const rows: Array<BenchRow & { module: string }> = [];
