@@ -7,6 +7,7 @@ import { installDatabaseService } from './database/index.ts';
 import { installDeviceService } from './device/index.ts';
 import { installLinksService } from './links/index.ts';
 import { installMediaService } from './media/index.ts';
+import { installPushService } from './push/index.ts';
 import { installSeedService } from './seed/index.ts';
 import { installStorageService } from './storage/index.ts';
 
@@ -25,4 +26,5 @@ export const serverModules: ServerModule[] = [
   installAdsService,
   installSeedService,
   installAdminService,
+  installPushService,
 ];

@@ -5,7 +5,8 @@ import { DatabaseService } from '../database/service.ts';
 import { SqliteDocumentStore } from '../database/sqlite-store.ts';
 import { readAdminKey } from './admin-key.ts';
 import { adminRequest, runAdminRequest, type AdminDocument, type AdminRequest, type AdminResult } from './admin-requests.ts';
-import { adminPath } from './index.ts';
+import { pushOnDataFolder, type AdminPushRequest } from '../push/index.ts';
+import { adminPath, adminPushPath } from './index.ts';
 
 export interface AdminIo {
   stdout(text: string): void;
@@ -26,6 +27,9 @@ a timestamp is {"$ts": <milliseconds>}; no access rules apply.
                                   print the documents as a JSON array, one per line
   import <file.json>              write many documents at once, all or none: an object
                                   of {"<doc path>": {...}} or a list of {"path", "data"}
+  push <device token or uid> <title> <body>
+                                  send a push message to one device, or to every
+                                  device of an account; kept until the device connects
   help                            show this text
 
 The running server at --url (default http://127.0.0.1:$PORT, PORT 8080) is used,
@@ -57,8 +61,10 @@ export async function runAdminCli(argv: string[], io: AdminIo): Promise<number> 
   }
 }
 
+type CliRequest = AdminRequest | AdminPushRequest;
+
 interface ParsedArguments {
-  request: AdminRequest | null;
+  request: CliRequest | null;
   url: string;
   dataDir: string;
 }
@@ -86,7 +92,7 @@ function parseArguments(argv: string[], env: NodeJS.ProcessEnv): ParsedArguments
   return { request: requestOf(words, options.limit), url, dataDir };
 }
 
-function requestOf(words: string[], limit: string | undefined): AdminRequest | null {
+function requestOf(words: string[], limit: string | undefined): CliRequest | null {
   const [command, ...args] = words;
   const expect = (count: number, shape: string) => {
     if (args.length !== count) throw new UsageError(`${command} takes ${shape}`);
@@ -113,6 +119,9 @@ function requestOf(words: string[], limit: string | undefined): AdminRequest | n
     case 'import':
       expect(1, 'a JSON file');
       return { op: 'import', documents: importedDocuments(args[0]) };
+    case 'push':
+      expect(3, 'a device token or uid, a title and a body');
+      return { op: 'push', target: args[0], title: args[1], body: args[2] };
     default:
       throw new UsageError(`Unknown command "${command}"`);
   }
@@ -154,17 +163,18 @@ function importedDocuments(file: string): Array<{ path: string; data: Record<str
 }
 
 /** Sends the request to the running server, or writes the data folder when none answers. */
-async function run(request: AdminRequest, url: string, dataDir: string, io: AdminIo): Promise<AdminResult> {
+async function run(request: CliRequest, url: string, dataDir: string, io: AdminIo): Promise<CliResult> {
   const key = readAdminKey(dataDir);
   let response: Response;
   try {
-    response = await fetch(`${url}${adminPath}`, {
+    response = await fetch(`${url}${request.op === 'push' ? adminPushPath : adminPath}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Admin ${key ?? '-'}` },
       body: JSON.stringify(request),
     });
   } catch {
     io.stderr(`No server answers at ${url}: using the data folder ${dataDir} directly.`);
+    if (request.op === 'push') return { op: 'push', messageIds: pushOnDataFolderOf(request, dataDir) };
     return runOnDataFolder(request, dataDir);
   }
   if (response.status === 401)
@@ -174,7 +184,16 @@ async function run(request: AdminRequest, url: string, dataDir: string, io: Admi
         : `No admin key in ${dataDir}, and a server runs at ${url}: pass the --data folder it was started with`,
     );
   if (!response.ok) throw new Error(await response.text());
-  return (await response.json()) as AdminResult;
+  const answer = (await response.json()) as unknown;
+  return request.op === 'push' ? { op: 'push', ...(answer as { messageIds: string[] }) } : (answer as AdminResult);
+}
+
+type CliResult = AdminResult | { op: 'push'; messageIds: string[] };
+
+function pushOnDataFolderOf(request: AdminPushRequest, dataDir: string): string[] {
+  const file = path.join(dataDir, 'push.sqlite');
+  if (!fs.existsSync(file)) throw new Error(`No push devices in ${dataDir}`);
+  return pushOnDataFolder(file, request);
 }
 
 function runOnDataFolder(request: AdminRequest, dataDir: string): AdminResult {
@@ -190,7 +209,7 @@ function runOnDataFolder(request: AdminRequest, dataDir: string): AdminResult {
   }
 }
 
-function print(result: AdminResult, io: AdminIo): number {
+function print(result: CliResult, io: AdminIo): number {
   const pretty = (value: unknown) => JSON.stringify(value, null, 2);
   switch (result.op) {
     case 'get':
@@ -212,6 +231,9 @@ function print(result: AdminResult, io: AdminIo): number {
       return 0;
     case 'import':
       io.stdout(JSON.stringify({ imported: result.imported }));
+      return 0;
+    case 'push':
+      io.stdout(JSON.stringify({ messageIds: result.messageIds }));
       return 0;
   }
 }

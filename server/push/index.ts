@@ -28,6 +28,21 @@ export function tokensOfTarget(store: PushStore, target: string): string[] {
   return tokens;
 }
 
+/** The admin command's push message: to a device token, or to every device of an account by uid. */
+export const adminPushRequest = z.object({ op: z.literal('push'), target: z.string().min(1), title: z.string(), body: z.string() });
+export type AdminPushRequest = z.infer<typeof adminPushRequest>;
+
+/** The admin command's push straight on a data folder whose server is stopped: kept for the next connect. */
+export function pushOnDataFolder(file: string, request: AdminPushRequest): string[] {
+  const store = new PushStore(file);
+  try {
+    const payload = { notification: { title: request.title, body: request.body } };
+    return tokensOfTarget(store, request.target).map((token) => store.enqueue(token, payload).messageId);
+  } finally {
+    store.close();
+  }
+}
+
 const clientMessage = z.object({ type: z.literal('ack'), ids: z.array(z.string()).max(1000) });
 
 /**
