@@ -121,7 +121,7 @@ describe.each(['a running server', 'a closed data folder'])('on %s', (name) => {
     [['set', 'team/x', '{"$a":1}'], /reserved/],
     [['get'], /takes a document path/],
     [['list', 'team', '--limit', '0'], /--limit must be/],
-    [['push', 'u1', 'Hi', 'There'], /Unknown command "push"/],
+    [['push', 'u1', 'Hi'], /push takes a device token or uid, a title and a body/],
   ])('refuses %j', async (argv, message) => {
     const refused = await admin(target(), ...argv);
     expect(refused.code).toBeGreaterThan(0);
@@ -165,9 +165,8 @@ describe('the admin route', () => {
     subscription.cancel();
   });
 
-  it('prints the help without commands that do not exist yet', async () => {
+  it('prints the help', async () => {
     const help = await admin(running, 'help');
     expect([help.code, help.out]).toEqual([0, usage]);
-    expect(usage).not.toMatch(/push/);
   });
 });
