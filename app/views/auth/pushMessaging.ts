@@ -1,22 +1,21 @@
+import { serverAddress } from '../../../platform/device/server-address.ts';
+import { PushMessaging as PushMessagingClient } from '../../../platform/push/index.ts';
+
 /** What the registration form asks of the push-message client. */
 export interface PushMessaging {
   requestPermission(): Promise<unknown>;
   getToken(): Promise<string>;
 }
 
-/** Until a push-message client is installed, asking for a token fails and no `pushToken` is written. */
-const notInstalled: PushMessaging = {
-  requestPermission: () => Promise.resolve(),
-  getToken: () => Promise.reject(new Error('Push messages are not available on this device')),
-};
+let installed: PushMessaging | null = null;
 
-let current: PushMessaging = notInstalled;
-
+/** The app's push-message client: the platform's, made on first use against the page's own server. */
 export function pushMessaging(): PushMessaging {
-  return current;
+  installed ??= new PushMessagingClient(serverAddress('/'));
+  return installed;
 }
 
-/** Installs the push-message client (null puts the unavailable one back). */
+/** Installs another push-message client (tests); null goes back to the platform's, made afresh on next use. */
 export function setPushMessaging(client: PushMessaging | null): void {
-  current = client ?? notInstalled;
+  installed = client;
 }
