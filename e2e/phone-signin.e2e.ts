@@ -6,6 +6,7 @@ import type { OutboxResponse } from '../protocol/auth.ts';
 import type { WireDocumentData } from '../protocol/database.ts';
 import type { AuthService } from '../server/auth/index.ts';
 import { databaseOf } from '../server/database/index.ts';
+import { pushOf } from '../server/push/index.ts';
 import { launchBrowser, newPhoneContext, screenshotDir, startTestServer } from './harness.ts';
 
 const registrationKeys = [
@@ -144,7 +145,7 @@ describe('phone sign-in', () => {
 });
 
 describe('registration', () => {
-  it('without a picture: the checks in order, then 24 keys with the account photo, and a new home in place of the form', async () => {
+  it('without a picture: the checks in order, then 24 keys with the account photo, the push token after them, and a new home in place of the form', async () => {
     const page = await openPhonePage();
     const uid = await signInNewNumber(page, '9000000010');
     expect(await pages(page)).toEqual(['auth', 'login-screen', 'registration']);
@@ -166,8 +167,11 @@ describe('registration', () => {
     await page.locator('[data-home-shell]').waitFor();
     await expect.poll(() => pages(page)).toEqual(['auth', 'login-screen', 'home']);
 
+    // The push token follows the document, unawaited: a device token of this account, added last.
+    await expect.poll(() => storedUser(uid)?.pushToken).toBeTruthy();
     const stored = storedUser(uid)!;
-    expect(Object.keys(stored)).toEqual(registrationKeys);
+    expect(Object.keys(stored)).toEqual([...registrationKeys, 'pushToken']);
+    expect(pushOf(server.context).store.tokensOf(uid)).toEqual([stored.pushToken]);
     expect(stored).toMatchObject({
       uid,
       username: 'Asha Rao',
@@ -194,8 +198,9 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.locator('[data-home-shell]').waitFor();
 
+    await expect.poll(() => storedUser(uid)?.pushToken).toBeTruthy();
     const stored = storedUser(uid)!;
-    expect(Object.keys(stored)).toEqual(registrationKeys);
+    expect(Object.keys(stored)).toEqual([...registrationKeys, 'pushToken']);
     const url = new URL(stored.profileImageUrl as string);
     const objectName = decodeURIComponent(url.pathname.replace(/^\/files\//, ''));
     expect(objectName).toMatch(new RegExp(`^profile/${uid}/[A-Za-z0-9]{20}$`));
