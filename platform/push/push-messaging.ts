@@ -85,6 +85,7 @@ export class PushMessaging {
   private socketToken: string | null = null;
   private retryMs = firstRetryMs;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly launchTimer: ReturnType<typeof setTimeout>;
   private closed = false;
   private readonly stopListening: () => void;
   private callbacks: PushCallbacks | null = null;
@@ -98,7 +99,7 @@ export class PushMessaging {
     this.askPermission = options.askPermission ?? browserPermission;
     this.socketClass = options.WebSocket;
     this.launchWindowMs = options.launchWindowMs ?? 1000;
-    setTimeout(() => this.settleInitial(), this.launchWindowMs);
+    this.launchTimer = setTimeout(() => this.settleInitial(), this.launchWindowMs);
     this.stopListening = this.tokens.onChanged(() => void this.follow());
     void this.follow();
   }
@@ -164,6 +165,7 @@ export class PushMessaging {
 
   close(): void {
     this.closed = true;
+    clearTimeout(this.launchTimer);
     this.stopListening();
     this.disconnect();
     this.settleInitial();
@@ -184,7 +186,8 @@ export class PushMessaging {
   }
 
   private connect(token: string, account: string | null): void {
-    if (this.closed || (this.socketToken === token && this.socket)) return;
+    // Already connected, connecting or waiting to retry with this token.
+    if (this.closed || this.socketToken === token) return;
     this.disconnect();
     this.socketToken = token;
     void this.open(token, account);
@@ -192,7 +195,7 @@ export class PushMessaging {
 
   private async open(token: string, account: string | null): Promise<void> {
     const Socket = this.socketClass ?? (await loadSocketClass());
-    if (this.closed || this.socketToken !== token) return;
+    if (this.closed || this.socketToken !== token || this.socket) return;
     const url = new URL(`${pushPaths.socket}?token=${encodeURIComponent(token)}`, this.serverUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     const socket = new Socket(url.href);

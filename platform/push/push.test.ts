@@ -136,4 +136,14 @@ describe('PushMessaging', () => {
     expect(await pushClient({ auth }, storage).client.getInitialMessage()).toBeNull();
     await expect(pushClient({ auth: null }, memoryStorage()).client.getToken()).rejects.toThrow(/Sign in/);
   });
+
+  it('registers afresh when the server no longer knows the kept token (a new data folder)', async () => {
+    const auth = await signedIn('+15550200006');
+    const storage = memoryStorage();
+    storage.setItem(`push:device:${auth.currentUser!.uid}`, 'forgotten-by-the-server-000000000000000');
+    const { client } = pushClient({ auth }, storage);
+    expect(await client.getInitialMessage()).toBeNull();
+    const token = await client.getToken();
+    expect(pushOf(server.context).store.tokensOf(auth.currentUser!.uid)).toEqual([token]);
+  });
 });
