@@ -8,7 +8,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import type { OutboxResponse, SendCodeResponse, SignInResponse } from '../protocol/auth.ts';
 import { databaseOf } from '../server/database/index.ts';
-import { ffmpegArgs } from '../server/media/recipes.ts';
+import { ffmpegArgs, trimCopyArgs } from '../server/media/recipes.ts';
 import { ffmpeg, makeVideo } from '../server/media/test-fixtures.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.ts';
 import type { BenchRow } from './rows.ts';
@@ -19,7 +19,7 @@ const rounds = 3;
 /**
  * Posting a 30-second 1080×1920 video in the real app in Chromium: from
  * "Next" to the details page (the original's upload, the server's trim with
- * its mpeg4 download copy in one FFmpeg run, the thumbnail) and from "Post" to the stored
+ * its mpeg4 download copy from two FFmpeg processes side by side, the thumbnail) and from "Post" to the stored
  * post, against the floor of uploading the same bytes through the storage
  * route and running the same FFmpeg trim directly.
  */
@@ -53,7 +53,8 @@ export async function run(): Promise<BenchRow[]> {
       // Not part of the floor: the same trim writing the download copy too, to show what the copy adds.
       const bothStarted = performance.now();
       const withCopy = { ...trim, copy: { codec: 'mpeg4' as const } };
-      await execFileAsync(ffmpeg, ffmpegArgs(withCopy, { input: video, output: trimmed, copyOutput: path.join(work, `copy-${round}.mp4`) }));
+      const paths = { input: video, output: trimmed, copyOutput: path.join(work, `copy-${round}.mp4`) };
+      await Promise.all([execFileAsync(ffmpeg, ffmpegArgs(withCopy, paths)), execFileAsync(ffmpeg, trimCopyArgs(withCopy, paths))]);
       return { floorMs, withCopyMs: performance.now() - bothStarted };
     };
 
@@ -89,7 +90,7 @@ export async function run(): Promise<BenchRow[]> {
         met: median(ratios) <= 1.5,
       },
       {
-        name: 'posting: the trim with its mpeg4 download copy in one FFmpeg run, run directly',
+        name: 'posting: the trim with its mpeg4 download copy from two FFmpeg processes side by side, run directly',
         value: seconds(median(withCopyMs)),
         unit: 's',
       },

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { MediaJobRequest, MediaJobResult, MediaJobState, MediaJobStatus, MediaSource } from '../../protocol/media.ts';
 import { HttpError } from '../http/router.ts';
 import { Limiter } from './limiter.ts';
-import { checkMediaJob, ffmpegArgs, MediaRequestError, outputOf, type CheckedMediaJob } from './recipes.ts';
-import { runFfmpeg, type FfmpegExit, type FfmpegRun } from './run-ffmpeg.ts';
+import { checkMediaJob, ffmpegArgs, MediaRequestError, outputOf, trimCopyArgs, type CheckedMediaJob } from './recipes.ts';
+import { runFfmpeg, stoppedExitCode, type FfmpegExit, type FfmpegRun } from './run-ffmpeg.ts';
 import type { StoredFile, StoredFiles } from './stored-files.ts';
 
 export interface MediaServiceOptions {
@@ -265,8 +265,12 @@ export class MediaService {
       const { extension, contentType } = outputOf(plan.job);
       const outputPath = path.join(folder, `result${extension}`);
       const copyPath = plan.copyName ? path.join(folder, 'copy.mp4') : undefined;
-      const args = ffmpegArgs(plan.job, { input: source.path, logo: logo?.path, output: outputPath, copyOutput: copyPath });
-      const exit = await this.spawn(args);
+      const paths = { input: source.path, logo: logo?.path, output: outputPath, copyOutput: copyPath };
+      const args = ffmpegArgs(plan.job, paths);
+      const exit =
+        plan.job.recipe === 'trim' && plan.job.copy
+          ? await this.spawnBoth(args, trimCopyArgs(plan.job, paths))
+          : await this.spawn(args);
       if (exit.exitCode !== 0) return { exitCode: exit.exitCode, error: failureText(exit) };
       for (const written of [outputPath, copyPath]) {
         if (written && !(fs.statSync(written, { throwIfNoEntry: false })?.size ?? 0)) {
@@ -292,14 +296,47 @@ export class MediaService {
     }
   }
 
-  private async spawn(args: string[]): Promise<FfmpegExit> {
+  private async spawn(args: string[], started?: (run: FfmpegRun) => void): Promise<FfmpegExit> {
     const run = runFfmpeg(this.options.binary, args, this.options.timeoutMs);
     this.spawned++;
     this.runs.add(run);
+    started?.(run);
     try {
       return await run.exited;
     } finally {
       this.runs.delete(run);
+    }
+  }
+
+  /**
+   * Runs two FFmpeg processes of one job, called from inside the job's slot:
+   * side by side when a second slot is free now, else one after the other in
+   * the job's slot. Answers the first nonzero exit, or the first exit when both
+   * exited 0; one failing (a timeout too) stops the other.
+   */
+  private async spawnBoth(first: string[], second: string[]): Promise<FfmpegExit> {
+    const release = this.limiter.tryTake();
+    if (!release) {
+      const exit = await this.spawn(first);
+      if (exit.exitCode !== 0) return exit;
+      if (this.closed) return { exitCode: stoppedExitCode, reason: 'The server is shutting down', stderrTail: '' };
+      return await this.spawn(second);
+    }
+    try {
+      const runs: FfmpegRun[] = [];
+      let failed: FfmpegExit | undefined;
+      const watch = async (args: string[]) => {
+        const exit = await this.spawn(args, (run) => runs.push(run));
+        if (exit.exitCode !== 0 && !failed) {
+          failed = exit;
+          for (const run of runs) run.stop('The other FFmpeg process of the job failed');
+        }
+        return exit;
+      };
+      const [exit] = await Promise.all([watch(first), watch(second)]);
+      return failed ?? exit;
+    } finally {
+      release();
     }
   }
 

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   download,
+  fakeFfmpeg,
+  ffmpeg,
   firstFrame,
   makePicture,
   makeVideo,
@@ -49,7 +51,7 @@ describe('each recipe writes its result as a stored object', () => {
     expect(info.audio).toMatch(/^aac/);
   });
 
-  it('trim with a copy writes the post video and the copy in one FFmpeg run, both of the range, the copy in mpeg4', async () => {
+  it('trim with a copy writes the post video and the copy from two FFmpeg processes, both of the range, the copy in mpeg4', async () => {
     const spawned = server.media.spawnCount;
     const done = await server.runJob(
       {
@@ -62,7 +64,7 @@ describe('each recipe writes its result as a stored object', () => {
       },
       'alice',
     );
-    expect(server.media.spawnCount).toBe(spawned + 1);
+    expect(server.media.spawnCount).toBe(spawned + 2);
     expect(done).toMatchObject({ state: 'done', exitCode: 0, objectName: 'uploads/alice/with-copy.mp4' });
     expect(done.copy?.objectName).toMatch(/^media\/reencoded\/[0-9a-f-]+\.mp4$/);
     for (const name of [done.objectName!, done.copy!.objectName]) expect(server.storage.lookup(name)?.uploader).toBe('alice');
@@ -101,6 +103,47 @@ describe('each recipe writes its result as a stored object', () => {
     expect(done).not.toHaveProperty('copy');
     expect(server.storage.lookup('uploads/alice/never.mp4')).toBeNull();
     expect(server.storage.lookup('uploads/alice/never-copy.mp4')).toBeNull();
+  });
+
+  it.each([
+    ['the copy', '1'],
+    ['the post video', '1'],
+    ['the copy', '2'],
+  ])('trim with a copy reads one range twice and publishes neither when %s fails (concurrency %s)', async (failing, concurrency) => {
+    const log = path.join(work, `args-${failing.replace(' ', '-')}-${concurrency}.log`);
+    fs.writeFileSync(log, '');
+    const marker = failing === 'the copy' ? 'mpeg4' : 'libx264';
+    const wrapper = fakeFfmpeg(
+      work,
+      `wrapper-${marker}-${concurrency}.sh`,
+      `echo "$*" >> "${log}"\ncase "$*" in *${marker}*) echo "refused on purpose" >&2; exit 5;; esac\nexec "${ffmpeg}" "$@"`,
+    );
+    const own = await startMediaTestServer({ ZUBRELA_FFMPEG: wrapper, ZUBRELA_FFMPEG_CONCURRENCY: concurrency });
+    try {
+      await own.store('uploads/alice/clip.mp4', path.join(work, 'clip.mp4'), 'alice');
+      const done = await own.runJob(
+        {
+          recipe: 'trim',
+          source: { object: 'uploads/alice/clip.mp4' },
+          start: 0.5,
+          end: 1.5,
+          output: 'uploads/alice/half.mp4',
+          copy: { codec: 'mpeg4', output: 'uploads/alice/half-copy.mp4' },
+        },
+        'alice',
+      );
+      expect(done).toMatchObject({ state: 'done', exitCode: 5 });
+      expect(done.error).toMatch(/^FFmpeg exited with code 5\nrefused on purpose$/);
+      expect(done).not.toHaveProperty('copy');
+      expect(own.storage.lookup('uploads/alice/half.mp4')).toBeNull();
+      expect(own.storage.lookup('uploads/alice/half-copy.mp4')).toBeNull();
+      const runs = fs.readFileSync(log, 'utf8').trim().split('\n');
+      // One after the other, a failing post video leaves the copy unstarted.
+      expect(runs).toHaveLength(concurrency === '1' && failing === 'the post video' ? 1 : 2);
+      for (const args of runs) expect(args).toMatch(/-ss 0\.500 -i \S+ -t 1\.000 -vf scale=trunc\(iw\/2\)\*2:trunc\(ih\/2\)\*2 /);
+    } finally {
+      await own.close();
+    }
   });
 
   it('watermark lays the logo at x, y over the video and copies the audio', async () => {

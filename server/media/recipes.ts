@@ -113,13 +113,7 @@ export function ffmpegArgs(job: CheckedMediaJob, paths: RecipePaths): string[] {
         '-movflags', '+faststart',
         paths.output,
       ];
-      const input = [...commonArgs, '-ss', time(job.start), '-i', paths.input];
-      if (!job.copy) return [...input, ...post];
-      if (!paths.copyOutput) throw new Error('A trim with a copy needs the path of the copy');
-      // One input, two outputs: FFmpeg decodes the range once and feeds both encoders.
-      // The copy has the post video's picture size, as a re-encode of the post video would.
-      const copy = ['-t', time(job.end - job.start), ...evenSides, '-c:v', job.copy.codec, paths.copyOutput];
-      return [...input, ...post, ...copy];
+      return [...trimInput(job, paths), ...post];
     }
     case 'watermark':
       if (!paths.logo) throw new Error('The watermark recipe needs the logo');
@@ -144,6 +138,22 @@ export function ffmpegArgs(job: CheckedMediaJob, paths: RecipePaths): string[] {
         paths.output,
       ];
   }
+}
+
+/**
+ * The FFmpeg argument list of a trim's copy: the same source and range as the
+ * post video, the same even-size filter, the copy's video codec. It runs as a
+ * process of its own beside the post video's (`ffmpegArgs`).
+ */
+export function trimCopyArgs(job: CheckedMediaJob & { recipe: 'trim' }, paths: RecipePaths): string[] {
+  if (!job.copy) throw new Error('The trim has no copy');
+  if (!paths.copyOutput) throw new Error('A trim with a copy needs the path of the copy');
+  // The copy has the post video's picture size, as a re-encode of the post video would.
+  return [...trimInput(job, paths), '-t', time(job.end - job.start), ...evenSides, '-c:v', job.copy.codec, paths.copyOutput];
+}
+
+function trimInput(job: CheckedMediaJob & { recipe: 'trim' }, paths: RecipePaths): string[] {
+  return [...commonArgs, '-ss', time(job.start), '-i', paths.input];
 }
 
 /** Seconds in the plain decimal form FFmpeg's time parser takes (never "1e-7"). */
