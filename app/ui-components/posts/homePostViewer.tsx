@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import { VideoPlayerView, type VideoPlayerController } from '../../../platform/media/index.ts';
 import { cupertinoRoute, materialRoute, showModalBottomSheet, useIsCurrentPage, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
@@ -22,6 +22,7 @@ import { UserProfile } from '../../views/profile/userProfile.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { PosterSheet } from './posterSheet.tsx';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
+import { useTaps } from './use-taps.ts';
 
 export interface HomePostViewerProps {
   post: PostData;
@@ -33,8 +34,6 @@ export interface HomePostViewerProps {
   active: boolean;
 }
 
-/** Two taps within this long are a double tap; a single tap waits for it. */
-const doubleTapMs = 300;
 
 const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
@@ -49,27 +48,6 @@ function levelOf(poster: DocumentSnapshot | null): number {
   return typeof level === 'number' ? level : 0;
 }
 
-/** Single taps after `doubleTapMs` unless a second tap makes them a double tap. */
-function useTaps(onTap: () => void, onDoubleTap: () => void): () => void {
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const handlers = useRef({ onTap, onDoubleTap });
-  useEffect(() => {
-    handlers.current = { onTap, onDoubleTap };
-  });
-  useEffect(() => () => clearTimeout(pending.current ?? undefined), []);
-  return () => {
-    if (pending.current) {
-      clearTimeout(pending.current);
-      pending.current = null;
-      handlers.current.onDoubleTap();
-      return;
-    }
-    pending.current = setTimeout(() => {
-      pending.current = null;
-      handlers.current.onTap();
-    }, doubleTapMs);
-  };
-}
 
 function ActionLabel({ children }: { children: ReactNode }): ReactNode {
   return <Typography sx={{ color: 'white', fontSize: 13, textShadow, lineHeight: 1.2, mb: 1 }}>{children}</Typography>;

@@ -9,9 +9,8 @@ import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import { useVideoPlayerValue, VideoPlayerController, VideoPlayerView } from '../../../platform/media/index.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
+import { useTaps } from './use-taps.ts';
 
-/** Two taps within this long are a double tap; a single tap waits for it. */
-const doubleTapMs = 300;
 const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
 /** The poster's picture, or the default avatar without a poster document or a `profileImageUrl`. */
@@ -56,27 +55,6 @@ export function usePagePlayer(url: string | null, onInitialized: (controller: Vi
   return controller;
 }
 
-/** Single taps after `doubleTapMs` unless a second tap makes them a double tap. */
-function useTaps(onTap: () => void, onDoubleTap: () => void): () => void {
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const handlers = useRef({ onTap, onDoubleTap });
-  useEffect(() => {
-    handlers.current = { onTap, onDoubleTap };
-  });
-  useEffect(() => () => clearTimeout(pending.current ?? undefined), []);
-  return () => {
-    if (pending.current) {
-      clearTimeout(pending.current);
-      pending.current = null;
-      handlers.current.onDoubleTap();
-      return;
-    }
-    pending.current = setTimeout(() => {
-      pending.current = null;
-      handlers.current.onTap();
-    }, doubleTapMs);
-  };
-}
 
 function Count({ children, name }: { children: number; name: string }): ReactNode {
   return (
