@@ -149,7 +149,6 @@ export class PostViewerState {
     return new PostRepository().getPostUrl(postId, typeof photo === 'string' ? photo : null);
   }
 
-  /** Starts the download and returns at once; the toast tells how it ended. */
   /** Starts the download (logo at x 10, y 10) and returns at once; its toast tells how it ended, also after the page has closed. */
   _downloadvideo(postUrl: string): Promise<number> {
     this.set('_downloadvideo', { isDownloading: true });
