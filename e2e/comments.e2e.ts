@@ -71,7 +71,16 @@ async function openComments(): Promise<void> {
 }
 
 async function closeComments(): Promise<void> {
-  await page.keyboard.press('Escape');
+  // A key press that lands while the sheet is still settling focus can be missed: press again.
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await page.keyboard.press('Escape');
+    try {
+      await commentsPage().waitFor({ state: 'detached', timeout: 3000 });
+      return;
+    } catch {
+      // still open
+    }
+  }
   await commentsPage().waitFor({ state: 'detached' });
 }
 
