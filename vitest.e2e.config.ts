@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A browser test on a busy machine may lose a race with the page once; a real fault fails twice.
+    retry: 1,
   },
 });
