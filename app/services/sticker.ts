@@ -1,17 +1,9 @@
 import { httpGet } from '../../platform/device/http.ts';
 import { buildSettings } from './build-settings.ts';
+import { stickerFileNames } from '../../protocol/stickers.ts';
 
 /** The 64 sticker animations of the file store's "stickers" folder, in download order. */
-export const stickerFiles: readonly string[] = [
-  'scaleTeddy', 'love', 'chocolate', 'rose', 'kiss', 'cry', 'sorry', 'lollipop', 'imli', 'fuchka',
-  'cucumberAnimate', 'rasgolla', 'laddu', 'waterbottle', 'iceCream', 'momo', 'dosa', 'legPiece', 'cycle',
-  'toto', 'scooty', 'taxi', 'auto', 'boat', 'vase', 'bomb', 'thankyou', 'goodnight', 'goodmorning',
-  'onequestion', 'sanitizer', 'kick', 'mask', 'ipltrophy', 'fire', 'helicopter', 'biriyani', 'myangel',
-  'nano', 'bullet', 'charterplane', 'couple', 'diamondring', 'ferari', 'goldenDeer', 'princesscrown',
-  'promise', 'tajmahal', 'bangalorecap', 'bangaloretshirt', 'chennaicap', 'chennaitshirt', 'delhicap',
-  'delhitshirt', 'hydrabadcap', 'hydrabadtshirt', 'kolkatacap', 'kolkatatshirt', 'mumbaicap',
-  'mumbaitshirt', 'punjabcap', 'punjabtshirt', 'rajasthancap', 'rajasthantshirt',
-].map((name) => `${name}.flr`);
+export const stickerFiles = stickerFileNames;
 
 /** Warms the HTTP cache with the sticker files, so the chat's stickers show at once. */
 export class Sticker {

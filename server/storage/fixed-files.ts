@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { downloadUrlOf } from './download-urls.ts';
+import { stickerFileNames } from '../../protocol/stickers.ts';
 
 /**
  * The files the app reads by fixed download address. The server stores each
@@ -47,17 +48,7 @@ export const fixedPictures = {
 
 export type FixedPictureKey = keyof typeof fixedPictures;
 
-/** The 64 sticker animations, in the order the app fetches them. */
-export const stickerFileNames = [
-  'scaleTeddy', 'love', 'chocolate', 'rose', 'kiss', 'cry', 'sorry', 'lollipop', 'imli', 'fuchka',
-  'cucumberAnimate', 'rasgolla', 'laddu', 'waterbottle', 'iceCream', 'momo', 'dosa', 'legPiece', 'cycle',
-  'toto', 'scooty', 'taxi', 'auto', 'boat', 'vase', 'bomb', 'thankyou', 'goodnight', 'goodmorning',
-  'onequestion', 'sanitizer', 'kick', 'mask', 'ipltrophy', 'fire', 'helicopter', 'biriyani', 'myangel',
-  'nano', 'bullet', 'charterplane', 'couple', 'diamondring', 'ferari', 'goldenDeer', 'princesscrown',
-  'promise', 'tajmahal', 'bangalorecap', 'bangaloretshirt', 'chennaicap', 'chennaitshirt', 'delhicap',
-  'delhitshirt', 'hydrabadcap', 'hydrabadtshirt', 'kolkatacap', 'kolkatatshirt', 'mumbaicap',
-  'mumbaitshirt', 'punjabcap', 'punjabtshirt', 'rajasthancap', 'rajasthantshirt',
-].map((name) => `${name}.flr`);
+export { stickerFileNames };
 
 const stickerFile = (fileName: string): FixedFile => stored(`stickers/${fileName}`, 'application/octet-stream');
 
