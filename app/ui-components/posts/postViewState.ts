@@ -1,11 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import type { UserPostData } from '../../models/post.ts';
-import { PostRepository } from '../../repository/post-repository.ts';
 import { DatabaseService } from '../../services/database.ts';
 import { database } from '../../services/platform-clients.ts';
-import { _downloadVideo } from '../../views/home/watermarkDownload.ts';
-import { messageOf, playerWatermarkPosition, type ErrorReporter } from './postViewerState.ts';
+import { messageOf, posterShareLink, startPlayerDownload, type ErrorReporter } from './postViewerState.ts';
 
 type ShownField = 'userTapped' | 'isLiked' | 'isLoading' | 'isDownloading' | 'userData' | 'likes';
 
@@ -102,16 +100,12 @@ export class PostViewState {
   }
 
   sharePost(postId: string): Promise<string> {
-    const photo = this.userData?.get('profileImageUrl');
-    return new PostRepository().getPostUrl(postId, typeof photo === 'string' ? photo : null);
+    return posterShareLink(this.userData, postId);
   }
 
   /** Starts the download (logo at x 10, y 10) and returns at once; its toast tells how it ended, also after the page has closed. */
   _downloadvideo(postUrl: string): Promise<number> {
-    this.set('_downloadvideo', { isDownloading: true });
-    const { finished } = _downloadVideo(postUrl, playerWatermarkPosition);
-    void finished.then(() => this.set('_downloadvideo', { isDownloading: false }));
-    return finished;
+    return startPlayerDownload(postUrl, (isDownloading) => this.set('_downloadvideo', { isDownloading }));
   }
 
   tapped(): void {

@@ -9,6 +9,20 @@ import { _downloadVideo, type WatermarkPosition } from '../../views/home/waterma
 /** Where the standalone players put the logo. */
 export const playerWatermarkPosition: WatermarkPosition = { x: 10, y: 10 };
 
+/** The post's share link, with the poster's picture as its preview (the logo when there is none). */
+export function posterShareLink(userData: DocumentSnapshot | null | undefined, postId: string): Promise<string> {
+  const photo = userData?.get('profileImageUrl');
+  return new PostRepository().getPostUrl(postId, typeof photo === 'string' ? photo : null);
+}
+
+/** Starts a player's watermarked download and returns at once; `downloading` follows the run. */
+export function startPlayerDownload(postUrl: string, downloading: (isDownloading: boolean) => void): Promise<number> {
+  downloading(true);
+  const { finished } = _downloadVideo(postUrl, playerWatermarkPosition);
+  void finished.then(() => downloading(false));
+  return finished;
+}
+
 /** How the page reports a failure: the alert box with "Error" and the message. */
 export type ErrorReporter = (message: string) => void;
 
@@ -145,16 +159,12 @@ export class PostViewerState {
   }
 
   sharePost(postId: string): Promise<string> {
-    const photo = this.userData?.get('profileImageUrl');
-    return new PostRepository().getPostUrl(postId, typeof photo === 'string' ? photo : null);
+    return posterShareLink(this.userData, postId);
   }
 
   /** Starts the download (logo at x 10, y 10) and returns at once; its toast tells how it ended, also after the page has closed. */
   _downloadvideo(postUrl: string): Promise<number> {
-    this.set('_downloadvideo', { isDownloading: true });
-    const { finished } = _downloadVideo(postUrl, playerWatermarkPosition);
-    void finished.then(() => this.set('_downloadvideo', { isDownloading: false }));
-    return finished;
+    return startPlayerDownload(postUrl, (isDownloading) => this.set('_downloadvideo', { isDownloading }));
   }
 
   tapped(): void {
