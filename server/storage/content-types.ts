@@ -40,3 +40,22 @@ export function cleanContentType(given: string | undefined): string | null {
   if (/[\u0000-\u001f\u007f]/.test(value)) return null;
   return value;
 }
+
+/** The bare `type/subtype` of a content type, in lower case. */
+function mediaTypeOf(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * Whether a browser shows this type as a picture, a video or a sound and
+ * never as a page: SVG and other XML pictures can carry script, so they are no pictures here.
+ */
+export function isPlayableMedia(contentType: string): boolean {
+  const type = mediaTypeOf(contentType);
+  return /^(image|video|audio)\//.test(type) && !type.endsWith('+xml') && !type.endsWith('/xml');
+}
+
+/** Uploads are the pictures and videos the app stores; nothing else is accepted. */
+export function isUploadableType(contentType: string): boolean {
+  return /^(image|video)\//.test(mediaTypeOf(contentType)) && isPlayableMedia(contentType);
+}

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.ts';
 import { HttpError, sendJson } from '../http/router.ts';
 import { callerOfRequest } from '../identity.ts';
 import { parseRange } from './byte-ranges.ts';
+import { cleanContentType, contentTypeOfName, isPlayableMedia, isUploadableType } from './content-types.ts';
 import { downloadUrlOf, filesPathPrefix } from './download-urls.ts';
 import type { ObjectRecord } from './object-table.ts';
 import { tooLarge, type ObjectStore } from './object-store.ts';
@@ -32,13 +33,14 @@ export function installFileRoutes(ctx: ServerContext, store: ObjectStore): void 
     const uid = await signedInUid(ctx, req, res, 'upload');
     const name = params.rest;
     refuseEarly(res, () => store.checkWritable(name, uid));
+    const contentType = refuseEarly(res, () => acceptedUploadType(req.headers['content-type'], name));
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (declared > ctx.settings.maxUploadBytes) refuseEarly(res, () => { throw tooLarge(ctx.settings.maxUploadBytes); });
     let record: ObjectRecord;
     try {
       record = await store.write(name, req, {
         uploader: uid,
-        contentType: req.headers['content-type'],
+        contentType,
         maxBytes: ctx.settings.maxUploadBytes,
       });
     } catch (error) {
@@ -86,13 +88,19 @@ async function signedInUid(ctx: ServerContext, req: IncomingMessage, res: Server
 }
 
 /** Runs a check before the body is read; a refusal also closes the connection. */
-function refuseEarly(res: ServerResponse, check: () => void): void {
+function refuseEarly<T>(res: ServerResponse, check: () => T): T {
   try {
-    check();
+    return check();
   } catch (error) {
     res.setHeader('connection', 'close');
     throw error;
   }
+}
+
+function acceptedUploadType(given: string | undefined, name: string): string {
+  const contentType = cleanContentType(given) ?? contentTypeOfName(name);
+  if (!isUploadableType(contentType)) throw new HttpError(415, `Only pictures and videos can be uploaded, not "${contentType}"`);
+  return contentType;
 }
 
 function readable(store: ObjectStore, name: string, token: string | null): ObjectRecord {
@@ -108,10 +116,24 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && crypto.timingSafeEqual(left, right);
 }
 
+/**
+ * A stored object never runs as a page of this origin: the browser may not
+ * guess another type, script is forbidden, and anything that is not a
+ * picture, video or sound is only ever saved, never shown.
+ */
+function objectSafetyHeaders(contentType: string): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox allow-same-origin; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'",
+    ...(!isPlayableMedia(contentType) && { 'content-disposition': 'attachment' }),
+  };
+}
+
 async function sendObject(req: IncomingMessage, res: ServerResponse, record: ObjectRecord, file: string): Promise<void> {
   const etag = `"${record.diskId}"`;
   const common = {
     'content-type': record.contentType,
+    ...objectSafetyHeaders(record.contentType),
     'accept-ranges': 'bytes',
     etag,
     'last-modified': new Date(record.updated).toUTCString(),

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixedPictures, stickerFileNames } from './fixed-files.ts';
 import type { StorageService } from './storage-service.ts';
@@ -8,8 +9,10 @@ import { bearer, startStorageServer, type StorageTestServer } from './test-serve
 let server: StorageTestServer;
 const fileUrl = (name: string) => `${server.url}/files/${encodeURIComponent(name)}`;
 
+/** Text goes as bytes, so that fetch adds no text content type of its own. */
 async function upload(name: string, body: BodyInit, uid = 'alice', headers: Record<string, string> = {}) {
-  return fetch(fileUrl(name), { method: 'PUT', body, headers: { ...bearer(uid), ...headers } });
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  return fetch(fileUrl(name), { method: 'PUT', body: bytes, headers: { ...bearer(uid), ...headers } });
 }
 
 async function uploaded(name: string, body: BodyInit, uid = 'alice', headers: Record<string, string> = {}) {
@@ -43,7 +46,7 @@ describe('upload and download', () => {
   it.each([
     ['thumnails/a.png', undefined, 'image/png'],
     ['videos/b.MP4', undefined, 'video/mp4'],
-    ['chat picture', undefined, 'application/octet-stream'],
+    ['chat picture', 'image/jpg', 'image/jpg'],
     ['profile/c', 'image/jpeg', 'image/jpeg'],
     ['videos/d.mp4', 'video/quicktime', 'video/quicktime'],
   ])('stores %s with the content type given or guessed', async (name, given, expected) => {
@@ -55,9 +58,44 @@ describe('upload and download', () => {
   });
 
   it('answers 304 to a revalidation with the same ETag', async () => {
-    const { downloadUrl } = await uploaded('etag.txt', 'hello');
+    const { downloadUrl } = await uploaded('etag.png', 'hello');
     const etag = (await fetch(downloadUrl)).headers.get('etag') as string;
     expect((await fetch(downloadUrl, { headers: { 'if-none-match': etag } })).status).toBe(304);
+  });
+});
+
+describe('stored objects never run as pages of the app', () => {
+  it.each([
+    ['page.html', 'text/html'],
+    ['page.png', 'text/html; charset=utf-8'],
+    ['drawing.svg', undefined],
+    ['drawing', 'image/svg+xml'],
+    ['notes.txt', undefined],
+    ['no type at all', undefined],
+    ['script.mp4', 'application/javascript'],
+  ])('refuses the upload of %j as %s (415) and keeps nothing', async (name, given) => {
+    const before = filesOnDisk().length;
+    const res = await upload(name, '<script>alert(1)</script>', 'alice', given ? { 'content-type': given } : {});
+    expect(res.status).toBe(415);
+    expect(await res.text()).toContain('Only pictures and videos can be uploaded');
+    expect(filesOnDisk().length).toBe(before);
+    expect((await fetch(`${server.url}/storage/url/${encodeURIComponent(name)}`, { headers: bearer('alice') })).status).toBe(404);
+  });
+
+  it('serves every object with nosniff and a script-free sandbox; only pictures, videos and sounds inline', async () => {
+    const storage = server.context.services.get('storage') as StorageService;
+    const picture = (await uploaded('thumnails/safe.jpg', 'jpeg bytes')).downloadUrl;
+    // An object stored before uploads were checked, or one of the server's own files.
+    await storage.storeStream('legacy/page.html', Readable.from([Buffer.from('<script>alert(1)</script>')]), { contentType: 'text/html' });
+    const page = storage.downloadUrl('legacy/page.html', server.url)!;
+    for (const [url, attachment] of [[picture, null], [page, 'attachment']] as const) {
+      const res = await fetch(url);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      // A sandbox without allow-scripts: a picture or video opened on its own still shows.
+      expect(res.headers.get('content-security-policy')).toMatch(/^sandbox( allow-same-origin)?;/);
+      expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(res.headers.get('content-disposition')).toBe(attachment);
+    }
   });
 });
 
