@@ -42,7 +42,10 @@ export interface Settings {
   appOrigins: string[];
   /** ZUBRELA_LINK_PREFIX: prefix of the dynamic links the app builds (default <origin>/l, served here). */
   linkPrefix: string | null;
-  /** ZUBRELA_WEB_DOMAIN: the app's web domain, the only origin links lead to (default this server's origin). */
+  /**
+   * ZUBRELA_WEB_DOMAIN: the app's web domain, the only origin links lead to (default the addresses this
+   * server listens on; never a request's Host header).
+   */
   webDomain: string | null;
   /** ZUBRELA_STORE_VERSION: the app version the store offers (default the version in package.json). */
   storeVersion: string;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,12 +83,33 @@ describe('landing page of a dynamic link', () => {
     ['a target on another port of the same host', () => linkTo('http://127.0.0.1:1/postview?id=1')],
     ['a script address', () => linkTo('javascript:alert(1)')],
     ['a target that only starts like the app', () => linkTo(`${server.url}.evil.example/postview`)],
+    ['a target that is a stored file', () => linkTo(`${server.url}/files/page.html?token=t`)],
+    ['a target that is a link again', () => linkTo(`${server.url}/l/?link=${encodeURIComponent(`${server.url}/postview`)}`)],
   ])('refuses %s with a plain error page that redirects nowhere', async (_name, url) => {
     const res = await fetch(url());
     expect(res.status).toBe(400);
     const html = await res.text();
     expect(html).toContain('This link is not valid');
     expect(html).not.toMatch(/refresh|location|href/);
+  });
+});
+
+describe('the web domain when none is configured', () => {
+  /** A GET with a Host header of the sender's choosing, as a proxy or a rebound name would pass on. */
+  function getWithHost(url: string, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      http.get(url, { headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      }).on('error', reject);
+    });
+  }
+
+  it('is the address the server serves on, whatever Host the request names', async () => {
+    const port = new URL(server.url).port;
+    expect(await getWithHost(linkTo('http://evil.example/postview?id=1'), 'evil.example')).toBe(400);
+    expect(await getWithHost(linkTo(`${server.url}/postview?id=1`), 'evil.example')).toBe(200);
+    expect(await getWithHost(linkTo(`http://localhost:${port}/postview?id=1`), `127.0.0.1:${port}`)).toBe(200);
   });
 });
 
