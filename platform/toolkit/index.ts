@@ -1,5 +1,5 @@
 // The page toolkit: page stacks, overlays, shared objects by type, theme and layout.
-export { Navigator, useIsCurrentPage, useNavigator, type NavigatorProps, type UseNavigatorOptions } from './navigator/navigator.tsx';
+export { Navigator, useIsCurrentPage, useNavigator, useRefuseBack, type NavigatorProps, type UseNavigatorOptions } from './navigator/navigator.tsx';
 export { NavigatorController, type PageEntry, type PagePhase } from './navigator/navigator-controller.ts';
 export {
   cupertinoRoute,
@@ -15,8 +15,7 @@ export { currentRootNavigator, handleBack } from './navigator/back-button.ts';
 
 export { showDialog, type DialogOptions } from './overlays/dialog.tsx';
 export { showModalBottomSheet, type BottomSheetOptions } from './overlays/bottom-sheet.tsx';
-export { useCloseOverlay } from './overlays/overlay-content.tsx';
-export type { OverlayBuilder, OverlayResult } from './overlays/overlay-stack.ts';
+export { useCloseOverlay, type OverlayBuilder, type OverlayResult } from './overlays/overlay-route.tsx';
 export {
   hideCurrentSnackBar,
   showSnackBar,

@@ -12,19 +12,18 @@ export interface ToolkitRootProps {
 }
 
 /**
- * Mount once at the top of the app: theme, the phone-width column, and the host that shows
- * dialogs, sheets, snack bars and toasts. Put app-wide providers above it, so overlays see them too.
+ * Mount once at the top of the app: theme, the phone-width column, and the host that shows snack
+ * bars and toasts. Dialogs and sheets are pages of the stacks inside it.
  */
 export function ToolkitRoot({ theme, children }: ToolkitRootProps): ReactNode {
   const [defaultTheme] = useState(() => createAppTheme('light'));
   const activeTheme = theme ?? defaultTheme;
-  const [column, setColumn] = useState<HTMLDivElement | null>(null);
   return (
     <ThemeProvider theme={activeTheme}>
       <CssBaseline />
-      <AppColumn ref={setColumn} background={activeTheme.palette.background.default}>
+      <AppColumn background={activeTheme.palette.background.default}>
         {children}
-        <OverlayHost container={column} />
+        <OverlayHost />
       </AppColumn>
     </ThemeProvider>
   );

@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ToolkitRoot, createAppTheme } from '../../../platform/toolkit/index.ts';
+import { Navigator, ToolkitRoot, createAppTheme } from '../../../platform/toolkit/index.ts';
 import { ShowAlertDialog } from './alertDialog.tsx';
 
 afterEach(cleanup);
 
 describe('the alert box', () => {
   it('shows "Error" for a missing message, stays open on a tap outside, and completes on "Okay"', async () => {
-    render(<ToolkitRoot theme={createAppTheme('light')}>{null}</ToolkitRoot>);
+    render(
+      <ToolkitRoot theme={createAppTheme('light')}>
+        <Navigator home={null} />
+      </ToolkitRoot>,
+    );
     let closed = false;
     await act(async () => {
       void new ShowAlertDialog().loadAlertBox(null, 'Sign-in failed', null).then(() => (closed = true));

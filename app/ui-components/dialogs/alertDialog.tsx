@@ -6,8 +6,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { brandPink, showDialog } from '../../../platform/toolkit/index.ts';
 
 /**
- * The calling screen, as its callers pass it. The toolkit's dialogs sit above
- * every page stack, so the alert needs nothing of it; the parameter keeps the
+ * The calling screen, as its callers pass it. The alert opens on the root page
+ * stack, above everything, so it needs nothing of it; the parameter keeps the
  * call sites saying where the alert comes from.
  */
 export type AlertContext = object | null;

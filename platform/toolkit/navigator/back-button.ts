@@ -1,19 +1,13 @@
 import type { NavigatorController } from './navigator-controller.ts';
 
 /**
- * Ties the browser's back button to the page stacks and overlays on screen.
+ * Ties the browser's back button to the page stacks on screen (dialogs and sheets are pages too).
  *
- * One history entry is kept per step that back can take (every page above a stack's first,
- * every open overlay). Back pops the top-most overlay, else the innermost visible stack that can
- * pop; with nothing to pop, the browser's own back is left alone.
+ * One history entry is kept per step that back can take (every page above a stack's first).
+ * Back pops the top page of the innermost visible stack that can pop, unless a page on screen
+ * refuses back; then the history is put back and nothing moves. With nothing to pop, the
+ * browser's own back is left alone.
  */
-
-export interface OverlayLayer {
-  /** Open overlays that the back button reaches. */
-  backSteps(): number;
-  /** Closes the top overlay if it allows back; a refusal still uses the press. */
-  handleBack(): void;
-}
 
 interface NavigatorNode {
   readonly controller: NavigatorController;
@@ -26,7 +20,6 @@ interface NavigatorNode {
 const DEPTH_KEY = 'toolkitBackDepth';
 
 const navigators: NavigatorNode[] = [];
-const overlayLayers: OverlayLayer[] = [];
 
 let depth: number | null = null; // our position in the history; null until something registers
 let traversing = false; // a history.go of ours is on its way
@@ -44,54 +37,49 @@ export function registerNavigator(node: NavigatorNode): () => void {
   };
 }
 
-export function registerOverlayLayer(layer: OverlayLayer): () => void {
-  overlayLayers.push(layer);
-  startListening();
-  scheduleReconcile();
-  return () => {
-    overlayLayers.splice(overlayLayers.indexOf(layer), 1);
-    scheduleReconcile();
-  };
-}
-
-/** Overlay layers call this whenever an overlay opens or closes. */
-export function backStepsChanged(): void {
-  scheduleReconcile();
-}
-
-/** The most recently mounted root stack: where code outside any page (an overlay, a store) navigates. */
+/** The most recently mounted root stack: where code outside any page (a store, a service) navigates. */
 export function currentRootNavigator(): NavigatorController | undefined {
   return navigators.findLast((node) => node.parent === null)?.controller;
 }
 
-/** What one press of back does; exported for code that offers its own back gesture. */
+/**
+ * What one press of back does; exported for code that offers its own back gesture. Returns
+ * whether the press was used: a page popped, or a page on screen refused it.
+ */
 export function handleBack(): boolean {
-  const layer = overlayLayers.findLast((candidate) => candidate.backSteps() > 0);
-  if (layer) {
-    layer.handleBack();
-    return true;
-  }
   for (const root of navigators.filter((node) => node.parent === null).reverse()) {
     const target = innermostPoppable(root);
-    if (target) return target.controller.pop();
+    if (!target) continue;
+    if (refusesBack(target)) return true;
+    return target.controller.maybePop();
   }
   return false;
 }
 
-function innermostPoppable(node: NavigatorNode): NavigatorNode | undefined {
+/** The stacks shown inside the top page of this one. */
+function childrenOnTop(node: NavigatorNode): NavigatorNode[] {
   const topKey = node.controller.topKey;
-  const children = navigators.filter((child) => child.parent === node.controller && child.hostKey === topKey);
-  for (const child of children.reverse()) {
+  return navigators.filter((child) => child.parent === node.controller && child.hostKey === topKey);
+}
+
+function innermostPoppable(node: NavigatorNode): NavigatorNode | undefined {
+  for (const child of childrenOnTop(node).reverse()) {
     const target = innermostPoppable(child);
     if (target) return target;
   }
   return node.controller.canPop() ? node : undefined;
 }
 
+/** Whether the top page of this stack, or a page shown on top inside it, refuses back. */
+function refusesBack(node: NavigatorNode): boolean {
+  const topKey = node.controller.topKey;
+  if (topKey !== undefined && node.controller.refusesBack(topKey)) return true;
+  return childrenOnTop(node).some(refusesBack);
+}
+
 function backStepsOnScreen(): number {
   let steps = 0;
   for (const node of navigators) steps += Math.max(0, node.controller.routes.length - 1);
-  for (const layer of overlayLayers) steps += layer.backSteps();
   return steps;
 }
 
@@ -145,6 +133,6 @@ function onPopState(event: PopStateEvent): void {
     depth = arrived;
     for (let press = 0; press < presses; press++) handleBack();
   }
-  // Forward presses, refused backs and changes made meanwhile all end here.
+  // Forward presses, refused backs and changes made meanwhile all end here: the history is put back.
   reconcile();
 }

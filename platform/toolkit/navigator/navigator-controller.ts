@@ -27,6 +27,8 @@ let nextKey = 0;
 export class NavigatorController {
   private entries: readonly PageEntry[] = [];
   private readonly completions = new Map<string, Completion>();
+  /** Per page key, the guards that currently refuse back. */
+  private readonly refusals = new Map<string, Set<symbol>>();
   private readonly listeners = new Set<() => void>();
 
   /** Every page on screen or on its way out, bottom first (for rendering). */
@@ -76,6 +78,47 @@ export class NavigatorController {
     this.setPhase(top.key, 'leaving');
     this.later(transitionDurationMs(top.route.transition), () => this.drop((entry) => entry.key === top.key));
     return true;
+  }
+
+  /**
+   * Back, as the user asks for it (the browser's back, Escape, an app bar's arrow): pops the top
+   * page unless it refuses back. Returns whether a page was popped.
+   */
+  maybePop<R>(result?: R): boolean {
+    const top = this.present().at(-1);
+    if (!top || this.refusesBack(top.key)) return false;
+    return this.pop(result);
+  }
+
+  /** Whether the page with this key refuses back right now. */
+  refusesBack(key: string): boolean {
+    return (this.refusals.get(key)?.size ?? 0) > 0;
+  }
+
+  /** Adds or lifts one guard's refusal of back for a page; the page's hooks call this. */
+  setRefusal(key: string, guard: symbol, refusing: boolean): void {
+    const guards = this.refusals.get(key) ?? new Set<symbol>();
+    if (refusing) guards.add(guard);
+    else guards.delete(guard);
+    if (guards.size > 0) this.refusals.set(key, guards);
+    else this.refusals.delete(key);
+    this.changed();
+  }
+
+  /**
+   * Removes one page wherever it is in the stack, resolving its push with `result`: the top page
+   * leaves as with pop, a page lower down goes at once. Does nothing for a page already gone.
+   */
+  removeRoute<R>(route: Route<R>, result?: R): void {
+    const present = this.present();
+    const entry = present.find((candidate) => candidate.route === (route as Route<unknown>));
+    if (!entry || present.length === 1) return;
+    if (entry === present.at(-1)) {
+      this.pop(result);
+      return;
+    }
+    this.complete(entry.key, result);
+    this.drop((candidate) => candidate.key === entry.key);
   }
 
   /** Pops pages until the predicate accepts the top route; never pops the first page. */
@@ -147,6 +190,7 @@ export class NavigatorController {
   }
 
   private drop(predicate: (entry: PageEntry) => boolean): void {
+    for (const entry of this.entries) if (predicate(entry)) this.refusals.delete(entry.key);
     this.entries = this.entries.filter((entry) => !predicate(entry));
     this.changed();
   }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, useIsCurrentPage, useNavigator } from './navigator.tsx';
+import { Navigator, useIsCurrentPage, useNavigator, useRefuseBack } from './navigator.tsx';
 import { NavigatorController } from './navigator-controller.ts';
 import { materialRoute, pageRoute, withName, cupertinoRoute, type Route } from './route.ts';
 
@@ -188,5 +188,48 @@ describe('browser back button', () => {
     await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(1));
     act(() => window.history.back());
     await waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['home']));
+  });
+});
+
+describe('a page that refuses back', () => {
+  function Uploading({ busy }: { busy: boolean }) {
+    useRefuseBack(busy);
+    return <Page name={busy ? 'uploading' : 'idle'} />;
+  }
+
+  it('stays under the browser back while it refuses, its history put back, and the app can still pop it', async () => {
+    const navigator = mount();
+    let setBusy!: (busy: boolean) => void;
+    function Details() {
+      const [busy, set] = useState(true);
+      setBusy = set;
+      return <Uploading busy={busy} />;
+    }
+    act(() => void navigator.push(materialRoute(() => <Details />, { name: 'details' })));
+    await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(1));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(1)); // put back
+    expect(navigator.routes.map((r) => r.name)).toEqual(['home', 'details']);
+    expect(navigator.maybePop()).toBe(false);
+
+    act(() => setBusy(false));
+    act(() => window.history.back());
+    await waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['home']));
+
+    act(() => void navigator.push(materialRoute(() => <Uploading busy />, { name: 'again' })));
+    act(() => void navigator.pop());
+    expect(navigator.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('inside a nested stack, keeps the page that holds the stack too', async () => {
+    const outer = mount();
+    act(() => void outer.push(materialRoute(() => <Navigator home={<Uploading busy />} />, { name: 'frame' })));
+    await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(1));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'uploading' })).toBeTruthy());
+
+    act(() => window.history.back());
+    await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(1));
+    expect(outer.routes.map((r) => r.name)).toEqual(['home', 'frame']);
   });
 });

@@ -14,8 +14,14 @@ interface NavigatorScope {
 interface PageScope {
   readonly controller: NavigatorController;
   readonly key: string;
-  /** The page is the top of its stack and every stack around it. */
+  /** No page covers this one, in its stack or around it (dialogs and sheets over it do not count). */
   readonly isCurrent: boolean;
+  /** The page is the top entry of its own stack. */
+  readonly onTop: boolean;
+  /** Still on the stack: false once popped or removed, while it animates out. */
+  readonly present: boolean;
+  /** The page's own element, for content that portals into it (a dialog); null before it mounts. */
+  readonly element: HTMLElement | null;
 }
 
 const NavigatorScopeContext = createContext<NavigatorScope | null>(null);
@@ -61,7 +67,8 @@ export function Navigator({ home, initialRoute, controller: given, style }: Navi
             controller={controller}
             visible={layout[index].visible}
             motion={layout[index].motion}
-            isCurrent={hostIsCurrent && index === layout.topIndex}
+            isCurrent={hostIsCurrent && entry.phase === 'present' && index >= layout.coveredBelow}
+            onTop={index === layout.topIndex}
             background={background}
           />
         ))}
@@ -75,8 +82,11 @@ interface PageLayout {
   motion: PageMotion | undefined;
 }
 
-/** Which pages show and how they move, from the entries' phases. */
-function layoutPages(entries: readonly PageEntry[]): PageLayout[] & { topIndex: number } {
+/**
+ * Which pages show and how they move, from the entries' phases. `coveredBelow`: pages under this
+ * index are covered by an opaque page; the ones from it up are in view.
+ */
+function layoutPages(entries: readonly PageEntry[]): PageLayout[] & { topIndex: number; coveredBelow: number } {
   const topIndex = entries.findLastIndex((entry) => entry.phase === 'present');
   const top = entries[topIndex];
   const leavingAbove = entries.slice(topIndex + 1).find((entry) => entry.phase === 'leaving');
@@ -92,7 +102,13 @@ function layoutPages(entries: readonly PageEntry[]): PageLayout[] & { topIndex: 
     }
     return { visible: index > topIndex, motion: undefined };
   });
-  return Object.assign(layout, { topIndex });
+  // A dialog or a sheet leaves what is beneath it in view, down to the first opaque page.
+  let coveredBelow = Math.max(0, topIndex);
+  while (coveredBelow > 0 && !entries[coveredBelow].route.opaque) {
+    coveredBelow -= 1;
+    layout[coveredBelow].visible = true;
+  }
+  return Object.assign(layout, { topIndex, coveredBelow });
 }
 
 interface PageSlotProps {
@@ -101,23 +117,34 @@ interface PageSlotProps {
   visible: boolean;
   motion: PageMotion | undefined;
   isCurrent: boolean;
+  onTop: boolean;
   background: string;
 }
 
-const PageSlot = memo(function PageSlot({ entry, controller, visible, motion, isCurrent, background }: PageSlotProps) {
-  const scope = useMemo<PageScope>(() => ({ controller, key: entry.key, isCurrent }), [controller, entry.key, isCurrent]);
-  const interactive = visible && entry.phase === 'present';
+const PageSlot = memo(function PageSlot({ entry, controller, visible, motion, isCurrent, onTop, background }: PageSlotProps) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const present = entry.phase === 'present';
+  const scope = useMemo<PageScope>(
+    () => ({ controller, key: entry.key, isCurrent, onTop, present, element }),
+    [controller, entry.key, isCurrent, onTop, present, element],
+  );
+  // Only the top page takes input: the pages beneath a dialog or a sheet show but do not react.
+  const interactive = visible && present && onTop;
   return (
     <div
+      ref={setElement}
       data-toolkit-page={entry.route.name ?? ''}
+      data-toolkit-opaque={entry.route.opaque ? undefined : 'false'}
       inert={!interactive}
       style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        overflowY: 'auto',
-        background,
+        overflowY: entry.route.opaque ? 'auto' : 'hidden',
+        // Each page paints as one layer, in stack order, whatever z-index its content uses.
+        isolation: 'isolate',
+        background: entry.route.opaque ? background : 'transparent',
         visibility: visible ? 'visible' : 'hidden',
         ...pageMotionStyle(entry.route.transition, motion),
       }}
@@ -150,7 +177,28 @@ export function useNavigator(options: UseNavigatorOptions = {}): NavigatorContro
   return controller;
 }
 
-/** Whether this page is the one on top (false while covered by another page). */
+/** Whether this page is in view: false while another page covers it (a dialog or a sheet over it does not). */
 export function useIsCurrentPage(): boolean {
   return useContext(PageScopeContext)?.isCurrent ?? true;
+}
+
+/** The page this component is in, for the toolkit's own page kinds (dialogs, sheets). */
+export function usePageScope(): PageScope | null {
+  return useContext(PageScopeContext);
+}
+
+/**
+ * While `refusing` is true, back leaves this page where it is: the browser's back (its history is
+ * put back), Escape on a dialog, and whatever calls `maybePop`. The app can still pop it itself.
+ */
+export function useRefuseBack(refusing: boolean): void {
+  const scope = useContext(PageScopeContext);
+  const [guard] = useState(() => Symbol('refuse back'));
+  const controller = scope?.controller;
+  const key = scope?.key;
+  useEffect(() => {
+    if (!controller || key === undefined || !refusing) return;
+    controller.setRefusal(key, guard, true);
+    return () => controller.setRefusal(key, guard, false);
+  }, [controller, key, guard, refusing]);
 }

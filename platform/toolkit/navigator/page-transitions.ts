@@ -25,7 +25,7 @@ const easing: Record<PageMotion, string> = {
 };
 
 export function pageMotionStyle(transition: PageTransition, motion: PageMotion | undefined): CSSProperties {
-  if (!motion || transition === 'none') return {};
+  if (!motion || transition === 'none' || transition === 'overlay') return {};
   const ms = transitionDurationMs(transition);
   const name = `toolkit-${transition}-${motion}`;
   return {

@@ -1,12 +1,17 @@
 import type { ReactNode } from 'react';
 
-/** 'material': fade and rise (Android); 'cupertino': slide in from the right (iOS); 'none': appear at once. */
-export type PageTransition = 'material' | 'cupertino' | 'none';
+/**
+ * 'material': fade and rise (Android); 'cupertino': slide in from the right (iOS); 'none': appear
+ * at once; 'overlay': the page animates itself (a dialog fading in, a sheet sliding up).
+ */
+export type PageTransition = 'material' | 'cupertino' | 'none' | 'overlay';
 
 export interface RouteOptions {
   transition?: PageTransition;
   /** For predicates such as `withName('home')` and for debugging. */
   name?: string;
+  /** False for a page that leaves the pages beneath it in view (a dialog, a sheet). Default true. */
+  opaque?: boolean;
 }
 
 /**
@@ -18,12 +23,14 @@ export interface Route<R = unknown> {
   readonly builder: () => ReactNode;
   readonly transition: PageTransition;
   readonly name?: string;
+  /** False when the pages beneath stay in view (and stay current) under this one. */
+  readonly opaque: boolean;
   /** Carries R for the compiler only. */
   readonly resultType?: (result: R) => void;
 }
 
 export function pageRoute<R = unknown>(builder: () => ReactNode, options: RouteOptions = {}): Route<R> {
-  return { builder, transition: options.transition ?? 'material', name: options.name };
+  return { builder, transition: options.transition ?? 'material', name: options.name, opaque: options.opaque ?? true };
 }
 
 export function materialRoute<R = unknown>(builder: () => ReactNode, options: Omit<RouteOptions, 'transition'> = {}): Route<R> {
@@ -50,5 +57,7 @@ export function transitionDurationMs(transition: PageTransition): number {
       return 300;
     case 'none':
       return 0;
+    case 'overlay':
+      return 225;
   }
 }

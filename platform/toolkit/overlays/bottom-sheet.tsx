@@ -1,7 +1,7 @@
 import Drawer from '@mui/material/Drawer';
-import type { ReactNode } from 'react';
-import { overlayStack, type OverlayBuilder, type OverlayEntry, type OverlayResult } from './overlay-stack.ts';
-import { OverlayContent } from './overlay-content.tsx';
+import type { NavigatorController } from '../navigator/navigator-controller.ts';
+import { pushOverlay, type OverlayBuilder, type OverlayResult } from './overlay-route.tsx';
+import { OverlayPage } from './overlay-page.tsx';
 
 export interface BottomSheetOptions {
   /** The sheet's height as a fraction of the screen height (0.5 = half); by default it fits its content. */
@@ -10,39 +10,42 @@ export interface BottomSheetOptions {
   isScrollControlled?: boolean;
   /** A tap outside, back and Escape close it (with no result). Default true. */
   isDismissible?: boolean;
+  /** The stack it opens on (pages pushed from the sheet open above it there); by default the current root stack. */
+  navigator?: NavigatorController;
 }
 
-/** Slides a sheet with rounded top corners up from the bottom; the builder gets `close(result)`. */
+/**
+ * Slides a sheet with rounded top corners up from the bottom, as a page of the stack; the builder
+ * gets `close(result)`. A page pushed from the sheet opens above it, and the sheet waits beneath.
+ */
 export function showModalBottomSheet<R = unknown>(builder: OverlayBuilder<R>, options: BottomSheetOptions = {}): OverlayResult<R> {
-  const dismissible = options.isDismissible ?? true;
-  return overlayStack.show('sheet', builder, { barrierDismissible: dismissible, canPopWithBack: dismissible, options });
-}
-
-export function BottomSheetOverlay({ entry, container }: { entry: OverlayEntry; container: HTMLElement }): ReactNode {
-  const { heightFactor, isScrollControlled } = entry.options as BottomSheetOptions;
-  return (
-    <Drawer
-      anchor="bottom"
-      open={entry.open}
-      container={container}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' ? entry.barrierDismissible : entry.canPopWithBack) entry.close(undefined);
-      }}
-      slotProps={{
-        transition: { onExited: () => overlayStack.remove(entry.key) },
-        paper: {
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            height: heightFactor === undefined ? undefined : `${Math.min(1, Math.max(0, heightFactor)) * 100}%`,
-            // An explicit height wins over the 9/16 cap.
-            maxHeight: isScrollControlled || heightFactor !== undefined ? '100%' : `${(9 / 16) * 100}%`,
-            overflowY: 'auto',
-          },
-        },
-      }}
-    >
-      <OverlayContent entry={entry} />
-    </Drawer>
-  );
+  const { heightFactor, isScrollControlled, isDismissible = true } = options;
+  return pushOverlay<R>(options.navigator, 'sheet', (close) => (
+    <OverlayPage
+      close={close}
+      build={builder}
+      barrierDismissible={isDismissible}
+      canPopWithBack={isDismissible}
+      render={(modal, content) => (
+        <Drawer
+          anchor="bottom"
+          {...modal}
+          slotProps={{
+            paper: {
+              sx: {
+                borderTopLeftRadius: 16,
+                borderTopRightRadius: 16,
+                height: heightFactor === undefined ? undefined : `${Math.min(1, Math.max(0, heightFactor)) * 100}%`,
+                // An explicit height wins over the 9/16 cap.
+                maxHeight: isScrollControlled || heightFactor !== undefined ? '100%' : `${(9 / 16) * 100}%`,
+                overflowY: 'auto',
+              },
+            },
+          }}
+        >
+          {content}
+        </Drawer>
+      )}
+    />
+  ));
 }

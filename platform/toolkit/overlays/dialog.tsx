@@ -1,7 +1,8 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import type { ReactNode } from 'react';
-import { overlayStack, type OverlayBuilder, type OverlayEntry, type OverlayResult } from './overlay-stack.ts';
-import { OverlayContent } from './overlay-content.tsx';
+import type { NavigatorController } from '../navigator/navigator-controller.ts';
+import { pushOverlay, type OverlayBuilder, type OverlayResult } from './overlay-route.tsx';
+import { OverlayPage } from './overlay-page.tsx';
 
 export interface DialogOptions {
   /** A tap outside the dialog closes it (with no result). Default true. */
@@ -9,31 +10,28 @@ export interface DialogOptions {
   /** The back button and Escape close it (with no result). Default true. */
   canPopWithBack?: boolean;
   /** Passed to MUI's Dialog, e.g. `fullWidth`, `maxWidth` or `slotProps.paper`. */
-  dialogProps?: Partial<Omit<DialogProps, 'open' | 'onClose' | 'children'>>;
+  dialogProps?: Partial<Omit<DialogProps, 'open' | 'onClose' | 'children' | 'container'>>;
+  /** The stack it opens on; by default the current root stack, above everything. */
+  navigator?: NavigatorController;
 }
 
 /**
- * Shows a dialog over everything; the builder returns its content (DialogTitle, DialogContent,
- * DialogActions…) and gets `close(result)`. The dialog sees the providers above ToolkitRoot only.
+ * Shows a dialog as a page of the stack; the builder returns its content (DialogTitle,
+ * DialogContent, DialogActions…) and gets `close(result)`.
  */
 export function showDialog<R = unknown>(builder: OverlayBuilder<R>, options: DialogOptions = {}): OverlayResult<R> {
-  const { barrierDismissible = true, canPopWithBack = true } = options;
-  return overlayStack.show('dialog', builder, { barrierDismissible, canPopWithBack, options });
-}
-
-export function DialogOverlay({ entry, container }: { entry: OverlayEntry; container: HTMLElement }): ReactNode {
-  const { dialogProps } = entry.options as DialogOptions;
-  return (
-    <Dialog
-      {...dialogProps}
-      open={entry.open}
-      container={container}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' ? entry.barrierDismissible : entry.canPopWithBack) entry.close(undefined);
-      }}
-      slotProps={{ ...dialogProps?.slotProps, transition: { onExited: () => overlayStack.remove(entry.key) } }}
-    >
-      <OverlayContent entry={entry} />
-    </Dialog>
-  );
+  const { barrierDismissible = true, canPopWithBack = true, dialogProps } = options;
+  return pushOverlay<R>(options.navigator, 'dialog', (close) => (
+    <OverlayPage
+      close={close}
+      build={builder}
+      barrierDismissible={barrierDismissible}
+      canPopWithBack={canPopWithBack}
+      render={(modal, content) => (
+        <Dialog {...dialogProps} {...modal}>
+          {content}
+        </Dialog>
+      )}
+    />
+  ));
 }

@@ -11,9 +11,10 @@ import { ToolkitRoot } from '../toolkit-root.tsx';
 import { showToast } from '../toast.tsx';
 import { showModalBottomSheet } from './bottom-sheet.tsx';
 import { showDialog, type DialogOptions } from './dialog.tsx';
-import { useCloseOverlay } from './overlay-content.tsx';
-import type { OverlayResult } from './overlay-stack.ts';
+import { useCloseOverlay, type OverlayResult } from './overlay-route.tsx';
 import { showSnackBar } from './snack-bar.tsx';
+import { createToken } from '../provided-type.ts';
+import { Provider, useProvided } from '../provider.tsx';
 
 afterEach(cleanup);
 
@@ -82,7 +83,7 @@ describe('showDialog', () => {
 
   it('closes with back before the page under it pops, unless back is refused', async () => {
     const navigator = mountApp();
-    act(() => void navigator.push(materialRoute(() => <p>second page</p>)));
+    act(() => void navigator.push(materialRoute(() => <p>second page</p>, { name: 'second' })));
     let refusing!: OverlayResult<boolean>;
     act(() => void (refusing = askToDelete({ canPopWithBack: false })));
     await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(2));
@@ -90,14 +91,14 @@ describe('showDialog', () => {
     await pressBack();
     await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(2)); // the press was refused
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(navigator.routes).toHaveLength(2);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'second', 'dialog']);
 
     act(() => refusing.close());
     act(() => void askToDelete());
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
     await pressBack();
     await waitForNoDialog();
-    expect(navigator.routes).toHaveLength(2);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'second']);
   });
 
   it('lets content deep inside a dialog close it with a result', async () => {
@@ -134,6 +135,57 @@ describe('navigating from an overlay', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'settings']);
     await waitForNoDialog();
+  });
+});
+
+describe('dialogs and sheets are pages of the stack', () => {
+  const Shelf = createToken<string>('Shelf');
+
+  it('opens a page pushed from a sheet above it, and the sheet, which sees the providers above its stack, waits beneath', async () => {
+    const navigator = new NavigatorController();
+    render(
+      <ToolkitRoot>
+        <Provider type={Shelf} value="the shelf above the stack">
+          <Navigator controller={navigator} home={<p>feed page</p>} />
+        </Provider>
+      </ToolkitRoot>,
+    );
+    function SheetContent() {
+      const stack = useNavigator();
+      return (
+        <>
+          <p>{useProvided(Shelf)}</p>
+          <Button onClick={() => void stack.push(materialRoute(() => <p>profile page</p>, { name: 'profile' }))}>See profile</Button>
+        </>
+      );
+    }
+    let sheet!: OverlayResult<void>;
+    act(() => void (sheet = showModalBottomSheet<void>(() => <SheetContent />, { navigator })));
+    expect(screen.getByText('the shelf above the stack')).toBeTruthy();
+    expect(screen.getByText('feed page')).toBeTruthy(); // still in view under the sheet
+
+    fireEvent.click(screen.getByRole('button', { name: 'See profile' }));
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'sheet', 'profile']);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'See profile' })).toBeNull()); // covered and inert
+
+    await pressBack();
+    await waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'sheet']));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'See profile' })).toBeTruthy());
+
+    act(() => sheet.close());
+    await expect(sheet).resolves.toBeUndefined();
+    await waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/']));
+  });
+
+  it('closes a dialog that lies under a newer page without touching that page', async () => {
+    const navigator = mountApp();
+    let dialog!: OverlayResult<boolean>;
+    act(() => void (dialog = askToDelete()));
+    act(() => void navigator.push(materialRoute(() => <p>next page</p>, { name: 'next' })));
+    act(() => dialog.close(true));
+    await expect(dialog).resolves.toBe(true);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'next']);
+    expect(screen.getByText('next page')).toBeTruthy();
   });
 });
 
