@@ -1,5 +1,4 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import type { ReactNode } from 'react';
 import type { NavigatorController } from '../navigator/navigator-controller.ts';
 import { pushOverlay, type OverlayBuilder, type OverlayResult } from './overlay-route.tsx';
 import { OverlayPage } from './overlay-page.tsx';
