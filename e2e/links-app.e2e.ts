@@ -14,7 +14,7 @@ let page: Page;
 
 const database = () => databaseOf(server.context);
 const sharesOf = (postId: string) => database().transaction((tx) => tx.get(`post/${postId}`).data?.shares);
-const pages = () => page.locator('[data-toolkit-page]').evaluateAll((all) => all.map((el) => el.getAttribute('data-toolkit-page')));
+const pages = () => page.locator('[data-toolkit-page]:not([data-toolkit-opaque])').evaluateAll((all) => all.map((el) => el.getAttribute('data-toolkit-page')));
 
 /** A tab tap that reaches the bar even under an interstitial ad; answers once the tab's page is in. */
 async function tapTab(name: string): Promise<void> {

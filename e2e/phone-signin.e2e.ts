@@ -35,7 +35,7 @@ afterAll(async () => {
 
 const accounts = () => (server.context.services.get('auth') as AuthService).store;
 const storedUser = (uid: string): WireDocumentData | null => databaseOf(server.context).transaction((tx) => tx.get(`user/${uid}`).data ?? null);
-const pages = (page: Page) => page.locator('[data-toolkit-page]').evaluateAll((all) => all.map((el) => el.getAttribute('data-toolkit-page')));
+const pages = (page: Page) => page.locator('[data-toolkit-page]:not([data-toolkit-opaque])').evaluateAll((all) => all.map((el) => el.getAttribute('data-toolkit-page')));
 const codeDialog = (page: Page) => page.getByRole('dialog', { name: 'Give the code?' });
 const alertBox = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
