@@ -58,19 +58,14 @@ export class UserProfileRepository {
     return true;
   }
 
-  /** Removes the caller's last follow record of the viewed user and both friend records, and recounts. */
+  /** Removes the caller's last follow record of the viewed user, recounts, and the server ends the friendship. */
   async unFollow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
     const viewedUid = String(viewedUser.get('uid') ?? viewedUser.id);
     const mine = await this.connectionCollection.where('followingUID', '==', user.uid).get();
     const record = mine.docs.filter((doc) => doc.get('followedUID') === viewedUid).pop();
     if (record) await record.ref.delete();
     await this._updatUserData(user.uid, viewedUser.id);
-    const theirFriends = await this.userCollection.doc(viewedUid).collection('friend').where('followingUID', '==', viewedUid).get();
-    const theirs = theirFriends.docs.filter((doc) => doc.get('followedUID') === user.uid).pop();
-    if (theirs) theirs.ref.delete().catch(reportFailure('Removing a friend record'));
-    const myFriends = await this.userCollection.doc(user.uid).collection('friend').where('followingUID', '==', user.uid).get();
-    const ours = myFriends.docs.filter((doc) => doc.get('followedUID') === viewedUid).pop();
-    if (ours) ours.ref.delete().catch(reportFailure('Removing a friend record'));
+    await this.updateFriends(user, viewedUid).catch(reportFailure('Ending the friendship'));
     return false;
   }
 
@@ -80,29 +75,22 @@ export class UserProfileRepository {
     await Promise.all([db.call('recountFollows', { uid: myUid }), db.call('recountFollows', { uid: viewedUid })]);
   }
 
-  /** A follow back makes the pair friends: one friend record under each of them. */
-  async _checkIsFriends(myUid: string, viewedUid: string, user: User, viewedUser: DocumentSnapshot): Promise<void> {
-    const back = await this.connectionCollection.where('followingUID', '==', viewedUid).get();
-    if (!back.docs.some((doc) => doc.get('followedUID') === myUid)) return;
-    const known = await this.userCollection.doc(myUid).collection('friend').where('followingUID', '==', myUid).get();
-    // A repeated follow does not make the pair friends twice.
-    if (known.docs.some((doc) => doc.get('followedUID') === viewedUid)) return;
-    await this._storeData(myUid, viewedUid, user, viewedUser);
+  /** A follow back makes the pair friends: the server checks the follow records both ways. */
+  async _checkIsFriends(_myUid: string, viewedUid: string, user: User, viewedUser: DocumentSnapshot): Promise<void> {
+    await this._storeData(user.uid, viewedUid, user, viewedUser);
   }
 
-  async _storeData(myUid: string, viewedUid: string, user: User, viewedUser: DocumentSnapshot): Promise<void> {
-    await this.userCollection.doc(myUid).collection('friend').add({
-      followedUID: viewedUid,
-      followingUID: myUid,
-      profileImageUrl: String(viewedUser.get('profileImageUrl') ?? null),
-      username: String(viewedUser.get('username') ?? null),
-      followedOn: localDateTimeText(),
-    });
-    await this.userCollection.doc(viewedUid).collection('friend').add({
-      followedUID: myUid,
-      followingUID: viewedUid,
-      profileImageUrl: user.photoUrl,
+  /** The server writes one friend record under each user of a mutual pair (friend records are its own). */
+  async _storeData(_myUid: string, viewedUid: string, user: User, _viewedUser: DocumentSnapshot): Promise<void> {
+    await this.updateFriends(user, viewedUid);
+  }
+
+  /** The pair's friend records follow their follow records: the caller describes themself in the partner's. */
+  private async updateFriends(user: User, viewedUid: string): Promise<void> {
+    await database().call('updateFriends', {
+      uid: viewedUid,
       username: user.displayName,
+      profileImageUrl: user.photoUrl,
       followedOn: localDateTimeText(),
     });
   }

@@ -1,8 +1,30 @@
 import { z } from 'zod';
-import type { DatabaseServiceApi } from '../database/index.ts';
+import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
+import type { DocumentRule } from '../database/rules.ts';
+import { newDocumentId } from './ids.ts';
 import { signedInUid } from './stored-values.ts';
 
-const recountArgs = z.object({ uid: z.string().min(1).regex(/^[^/]+$/) });
+const uidText = z.string().min(1).regex(/^[^/]+$/);
+const recountArgs = z.strictObject({ uid: uidText });
+/** The caller describes themself in the partner's friend record, as in their follow record. */
+const friendsArgs = z.strictObject({
+  uid: uidText,
+  username: z.string().max(200).nullable(),
+  profileImageUrl: z.string().max(4096).nullable(),
+  /** The local date and time of the follow, as the device shows it: "yyyy-MM-dd HH:mm:ss.mmm", microseconds optional. */
+  followedOn: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/),
+});
+
+function follows(tx: ServerTransaction, follower: string, followed: string): boolean {
+  return tx
+    .query('connection', { where: [{ field: 'followingUID', op: '==', value: follower }] })
+    .some((doc) => doc.data.followedUID === followed);
+}
+
+/** A user's friend records of one friend (a friend list is small, so it is read whole). */
+function friendRecordsOf(tx: ServerTransaction, owner: string, friend: string) {
+  return tx.query(`user/${owner}/friend`).filter((doc) => doc.data.followedUID === friend);
+}
 
 /**
  * recountFollows: a user's `following` and `followers` become the numbers of
@@ -18,7 +40,45 @@ export function registerFollowOperations(database: DatabaseServiceApi): void {
     if (tx.get(`user/${uid}`).data) tx.update(`user/${uid}`, { following, followers });
     return { following, followers };
   });
+
+  /**
+   * updateFriends: after the caller follows or unfollows `uid`, the pair's
+   * friend records follow the follow records: one under each user while the
+   * two follow each other, none otherwise. Answers whether they are friends.
+   */
+  database.registerOperation('updateFriends', friendsArgs, (caller, args, tx) => {
+    const me = signedInUid(caller);
+    const other = args.uid;
+    const mutual = me !== other && follows(tx, me, other) && follows(tx, other, me);
+    if (!mutual) {
+      for (const [owner, friend] of [[me, other], [other, me]])
+        for (const doc of friendRecordsOf(tx, owner, friend)) tx.delete(`user/${owner}/friend/${doc.id}`);
+      return { friends: false };
+    }
+    const otherUser = tx.get(`user/${other}`).data ?? {};
+    const records: Array<[string, string, Record<string, string | null>]> = [
+      [me, other, { profileImageUrl: String(otherUser.profileImageUrl ?? null), username: String(otherUser.username ?? null) }],
+      [other, me, { profileImageUrl: args.profileImageUrl, username: args.username }],
+    ];
+    for (const [owner, friend, shown] of records) {
+      if (friendRecordsOf(tx, owner, friend).length > 0) continue;
+      tx.set(`user/${owner}/friend/${newDocumentId()}`, {
+        followedUID: friend,
+        followingUID: owner,
+        ...shown,
+        followedOn: args.followedOn,
+      });
+    }
+    return { friends: true };
+  });
 }
+
+/** Friend records are the server's, made by updateFriends; each user reads their own. */
+export const friendRule: DocumentRule = {
+  pattern: 'user/{uid}/friend/{friendId}',
+  read: ({ caller, params }) => (caller.uid !== null && caller.uid === params.uid) || 'Friend lists are read by their owner only',
+  write: () => 'Friend records are made by the server when two users follow each other',
+};
 
 /** A follow record is written whole and deleted by its follower, who must be the caller; never changed. */
 export function checkConnectionWrite(

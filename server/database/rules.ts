@@ -2,6 +2,8 @@ import type { WireDocumentData } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import { DatabaseError } from './errors.ts';
 import { commentRule, connectionRule, likeRule, notificationRule, postRule, teamRule, userRule } from '../app-data/access-rules.ts';
+import { messageRule } from '../app-data/conversations.ts';
+import { friendRule } from '../app-data/follows.ts';
 
 /**
  * Who may read and write what, per document path pattern. Server operations
@@ -51,21 +53,16 @@ function publicCollection(pattern: string): DocumentRule {
   return { pattern, read: everyone, write: signedIn };
 }
 
-/** Readable and written only by the signed-in. */
-function privateCollection(pattern: string): DocumentRule {
-  return { pattern, read: signedIn, write: signedIn };
-}
-
 /** The app's collections. A structured default: the app's own rules refine each entry. */
 export const defaultRules: DocumentRule[] = [
   userRule,
   notificationRule,
-  privateCollection('user/{uid}/friend/{friendId}'),
+  friendRule,
   postRule,
   likeRule,
   commentRule,
   connectionRule,
-  privateCollection('message/{chatA}/{chatB}/{messageId}'),
+  messageRule,
   publicCollection('liveuser/{liveUserId}'),
   publicCollection('promotion /{promotionId}'),
   teamRule,
