@@ -69,6 +69,11 @@ describe('writes', () => {
     ['a like notification without a like', 'bob', (db) => db.doc('user/alice/notification/n3').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'post' }), 'like itself'],
     ['a notification changed', 'alice', (db) => db.doc('user/alice/notification/n1').update({ category: 'x' }), 'never changed'],
     ['a team written', 'alice', (db) => db.doc('team/t1').update({ teamName: 'Mine' }), 'outside the app'],
+    ['a live user added', 'alice', (db) => db.doc('liveuser/l1').set({ documentId: 'l1', name: 'Fake live' }), 'outside the app'],
+    ['a promotion added', 'alice', (db) => db.doc('promotion /p1').set({ image: 'x' }), 'outside the app'],
+    ['a campaign member added', 'alice', (db) => db.doc('liveIplMember/m1').set({ uid: 'alice' }), 'outside the app'],
+    ['a campaign live user added', 'alice', (db) => db.doc('liveuserIPL/l1').set({ uid: 'alice' }), 'outside the app'],
+    ['a campaign gift added', 'alice', (db) => db.doc('giftRelationIplCampaign/g1').set({ diamonds: 1000 }), 'outside the app'],
   ])('%s', async (_case, who, write, refused) => {
     const message = await refusal(write(client(who)));
     if (refused === null) expect(message).toBeNull();

@@ -133,11 +133,19 @@ export const commentRule: DocumentRule = {
   write: () => 'Comments are added with their count through the addComment operation',
 };
 
-export const teamRule: DocumentRule = {
-  pattern: 'team/{teamId}',
-  read: everyone,
-  write: () => 'Teams are written outside the app',
-};
+/** A collection that outside systems write through the admin command and the seed; clients only read it. */
+function writtenOutsideTheApp(pattern: string, what: string): DocumentRule {
+  return { pattern, read: everyone, write: () => `${what} are written outside the app` };
+}
+
+export const outsideSystemRules: DocumentRule[] = [
+  writtenOutsideTheApp('team/{teamId}', 'Teams'),
+  writtenOutsideTheApp('liveuser/{liveUserId}', 'Live users'),
+  writtenOutsideTheApp('promotion /{promotionId}', 'Promotions'),
+  writtenOutsideTheApp('liveIplMember/{memberId}', 'Campaign members'),
+  writtenOutsideTheApp('liveuserIPL/{liveUserId}', 'Campaign live users'),
+  writtenOutsideTheApp('giftRelationIplCampaign/{giftId}', 'Campaign gifts'),
+];
 
 export const connectionRule: DocumentRule = {
   pattern: 'connection/{connectionId}',

@@ -1,7 +1,15 @@
 import type { WireDocumentData } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import { DatabaseError } from './errors.ts';
-import { commentRule, connectionRule, likeRule, notificationRule, postRule, teamRule, userRule } from '../app-data/access-rules.ts';
+import {
+  commentRule,
+  connectionRule,
+  likeRule,
+  notificationRule,
+  outsideSystemRules,
+  postRule,
+  userRule,
+} from '../app-data/access-rules.ts';
 import { messageRule } from '../app-data/conversations.ts';
 import { friendRule } from '../app-data/follows.ts';
 
@@ -45,14 +53,6 @@ export interface DocumentRule {
   redact?(caller: Caller, path: string, data: WireDocumentData): WireDocumentData;
 }
 
-const signedIn = (request: AccessRequest): Decision => request.caller.uid !== null || 'You need to be signed in';
-const everyone = (): Decision => true;
-
-/** Readable by anyone, written by the signed-in. */
-function publicCollection(pattern: string): DocumentRule {
-  return { pattern, read: everyone, write: signedIn };
-}
-
 /** The app's collections. A structured default: the app's own rules refine each entry. */
 export const defaultRules: DocumentRule[] = [
   userRule,
@@ -63,12 +63,7 @@ export const defaultRules: DocumentRule[] = [
   commentRule,
   connectionRule,
   messageRule,
-  publicCollection('liveuser/{liveUserId}'),
-  publicCollection('promotion /{promotionId}'),
-  teamRule,
-  publicCollection('liveIplMember/{memberId}'),
-  publicCollection('liveuserIPL/{liveUserId}'),
-  publicCollection('giftRelationIplCampaign/{giftId}'),
+  ...outsideSystemRules,
 ];
 
 interface CompiledRule {
