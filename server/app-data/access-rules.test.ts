@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FieldValue, type Database, type DatabaseError } from '../../platform/database/index.ts';
+import { FieldValue, type Database, type DatabaseError, type Query } from '../../platform/database/index.ts';
 import { startAppDataServer, type AppDataTestServer } from './testing.ts';
 
 let server: AppDataTestServer;
@@ -106,6 +106,36 @@ describe('reads', () => {
       expect('email' in data).toBe(sees);
       expect('pushToken' in data).toBe(sees);
       expect(data.username).toBe('Alice');
+    }
+  });
+
+  it.each<[string, string, (db: Database) => Query, boolean]>([
+    // [case, who, query, allowed]
+    ['an e-mail guessed by equality', 'bob', (db) => db.collection('user').where('email', '==', 'alice@example.com'), false],
+    ['an e-mail narrowed by range', 'bob', (db) => db.collection('user').where('email', '>', 'alice'), false],
+    ['users ordered by e-mail', 'bob', (db) => db.collection('user').orderBy('email'), false],
+    ['a push token guessed', 'nobody', (db) => db.collection('user').where('pushToken', '==', 'tok'), false],
+    ['a path into the e-mail', 'bob', (db) => db.collection('user').where('email.x', '==', 1), false],
+    ['another user’s e-mail with their uid', 'bob', (db) => db.collection('user').where('uid', '==', 'alice').where('email', '==', 'alice@example.com'), false],
+    ['the own e-mail within the own document', 'alice', (db) => db.collection('user').where('uid', '==', 'alice').where('email', '==', 'alice@example.com'), true],
+    ['a public field', 'bob', (db) => db.collection('user').where('username', '==', 'Alice'), true],
+  ])('a query on private fields: %s (allowed: %s), one-shot and live', async (_case, who, query, allowed) => {
+    const oneShot = query(client(who)).get().then(
+      (result) => result.docs.length,
+      (error: DatabaseError) => error.code,
+    );
+    const live = new Promise<number | string>((resolve) => {
+      const subscription = query(client(who)).snapshots().listen(
+        (snapshot) => {
+          subscription.cancel();
+          resolve(snapshot.docs.length);
+        },
+        (error) => resolve((error as DatabaseError).code),
+      );
+    });
+    for (const outcome of await Promise.all([oneShot, live])) {
+      if (allowed) expect(outcome).toBe(1);
+      else expect(outcome).toBe('permission-denied');
     }
   });
 

@@ -1,6 +1,6 @@
-import type { WireDocumentData, WireValue } from '../../protocol/database.ts';
+import type { WireDocumentData, WireQuery, WireValue } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
-import type { Decision, DocumentRule, WriteRequest } from '../database/rules.ts';
+import type { Decision, DocumentRule, ReadRequest, WriteRequest } from '../database/rules.ts';
 import { checkConnectionWrite } from './follows.ts';
 
 /**
@@ -62,9 +62,26 @@ function writeUser(request: WriteRequest): Decision {
   return true;
 }
 
+/** The private field a query filters or orders on, if any (a dotted path into one counts too). */
+function privateFieldOfQuery(query: WireQuery): string | undefined {
+  const fields = [...query.where.map((filter) => filter.field), ...query.orderBy.map((order) => order.field)];
+  return fields.find((field) => privateUserKeys.some((key) => field === key || field.startsWith(`${key}.`)));
+}
+
+/**
+ * Results hide private fields, but a filter or an order on one would still
+ * tell what it holds: such a query may only reach the caller's own document.
+ */
+function readUsers({ caller, query }: ReadRequest): Decision {
+  const field = query && privateFieldOfQuery(query);
+  if (!field) return true;
+  const ownOnly = caller.uid !== null && query.where.some((filter) => filter.field === 'uid' && filter.op === '==' && filter.value === caller.uid);
+  return ownOnly || `A query on "${field}" must be limited to your own user document (where uid == your uid)`;
+}
+
 export const userRule: DocumentRule = {
   pattern: 'user/{uid}',
-  read: everyone,
+  read: readUsers,
   write: writeUser,
   redact(caller, path, data) {
     if (caller.uid === idOfPath(path)) return data;

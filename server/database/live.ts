@@ -178,6 +178,7 @@ export class LiveStreams {
           caller: owner.caller,
           path,
           params: group.matched.params,
+          query: group.query ?? undefined,
           get existing() {
             return group.doc ? parseStored(evaluation.doc) : undefined;
           },

@@ -1,4 +1,4 @@
-import type { WireDocumentData } from '../../protocol/database.ts';
+import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import { DatabaseError } from './errors.ts';
 import {
@@ -29,6 +29,8 @@ export interface AccessRequest {
 export interface ReadRequest extends AccessRequest {
   /** The document read; undefined for a query or a missing document. */
   readonly existing: WireDocumentData | undefined;
+  /** The query asked, for a one-shot or live query; its filters and orders decide what matches. */
+  readonly query?: WireQuery;
 }
 
 export interface WriteRequest extends AccessRequest {

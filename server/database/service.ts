@@ -113,8 +113,9 @@ export class DatabaseService implements DatabaseServiceApi {
   queryLines(caller: Caller, collectionPath: unknown, rawQuery: unknown): string {
     const collection = parseCollectionPath(collectionPath);
     const matched = this.rules.require(collection.path);
-    this.rules.checkRead(matched, { caller, path: collection.path, params: matched.params, existing: undefined });
-    const docs = this.store.reads.query(collection, checkQuery(rawQuery));
+    const query = checkQuery(rawQuery);
+    this.rules.checkRead(matched, { caller, path: collection.path, params: matched.params, existing: undefined, query });
+    const docs = this.store.reads.query(collection, query);
     return queryResultLines(matched.rule, caller, collection.path, docs);
   }
 
