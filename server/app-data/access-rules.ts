@@ -167,5 +167,5 @@ export const outsideSystemRules: DocumentRule[] = [
 export const connectionRule: DocumentRule = {
   pattern: 'connection/{connectionId}',
   read: everyone,
-  write: ({ caller, kind, existing, incoming }) => checkConnectionWrite(caller.uid, kind, existing, incoming),
+  write: checkConnectionWrite,
 };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
-import type { DocumentRule } from '../database/rules.ts';
+import type { DocumentRule, WriteRequest } from '../database/rules.ts';
 import { newDocumentId } from './ids.ts';
 import { signedInUid } from './stored-values.ts';
 
@@ -34,9 +34,13 @@ function friendRecordsOf(tx: ServerTransaction, owner: string, friend: string) {
 export function registerFollowOperations(database: DatabaseServiceApi): void {
   database.registerOperation('recountFollows', recountArgs, (caller, { uid }, tx) => {
     signedInUid(caller);
-    const count = (field: string) => tx.query('connection', { where: [{ field, op: '==', value: uid }] }).length;
-    const following = count('followingUID');
-    const followers = count('followedUID');
+    // Distinct users, never oneself: records made before pairs were unique count once.
+    const count = (field: string, other: string) => {
+      const records = tx.query('connection', { where: [{ field, op: '==', value: uid }] });
+      return new Set(records.map((doc) => doc.data[other]).filter((value) => value !== uid)).size;
+    };
+    const following = count('followingUID', 'followedUID');
+    const followers = count('followedUID', 'followingUID');
     if (tx.get(`user/${uid}`).data) tx.update(`user/${uid}`, { following, followers });
     return { following, followers };
   });
@@ -80,16 +84,21 @@ export const friendRule: DocumentRule = {
   write: () => 'Friend records are made by the server when two users follow each other',
 };
 
-/** A follow record is written whole and deleted by its follower, who must be the caller; never changed. */
-export function checkConnectionWrite(
-  callerUid: string | null,
-  kind: 'set' | 'update' | 'delete',
-  existing: Record<string, unknown> | undefined,
-  incoming: Record<string, unknown> | undefined,
-): true | string {
-  if (callerUid === null) return 'You need to be signed in';
+/**
+ * A follow record is written whole and deleted by its follower, who must be
+ * the caller; never changed. One record per pair, and nobody follows themself.
+ */
+export function checkConnectionWrite({ caller, kind, existing, incoming, query }: WriteRequest): true | string {
+  if (caller.uid === null) return 'You need to be signed in';
   if (kind === 'update') return 'A follow record is never changed';
-  if (existing && existing.followingUID !== callerUid) return 'A follow record is removed only by its follower';
-  if (kind === 'set' && incoming?.followingUID !== callerUid) return 'A follow record must name its writer as followingUID';
+  if (existing && existing.followingUID !== caller.uid) return 'A follow record is removed only by its follower';
+  if (kind === 'delete') return true;
+  if (existing) return 'A follow record is never changed';
+  if (incoming?.followingUID !== caller.uid) return 'A follow record must name its writer as followingUID';
+  const followed = incoming.followedUID;
+  if (typeof followed !== 'string' || followed === '') return 'A follow record must name the followed user as followedUID';
+  if (followed === caller.uid) return 'You cannot follow yourself';
+  const mine = query('connection', { where: [{ field: 'followingUID', op: '==', value: caller.uid }] });
+  if (mine.some((record) => record.followedUID === followed)) return 'You follow this user already';
   return true;
 }
