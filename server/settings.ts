@@ -20,6 +20,11 @@ export interface Settings {
   staticDir: string;
   /** ZUBRELA_MAX_MESSAGE_BYTES: largest accepted WebSocket message (default 1 MiB). */
   maxMessageBytes: number;
+  /**
+   * ZUBRELA_MAX_BUFFERED_BYTES: bytes the server holds for a database client that is not reading before
+   * it closes that connection (default 16 MiB).
+   */
+  maxBufferedBytes: number;
   /** ZUBRELA_MAX_UPLOAD_BYTES: largest accepted file upload (default 200 MiB). */
   maxUploadBytes: number;
   /**
@@ -83,6 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev: env.ZUBRELA_DEV === '1',
     staticDir: path.resolve(env.ZUBRELA_STATIC || './dist'),
     maxMessageBytes: intSetting(env.ZUBRELA_MAX_MESSAGE_BYTES, 1024 * 1024, 'ZUBRELA_MAX_MESSAGE_BYTES'),
+    maxBufferedBytes: intSetting(env.ZUBRELA_MAX_BUFFERED_BYTES, 16 * 1024 * 1024, 'ZUBRELA_MAX_BUFFERED_BYTES'),
     maxUploadBytes: intSetting(env.ZUBRELA_MAX_UPLOAD_BYTES, 200 * 1024 * 1024, 'ZUBRELA_MAX_UPLOAD_BYTES'),
     fixedFileUrls: fixedFileUrlOverrides(env),
     linkPrefix: urlSetting(env.ZUBRELA_LINK_PREFIX, 'ZUBRELA_LINK_PREFIX'),

@@ -18,6 +18,9 @@ async function callerOfToken(ctx: ServerContext, token: unknown): Promise<Caller
   }
 }
 
+/** "Try again later": the connection was closed because it fell behind. */
+export const slowReaderCloseCode = 1013;
+
 type Message = Record<string, unknown> & { type?: unknown; id?: unknown };
 
 /**
@@ -59,8 +62,25 @@ export class DatabaseConnection implements StreamOwner {
   }
 
   send(message: string | Buffer): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     // Bytes go out as a text frame, the same as a string.
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(message, { binary: false });
+    this.socket.send(message, { binary: false });
+    if (this.socket.bufferedAmount > this.ctx.settings.maxBufferedBytes) this.shed();
+  }
+
+  /**
+   * A client that stops reading would make the server hold everything sent
+   * to it: past the bound it gets nothing more, and its socket is closed (the
+   * client reconnects and subscribes again once it reads).
+   */
+  private shed(): void {
+    this.closed = true;
+    this.queue.length = 0;
+    this.database.connections.delete(this);
+    this.database.live.dropOwner(this);
+    this.socket.close(slowReaderCloseCode, `The client fell more than ${this.ctx.settings.maxBufferedBytes} bytes behind reading; reconnect`);
+    // The closing handshake waits behind the unread bytes; a client that never reads is cut.
+    setTimeout(() => this.socket.terminate(), 5_000).unref();
   }
 
   private async pump(): Promise<void> {
