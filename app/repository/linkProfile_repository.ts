@@ -1,26 +1,80 @@
-import type { CollectionReference, DocumentSnapshot } from '../../platform/database/index.ts';
+import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
-import { database } from '../services/platform-clients.ts';
+import type { User } from '../models/user.ts';
+import { checkBadge, followUser, isFollowing, ProfileCollections, unfollowUser, type BadgeField } from './follow-graph.ts';
 
-/** Behind the profile a received link opens: keeps the viewed user's document itself. */
-export class LinkProfileRepository {
-  readonly connectionCollection: CollectionReference;
-  readonly userCollection: CollectionReference;
-  readonly postCollection: CollectionReference;
-  readonly postList: PostData[] = [];
+/**
+ * Behind the profile a received link opens: it reads the viewed user's
+ * document itself and keeps it, so every later step takes only the
+ * signed-in account.
+ */
+export class LinkProfileRepository extends ProfileCollections {
   /** The viewed user's document from the last getUserData; unset at first. */
   userData: DocumentSnapshot | null = null;
 
-  constructor() {
-    const db = database();
-    this.connectionCollection = db.collection('connection');
-    this.userCollection = db.collection('user');
-    this.postCollection = db.collection('post');
-  }
-
-  /** Reads the viewed user's document and keeps it. */
+  /** Reads the viewed user's document and keeps it; a missing document is kept too (`exists` false). */
   async getUserData(userId: string): Promise<DocumentSnapshot> {
     this.userData = await this.userCollection.doc(userId).get();
+    return this.userData;
+  }
+
+  /**
+   * Follows the kept user through the follow operation; the followed user's
+   * friend record names the follower as the follower's own document does.
+   */
+  async follow(user: User): Promise<boolean> {
+    await followUser(user, this.viewed().id, 'document');
+    return true;
+  }
+
+  /** The server moves both counts from the stored values, whatever the kept copy says. */
+  async unFollow(user: User): Promise<boolean> {
+    await unfollowUser(user, this.viewed().id);
+    return false;
+  }
+
+  /** Whether the signed-in user follows the kept user; signed out, nobody is followed. */
+  checkIsFollowing(user: User | null): Promise<boolean> {
+    const viewed = this.viewed();
+    if (!viewed.exists) throw new Error(`There is no user document ${viewed.ref.path}`);
+    return isFollowing(this.connectionCollection, user?.uid ?? '', viewed.id);
+  }
+
+  checkIfVerified(): boolean {
+    return this.badge('verified');
+  }
+
+  checkIfHoster(): boolean {
+    return this.badge('canGoLive');
+  }
+
+  checkIfInGroup(): boolean {
+    return this.badge('inGroup');
+  }
+
+  checkIfOfficial(): boolean {
+    return this.badge('official');
+  }
+
+  checkIfGroupLeader(): boolean {
+    return this.badge('groupLeader');
+  }
+
+  checkIfVip(): boolean {
+    return this.badge('vip');
+  }
+
+  /** The user's posts as a new list, kept as `postList`; a failed read rejects. */
+  getPosts(userId: string): Promise<PostData[]> {
+    return this.loadPosts(userId);
+  }
+
+  private badge(field: BadgeField): boolean {
+    return checkBadge(this.viewed(), field);
+  }
+
+  private viewed(): DocumentSnapshot {
+    if (!this.userData) throw new Error('No profile has been read yet');
     return this.userData;
   }
 }

@@ -1,42 +1,150 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import type { LinkProfileRepository } from '../repository/linkProfile_repository.ts';
+import { messageOf } from './userProfile.ts';
 
 export enum LinkProfileState {
-  None = 'None',
-  Loading = 'Loading',
-  Loaded = 'Loaded',
+  None = 'LinkProfileState.None',
+  Loading = 'LinkProfileState.Loading',
+  Loaded = 'LinkProfileState.Loaded',
 }
 
-/** The store of the profile opened by a received profile link. */
+const storeName = '_LinkProfileStore';
+const failure = 'Some error occured';
+
+/**
+ * The profile a received profile link opens: in one action the viewed user's
+ * document, the follow state, the badges and the posts. An `init` that a
+ * newer one overtook stores nothing more.
+ */
 export class LinkprofileStore {
   linkProfileState = LinkProfileState.None;
+  flames: number | null = null;
+  userPosts: PostData[] | null = null;
   userData: DocumentSnapshot | null = null;
   errorMessage: string | null = null;
+  isFollowing: boolean | null = null;
+  canGoLive: boolean | null = null;
+  isInGroup: boolean | null = null;
+  isGroupLeader: boolean | null = null;
+  isVip: boolean | null = null;
+  isVerified: boolean | null = null;
+  isOfficial: boolean | null = null;
+  /** Why the posts could not be loaded, until the next `init`; the page shows it instead of an empty grid. */
+  postsError: string | null = null;
+  private loads = 0;
 
   constructor(readonly repository: LinkProfileRepository) {
-    makeObservable(this, {
-      linkProfileState: observable,
-      userData: observable.ref,
-      errorMessage: observable,
-      init: action('LinkprofileStore.init'),
-    });
+    makeObservable(
+      this,
+      {
+        linkProfileState: observable,
+        flames: observable,
+        userPosts: observable.ref,
+        userData: observable.ref,
+        errorMessage: observable,
+        isFollowing: observable,
+        canGoLive: observable,
+        isInGroup: observable,
+        isGroupLeader: observable,
+        isVip: observable,
+        isVerified: observable,
+        isOfficial: observable,
+        postsError: observable,
+      },
+      { name: storeName },
+    );
   }
 
-  /** Loads the viewed user's document; follow state, badges and posts come with the profile pages. */
-  async init(userId: string, _user: User | null): Promise<void> {
-    this.linkProfileState = LinkProfileState.Loading;
-    this.errorMessage = null;
+  /**
+   * Loads the profile of `userId` for `user` (null when signed out: then
+   * nobody is followed). A user id without a document, or a failed read, sets
+   * "Some error occured" and leaves the state Loading.
+   */
+  async init(userId: string, user: User | null): Promise<void> {
+    const load = ++this.loads;
+    const current = () => load === this.loads;
+    console.log('&'.repeat(36));
+    this.act('init', () => {
+      this.linkProfileState = LinkProfileState.Loading;
+      this.errorMessage = null;
+      this.postsError = null;
+    });
+    console.log('*'.repeat(36));
     try {
       const userData = await this.repository.getUserData(userId);
-      action('LinkprofileStore.init', () => {
-        this.userData = userData;
-        this.linkProfileState = LinkProfileState.Loaded;
-      })();
+      if (!current()) return;
+      this.act('init', () => (this.userData = userData));
+      const following = await this.repository.checkIsFollowing(user);
+      if (!current()) return;
+      this.act('init', () => {
+        this.isFollowing = following;
+        const repository = this.repository;
+        this.canGoLive = repository.checkIfHoster();
+        this.isInGroup = repository.checkIfInGroup();
+        this.isGroupLeader = repository.checkIfGroupLeader();
+        this.isVip = repository.checkIfVip();
+        this.isVerified = repository.checkIfVerified();
+        this.isOfficial = repository.checkIfOfficial();
+        this.userPosts = [];
+      });
+      await this.loadPosts(userId, current);
+      if (!current()) return;
+      console.log('_'.repeat(41));
+      this.act('init', () => (this.linkProfileState = LinkProfileState.Loaded));
+      console.log('+'.repeat(40));
     } catch (error) {
-      console.warn('Linked profile not loaded:', error);
-      action('LinkprofileStore.init', () => (this.errorMessage = 'Some Error occured'))();
+      console.warn('The linked profile could not be loaded:', error);
+      if (current()) this.act('init', () => (this.errorMessage = failure));
     }
+  }
+
+  async follow(user: User): Promise<boolean> {
+    return this.changeFollow('follow', () => this.repository.follow(user));
+  }
+
+  async unfollow(user: User): Promise<boolean> {
+    return this.changeFollow('unfollow', () => this.repository.unFollow(user));
+  }
+
+  /** A failed posts read sets the error and `postsError`, and does not stop the profile from showing. */
+  private async loadPosts(userId: string, current: () => boolean): Promise<void> {
+    try {
+      const posts = await this.repository.getPosts(userId);
+      if (!current()) return;
+      this.act('init', () => {
+        this.userPosts = posts;
+        this.flames = posts.reduce((sum, post) => sum + post.flames, 0);
+      });
+    } catch (error) {
+      console.warn('The posts could not be loaded:', error);
+      if (!current()) return;
+      this.act('init', () => {
+        this.errorMessage = failure;
+        this.postsError = `The posts could not be loaded: ${messageOf(error)}`;
+      });
+    }
+  }
+
+  /** Resolves true once the change is stored; on a failure "Some error occured", and the follow state stays. */
+  private async changeFollow(member: string, change: () => Promise<boolean>): Promise<boolean> {
+    this.act(member, () => (this.errorMessage = null));
+    const viewed = this.repository.userData;
+    try {
+      const following = await change();
+      // Dropped when another profile was opened meanwhile.
+      if (this.repository.userData === viewed) this.act(member, () => (this.isFollowing = following));
+      return true;
+    } catch (error) {
+      console.warn(`${member} failed:`, error);
+      this.act(member, () => (this.errorMessage = failure));
+      return false;
+    }
+  }
+
+  private act<T>(member: string, step: () => T): T {
+    return action(`${storeName}.${member}`, step)();
   }
 }

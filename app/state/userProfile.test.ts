@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { PostData } from '../models/post.ts';
 import { User } from '../models/user.ts';
 import { UserProfileRepository } from '../repository/userProfile_repository.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 import { startFeedTestServer } from './feed-test-server.ts';
-import { UserProfileState, UserProfileStore } from './userProfile.ts';
+import { UserProfilePostsState, UserProfileState, UserProfileStore } from './userProfile.ts';
 
 let server: Awaited<ReturnType<typeof startFeedTestServer>>;
 
@@ -41,7 +42,7 @@ async function storeOf(user: User, viewed: string): Promise<[UserProfileStore, D
 }
 
 describe('following from the profile store', () => {
-  it('a follow is stored before it shows; a follow back makes friends on both sides; an unfollow undoes it', async () => {
+  it('a follow is stored with its counts before it shows; a follow back makes friends on both sides; an unfollow undoes it', async () => {
     const [anaStore, benDoc] = await storeOf(ana, 'ben');
     await anaStore.necessaryFunctions('ana', 'ben', benDoc);
     expect([anaStore.state, anaStore.isFollowing, anaStore.followingOf('ben'), anaStore.isVip]).toEqual([UserProfileState.Loaded, false, false, true]);
@@ -49,34 +50,36 @@ describe('following from the profile store', () => {
     expect(await anaStore.follow(ana, benDoc)).toBe(true);
     expect([anaStore.isFollowing, anaStore.followingOf('ben')]).toEqual([true, true]);
     expect(connections()).toEqual([
-      expect.objectContaining({ followedUID: 'ben', followingUID: 'ana', username: 'Ben', profileImageUrl: 'null', usernamem: 'Ana A', profileImageUrlm: ana.photoUrl }),
+      expect.objectContaining({ followedUID: 'ben', followingUID: 'ana', username: 'Ben', profileImageUrl: null, usernamem: 'Ana A', profileImageUrlm: ana.photoUrl }),
     ]);
-    await vi.waitUntil(() => counts('ben').followers === 1 && counts('ana').following === 1);
-    await vi.waitUntil(() => server.service.transaction((tx) => tx.query('user/ben/notification').length) === 1);
+    expect([counts('ben').followers, counts('ana').following]).toEqual([1, 1]);
+    expect(server.service.transaction((tx) => tx.query('user/ben/notification').length)).toBe(1);
     expect(friendsOf('ana')).toEqual([]);
 
     const [benStore, anaDoc] = await storeOf(ben, 'ana');
-    await benStore.follow(ben, anaDoc);
-    await vi.waitUntil(() => friendsOf('ben').length === 1 && friendsOf('ana').length === 1);
-    expect(friendsOf('ben')[0]).toMatchObject({ followedUID: 'ana', followingUID: 'ben', username: 'Ana', profileImageUrl: 'https://pics.test/ana.png' });
-    expect(friendsOf('ana')[0]).toMatchObject({ followedUID: 'ben', followingUID: 'ana', username: 'Ben B', profileImageUrl: null });
+    expect(await benStore.follow(ben, anaDoc)).toBe(true);
+    expect(friendsOf('ben')).toEqual([expect.objectContaining({ followedUID: 'ana', followingUID: 'ben', username: 'Ana', profileImageUrl: 'https://pics.test/ana.png' })]);
+    expect(friendsOf('ana')).toEqual([expect.objectContaining({ followedUID: 'ben', followingUID: 'ana', username: 'Ben B', profileImageUrl: null })]);
 
     server.signIn('ana');
     expect(await anaStore.unfollow(ana, benDoc)).toBe(true);
-    expect(anaStore.followingOf('ben')).toBe(false);
-    await vi.waitUntil(() => friendsOf('ben').length === 0 && friendsOf('ana').length === 0);
+    expect([anaStore.isFollowing, anaStore.followingOf('ben')]).toEqual([false, false]);
+    expect([friendsOf('ben'), friendsOf('ana')]).toEqual([[], []]);
     expect(connections().map((record) => record.followingUID)).toEqual(['ben']);
     expect([counts('ben'), counts('ana')]).toEqual([{ followers: 0, following: 1 }, { followers: 1, following: 0 }]);
+    server.signIn('ben');
+    await benStore.unfollow(ben, anaDoc);
   });
 
-  it('a follow the database refuses shows as a failure and leaves the follow state', async () => {
-    // A client whose sign-in has lapsed: the follow record is refused.
+  it('a follow the server refuses shows as a failure, keeps the follow state and leaves nothing', async () => {
+    // A client whose sign-in has lapsed: the operation refuses.
     const benDoc = await server.signIn(null).doc('user/ben').get();
     const refused = new UserProfileStore(new UserProfileRepository());
     await refused.necessaryFunctions('ana', 'ben', benDoc);
     expect(await refused.follow(ana, benDoc)).toBe(false);
     expect([refused.errormessage, refused.isFollowing, refused.followingOf('ben')]).toEqual(['Some error occured', false, false]);
-    expect(connections().filter((record) => record.followingUID === 'ana')).toEqual([]);
+    expect(connections()).toEqual([]);
+    expect(server.service.transaction((tx) => tx.query('user/ben/notification').length)).toBe(1);
   });
 
   it('keeps each poster’s follow state apart while the store moves on to the next', async () => {
@@ -85,14 +88,69 @@ describe('following from the profile store', () => {
     const anaDoc = await server.signIn('ana').doc('user/ana').get();
     await store.necessaryFunctions('ana', 'ana', anaDoc);
     expect([store.isFollowing, store.followingOf('ben'), store.followingOf('ana')]).toEqual([false, true, false]);
+    // Unfollowing the earlier poster leaves the shown profile's follow state alone.
     await store.unfollow(ana, benDoc);
+    expect([store.isFollowing, store.followingOf('ben')]).toEqual([false, false]);
   });
 
-  it('a signed-out viewer follows nobody, and no one may write a follow record in another’s name', async () => {
+  it('a signed-out viewer follows nobody, and no one writes a follow record directly', async () => {
     const [store, benDoc] = await storeOf(ben, 'ben');
     await store.necessaryFunctions('', 'ben', benDoc);
     expect([store.isFollowing, store.followingOf('ben')]).toEqual([false, undefined]);
-    const forged = server.signIn('ben').collection('connection').add({ followedUID: 'ana', followingUID: 'someone-else' });
-    await expect(forged).rejects.toThrow(/followingUID/);
+    const forged = server.signIn('ben').collection('connection').add({ followedUID: 'ana', followingUID: 'ben' });
+    await expect(forged).rejects.toThrow(/followUser/);
+  });
+});
+
+describe('posts of the viewed profile', () => {
+  beforeAll(() => {
+    server.seed((tx) => {
+      tx.set('post/a1', { postId: 'a1', postedByUID: 'ana', postTags: [], flames: 2 });
+      tx.set('post/a2', { postId: 'a2', postedByUID: 'ana', postTags: [], flames: 3 });
+      tx.set('post/b1', { postId: 'b1', postedByUID: 'ben', postTags: [], flames: 7 });
+    });
+  });
+  const ids = (posts: PostData[] | null) => posts?.map((post) => post.postId);
+
+  it('each load is a list of its own user, and a profile shown earlier keeps its list', async () => {
+    server.signIn('ana');
+    const store = new UserProfileStore(new UserProfileRepository());
+    await store.getUserPosts('ana');
+    const anaPosts = store.userPosts;
+    await store.getUserPosts('ana');
+    expect([ids(store.userPosts), store.flames, store.userProfilePostsState]).toEqual([['a1', 'a2'], 5, UserProfilePostsState.Loaded]);
+    await store.getUserPosts('ben');
+    expect([ids(store.userPosts), store.flames, ids(anaPosts)]).toEqual([['b1'], 7, ['a1', 'a2']]);
+  });
+
+  it('an answer for a user no longer shown is dropped', async () => {
+    server.signIn('ana');
+    const repository = new UserProfileRepository();
+    const load = repository.loaduserPosts.bind(repository);
+    let releaseAna!: () => void;
+    const anaHeld = new Promise<void>((resolve) => (releaseAna = resolve));
+    vi.spyOn(repository, 'loaduserPosts').mockImplementation(async (uid) => {
+      const posts = await load(uid);
+      if (uid === 'ana') await anaHeld;
+      return posts;
+    });
+    const store = new UserProfileStore(repository);
+    const first = store.getUserPosts('ana');
+    await store.getUserPosts('ben');
+    releaseAna();
+    await first;
+    expect([ids(store.userPosts), store.flames]).toEqual([['b1'], 7]);
+  });
+
+  it('a failed load is an error with its reason, never an empty profile', async () => {
+    const repository = new UserProfileRepository();
+    vi.spyOn(repository, 'loaduserPosts').mockRejectedValue(new Error('The connection was lost'));
+    const store = new UserProfileStore(repository);
+    await store.getUserPosts('ana');
+    expect([store.userProfilePostsState, store.errormessage, store.postsError]).toEqual([
+      UserProfilePostsState.Loading,
+      'Some error occured',
+      'The posts could not be loaded: The connection was lost',
+    ]);
   });
 });

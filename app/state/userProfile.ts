@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
+import { viewedUserUid } from '../repository/follow-graph.ts';
 import type { UserProfileRepository } from '../repository/userProfile_repository.ts';
 
 export enum UserProfileState {
@@ -21,7 +22,8 @@ const storeName = '_UserProfileStore';
 /**
  * One viewed profile's follow state, badges and posts. Shared by every view
  * below its owner, so `isFollowing` and the badges are those of the profile
- * loaded last; `followingOf(uid)` keeps each loaded user's follow state apart,
+ * loaded last, and an answer that arrives after a newer load started is
+ * dropped; `followingOf(uid)` keeps each loaded user's follow state apart,
  * for the feed items that share the store.
  */
 export class UserProfileStore {
@@ -37,8 +39,14 @@ export class UserProfileStore {
   isVip: boolean | null = null;
   isVerified: boolean | null = null;
   isOfficial: boolean | null = null;
+  /** Why the last posts load failed, until the next one starts: the page shows it instead of an empty grid. */
+  postsError: string | null = null;
   /** Whether the viewer follows each user whose follow state was read or changed, by uid. */
   readonly followState = observable.map<string, boolean>({}, { name: `${storeName}.followState` });
+  /** The user of the last `necessaryFunctions`, and a count of the loads started, so a late answer is dropped. */
+  private viewedUid: string | null = null;
+  private profileLoads = 0;
+  private postLoads = 0;
 
   constructor(readonly repository: UserProfileRepository) {
     makeObservable(
@@ -56,6 +64,7 @@ export class UserProfileStore {
         isVip: observable,
         isVerified: observable,
         isOfficial: observable,
+        postsError: observable,
       },
       { name: storeName },
     );
@@ -68,12 +77,12 @@ export class UserProfileStore {
 
   /** Badges and follow state of the viewed user; a failure sets "Some Error occured" and leaves `state` Loading. */
   async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: DocumentSnapshot): Promise<void> {
+    const load = ++this.profileLoads;
     try {
       this.act('necessaryFunctions', () => {
+        this.viewedUid = viewedUid;
         this.state = UserProfileState.Loading;
         this.errormessage = null;
-        // Emptied in place: a pager handed the previous list shows the next profile's posts.
-        this.userPosts?.splice(0);
         const repository = this.repository;
         this.isGroupLeader = repository.checkIfGroupLeader(viewedUser);
         this.canGoLive = repository.checkIfHoster(viewedUser);
@@ -84,58 +93,69 @@ export class UserProfileStore {
       });
       const following = await this.repository.checkIsFollowing(myUid, viewedUid);
       this.act('necessaryFunctions', () => {
-        this.isFollowing = following;
+        // Kept per user even when a newer profile has been loaded meanwhile.
         if (myUid !== '') this.followState.set(viewedUid, following);
+        if (load !== this.profileLoads) return;
+        this.isFollowing = following;
         this.state = UserProfileState.Loaded;
       });
     } catch (error) {
       console.warn('The profile could not be loaded:', error);
-      this.act('necessaryFunctions', () => (this.errormessage = 'Some Error occured'));
+      if (load === this.profileLoads) this.act('necessaryFunctions', () => (this.errormessage = 'Some Error occured'));
     }
   }
 
+  /** The viewed user's posts, a new list per load; a failure sets "Some error occured" and `postsError`, and leaves the state Loading. */
   async getUserPosts(uid: string): Promise<void> {
+    const load = ++this.postLoads;
+    this.act('getUserPosts', () => {
+      this.errormessage = null;
+      this.postsError = null;
+      this.userProfilePostsState = UserProfilePostsState.Loading;
+      this.userPosts = [];
+    });
     try {
-      this.act('getUserPosts', () => {
-        this.errormessage = null;
-        this.userProfilePostsState = UserProfilePostsState.Loading;
-        this.userPosts = [];
-      });
       const posts = await this.repository.loaduserPosts(uid);
+      if (load !== this.postLoads) return;
       this.act('getUserPosts', () => {
         this.userPosts = posts;
-        this.flames = this.repository.postList.reduce((sum, post) => sum + post.flames, 0);
+        this.flames = posts.reduce((sum, post) => sum + post.flames, 0);
         this.userProfilePostsState = UserProfilePostsState.Loaded;
       });
     } catch (error) {
       console.warn('The posts could not be loaded:', error);
-      this.act('getUserPosts', () => (this.errormessage = 'Some error occured'));
+      if (load !== this.postLoads) return;
+      this.act('getUserPosts', () => {
+        this.errormessage = 'Some error occured';
+        this.postsError = `The posts could not be loaded: ${messageOf(error)}`;
+      });
     }
   }
 
   /** Resolves true once the follow is stored; on a failure "Some error occured", and the follow state stays. */
   async follow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
-    return this.changeFollow('follow', viewedUser, () => this.repository.follow(user, viewedUser), true);
+    return this.changeFollow('follow', viewedUser, () => this.repository.follow(user, viewedUser));
   }
 
-  /** Resolves true once the follow record is gone; on a failure "Some error occured", and the follow state stays. */
+  /** Resolves true once the follow is gone; on a failure "Some error occured", and the follow state stays. */
   async unfollow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
-    return this.changeFollow('unfollow', viewedUser, () => this.repository.unFollow(user, viewedUser), false);
+    return this.changeFollow('unfollow', viewedUser, () => this.repository.unFollow(user, viewedUser));
   }
 
-  private async changeFollow(member: string, viewedUser: DocumentSnapshot, change: () => Promise<boolean>, following: boolean): Promise<boolean> {
-    const viewedUid = String(viewedUser.get('uid') ?? viewedUser.id);
+  private async changeFollow(member: string, viewedUser: DocumentSnapshot, change: () => Promise<boolean>): Promise<boolean> {
+    const viewedUid = viewedUserUid(viewedUser);
     this.act(member, () => (this.errormessage = null));
+    let following: boolean;
     try {
-      await change();
+      following = await change();
     } catch (error) {
       console.warn(`${member} failed:`, error);
       this.act(member, () => (this.errormessage = 'Some error occured'));
       return false;
     }
     this.act(member, () => {
-      this.isFollowing = following;
       this.followState.set(viewedUid, following);
+      if (this.viewedUid === null || this.viewedUid === viewedUid) this.isFollowing = following;
     });
     return true;
   }
@@ -143,4 +163,9 @@ export class UserProfileStore {
   private act<T>(member: string, step: () => T): T {
     return action(`${storeName}.${member}`, step)();
   }
+}
+
+/** A failure's own words, for the page to show. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

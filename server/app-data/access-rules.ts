@@ -140,6 +140,7 @@ export const notificationRule: DocumentRule = {
     if (incoming?.actionByUid !== caller.uid) return 'actionByUid must name the writer';
     if (incoming.actionTowardsUid !== params.uid) return 'actionTowardsUid must be the addressee';
     if (incoming.category === 'post') return 'Like notifications come with the like itself';
+    if (incoming.category === 'profile') return 'Follow notifications come with the follow itself';
     return true;
   },
 };
@@ -168,4 +169,11 @@ export const connectionRule: DocumentRule = {
   pattern: 'connection/{connectionId}',
   read: everyone,
   write: checkConnectionWrite,
+};
+
+/** A misspelt twin of `connection` that the follower lists still query once; nothing writes it. */
+export const connetionRule: DocumentRule = {
+  pattern: 'connetion/{connectionId}',
+  read: everyone,
+  write: () => 'Nothing is written to "connetion"',
 };

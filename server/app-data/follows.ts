@@ -1,104 +1,115 @@
 import { z } from 'zod';
+import type { WireDocumentData } from '../../protocol/database.ts';
+import {
+  connectionId,
+  followUserOperation,
+  unfollowUserOperation,
+  type FollowUserResult,
+  type UnfollowUserResult,
+} from '../../protocol/follows.ts';
 import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
-import type { DocumentRule, WriteRequest } from '../database/rules.ts';
+import type { DocumentRule } from '../database/rules.ts';
+import { connectionDocument, followNotification, friendDocument, localDateTimeText, textOrNull, type FollowParties } from './follow-records.ts';
 import { newDocumentId } from './ids.ts';
-import { signedInUid } from './stored-values.ts';
+import { countOf, refuse, requireSelf, storedNow, userDocument } from './stored-values.ts';
 
-const uidText = z.string().min(1).regex(/^[^/]+$/);
-const recountArgs = z.strictObject({ uid: uidText });
-/** The caller describes themself in the partner's friend record, as in their follow record. */
-const friendsArgs = z.strictObject({
-  uid: uidText,
-  username: z.string().max(200).nullable(),
-  profileImageUrl: z.string().max(4096).nullable(),
-  /** The local date and time of the follow, as the device shows it: "yyyy-MM-dd HH:mm:ss.mmm", microseconds optional. */
-  followedOn: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/),
-});
+const uidText = z.string().min(1).max(128).regex(/^[^/]+$/, 'must not contain "/"');
+const accountText = z.string().max(4096).nullable();
 
-function follows(tx: ServerTransaction, follower: string, followed: string): boolean {
-  return tx
-    .query('connection', { where: [{ field: 'followingUID', op: '==', value: follower }] })
-    .some((doc) => doc.data.followedUID === followed);
-}
+const followArgs = z
+  .object({
+    uid: uidText.regex(/^[^_]+$/, 'must not contain "_"'),
+    followedUid: uidText,
+    displayName: accountText,
+    photoUrl: accountText,
+    utcOffsetMinutes: z.number().int().min(-18 * 60).max(18 * 60),
+    partnerNamesFrom: z.enum(['account', 'document']).default('account'),
+  })
+  .strict();
 
-/** A user's friend records of one friend (a friend list is small, so it is read whole). */
-function friendRecordsOf(tx: ServerTransaction, owner: string, friend: string) {
-  return tx.query(`user/${owner}/friend`).filter((doc) => doc.data.followedUID === friend);
+const unfollowArgs = z.object({ uid: uidText, followedUid: uidText }).strict();
+
+const connectionPath = (followerUid: string, followedUid: string) => `connection/${connectionId(followerUid, followedUid)}`;
+const friendPath = (owner: string, partner: string) => `user/${owner}/friend/${partner}`;
+
+/** Adds `by` to the count of `user` (its stored document, if any), never below 0; answers the new count. */
+function addToCount(tx: ServerTransaction, uid: string, user: WireDocumentData | null, key: 'followers' | 'following', by: number): number {
+  if (!user) return 0;
+  const count = Math.max(0, countOf(user, key) + by);
+  tx.update(`user/${uid}`, { [key]: count });
+  return count;
 }
 
 /**
- * recountFollows: a user's `following` and `followers` become the numbers of
- * `connection` records naming them as `followingUID` and `followedUID`. Any
- * signed-in user may ask, since the counts come from the records alone.
+ * followUser and unfollowUser: the caller follows or unfollows one user, as
+ * one transaction. One `connection` record per ordered pair (its id made from
+ * the two uids), `following` and `followers` moved with the record, so they
+ * always equal the records; a follow that makes the pair mutual writes one
+ * friend record under each (keyed by the partner), and only a new follow
+ * notifies the followed user. Repeats change nothing.
  */
 export function registerFollowOperations(database: DatabaseServiceApi): void {
-  database.registerOperation('recountFollows', recountArgs, (caller, { uid }, tx) => {
-    signedInUid(caller);
-    // Distinct users, never oneself: records made before pairs were unique count once.
-    const count = (field: string, other: string) => {
-      const records = tx.query('connection', { where: [{ field, op: '==', value: uid }] });
-      return new Set(records.map((doc) => doc.data[other]).filter((value) => value !== uid)).size;
+  database.registerOperation(followUserOperation, followArgs, (caller, args, tx): FollowUserResult => {
+    requireSelf(caller, args.uid, 'You can follow');
+    const { uid, followedUid } = args;
+    if (uid === followedUid) refuse('You cannot follow yourself');
+    const followedUser = userDocument(tx, followedUid);
+    const follower = userDocument(tx, uid);
+    if (tx.get(connectionPath(uid, followedUid)).data) {
+      return { followed: false, friends: false, following: countOf(follower, 'following'), followers: countOf(followedUser, 'followers') };
+    }
+    const now = storedNow();
+    const parties: FollowParties = {
+      follower: { uid, displayName: args.displayName, photoUrl: args.photoUrl },
+      followed: { uid: followedUid, username: textOrNull(followedUser.username), profileImageUrl: textOrNull(followedUser.profileImageUrl) },
+      followedOn: localDateTimeText(now.$ts, args.utcOffsetMinutes),
     };
-    const following = count('followingUID', 'followedUID');
-    const followers = count('followedUID', 'followingUID');
-    if (tx.get(`user/${uid}`).data) tx.update(`user/${uid}`, { following, followers });
-    return { following, followers };
+    tx.set(connectionPath(uid, followedUid), connectionDocument(parties));
+    const following = addToCount(tx, uid, follower, 'following', 1);
+    const followers = addToCount(tx, followedUid, followedUser, 'followers', 1);
+    const friends = tx.get(connectionPath(followedUid, uid)).data !== null;
+    if (friends) writeFriendPair(tx, parties, args.partnerNamesFrom === 'document' ? follower : null);
+    tx.set(`user/${followedUid}/notification/${newDocumentId()}`, followNotification(parties, now));
+    return { followed: true, friends, following, followers };
   });
 
-  /**
-   * updateFriends: after the caller follows or unfollows `uid`, the pair's
-   * friend records follow the follow records: one under each user while the
-   * two follow each other, none otherwise. Answers whether they are friends.
-   */
-  database.registerOperation('updateFriends', friendsArgs, (caller, args, tx) => {
-    const me = signedInUid(caller);
-    const other = args.uid;
-    const mutual = me !== other && follows(tx, me, other) && follows(tx, other, me);
-    if (!mutual) {
-      for (const [owner, friend] of [[me, other], [other, me]])
-        for (const doc of friendRecordsOf(tx, owner, friend)) tx.delete(`user/${owner}/friend/${doc.id}`);
-      return { friends: false };
-    }
-    const otherUser = tx.get(`user/${other}`).data ?? {};
-    const records: Array<[string, string, Record<string, string | null>]> = [
-      [me, other, { profileImageUrl: String(otherUser.profileImageUrl ?? null), username: String(otherUser.username ?? null) }],
-      [other, me, { profileImageUrl: args.profileImageUrl, username: args.username }],
-    ];
-    for (const [owner, friend, shown] of records) {
-      if (friendRecordsOf(tx, owner, friend).length > 0) continue;
-      tx.set(`user/${owner}/friend/${newDocumentId()}`, {
-        followedUID: friend,
-        followingUID: owner,
-        ...shown,
-        followedOn: args.followedOn,
-      });
-    }
-    return { friends: true };
+  database.registerOperation(unfollowUserOperation, unfollowArgs, (caller, { uid, followedUid }, tx): UnfollowUserResult => {
+    requireSelf(caller, uid, 'You can unfollow');
+    const path = connectionPath(uid, followedUid);
+    const follower = tx.get(`user/${uid}`).data;
+    const followedUser = tx.get(`user/${followedUid}`).data;
+    if (!tx.get(path).data) return { unfollowed: false, following: countOf(follower, 'following'), followers: countOf(followedUser, 'followers') };
+    tx.delete(path);
+    const following = addToCount(tx, uid, follower, 'following', -1);
+    const followers = addToCount(tx, followedUid, followedUser, 'followers', -1);
+    // The pair is no longer mutual; the other direction's follow stays.
+    tx.delete(friendPath(uid, followedUid));
+    tx.delete(friendPath(followedUid, uid));
+    return { unfollowed: true, following, followers };
   });
 }
 
-/** Friend records are the server's, made by updateFriends; each user reads their own. */
+/**
+ * The follower's record names the followed user as their document has them;
+ * the followed user's names the follower by the account, or by the follower's
+ * own document when given.
+ */
+function writeFriendPair(tx: ServerTransaction, { follower, followed, followedOn }: FollowParties, followerDocument: WireDocumentData | null): void {
+  const followerNames = followerDocument
+    ? { name: textOrNull(followerDocument.username), picture: textOrNull(followerDocument.profileImageUrl) }
+    : { name: follower.displayName, picture: follower.photoUrl };
+  tx.set(friendPath(follower.uid, followed.uid), friendDocument(follower.uid, { uid: followed.uid, name: followed.username, picture: followed.profileImageUrl }, followedOn));
+  tx.set(friendPath(followed.uid, follower.uid), friendDocument(followed.uid, { uid: follower.uid, ...followerNames }, followedOn));
+}
+
+/** Clients write no follow records: the follow operations do. */
+export function checkConnectionWrite(): string {
+  return `Follows change only through the ${followUserOperation} and ${unfollowUserOperation} operations`;
+}
+
+/** Friend records are the server's, written with the follows; each user reads their own. */
 export const friendRule: DocumentRule = {
   pattern: 'user/{uid}/friend/{friendId}',
   read: ({ caller, params }) => (caller.uid !== null && caller.uid === params.uid) || 'Friend lists are read by their owner only',
   write: () => 'Friend records are made by the server when two users follow each other',
 };
-
-/**
- * A follow record is written whole and deleted by its follower, who must be
- * the caller; never changed. One record per pair, and nobody follows themself.
- */
-export function checkConnectionWrite({ caller, kind, existing, incoming, query }: WriteRequest): true | string {
-  if (caller.uid === null) return 'You need to be signed in';
-  if (kind === 'update') return 'A follow record is never changed';
-  if (existing && existing.followingUID !== caller.uid) return 'A follow record is removed only by its follower';
-  if (kind === 'delete') return true;
-  if (existing) return 'A follow record is never changed';
-  if (incoming?.followingUID !== caller.uid) return 'A follow record must name its writer as followingUID';
-  const followed = incoming.followedUID;
-  if (typeof followed !== 'string' || followed === '') return 'A follow record must name the followed user as followedUID';
-  if (followed === caller.uid) return 'You cannot follow yourself';
-  const mine = query('connection', { where: [{ field: 'followingUID', op: '==', value: caller.uid }] });
-  if (mine.some((record) => record.followedUID === followed)) return 'You follow this user already';
-  return true;
-}

@@ -4,6 +4,7 @@ import type { StorageService } from '../storage/index.ts';
 import { registerCommentOperations } from './comments.ts';
 import { registerEconomyOperations } from './economy.ts';
 import { inlineFirstFeedVideo } from './first-feed-video.ts';
+import { keyFollowRecordsByPair } from './follow-migration.ts';
 import { registerFollowOperations } from './follows.ts';
 import { registerLikeOperations } from './likes.ts';
 import { noPaymentVerifier, type PaymentVerifier } from './payments.ts';
@@ -38,6 +39,7 @@ export const installAppDataService: ServerModule = (ctx) => {
   registerUserDocumentOperations(database);
   registerEconomyOperations(database, () => verifier);
   registerFollowOperations(database);
+  keyFollowRecordsByPair(database);
   registerCommentOperations(database);
   inlineFirstFeedVideo(ctx, database);
 

@@ -23,6 +23,8 @@ export const indexDeclarations: IndexDeclaration[] = [
   { group: 'comment', fields: ['commentUnderPostId', 'commentedOn'] },
   { group: 'connection', fields: ['followingUID'] },
   { group: 'connection', fields: ['followedUID'] },
+  { group: 'connetion', fields: ['followingUID'] },
+  { group: 'connetion', fields: ['followedUID'] },
   { group: 'notification', fields: ['actionTowardsUid', 'notificationOn'] },
   { group: 'liveuser', fields: ['time'] },
 ];

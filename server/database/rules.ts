@@ -4,6 +4,7 @@ import { DatabaseError } from './errors.ts';
 import {
   commentRule,
   connectionRule,
+  connetionRule,
   likeRule,
   notificationRule,
   outsideSystemRules,
@@ -66,6 +67,7 @@ export const defaultRules: DocumentRule[] = [
   likeRule,
   commentRule,
   connectionRule,
+  connetionRule,
   messageRule,
   ...outsideSystemRules,
 ];

@@ -19,16 +19,6 @@ export function distinctWords(text: string): string[] {
   return [...new Set(text.split(' ').map((word) => word.trim()).filter(Boolean))];
 }
 
-/** Local date and time as "2024-05-01 12:34:56.789", the text form of the follow records. */
-export function localDateTimeText(ms: number): string {
-  const date = new Date(ms);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`
-  );
-}
-
 export interface UserFields {
   uid: string;
   username: string;
@@ -145,53 +135,6 @@ export function commentDocument(comment: {
     commentUnderPostId: comment.commentUnderPostId,
     commentedOn: timestamp(comment.commentedOn),
     comment: comment.comment,
-  };
-}
-
-/** The two sides of a follow, as the follow code sees them: the follower's account and the followed user's document. */
-export interface FollowSides {
-  follower: { uid: string; displayName: string; photoUrl: string };
-  followed: { uid: string; username: string; profileImageUrl: string };
-  at: number;
-}
-
-export function connectionDocument({ follower, followed, at }: FollowSides): WireDocumentData {
-  return {
-    followedUID: followed.uid,
-    followingUID: follower.uid,
-    profileImageUrl: followed.profileImageUrl,
-    username: followed.username,
-    usernamem: follower.displayName,
-    profileImageUrlm: follower.photoUrl,
-    followedOn: localDateTimeText(at),
-  };
-}
-
-/** A friend record under `owner`'s document naming `partner`. */
-export function friendDocument(
-  owner: string,
-  partner: { uid: string; name: string; picture: string },
-  at: number,
-): WireDocumentData {
-  return {
-    followedUID: partner.uid,
-    followingUID: owner,
-    profileImageUrl: partner.picture,
-    username: partner.name,
-    followedOn: localDateTimeText(at),
-  };
-}
-
-export function followNotification({ follower, followed, at }: FollowSides): WireDocumentData {
-  return {
-    notificationOn: timestamp(at),
-    actionTowardsUid: followed.uid,
-    actionByUid: follower.uid,
-    fromname: follower.displayName,
-    toname: followed.username,
-    notificationText: ' started following you ',
-    category: 'profile',
-    data: followed.uid,
   };
 }
 

@@ -1,4 +1,13 @@
 import type { WireDocumentData } from '../../protocol/database.ts';
+import { connectionId } from '../../protocol/follows.ts';
+import {
+  connectionDocument,
+  followNotification,
+  friendDocument,
+  localDateTimeText,
+  machineUtcOffsetMinutes,
+  type FollowParties,
+} from '../app-data/follow-records.ts';
 import type { AccountStore } from '../auth/account-store.ts';
 import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
 import type { StorageService, StoredObject } from '../storage/index.ts';
@@ -20,9 +29,6 @@ import {
   campaignLiveDocument,
   campaignMemberDocument,
   commentDocument,
-  connectionDocument,
-  followNotification,
-  friendDocument,
   giftRelationDocument,
   likeDocument,
   likeNotification,
@@ -30,8 +36,8 @@ import {
   postDocument,
   promotionDocument,
   teamDocument,
+  timestamp,
   userDocument,
-  type FollowSides,
 } from './documents.ts';
 
 export { SeedStoppedError } from './demo-media.ts';
@@ -294,16 +300,16 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
   demoFollows.forEach(([from, to], index) => {
     const at = now - (demoFollows.length - index) * 30 * hour;
     followedAt.set(`${from}>${to}`, at);
-    const sides: FollowSides = {
+    const parties: FollowParties = {
       follower: { uid: uids[from], displayName: userOf(from).name, photoUrl: picture(from) },
       followed: { uid: uids[to], username: userOf(to).name, profileImageUrl: picture(to) },
-      at,
+      followedOn: localDateTimeText(at, machineUtcOffsetMinutes(at)),
     };
-    if (writer.create(`connection/demo-follow-${from}-${to}`, connectionDocument(sides))) {
+    if (writer.create(`connection/${connectionId(uids[from], uids[to])}`, connectionDocument(parties))) {
       writer.raise(userPath(from), 'following');
       writer.raise(userPath(to), 'followers');
     }
-    writer.create(`${userPath(to)}/notification/demo-follow-${from}-${to}`, followNotification(sides));
+    writer.create(`${userPath(to)}/notification/demo-follow-${from}-${to}`, followNotification(parties, timestamp(at)));
   });
   for (const [from, to] of demoFollows) {
     const back = followedAt.get(`${to}>${from}`);
@@ -311,8 +317,8 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
     // The later of the two follows made the pair mutual and wrote its friend records.
     const at = Math.max(back, followedAt.get(`${from}>${to}`)!);
     writer.create(
-      `${userPath(from)}/friend/demo-friend-${to}`,
-      friendDocument(uids[from], { uid: uids[to], name: userOf(to).name, picture: picture(to) }, at),
+      `${userPath(from)}/friend/${uids[to]}`,
+      friendDocument(uids[from], { uid: uids[to], name: userOf(to).name, picture: picture(to) }, localDateTimeText(at, machineUtcOffsetMinutes(at))),
     );
   }
 

@@ -1,0 +1,79 @@
+import { performance } from 'node:perf_hooks';
+import { connectionId } from '../protocol/follows.ts';
+import { startAppDataServer } from '../server/app-data/testing.ts';
+import type { BenchRow } from './rows.ts';
+
+const followers = 100_000;
+const rounds = 300;
+
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+}
+
+const round = (value: number) => Math.round(value * 1000) / 1000;
+
+/**
+ * One follow of a user who already has 100,000 followers (the follow
+ * operation: record, both counts, the mutual check, the notification) against
+ * a plain field update of one document through the same client, interleaved
+ * so both see the same conditions. An unfollow between rounds makes every
+ * follow a new one.
+ */
+export async function run(): Promise<BenchRow[]> {
+  const server = await startAppDataServer();
+  try {
+    server.seed((tx) => {
+      tx.set('user/star', { uid: 'star', username: 'Star', followers, following: 0 });
+      tx.set('user/fan', { uid: 'fan', username: 'Fan', followers: 0, following: 0, bio: '' });
+      for (let index = 0; index < followers; index++) {
+        const uid = `f${index}`;
+        tx.set(`connection/${connectionId(uid, 'star')}`, { followedUID: 'star', followingUID: uid, username: 'Star', followedOn: '2026-01-01 00:00:00.000' });
+      }
+    });
+    const db = server.client('fan');
+    const args = { uid: 'fan', followedUid: 'star', displayName: 'Fan', photoUrl: null, utcOffsetMinutes: 0 };
+    const follow = () => db.call('followUser', args);
+    const unfollow = () => db.call('unfollowUser', { uid: 'fan', followedUid: 'star' });
+    const update = (index: number) => db.doc('user/fan').update({ bio: `bio ${index}` });
+
+    for (let index = 0; index < 30; index++) {
+      await follow();
+      await unfollow();
+      await update(index);
+    }
+    const followMs: number[] = [];
+    const updateMs: number[] = [];
+    for (let index = 0; index < rounds; index++) {
+      let started = performance.now();
+      await follow();
+      followMs.push(performance.now() - started);
+      await unfollow();
+      started = performance.now();
+      await update(index);
+      updateMs.push(performance.now() - started);
+    }
+    const stored = server.stored('user/star');
+    if (stored?.followers !== followers) throw new Error(`The followers count drifted to ${String(stored?.followers)}`);
+    const followP50 = percentile(followMs, 0.5);
+    const updateP50 = percentile(updateMs, 0.5);
+    return [
+      {
+        name: 'follows: follow of a user with 100,000 followers p50',
+        value: round(followP50),
+        unit: 'ms',
+        baseline: round(updateP50),
+        target: '≤ 2× a plain field update of one document',
+        met: followP50 <= 2 * updateP50,
+      },
+      {
+        name: 'follows: follow of a user with 100,000 followers p95',
+        value: round(percentile(followMs, 0.95)),
+        unit: 'ms',
+        baseline: round(percentile(updateMs, 0.95)),
+      },
+    ];
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,49 @@
+import { connectionId } from '../../protocol/follows.ts';
+import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
+import { storedNow } from './stored-values.ts';
+
+/** Server-only (no access rule names it): set once the follow records are keyed by pair. */
+export const followMigrationMarker = 'serverState/followRecordsByPair';
+
+/**
+ * Follow records written before follows became one operation had generated
+ * ids, so a pair could hold several, and friend records likewise. Once per
+ * data folder: each pair keeps one record under its pair id (a self-follow
+ * keeps none), each friend record moves under its partner's uid, and the
+ * counts of the users involved are recounted. Answers the records moved.
+ */
+export function keyFollowRecordsByPair(database: DatabaseServiceApi): number {
+  return database.transaction((tx) => {
+    if (tx.get(followMigrationMarker).data) return 0;
+    const recount = new Set<string>();
+    let moved = 0;
+    for (const record of tx.query('connection')) {
+      const { followingUID, followedUID } = record.data;
+      if (typeof followingUID !== 'string' || typeof followedUID !== 'string' || followingUID.includes('_')) continue;
+      const id = connectionId(followingUID, followedUID);
+      if (record.id === id) continue;
+      tx.delete(`connection/${record.id}`);
+      if (followingUID !== followedUID && !tx.get(`connection/${id}`).data) tx.set(`connection/${id}`, record.data);
+      recount.add(followingUID).add(followedUID);
+      moved++;
+    }
+    for (const user of tx.query('user')) {
+      for (const friend of tx.query(`user/${user.id}/friend`)) {
+        const partner = friend.data.followedUID;
+        if (typeof partner !== 'string' || partner.includes('/') || friend.id === partner) continue;
+        tx.delete(`user/${user.id}/friend/${friend.id}`);
+        if (!tx.get(`user/${user.id}/friend/${partner}`).data) tx.set(`user/${user.id}/friend/${partner}`, friend.data);
+        moved++;
+      }
+    }
+    for (const uid of recount) recountFollows(tx, uid);
+    tx.set(followMigrationMarker, { doneOn: storedNow() });
+    return moved;
+  });
+}
+
+function recountFollows(tx: ServerTransaction, uid: string): void {
+  if (uid.includes('/') || !tx.get(`user/${uid}`).data) return;
+  const count = (field: string) => tx.query('connection', { where: [{ field, op: '==', value: uid }] }).length;
+  tx.update(`user/${uid}`, { following: count('followingUID'), followers: count('followedUID') });
+}
