@@ -14,6 +14,3 @@ export class Notification {
   ) {}
 }
 
-/** The texts stored in notification records. */
-export const likeNotificationText = 'liked your post';
-export const followNotificationText = ' started following you ';

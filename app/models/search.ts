@@ -1,5 +1,6 @@
 import { postDataForProfile, type PostData } from './post.ts';
-import { database } from '../services/platform-clients.ts';
+import { promotionCollection } from '../records/outside.ts';
+import { leastViewedPosts, rememberPost } from '../records/post.ts';
 
 /**
  * What the search tab shows besides its user search: the trending posts and
@@ -39,8 +40,12 @@ export class SearchView {
   async loadTrendingVideos(): Promise<void> {
     if (this.postsUrl.length > 0) return;
     try {
-      const snapshot = await database().collection('post').orderBy('views', 'asc').limit(6).get();
-      for (const doc of snapshot.docs) this.postsUrl.push(postDataForProfile(doc.data(), `trending post ${doc.ref.path}`));
+      const snapshot = await leastViewedPosts().limit(6).get();
+      for (const doc of snapshot.docs) {
+        const post = postDataForProfile(doc.data(), `trending post ${doc.ref.path}`);
+        rememberPost(post.postId, post.likes);
+        this.postsUrl.push(post);
+      }
     } catch (error) {
       // A failed read leaves the list for the next try; a bad document keeps the posts before it.
       console.warn('Trending posts not loaded:', error);
@@ -53,7 +58,7 @@ export class SearchView {
   async getPromotion(): Promise<void> {
     if (this.promotionUrl.length > 0) return;
     try {
-      const snapshot = await database().collection('promotion ').get();
+      const snapshot = await promotionCollection().get();
       for (const doc of snapshot.docs) {
         const uri = doc.data().Uri;
         if (uri !== undefined && uri !== null && typeof uri !== 'string') throw new TypeError(`Uri of ${doc.ref.path} is not a text`);

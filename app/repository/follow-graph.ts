@@ -1,23 +1,17 @@
 import type { CollectionReference, DocumentSnapshot } from '../../platform/database/index.ts';
-import {
-  connectionId,
-  followUserOperation,
-  unfollowUserOperation,
-  type FollowUserArgs,
-  type FollowUserResult,
-  type UnfollowUserArgs,
-  type UnfollowUserResult,
-} from '../../protocol/follows.ts';
+import { connectionId, type FollowUserArgs, type FollowUserResult, type UnfollowUserArgs, type UnfollowUserResult } from '../../protocol/follows.ts';
 import { postDataForProfile, type PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
-import { database } from '../services/platform-clients.ts';
+import { connectionCollection, sendFollow, sendUnfollow } from '../records/connection.ts';
+import { postCollection, postsBy, rememberPost } from '../records/post.ts';
+import { normalizeBadge, userCollection, type UserBadge } from '../records/user.ts';
 
 /**
  * What both profile repositories ask of the follow graph, the badges and a
  * user's posts: follows and unfollows are server operations, the rest reads.
  */
 
-export type BadgeField = 'verified' | 'canGoLive' | 'inGroup' | 'official' | 'groupLeader' | 'vip';
+export type BadgeField = UserBadge;
 
 /** The viewed user's uid: the document's `uid` field, else its id. */
 export function viewedUserUid(viewedUser: DocumentSnapshot): string {
@@ -35,12 +29,12 @@ export function followUser(user: User, followedUid: string, partnerNamesFrom: 'a
     utcOffsetMinutes: -new Date().getTimezoneOffset(),
     partnerNamesFrom,
   };
-  return database().call(followUserOperation, args) as Promise<FollowUserResult>;
+  return sendFollow(args);
 }
 
 export function unfollowUser(user: User, followedUid: string): Promise<UnfollowUserResult> {
   const args: UnfollowUserArgs = { uid: user.uid, followedUid };
-  return database().call(unfollowUserOperation, args) as Promise<UnfollowUserResult>;
+  return sendUnfollow(args);
 }
 
 /** Whether `myUid` follows `viewedUid`: one read of the pair's record. An empty `myUid` (signed out) follows nobody. */
@@ -59,9 +53,7 @@ export function checkBadge(viewedUser: DocumentSnapshot, field: BadgeField): boo
   if (!data) throw new Error(`There is no user document ${viewedUser.ref.path}`);
   const value = data[field];
   if (typeof value !== 'boolean') {
-    database()
-      .call('normalizeBadge', { uid: viewedUserUid(viewedUser), badge: field })
-      .catch((error: unknown) => console.warn(`The ${field} check failed:`, error));
+    normalizeBadge(viewedUserUid(viewedUser), field).catch((error: unknown) => console.warn(`The ${field} check failed:`, error));
   }
   return value !== undefined && value !== null && value !== false;
 }
@@ -75,16 +67,19 @@ export class ProfileCollections {
   postList: PostData[] = [];
 
   constructor() {
-    const db = database();
-    this.connectionCollection = db.collection('connection');
-    this.userCollection = db.collection('user');
-    this.postCollection = db.collection('post');
+    this.connectionCollection = connectionCollection();
+    this.userCollection = userCollection();
+    this.postCollection = postCollection();
   }
 
   /** A user's posts as a new list in the database's order, kept as `postList`. A failed read rejects, so it never passes for "no posts". */
   protected async loadPosts(uid: string): Promise<PostData[]> {
-    const answer = await this.postCollection.where('postedByUID', '==', uid).get();
-    this.postList = answer.docs.map((doc) => postDataForProfile(doc.data(), `PostData of ${doc.ref.path}`));
+    const answer = await postsBy(uid).get();
+    this.postList = answer.docs.map((doc) => {
+      const post = postDataForProfile(doc.data(), `PostData of ${doc.ref.path}`);
+      rememberPost(post.postId, post.likes);
+      return post;
+    });
     return this.postList;
   }
 }

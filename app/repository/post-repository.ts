@@ -2,6 +2,8 @@ import type { CollectionReference, DocumentSnapshot, Query, QuerySnapshot } from
 import { buildDynamicLink } from '../../platform/links/index.ts';
 import { postDataForFeed, type PostData } from '../models/post.ts';
 import { buildSettings, loadAppBuildSettings } from '../services/build-settings.ts';
+import { readLiked } from '../records/like.ts';
+import { mostViewedPosts, newestPosts, postCollection, readPost, rememberPost, storedLikes } from '../records/post.ts';
 import { DatabaseService } from '../services/database.ts';
 
 /** Page sizes of the two feed tabs. */
@@ -44,7 +46,7 @@ export class PostRepository {
   private readonly latest: TabCursor = { last: null, hasMore: true, pending: null, generation: 0 };
 
   constructor() {
-    this.postCollection = new DatabaseService().postCollection;
+    this.postCollection = postCollection();
   }
 
   /** The last document of the latest "For you" page, in query order. */
@@ -96,21 +98,12 @@ export class PostRepository {
   }
 
   async verifyLike(post: PostData, userId: string): Promise<boolean> {
-    const postId = post.postId ?? '';
-    const likes = await this.postCollection
-      .doc(postId)
-      .collection('like')
-      .where('likedForPostId', '==', postId)
-      .where('likedByUID', '==', userId)
-      .get();
-    return likes.docs.length > 0;
+    return readLiked(post.postId ?? '', userId);
   }
 
   /** The stored like count of a post (0 when the post is gone), to settle the shown one. */
   async storedLikes(post: PostData): Promise<number> {
-    const snapshot = await this.postCollection.doc(post.postId ?? '').get();
-    const likes = snapshot.get('likes');
-    return typeof likes === 'number' ? likes : 0;
+    return storedLikes(await readPost(post.postId ?? ''));
   }
 
   /** The post's share link: the long dynamic link to /postview?id=…, previewed with the poster's picture or the logo. */
@@ -134,11 +127,11 @@ export class PostRepository {
   }
 
   private forYouQuery(): Query {
-    return this.postCollection.orderBy('views', 'desc');
+    return mostViewedPosts();
   }
 
   private latestQuery(): Query {
-    return this.postCollection.orderBy('postPostedOn', 'desc');
+    return newestPosts();
   }
 
   private async firstPage(tab: TabCursor, list: PostData[], query: Query, limit: number, shuffle: boolean): Promise<PostData[]> {
@@ -182,6 +175,10 @@ export class PostRepository {
   }
 
   private postsOf(snapshot: QuerySnapshot): PostData[] {
-    return snapshot.docs.map((doc) => postDataForFeed(doc.data(), `PostData of ${doc.ref.path}`));
+    return snapshot.docs.map((doc) => {
+      const post = postDataForFeed(doc.data(), `PostData of ${doc.ref.path}`);
+      rememberPost(post.postId, post.likes);
+      return post;
+    });
   }
 }

@@ -1,7 +1,7 @@
 import type { DocumentSnapshot, CollectionReference } from '../../platform/database/index.ts';
 import type { User as Account } from '../../platform/auth/index.ts';
 import type { PostData } from '../models/post.ts';
-import { DatabaseService } from '../services/database.ts';
+import { readUser, userCollection } from '../records/user.ts';
 import { auth } from '../services/platform-clients.ts';
 
 /** The signed-in account and a post author's user document, for the two feed stores. */
@@ -9,7 +9,7 @@ export class UserRepository {
   readonly userCollection: CollectionReference;
 
   constructor() {
-    this.userCollection = new DatabaseService().userCollection;
+    this.userCollection = userCollection();
   }
 
   /** Asks the authentication service afresh on every call; null when nobody is signed in. */
@@ -22,6 +22,6 @@ export class UserRepository {
   /** One read of the author's document; a deleted author gives a snapshot without data. */
   async getUserData(post: PostData): Promise<DocumentSnapshot> {
     if (!post) throw new TypeError('getUserData needs a post');
-    return this.userCollection.doc(post.postedByUID ?? '').get();
+    return readUser(post.postedByUID ?? '');
   }
 }

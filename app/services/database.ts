@@ -1,6 +1,5 @@
 import {
   DatabaseError,
-  FieldValue,
   Timestamp,
   type CollectionReference,
   type Database,
@@ -12,10 +11,24 @@ import type { Stream, Subscription } from '../../platform/stream.ts';
 import { buildUserPostData, type UserPostData } from '../models/post.ts';
 import { buildTeams, type Teams } from '../models/teams.ts';
 import { buildUserData, type UserData } from '../models/user.ts';
-import { IndexBuilder } from '../ui-components/indexesBuilder/indexBuilder.ts';
+import { sendLike } from '../records/like.ts';
+import { countShare, countView, newestPostsBy, postCollection, rememberPost } from '../records/post.ts';
+import { teamCollection } from '../records/outside.ts';
+import {
+  createFirstSignInUser,
+  normalizeBadge,
+  readUser,
+  recountVideos,
+  setStartingValue,
+  userCollection,
+  userRef,
+  userSnapshots,
+  type UserBadge,
+  type UserStartingValue,
+} from '../records/user.ts';
 import { database } from './platform-clients.ts';
 
-type Badge = 'verified' | 'official' | 'vip' | 'inGroup' | 'groupLeader' | 'canGoLive';
+type Badge = UserBadge;
 
 /** The named arguments of the first social sign-in's user document. */
 export interface FirstUserDocument {
@@ -87,10 +100,10 @@ export class DatabaseService {
 
   constructor({ uid = null }: { uid?: string | null } = {}) {
     this.uid = uid;
-    const db = (this.db = database());
-    this.teamCollection = db.collection('team');
-    this.userCollection = db.collection('user');
-    this.postCollection = db.collection('post');
+    this.db = database();
+    this.teamCollection = teamCollection();
+    this.userCollection = userCollection();
+    this.postCollection = postCollection();
   }
 
   // ---- Reads ----
@@ -98,14 +111,13 @@ export class DatabaseService {
   /** The own user document, a new record per change; a missing document is an error for that snapshot. */
   get userData(): Stream<UserData> {
     const uid = this.requireUid('userData');
-    return mapStream(this.userCollection.doc(uid).snapshots(), (snapshot) => this._userDataFromSnapshot(snapshot));
+    return mapStream(userSnapshots(uid), (snapshot) => this._userDataFromSnapshot(snapshot));
   }
 
   /** The own posts, newest first, a new list per change. */
   get userPostList(): Stream<UserPostData[]> {
     const uid = this.requireUid('userPostList');
-    const query = this.postCollection.where('postedByUID', '==', uid).orderBy('postPostedOn', 'desc');
-    return mapStream(query.snapshots(), (snapshot) => this._postListFromSnapshot(snapshot));
+    return mapStream(newestPostsBy(uid).snapshots(), (snapshot) => this._postListFromSnapshot(snapshot));
   }
 
   _userDataFromSnapshot(snapshot: DocumentSnapshot): UserData {
@@ -115,11 +127,15 @@ export class DatabaseService {
   }
 
   _postListFromSnapshot(snapshot: QuerySnapshot): UserPostData[] {
-    return snapshot.docs.map((doc) => buildUserPostData(doc.data(), `UserPostData of ${doc.ref.path}`));
+    return snapshot.docs.map((doc) => {
+      const post = buildUserPostData(doc.data(), `UserPostData of ${doc.ref.path}`);
+      rememberPost(post.postId, post.likes);
+      return post;
+    });
   }
 
   getLogedinUser(uid: string): DocumentReference {
-    return this.userCollection.doc(uid);
+    return userRef(uid);
   }
 
   async teamlistdisplay(): Promise<Teams[]> {
@@ -160,7 +176,7 @@ export class DatabaseService {
 
   /** 0 (no, a missing flag is written false), 1 (yes), or null for a stored value that is no boolean. */
   async canGoLive(uid: string): Promise<0 | 1 | null> {
-    const snapshot = await this.userCollection.doc(uid).get();
+    const snapshot = await readUser(uid);
     if (!snapshot.exists) throw new DatabaseError('not-found', `There is no user document user/${uid}`);
     const value = snapshot.get('canGoLive');
     if (value === undefined || value === null) {
@@ -174,32 +190,32 @@ export class DatabaseService {
 
   private normalizeBadge(uid: string, badge: Badge): void {
     if (typeof uid !== 'string') throw new TypeError(`${badge}: uid must be text`);
-    this.db.call('normalizeBadge', { uid, badge }).catch(reportFailure(badge));
+    normalizeBadge(uid, badge).catch(reportFailure(badge));
   }
 
   // ---- Post counters and likes ----
 
   /** One like record per user and post; a repeated like changes nothing. `likes` is the caller's own count. */
   likepost(uid: string, postId: string, _likes: number, _postedByUID: string): void {
-    this.db.call('likePost', { uid, postId }).catch(reportFailure('likepost'));
+    sendLike(postId, uid, true).catch(reportFailure('likepost'));
   }
 
   /** Removes the caller's like; an unlike of a post never liked changes nothing. */
   unlikepost(uid: string, postId: string, _likes: number): void {
-    this.db.call('unlikePost', { uid, postId }).catch(reportFailure('unlikepost'));
+    sendLike(postId, uid, false).catch(reportFailure('unlikepost'));
   }
 
   views(postId: string): void {
-    this.postCollection.doc(postId).update({ views: FieldValue.increment(1) }).catch(reportFailure('views'));
+    countView(postId).catch(reportFailure('views'));
   }
 
   async updatePostShareValue(postId: string): Promise<void> {
-    await this.postCollection.doc(postId).update({ shares: FieldValue.increment(1) });
+    await countShare(postId);
   }
 
   /** The server recounts the user's posts; `videoCount` is the caller's own figure. Completes at once. */
   async updateVideoCount({ uid }: { uid: string; videoCount: number }): Promise<void> {
-    this.db.call('recountVideos', { uid }).catch(reportFailure('updateVideoCount'));
+    recountVideos(uid).catch(reportFailure('updateVideoCount'));
   }
 
   /** Deletes the post with its likes, comments and files (its poster alone); prints "Completed" either way. */
@@ -217,12 +233,7 @@ export class DatabaseService {
     const uid = this.requireUid('updateUserData');
     const { imageUrl: _notWritten, accountCreatedOn, ...rest } = fields;
     const createdOn = accountCreatedOn instanceof Date ? accountCreatedOn.getTime() : (accountCreatedOn?.toMillis() ?? null);
-    await this.db.call('createUserDocument', {
-      ...rest,
-      uid,
-      accountCreatedOn: createdOn,
-      searchIndexes: new IndexBuilder().build(fields.username ?? ''),
-    });
+    await createFirstSignInUser(uid, { ...rest, accountCreatedOn: createdOn });
   }
 
   // ---- Balances ----
@@ -288,8 +299,8 @@ export class DatabaseService {
     this.setStartingValue(uid, 'diamonds');
   }
 
-  private setStartingValue(uid: string, key: 'diamonds' | 'level' | 'numberOfDiamondsSpent'): void {
-    this.db.call('setStartingValue', { uid, key }).catch(reportFailure(key));
+  private setStartingValue(uid: string, key: UserStartingValue): void {
+    setStartingValue(uid, key).catch(reportFailure(key));
   }
 
   private async balanceChange(what: string, operation: string, args: object): Promise<boolean> {

@@ -3,6 +3,8 @@ import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
 import { UserRepository } from '../repository/user-repository.ts';
+import { likeRecord, type LikeRecord } from '../records/like.ts';
+import { postRecord } from '../records/post.ts';
 import { DatabaseService } from '../services/database.ts';
 
 export enum UiState {
@@ -26,14 +28,30 @@ export class VideoScreenViewModel {
   userId: string | null = null;
   /** The poster's `user` document; a snapshot without data when the poster has none, null until read. */
   userData: DocumentSnapshot | null = null;
-  isLiked = false;
-  /** The post's like count as shown: moved at once by a like or an unlike, settled by the stored count. */
-  likes = 0;
-  /** Likes and unlikes started and not yet settled; only the last one settles the heart and the count. */
-  private pendingLikeChanges = 0;
 
   constructor() {
-    makeObservable(this, { state: observable, userId: observable, userData: observable.ref, isLiked: observable, likes: observable }, { name: storeName });
+    makeObservable<VideoScreenViewModel, 'feedPost'>(
+      this,
+      { state: observable, userId: observable, userData: observable.ref, feedPost: observable.ref },
+      { name: storeName },
+    );
+  }
+
+  /** The viewer's like of the post, shared with every other screen showing it; null while signed out or before the load. */
+  private get like(): LikeRecord | null {
+    const { feedPost, userId } = this;
+    return feedPost?.postId && userId !== null ? likeRecord(feedPost.postId, userId, feedPost.likes) : null;
+  }
+
+  /** Whether the viewer likes the post, as every screen showing it shows. */
+  get isLiked(): boolean {
+    return this.like?.liked ?? false;
+  }
+
+  /** The post's like count as every screen showing it shows: moved at once by a like or an unlike, settled by the server's answer. */
+  get likes(): number {
+    const post = this.feedPost;
+    return post?.postId ? postRecord(post.postId, post.likes).likes : (post?.likes ?? 0);
   }
 
   /**
@@ -44,7 +62,7 @@ export class VideoScreenViewModel {
   async init(post: PostData, userId: string | null): Promise<void> {
     this.act('init', () => {
       this.state = UiState.Loading;
-      this.likes = post.likes;
+      this.feedPost = post;
     });
     let poster: DocumentSnapshot | null = null;
     let posterFailed = false;
@@ -68,13 +86,12 @@ export class VideoScreenViewModel {
     if (post.postId) new DatabaseService().views(post.postId);
   }
 
-  /** Brings `isLiked` up to date from the like records; a failed read turns the state to Error. */
+  /** Brings `isLiked` up to date from the like record; a failed read turns the state to Error. */
   async verifyLike(): Promise<void> {
-    const { feedPost, userId } = this;
-    if (userId === null || feedPost === null) return;
+    const like = this.like;
+    if (like === null) return;
     try {
-      const liked = await this.postRepository.verifyLike(feedPost, userId);
-      this.act('verifyLike', () => (this.isLiked = liked));
+      await like.load();
     } catch (error) {
       console.warn('The like could not be checked:', error);
       this.act('verifyLike', () => (this.state = UiState.Error));
@@ -82,29 +99,15 @@ export class VideoScreenViewModel {
   }
 
   async likePost(): Promise<void> {
-    const { feedPost, userId } = this;
-    if (feedPost === null || userId === null) return;
-    this.act('likePost', () => (this.isLiked = true));
-    this.pendingLikeChanges++;
-    await this.postRepository.likePost(feedPost, userId);
-    this.act('likePost', () => (this.likes = feedPost.likes));
-    await this.settle(true);
+    await this.changeLike('likePost', true);
   }
 
   async unLikePost(): Promise<void> {
-    const { feedPost, userId } = this;
-    if (feedPost === null || userId === null) return;
-    this.act('unLikePost', () => {
-      this.state = UiState.Loading;
-      this.isLiked = false;
-    });
-    this.pendingLikeChanges++;
-    await this.postRepository.unLikePost(feedPost, userId);
-    this.act('unLikePost', () => {
-      this.likes = feedPost.likes;
-      this.state = UiState.Loaded;
-    });
-    await this.settle(false);
+    if (this.like === null) return;
+    this.act('unLikePost', () => (this.state = UiState.Loading));
+    const settled = this.changeLike('unLikePost', false);
+    this.act('unLikePost', () => (this.state = UiState.Loaded));
+    await settled;
   }
 
   getPostUrl(postId: string, profileImageUrl: string | null): Promise<string> {
@@ -112,25 +115,19 @@ export class VideoScreenViewModel {
   }
 
   /**
-   * After the last of a run of likes and unlikes: the heart and the count
-   * become what the database holds (one client's requests are answered in
-   * order, so these reads see the change). A change that did not take is an error.
+   * The heart and the count move at once; once the stored like reaches the
+   * last wish of a run of likes and unlikes, both show what the server
+   * answered. A change that did not take is an error.
    */
-  private async settle(wanted: boolean): Promise<void> {
-    const post = this.feedPost!;
-    const userId = this.userId!;
+  private async changeLike(member: string, wanted: boolean): Promise<void> {
+    const { like, feedPost } = this;
+    if (like === null || feedPost === null) return;
     try {
-      const [liked, likes] = await Promise.all([this.postRepository.verifyLike(post, userId), this.postRepository.storedLikes(post)]);
-      if (--this.pendingLikeChanges > 0) return;
-      post.likes = likes;
-      this.act('settle', () => {
-        this.likes = likes;
-        this.isLiked = liked;
-        if (liked !== wanted) this.state = UiState.Error;
-      });
+      await this.act(member, () => like.set(wanted));
+      feedPost.likes = like.post.likes;
     } catch (error) {
-      if (--this.pendingLikeChanges > 0) return;
-      console.warn('The like could not be checked:', error);
+      console.warn('The like could not be changed:', error);
+      feedPost.likes = like.post.likes;
       this.act('settle', () => (this.state = UiState.Error));
     }
   }

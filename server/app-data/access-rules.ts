@@ -1,3 +1,4 @@
+import { pathPatterns, postCounters, privateUserKeys, userStartingValues } from '../../protocol/collections.ts';
 import type { WireDocumentData, WireQuery, WireValue } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import type { Decision, DocumentRule, ReadRequest, WriteRequest } from '../database/rules.ts';
@@ -17,26 +18,8 @@ function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean 
 }
 
 /** User keys that only server operations change, with the value a new account starts with. */
-const guardedUserKeys: Record<string, 0 | false> = {
-  diamonds: 0,
-  cherry: 0,
-  flameWallet: 0,
-  level: 0,
-  cherryUsedToUpdateLevel: 0,
-  numberOfDiamondsSpent: 0,
-  giftsSent: 0,
-  followers: 0,
-  following: 0,
-  verified: false,
-  official: false,
-  vip: false,
-  canGoLive: false,
-  inGroup: false,
-  groupLeader: false,
-};
-
-/** Only its owner sees these fields of a user document. */
-const privateUserKeys = ['email', 'pushToken'];
+const guardedUserKeys: Record<string, 0 | false> = userStartingValues;
+const isPrivateUserKey = (key: string) => (privateUserKeys as readonly string[]).includes(key);
 
 function idOfPath(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -80,14 +63,14 @@ function readUsers({ caller, query }: ReadRequest): Decision {
 }
 
 export const userRule: DocumentRule = {
-  pattern: 'user/{uid}',
+  pattern: pathPatterns.user,
   read: readUsers,
   write: writeUser,
   redact(caller, path, data) {
     if (caller.uid === idOfPath(path)) return data;
     if (!privateUserKeys.some((key) => key in data)) return data;
     const visible: WireDocumentData = {};
-    for (const [key, value] of Object.entries(data)) if (!privateUserKeys.includes(key)) visible[key] = value;
+    for (const [key, value] of Object.entries(data)) if (!isPrivateUserKey(key)) visible[key] = value;
     return visible;
   },
 };
@@ -95,7 +78,6 @@ export const userRule: DocumentRule = {
 /** Counters that take a +1 increment from a client; true when it must be signed in. */
 // `comments` rises only with its comment, through the addComment operation.
 const publicPostCounters: Record<string, boolean> = { views: false, shares: false };
-const postCounters = ['likes', 'comments', 'shares', 'views', 'flames'];
 
 function writePost(request: WriteRequest): Decision {
   const { caller, params, kind, existing, incoming, changedKeys } = request;
@@ -118,10 +100,10 @@ function writePost(request: WriteRequest): Decision {
   return true;
 }
 
-export const postRule: DocumentRule = { pattern: 'post/{postId}', read: everyone, write: writePost };
+export const postRule: DocumentRule = { pattern: pathPatterns.post, read: everyone, write: writePost };
 
 export const likeRule: DocumentRule = {
-  pattern: 'post/{postId}/like/{likeId}',
+  pattern: pathPatterns.like,
   read: everyone,
   write({ caller, incoming, existing }) {
     const record = incoming ?? existing;
@@ -131,7 +113,7 @@ export const likeRule: DocumentRule = {
 };
 
 export const notificationRule: DocumentRule = {
-  pattern: 'user/{uid}/notification/{notificationId}',
+  pattern: pathPatterns.notification,
   read: ({ caller, params }) => (caller.uid !== null && caller.uid === params.uid) || 'Notifications are read by their addressee only',
   write({ caller, params, kind, existing, incoming }) {
     const decision = signedIn(caller);
@@ -146,7 +128,7 @@ export const notificationRule: DocumentRule = {
 };
 
 export const commentRule: DocumentRule = {
-  pattern: 'comment/{commentId}',
+  pattern: pathPatterns.comment,
   read: everyone,
   write: () => 'Comments are added with their count through the addComment operation',
 };
@@ -157,16 +139,16 @@ function writtenOutsideTheApp(pattern: string, what: string): DocumentRule {
 }
 
 export const outsideSystemRules: DocumentRule[] = [
-  writtenOutsideTheApp('team/{teamId}', 'Teams'),
-  writtenOutsideTheApp('liveuser/{liveUserId}', 'Live users'),
-  writtenOutsideTheApp('promotion /{promotionId}', 'Promotions'),
-  writtenOutsideTheApp('liveIplMember/{memberId}', 'Campaign members'),
-  writtenOutsideTheApp('liveuserIPL/{liveUserId}', 'Campaign live users'),
-  writtenOutsideTheApp('giftRelationIplCampaign/{giftId}', 'Campaign gifts'),
+  writtenOutsideTheApp(pathPatterns.team, 'Teams'),
+  writtenOutsideTheApp(pathPatterns.liveUser, 'Live users'),
+  writtenOutsideTheApp(pathPatterns.promotion, 'Promotions'),
+  writtenOutsideTheApp(pathPatterns.campaignMember, 'Campaign members'),
+  writtenOutsideTheApp(pathPatterns.campaignLive, 'Campaign live users'),
+  writtenOutsideTheApp(pathPatterns.campaignGift, 'Campaign gifts'),
 ];
 
 export const connectionRule: DocumentRule = {
-  pattern: 'connection/{connectionId}',
+  pattern: pathPatterns.connection,
   read: everyone,
   write: checkConnectionWrite,
 };

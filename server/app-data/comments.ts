@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
+import { commentDocument, paths } from '../../protocol/collections.ts';
 import { newDocumentId } from './ids.ts';
 import { countOf, signedInUid, storedNow } from './stored-values.ts';
 
@@ -16,17 +17,11 @@ const addCommentArgs = z.object({
 export function registerCommentOperations(database: DatabaseServiceApi): void {
   database.registerOperation('addComment', addCommentArgs, (caller, { postId, comment }, tx) => {
     const uid = signedInUid(caller);
-    const postPath = `post/${postId}`;
+    const postPath = paths.post(postId);
     const post = tx.get(postPath).data;
     if (!post) throw new DatabaseError('not-found', `There is no post ${postPath}`);
     const commentId = newDocumentId();
-    tx.set(`comment/${commentId}`, {
-      commentId,
-      commentByUID: uid,
-      commentUnderPostId: postId,
-      commentedOn: storedNow(),
-      comment: comment.trim(),
-    });
+    tx.set(paths.comment(commentId), commentDocument({ commentId, commentByUID: uid, commentUnderPostId: postId, commentedOn: storedNow(), comment }));
     tx.update(postPath, { comments: countOf(post, 'comments') + 1 });
     return { commentId };
   });

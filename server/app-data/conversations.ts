@@ -1,3 +1,4 @@
+import { pathPatterns } from '../../protocol/collections.ts';
 import type { Caller } from '../identity.ts';
 import type { Decision, DocumentRule, WriteRequest } from '../database/rules.ts';
 
@@ -70,7 +71,7 @@ function writeMessage({ caller, params, kind, existing, incoming }: WriteRequest
 
 /** Messages: read and written by the two partners of the conversation alone. */
 export const messageRule: DocumentRule = {
-  pattern: 'message/{chatA}/{chatB}/{messageId}',
+  pattern: pathPatterns.message,
   read: ({ caller, params }) => callersPartner(caller, params) !== null || 'Messages are read by the two partners of their conversation only',
   write: writeMessage,
 };

@@ -1,3 +1,4 @@
+import { paths } from '../../protocol/collections.ts';
 import { z } from 'zod';
 import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
 import {
@@ -31,7 +32,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentV
       const user = userDocument(tx, uid);
       const flameWallet = countOf(user, 'flameWallet');
       if (flameWallet < flameToRemove) refuse("You don't have enough flames");
-      tx.update(`user/${uid}`, { flameWallet: flameWallet - flameToRemove, diamonds: countOf(user, 'diamonds') + diamondToAdd });
+      tx.update(paths.user(uid), { flameWallet: flameWallet - flameToRemove, diamonds: countOf(user, 'diamonds') + diamondToAdd });
     },
   );
 
@@ -45,7 +46,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentV
       const user = userDocument(tx, uid);
       const diamonds = countOf(user, 'diamonds');
       if (diamonds < diamondToRemove) refuse("You don't have enough diamonds");
-      tx.update(`user/${uid}`, { flameWallet: countOf(user, 'flameWallet') + flameToAdd, diamonds: diamonds - diamondToRemove });
+      tx.update(paths.user(uid), { flameWallet: countOf(user, 'flameWallet') + flameToAdd, diamonds: diamonds - diamondToRemove });
     },
   );
 
@@ -57,7 +58,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentV
       const user = userDocument(tx, uid);
       const diamonds = countOf(user, 'diamonds');
       if (diamonds < converted) refuse("You don't have enough diamond");
-      tx.update(`user/${uid}`, { cherry: countOf(user, 'cherry') + converted, diamonds: diamonds - converted });
+      tx.update(paths.user(uid), { cherry: countOf(user, 'cherry') + converted, diamonds: diamonds - converted });
     },
   );
 
@@ -75,7 +76,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentV
       if (price > cherryToRemove) refuse(`This level-up costs ${price} cherries now`);
       const cherry = countOf(user, 'cherry');
       if (cherry < price) refuse('You dont have enough cherry');
-      tx.update(`user/${uid}`, {
+      tx.update(paths.user(uid), {
         level: level + 1,
         cherryUsedToUpdateLevel: countOf(user, 'cherryUsedToUpdateLevel') + 1,
         cherry: cherry - price,
@@ -98,15 +99,15 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentV
       for (const post of posts) listed.set(post.postId, Math.max(listed.get(post.postId) ?? 0, post.flames));
       let claimed = 0;
       for (const [postId, flames] of listed) {
-        const post = tx.get(`post/${postId}`).data;
+        const post = tx.get(paths.post(postId)).data;
         if (!post) continue;
         if (post.postedByUID !== uid) throw new DatabaseError('permission-denied', 'Flames are claimed only from your own posts');
         const taken = Math.min(flames, Math.max(0, countOf(post, 'flames')));
         if (taken === 0) continue;
-        tx.update(`post/${postId}`, { flames: countOf(post, 'flames') - taken });
+        tx.update(paths.post(postId), { flames: countOf(post, 'flames') - taken });
         claimed += taken;
       }
-      if (claimed > 0) tx.update(`user/${uid}`, { flameWallet: countOf(user, 'flameWallet') + claimed });
+      if (claimed > 0) tx.update(paths.user(uid), { flameWallet: countOf(user, 'flameWallet') + claimed });
       return { claimed };
     },
   );
@@ -115,7 +116,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentV
     requireSelf(caller, uid, 'You can be rewarded');
     const user = userDocument(tx, uid);
     redeemRewardToken(tx, token, uid);
-    tx.update(`user/${uid}`, { diamonds: countOf(user, 'diamonds') + 1 });
+    tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + 1 });
     return { credited: 1 };
   });
 
@@ -129,7 +130,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentV
       if (!verification.verified) refuse('The payment could not be verified');
       const credited = diamondsForPrice(verification.amount);
       recordPaymentCredit(tx, paymentId, { uid, amount: verification.amount, diamonds: credited });
-      if (credited > 0) tx.update(`user/${uid}`, { diamonds: countOf(user, 'diamonds') + credited });
+      if (credited > 0) tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + credited });
       return { credited };
     },
   );

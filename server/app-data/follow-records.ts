@@ -1,4 +1,5 @@
 import type { WireDocumentData, WireTimestamp } from '../../protocol/database.ts';
+import { followNotificationText } from '../../protocol/collections.ts';
 import type { ConnectionRecord, FriendRecord } from '../../protocol/follows.ts';
 
 /**
@@ -61,7 +62,7 @@ export function followNotification({ follower, followed }: FollowParties, notifi
     actionByUid: follower.uid,
     fromname: follower.displayName,
     toname: followed.username,
-    notificationText: ' started following you ',
+    notificationText: followNotificationText,
     category: 'profile',
     data: followed.uid,
   };

@@ -1,3 +1,4 @@
+import { paths } from '../../protocol/collections.ts';
 import { z } from 'zod';
 import type { WireDocumentData } from '../../protocol/database.ts';
 import { DatabaseError, type DatabaseServiceApi, type ServerTransaction } from '../database/index.ts';
@@ -12,7 +13,7 @@ function filesOnlyThisPostUses(tx: ServerTransaction, post: WireDocumentData): s
   for (const key of ['postUrl', 'thumbnailUrl']) {
     const url = post[key];
     if (typeof url !== 'string' || url === '') continue;
-    const sharedWith = tx.query('post', { where: [{ field: key, op: '==', value: url }], orderBy: [], limit: 1 });
+    const sharedWith = tx.query(paths.posts, { where: [{ field: key, op: '==', value: url }], orderBy: [], limit: 1 });
     if (sharedWith.length === 0) urls.push(url);
   }
   return urls;
@@ -20,7 +21,7 @@ function filesOnlyThisPostUses(tx: ServerTransaction, post: WireDocumentData): s
 
 /** The number of posts of a user, as stored. */
 function countPostsOf(tx: ServerTransaction, uid: string): number {
-  return tx.query('post', { where: [{ field: 'postedByUID', op: '==', value: uid }], orderBy: [] }).length;
+  return tx.query(paths.posts, { where: [{ field: 'postedByUID', op: '==', value: uid }], orderBy: [] }).length;
 }
 
 /**
@@ -31,7 +32,7 @@ function countPostsOf(tx: ServerTransaction, uid: string): number {
 export function registerPostOperations(database: DatabaseServiceApi, storage: () => StorageService | null): void {
   database.registerOperation('deletePost', z.object({ postId: idText }), (caller, { postId }, tx) => {
     const uid = signedInUid(caller);
-    const postPath = `post/${postId}`;
+    const postPath = paths.post(postId);
     const post = tx.get(postPath).data;
     if (!post) throw new DatabaseError('not-found', `There is no post ${postPath}`);
     if (post.postedByUID !== uid) throw new DatabaseError('permission-denied', 'Only its poster can delete a post');
@@ -39,10 +40,10 @@ export function registerPostOperations(database: DatabaseServiceApi, storage: ()
     tx.delete(postPath);
     const likes = tx.query(`${postPath}/like`);
     for (const like of likes) tx.delete(`${postPath}/like/${like.id}`);
-    const comments = tx.query('comment', { where: [{ field: 'commentUnderPostId', op: '==', value: postId }], orderBy: [] });
-    for (const comment of comments) tx.delete(`comment/${comment.id}`);
-    const user = tx.get(`user/${uid}`).data;
-    if (user) tx.update(`user/${uid}`, { videosCount: Math.max(0, countOf(user, 'videosCount') - 1) });
+    const comments = tx.query(paths.comments, { where: [{ field: 'commentUnderPostId', op: '==', value: postId }], orderBy: [] });
+    for (const comment of comments) tx.delete(paths.comment(comment.id));
+    const user = tx.get(paths.user(uid)).data;
+    if (user) tx.update(paths.user(uid), { videosCount: Math.max(0, countOf(user, 'videosCount') - 1) });
 
     // Files go last: nothing after this can fail the transaction and leave a post without its video.
     const files = storage();
@@ -56,9 +57,9 @@ export function registerPostOperations(database: DatabaseServiceApi, storage: ()
 
   database.registerOperation('recountVideos', z.object({ uid: idText }), (_caller, { uid }, tx) => {
     const count = countPostsOf(tx, uid);
-    const user = tx.get(`user/${uid}`).data;
+    const user = tx.get(paths.user(uid)).data;
     if (!user) throw new DatabaseError('not-found', `There is no user document user/${uid}`);
-    if (user.videosCount !== count) tx.update(`user/${uid}`, { videosCount: count });
+    if (user.videosCount !== count) tx.update(paths.user(uid), { videosCount: count });
     return { videosCount: count };
   });
 }

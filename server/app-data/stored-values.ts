@@ -1,3 +1,4 @@
+import { paths } from '../../protocol/collections.ts';
 import type { WireDocumentData, WireTimestamp } from '../../protocol/database.ts';
 import { DatabaseError } from '../database/index.ts';
 import type { ServerTransaction } from '../database/index.ts';
@@ -26,7 +27,7 @@ export function requireSelf(caller: Caller, uid: string, what: string): void {
 
 /** The stored user document; refuses when there is none. */
 export function userDocument(tx: ServerTransaction, uid: string): WireDocumentData {
-  const { data } = tx.get(`user/${uid}`);
+  const { data } = tx.get(paths.user(uid));
   if (!data) throw new DatabaseError('not-found', `There is no user document user/${uid}`);
   return data;
 }

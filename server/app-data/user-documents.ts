@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { firstSignInKeyOrder, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
 import type { DatabaseServiceApi } from '../database/index.ts';
 import { requireSelf, userDocument } from './stored-values.ts';
@@ -41,13 +42,6 @@ const firstDocumentArgs = z.object({
   cherryUsedToUpdateLevel: startingCount,
 });
 
-/** The first social sign-in's keys, in the order they are written. */
-const firstDocumentKeyOrder = [
-  'uid', 'diamonds', 'cherry', 'giftsSent', 'username', 'email', 'profileImageUrl', 'accountCreatedOn', 'searchIndexes',
-  'bio', 'followers', 'following', 'videosCount', 'chattingWith', 'pushToken', 'verified', 'official', 'vip', 'level',
-  'numberOfDiamondsSpent', 'canGoLive', 'inGroup', 'groupLeader', 'flameWallet', 'cherryUsedToUpdateLevel',
-] as const;
-
 /** missing or null → false; false stays; any other value → true. */
 function normalisedBadge(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false;
@@ -62,11 +56,11 @@ function normalisedBadge(value: unknown): boolean {
 export function registerUserDocumentOperations(database: DatabaseServiceApi): void {
   database.registerOperation('createUserDocument', firstDocumentArgs, (caller, args, tx) => {
     requireSelf(caller, args.uid, 'You can create a user document');
-    const path = `user/${args.uid}`;
+    const path = paths.user(args.uid);
     if (tx.get(path).data) return { created: false };
     const given = args as Record<string, unknown>;
     const document: WireDocumentData = {};
-    for (const key of firstDocumentKeyOrder) {
+    for (const key of firstSignInKeyOrder) {
       const value = key === 'accountCreatedOn' ? (args.accountCreatedOn == null ? null : { $ts: args.accountCreatedOn }) : given[key];
       document[key] = (value ?? null) as WireDocumentData[string];
     }
@@ -77,7 +71,7 @@ export function registerUserDocumentOperations(database: DatabaseServiceApi): vo
   database.registerOperation('normalizeBadge', z.object({ uid: uidText, badge: z.enum(badgeKeys) }), (_caller, { uid, badge }, tx) => {
     const user = userDocument(tx, uid);
     const value = normalisedBadge(user[badge]);
-    if (user[badge] !== value) tx.update(`user/${uid}`, { [badge]: value });
+    if (user[badge] !== value) tx.update(paths.user(uid), { [badge]: value });
     return { [badge]: value };
   });
 
@@ -87,7 +81,7 @@ export function registerUserDocumentOperations(database: DatabaseServiceApi): vo
     (caller, { uid, key }, tx) => {
       requireSelf(caller, uid, 'You can set a starting value');
       const user = userDocument(tx, uid);
-      if (user[key] === undefined || user[key] === null) tx.update(`user/${uid}`, { [key]: 0 });
+      if (user[key] === undefined || user[key] === null) tx.update(paths.user(uid), { [key]: 0 });
       return { [key]: user[key] ?? 0 };
     },
   );

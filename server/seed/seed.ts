@@ -26,19 +26,22 @@ import {
 } from './demo-data.ts';
 import { DemoMedia, SeedStoppedError } from './demo-media.ts';
 import {
-  campaignLiveDocument,
-  campaignMemberDocument,
   commentDocument,
-  giftRelationDocument,
   likeDocument,
   likeNotification,
-  liveUserDocument,
+  paths,
   postDocument,
-  promotionDocument,
-  teamDocument,
-  timestamp,
   userDocument,
-} from './documents.ts';
+  type CampaignGiftDocument,
+  type CampaignLiveDocument,
+  type CampaignMemberDocument,
+  type LiveUserDocument,
+  type PromotionDocument,
+  type TeamDocument,
+} from '../../protocol/collections.ts';
+import type { WireTimestamp } from '../../protocol/database.ts';
+
+const timestamp = (ms: number): WireTimestamp => ({ $ts: Math.round(ms) });
 
 export { SeedStoppedError } from './demo-media.ts';
 
@@ -212,20 +215,26 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
   const userOf = (key: string) => users.get(key)!;
   const picture = (key: string) => url(objects.avatars[key]);
   const email = (user: DemoUser) => `${user.name.toLowerCase().replace(/ /g, '.')}@example.com`;
-  const userPath = (key: string) => `user/${uids[key]}`;
+  const userPath = (key: string) => paths.user(uids[key]);
   const recent = (at: number) => Math.min(at, now - minute);
 
   for (const user of demoUsers) {
     const badge = (name: keyof DemoUser['badges']) => user.badges[name] === true;
     writer.create(
       userPath(user.key),
-      userDocument({
+      userDocument<WireTimestamp>({
         uid: uids[user.key],
         username: user.name,
         email: email(user),
         profileImageUrl: picture(user.key),
-        accountCreatedOn: now - user.daysSinceJoined * 24 * hour,
+        accountCreatedOn: timestamp(now - user.daysSinceJoined * 24 * hour),
         bio: user.bio,
+        // The counters start at 0: the records added below raise them.
+        followers: 0,
+        following: 0,
+        videosCount: 0,
+        chattingWith: null,
+        pushToken: null,
         verified: badge('verified'),
         official: badge('official'),
         vip: badge('vip'),
@@ -238,6 +247,7 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
         level: user.level,
         numberOfDiamondsSpent: user.numberOfDiamondsSpent,
         flameWallet: user.flameWallet,
+        cherryUsedToUpdateLevel: 0,
       }),
     );
   }
@@ -247,20 +257,20 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
     const at = now - post.hoursAgo * hour;
     postedOn.set(post.id, at);
     const created = writer.create(
-      `post/${post.id}`,
-      postDocument({
-        postId: post.id,
-        flames: post.flames,
-        postTitle: post.title,
-        tags: post.tags,
-        postUrl: url(objects.videos[post.id]),
-        thumbnailUrl: url(objects.thumbnails[post.id]),
-        postedByUID: uids[post.author],
-        posterName: userOf(post.author).name,
-        shares: post.shares,
-        views: post.views,
-        postPostedOn: at,
-      }),
+      paths.post(post.id),
+      postDocument(
+        {
+          postId: post.id,
+          description: post.title,
+          hashtags: post.tags,
+          videoUrl: url(objects.videos[post.id]),
+          thumbnailUrl: url(objects.thumbnails[post.id]),
+          uid: uids[post.author],
+          posterName: userOf(post.author).name,
+          postedOn: timestamp(at),
+        },
+        { flames: post.flames, shares: post.shares, views: post.views },
+      ),
     );
     if (created) writer.raise(userPath(post.author), 'videosCount');
   }
@@ -269,13 +279,13 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
     demoLikes[post.id].forEach((liker, index) => {
       const at = recent(postedOn.get(post.id)! + (index + 1) * 2.5 * hour);
       // One like record per user and post, named by the liker's uid, as the app's like operation keeps them.
-      if (writer.create(`post/${post.id}/like/${uids[liker]}`, likeDocument(uids[liker], post.id, at))) {
-        writer.raise(`post/${post.id}`, 'likes');
+      if (writer.create(paths.like(post.id, uids[liker]), likeDocument(uids[liker], post.id, timestamp(at)))) {
+        writer.raise(paths.post(post.id), 'likes');
       }
       if (liker !== post.author) {
         writer.create(
-          `${userPath(post.author)}/notification/demo-like-${post.id}-${liker}`,
-          likeNotification(uids[post.author], uids[liker], post.id, at),
+          paths.notification(uids[post.author], `demo-like-${post.id}-${liker}`),
+          likeNotification(uids[post.author], uids[liker], post.id, timestamp(at)),
         );
       }
     });
@@ -284,16 +294,16 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
   for (const comment of demoComments) {
     const at = recent(postedOn.get(comment.post)! + comment.hoursAfterPost * hour);
     const created = writer.create(
-      `comment/${comment.id}`,
+      paths.comment(comment.id),
       commentDocument({
         commentId: comment.id,
         commentByUID: uids[comment.author],
         commentUnderPostId: comment.post,
-        commentedOn: at,
+        commentedOn: timestamp(at),
         comment: comment.text,
       }),
     );
-    if (created) writer.raise(`post/${comment.post}`, 'comments');
+    if (created) writer.raise(paths.post(comment.post), 'comments');
   }
 
   const followedAt = new Map<string, number>();
@@ -324,19 +334,19 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
 
   for (const live of demoLiveUsers) {
     writer.create(
-      `liveuser/${uids[live.user]}`,
-      liveUserDocument({
+      paths.liveUser(uids[live.user]),
+      {
         documentId: uids[live.user],
         name: userOf(live.user).name,
         image: picture(live.user),
         channel: live.channel,
-        time: now - live.minutesAgo * minute,
-      }),
+        time: timestamp(now - live.minutesAgo * minute),
+      } satisfies LiveUserDocument<WireTimestamp>,
     );
   }
 
   for (const promotion of demoPromotions) {
-    writer.create(`promotion /${promotion.id}`, promotionDocument(url(objects.promotions[promotion.id])));
+    writer.create(paths.promotion(promotion.id), { Uri: url(objects.promotions[promotion.id]) } satisfies PromotionDocument);
   }
 
   writeCampaign(writer, { uids, now, url, objects }, userOf, picture, email);
@@ -354,21 +364,21 @@ function writeCampaign(
 
   demoTeams.forEach((team) => {
     writer.create(
-      `team/demo-team-${team.key}`,
-      teamDocument({
+      paths.team(`demo-team-${team.key}`),
+      {
         teamName: team.teamName,
         numberOfDiamondRecieved: team.members.reduce((sum, member) => sum + received(member), 0),
         teamUrl: url(objects.teams[team.key]),
         teamCaptain: userOf(team.captain).name,
         teamCode: team.teamCode,
         teamMembers: team.members.map((member) => uids[member]),
-      }),
+      } satisfies TeamDocument,
     );
     for (const member of team.members) {
       const user = userOf(member);
       writer.create(
-        `liveIplMember/demo-member-${member}`,
-        campaignMemberDocument({
+        paths.campaignMember(`demo-member-${member}`),
+        {
           teamId: team.teamCode,
           isLive: demoLiveMembers.includes(member),
           uid: uids[member],
@@ -376,33 +386,33 @@ function writeCampaign(
           profileImageUrl: picture(member),
           email: email(user),
           diamondRecieved: received(member),
-        }),
+        } satisfies CampaignMemberDocument,
       );
     }
   });
 
   demoLiveMembers.forEach((member, index) => {
     writer.create(
-      `liveuserIPL/${uids[member]}`,
-      campaignLiveDocument({
+      paths.campaignLive(uids[member]),
+      {
         uid: uids[member],
         name: userOf(member).name,
         image: picture(member),
         channel: 2001 + index,
-        time: now - (index + 1) * 20 * minute,
-      }),
+        time: timestamp(now - (index + 1) * 20 * minute),
+      } satisfies CampaignLiveDocument<WireTimestamp>,
     );
   });
 
   for (const gift of demoGifts) {
     writer.create(
-      `giftRelationIplCampaign/demo-gift-${gift.from}-${gift.to}`,
-      giftRelationDocument({
+      paths.campaignGift(`demo-gift-${gift.from}-${gift.to}`),
+      {
         toHoster: uids[gift.to],
         fromGifter: uids[gift.from],
         gifterUsername: userOf(gift.from).name,
         diamondsSentbyGifter: gift.diamonds,
-      }),
+      } satisfies CampaignGiftDocument,
     );
   }
 }

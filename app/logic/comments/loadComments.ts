@@ -1,4 +1,6 @@
 import type { Database, QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import { addComment, commentsNewestFirst } from '../../records/comment.ts';
+import { readUser } from '../../records/user.ts';
 import { database } from '../../services/platform-clients.ts';
 import { CommentsModel } from './commentsModel.ts';
 
@@ -17,7 +19,7 @@ export class LoadCommentsLogic {
   constructor(private readonly db: Database = database()) {}
 
   private newestFirst(postId: string) {
-    return this.db.collection('comment').where('commentUnderPostId', '==', postId).orderBy('commentedOn', 'desc');
+    return commentsNewestFirst(postId, this.db);
   }
 
   /** The first page, replacing both lists. */
@@ -45,7 +47,7 @@ export class LoadCommentsLogic {
 
   /** Stores a comment together with its post's count; the text is stored trimmed, blank included. */
   async addComment(postId: string, text: string): Promise<void> {
-    await this.db.call('addComment', { postId, comment: text.trim() });
+    await addComment(postId, text.trim(), this.db);
   }
 
   /** Authors one after another, in the list's order. */
@@ -53,7 +55,7 @@ export class LoadCommentsLogic {
     const rows: CommentsModel[] = [];
     for (const doc of docs) {
       const authorId = doc.get('commentByUID');
-      const author = await this.db.doc(`user/${typeof authorId === 'string' && authorId !== '' ? authorId : '-'}`).get();
+      const author = await readUser(typeof authorId === 'string' && authorId !== '' ? authorId : '-', this.db);
       rows.push(CommentsModel.fromDocuments(doc, author));
     }
     return rows;

@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import type { UserPostData } from '../../models/post.ts';
+import { readUser } from '../../records/user.ts';
 import { DatabaseService } from '../../services/database.ts';
-import { database } from '../../services/platform-clients.ts';
-import { messageOf, posterShareLink, startPlayerDownload, type ErrorReporter } from './postViewerState.ts';
+import { messageOf, posterShareLink, SharedLike, startPlayerDownload, type ErrorReporter } from './postViewerState.ts';
 
-type ShownField = 'userTapped' | 'isLiked' | 'isLoading' | 'isDownloading' | 'userData' | 'likes';
+type ShownField = 'userTapped' | 'isLoading' | 'isDownloading' | 'userData';
 
 /**
  * The standalone player of one of the signed-in user's own posts: the view,
@@ -14,13 +14,11 @@ type ShownField = 'userTapped' | 'isLiked' | 'isLoading' | 'isDownloading' | 'us
  */
 export class PostViewState {
   userTapped = false;
-  isLiked = false;
   isLoading = false;
   isDownloading = false;
   userData: DocumentSnapshot | null = null;
-  /** `postData.likes` as shown. */
-  likes: number;
   private closed = false;
+  private readonly shared: SharedLike;
 
   constructor(
     /** The owner's uid; the page counts as signed in when it is set. */
@@ -28,12 +26,18 @@ export class PostViewState {
     readonly postData: UserPostData,
     private readonly reportError: ErrorReporter,
   ) {
-    this.likes = postData.likes;
-    makeObservable(
-      this,
-      { userTapped: observable, isLiked: observable, isLoading: observable, isDownloading: observable, userData: observable.ref, likes: observable },
-      { name: 'PostView' },
-    );
+    this.shared = new SharedLike(postData.postId, postData.likes);
+    makeObservable(this, { userTapped: observable, isLoading: observable, isDownloading: observable, userData: observable.ref }, { name: 'PostView' });
+  }
+
+  /** Whether the owner likes the post, as every screen showing it shows. */
+  get isLiked(): boolean {
+    return this.shared.isLiked(this.uid);
+  }
+
+  /** `postData.likes` as shown, and as every screen showing the post shows. */
+  get likes(): number {
+    return this.shared.likes();
   }
 
   get signedIn(): boolean {
@@ -45,6 +49,7 @@ export class PostViewState {
   }
 
   close(): void {
+    this.shared.freeze(this.uid);
     this.closed = true;
   }
 
@@ -54,10 +59,7 @@ export class PostViewState {
     new DatabaseService().views(this.postData.postId);
     let poster: DocumentSnapshot;
     try {
-      poster = await database()
-        .collection('user')
-        .doc(this.postData.postedByUID ?? '')
-        .get();
+      poster = await readUser(this.postData.postedByUID ?? '');
     } catch (error) {
       console.warn("The owner's document was not read:", error);
       return;
@@ -67,36 +69,34 @@ export class PostViewState {
   }
 
   async verifyLike(): Promise<void> {
-    const { uid } = this;
-    if (!uid) return;
-    const postId = this.postData.postId;
+    const like = this.shared.record(this.uid);
+    if (!like) return;
     try {
-      const likes = await database().collection('post').doc(postId).collection('like').where('likedForPostId', '==', postId).where('likedByUID', '==', uid).get();
-      this.set('verifyLike', { isLiked: likes.docs.length > 0 });
+      await like.load();
     } catch (error) {
       console.error(error);
       if (!this.closed) this.reportError(messageOf(error));
     }
   }
 
+  /** Not awaited: the heart and count move at once, and the operation's answer settles them. */
   likePost(): void {
-    const { uid, postData } = this;
-    if (!uid) return;
-    this.set('likePost', { isLiked: true });
-    new DatabaseService().likepost(uid, postData.postId, postData.likes, postData.postedByUID ?? '');
-    postData.likes += 1;
-    this.set('likePost', { likes: postData.likes });
-    void this.verifyLike();
+    this.changeLike(true);
   }
 
+  /** The stored count never goes below 0; neither does the shown one. */
   unLikePost(): void {
-    const { uid, postData } = this;
-    if (!uid) return;
-    this.set('unLikePost', { isLiked: false });
-    new DatabaseService().unlikepost(uid, postData.postId, postData.likes);
-    // The stored count never goes below 0; neither does the shown one.
-    postData.likes = Math.max(0, postData.likes - 1);
-    this.set('unLikePost', { likes: postData.likes });
+    this.changeLike(false);
+  }
+
+  private changeLike(liked: boolean): void {
+    const like = this.shared.record(this.uid);
+    if (!like || this.closed) return;
+    const { postData } = this;
+    action(`PostView.${liked ? 'likePost' : 'unLikePost'}`, () => like.set(liked))().then(
+      () => (postData.likes = like.post.likes),
+      (error: unknown) => console.warn(`The ${liked ? 'like' : 'unlike'} was not written:`, error),
+    );
   }
 
   sharePost(postId: string): Promise<string> {

@@ -114,15 +114,18 @@ describe("PostViewer's load", () => {
     expect(stored(`post/${postId}`)).toMatchObject({ views: 8, likes: 0 });
   });
 
-  it('a closed page takes no late results', async () => {
+  it('a closed page takes no late results: it keeps what it showed when it closed', async () => {
     const [owner, fan, postId] = [fresh('owner'), fresh('fan'), fresh('post')];
     seed(postId, owner);
     const { state } = await openViewer(fan, postId, owner);
     const liking = state.likePost();
     state.close();
     await liking;
-    expect(state.likes).toBe(0);
-    expect(stored(`post/${postId}`)?.likes).toBe(1);
+    const { state: reopened } = await openViewer(fan, postId, owner);
+    await reopened.unLikePost();
+    expect([state.likes, state.isLiked]).toEqual([1, true]);
+    expect([reopened.likes, reopened.isLiked]).toEqual([0, false]);
+    expect(stored(`post/${postId}`)?.likes).toBe(0);
   });
 });
 

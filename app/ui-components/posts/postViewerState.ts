@@ -1,9 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
-import { FieldValue, type DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { userFromAccount, type User } from '../../models/user.ts';
+import { likeRecord, type LikeRecord } from '../../records/like.ts';
+import { countView, postRecord } from '../../records/post.ts';
+import { readUser } from '../../records/user.ts';
 import { PostRepository } from '../../repository/post-repository.ts';
-import { auth, database } from '../../services/platform-clients.ts';
+import { auth } from '../../services/platform-clients.ts';
 import { _downloadVideo, type WatermarkPosition } from '../../views/home/watermarkDownload.ts';
 
 /** Where the standalone players put the logo. */
@@ -31,43 +34,79 @@ export function messageOf(error: unknown): string {
 }
 
 /**
+ * The like count and heart a standalone player shows: the post's shared
+ * records, so the feed item of the same post shows the same at once. A
+ * closed page keeps what it showed last.
+ */
+export class SharedLike {
+  private frozen: { likes: number; isLiked: boolean } | null = null;
+
+  constructor(
+    private readonly postId: string,
+    private readonly likesAtOpening: number,
+  ) {}
+
+  record(uid: string | null | undefined): LikeRecord | null {
+    return uid ? likeRecord(this.postId, uid, this.likesAtOpening) : null;
+  }
+
+  likes(): number {
+    return this.frozen?.likes ?? postRecord(this.postId, this.likesAtOpening).likes;
+  }
+
+  isLiked(uid: string | null | undefined): boolean {
+    return this.frozen?.isLiked ?? this.record(uid)?.liked ?? false;
+  }
+
+  freeze(uid: string | null | undefined): void {
+    this.frozen ??= { likes: this.likes(), isLiked: this.isLiked(uid) };
+  }
+}
+
+/**
  * The standalone player of another user's post: the poster's document, the
  * viewer's like, likes through the exact like operation (one record per user
  * and post, the stored count settled by the server), one view per opening,
  * the share link and the watermarked download.
  */
-type ShownField = 'isLiked' | 'currentUser' | 'userTapped' | 'isLoading' | 'isDownloading' | 'userData' | 'likes';
+type ShownField = 'currentUser' | 'userTapped' | 'isLoading' | 'isDownloading' | 'userData';
 
 export class PostViewerState {
-  isLiked = false;
   currentUser: User | null = null;
   userTapped = false;
   isLoading = false;
   isDownloading = false;
   userData: DocumentSnapshot | null = null;
-  /** `postData.likes` as shown. */
-  likes: number;
   private closed = false;
+  private readonly shared: SharedLike;
 
   constructor(
     readonly uid: string,
     readonly postData: PostData,
     private readonly reportError: ErrorReporter,
   ) {
-    this.likes = postData.likes;
+    this.shared = new SharedLike(postData.postId ?? '', postData.likes);
     makeObservable(
       this,
       {
-        isLiked: observable,
         currentUser: observable.ref,
         userTapped: observable,
         isLoading: observable,
         isDownloading: observable,
         userData: observable.ref,
-        likes: observable,
       },
       { name: 'PostViewer' },
     );
+  }
+
+  /** Whether the viewer likes the post, as every screen showing it shows. */
+  get isLiked(): boolean {
+    return this.shared.isLiked(this.currentUser?.uid);
+  }
+
+  /** `postData.likes` as shown, and as every screen showing the post shows. */
+  get likes(): number {
+    return this.shared.likes();
   }
 
   private get postId(): string {
@@ -80,6 +119,7 @@ export class PostViewerState {
   }
 
   close(): void {
+    this.shared.freeze(this.currentUser?.uid);
     this.closed = true;
   }
 
@@ -89,7 +129,7 @@ export class PostViewerState {
     await accounts.ready;
     this.set('onLoadActivity', { currentUser: userFromAccount(accounts.currentUser) });
     try {
-      const poster = await database().collection('user').doc(this.uid).get();
+      const poster = await readUser(this.uid);
       this.set('onLoadActivity', { userData: poster });
     } catch (error) {
       console.error(error);
@@ -98,24 +138,17 @@ export class PostViewerState {
     void this.verifyLike();
     this.set('onLoadActivity', { isLoading: false });
     try {
-      await database().collection('post').doc(this.postId).update({ views: FieldValue.increment(1) });
+      await countView(this.postId);
     } catch (error) {
       console.warn('The view was not counted:', error);
     }
   }
 
   async verifyLike(): Promise<void> {
-    const user = this.currentUser;
-    if (!user) return;
+    const like = this.shared.record(this.currentUser?.uid);
+    if (!like) return;
     try {
-      const likes = await database()
-        .collection('post')
-        .doc(this.postId)
-        .collection('like')
-        .where('likedForPostId', '==', this.postId)
-        .where('likedByUID', '==', user.uid)
-        .get();
-      this.set('verifyLike', { isLiked: likes.docs.length > 0 });
+      await like.load();
     } catch (error) {
       console.error(error);
       if (!this.closed) this.reportError(messageOf(error));
@@ -124,38 +157,23 @@ export class PostViewerState {
 
   /** The like record (its id is the liker's uid), the count and the poster's notification, in one server transaction. */
   async likePost(): Promise<void> {
-    const user = this.currentUser;
-    if (!user) return;
-    this.set('likePost', { isLiked: true });
-    try {
-      await database().call('likePost', { uid: user.uid, postId: this.postId });
-      await this.settleLikes();
-    } catch (error) {
-      console.warn('The like was not written:', error);
-      return;
-    }
-    void this.verifyLike();
+    await this.changeLike('The like', true);
   }
 
   async unLikePost(): Promise<void> {
-    const user = this.currentUser;
-    if (!user) return;
-    this.set('unLikePost', { isLiked: false });
-    try {
-      await database().call('unlikePost', { uid: user.uid, postId: this.postId });
-      await this.settleLikes();
-      console.log(this.postData.likes);
-    } catch (error) {
-      console.warn('The unlike was not written:', error);
-    }
+    await this.changeLike('The unlike', false);
   }
 
-  /** The stored count after the operation: one client's requests are answered in order. */
-  private async settleLikes(): Promise<void> {
-    const stored = (await database().collection('post').doc(this.postId).get()).get('likes');
-    const likes = typeof stored === 'number' ? stored : 0;
-    this.postData.likes = likes;
-    this.set('settleLikes', { likes });
+  /** The heart and count move at once; the operation's answer settles them, nothing is read back. */
+  private async changeLike(what: string, liked: boolean): Promise<void> {
+    const like = this.shared.record(this.currentUser?.uid);
+    if (!like || this.closed) return;
+    try {
+      await action(`PostViewer.${liked ? 'likePost' : 'unLikePost'}`, () => like.set(liked))();
+    } catch (error) {
+      console.warn(`${what} was not written:`, error);
+    }
+    if (!this.closed) this.postData.likes = like.post.likes;
   }
 
   sharePost(postId: string): Promise<string> {

@@ -11,23 +11,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { User as Account } from '../../../platform/auth/index.ts';
-import { serverAddress } from '../../../platform/device/server-address.ts';
 import { pickImage, type PickedFile } from '../../../platform/media/index.ts';
-import { openStorage, type Storage } from '../../../platform/storage/index.ts';
 import { materialRoute, useNavigator } from '../../../platform/toolkit/index.ts';
 import { buildSettings } from '../../services/build-settings.ts';
-import { auth, database } from '../../services/platform-clients.ts';
+import { createRegisteredUser, freshId, updatePushToken } from '../../records/user.ts';
+import { auth, pushMessaging, storage } from '../../services/platform-clients.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import { HomePage } from '../home/homePage.tsx';
-import { pushMessaging } from './pushMessaging.ts';
-import { firstProblem, profilePictureName, registrationDocument } from './registration.ts';
+import { firstProblem, profilePictureName } from './registration.ts';
 import { validateEmail } from './validateEmail.ts';
-
-let sharedStorage: Storage | null = null;
-function storage(): Storage {
-  sharedStorage ??= openStorage(serverAddress('/'));
-  return sharedStorage;
-}
 
 function messageOf(error: unknown): string | null {
   return error instanceof Error ? error.message : error == null ? null : String(error);
@@ -75,16 +67,13 @@ export function RegistrationScreen(): ReactNode {
   const setUserDataInFirestore = async (given: Account, username: string, bio: string, address: string, pictureUrl: string | null) => {
     const account = auth().currentUser ?? given;
     setUploading(true);
-    const userDocument = database().collection('user').doc(account.uid);
-    await userDocument.set(
-      registrationDocument({ uid: account.uid, name: username, email: address, profileImageUrl: pictureUrl, about: bio, createdOn: new Date() }),
-    );
+    await createRegisteredUser({ uid: account.uid, name: username, email: address, profileImageUrl: pictureUrl, about: bio, createdOn: new Date() });
     const push = pushMessaging();
     push.requestPermission().catch((error: unknown) => console.log(error));
     push.getToken().then(
       (token) => {
         console.log(`token: ${token}`);
-        userDocument.update({ pushToken: token }).catch((error: unknown) => console.log(error));
+        updatePushToken(account.uid, token).catch((error: unknown) => console.log(error));
       },
       (error: unknown) => console.log(error),
     );
@@ -98,7 +87,7 @@ export function RegistrationScreen(): ReactNode {
       await setUserDataInFirestore(account, username, bio, address, account.photoURL);
       return;
     }
-    const ref = storage().ref(profilePictureName(account.uid, database().collection('user').doc().id));
+    const ref = storage().ref(profilePictureName(account.uid, freshId()));
     await ref.putFile(picture.file);
     console.log('File Uploaded');
     const url = await ref.getDownloadURL();

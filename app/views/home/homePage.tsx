@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { InterstitialAd } from '../../../platform/ads/interstitial-ad.ts';
 import { cupertinoRoute, materialRoute, Provider, StreamProvider, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import { Live } from '../../models/live.ts';
+import { liveUsersNewestFirst } from '../../records/outside.ts';
 import { SearchView } from '../../models/search.ts';
 import { UserProfileRepository } from '../../repository/userProfile_repository.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
@@ -13,7 +14,6 @@ import { NotificationRepository } from '../../repository/notification_repository
 import { useAccount } from '../../services/account.ts';
 import { AdManager } from '../../services/adManager.ts';
 import { DatabaseService } from '../../services/database.ts';
-import { database } from '../../services/platform-clients.ts';
 import { Sticker } from '../../services/sticker.ts';
 import { NotificationStore } from '../../state/notification.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
@@ -50,9 +50,7 @@ function NewPostTab(): ReactNode {
 function useLiveUsers(): Live[] {
   const [liveUsers, setLiveUsers] = useState<Live[]>([]);
   useEffect(() => {
-    const subscription = database()
-      .collection('liveuser')
-      .orderBy('time', 'desc')
+    const subscription = liveUsersNewestFirst()
       .snapshots()
       .listen(
         (snapshot) => setLiveUsers(snapshot.docs.map((doc) => new Live((doc.data().image as string | undefined) ?? null))),

@@ -1,6 +1,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { TrimmedPost } from './trimmed-post.ts';
-import { buildPostDocument, postObjectNames } from './post-document.ts';
+import type { PostDocument } from '../../../protocol/collections.ts';
+import type { Timestamp } from '../../../platform/database/index.ts';
+import { buildPostDocument } from '../../records/post.ts';
+import { postObjectNames } from './post-document.ts';
 
 /** A running upload that can be stopped; it rejects when stopped or refused. */
 export interface RunningUpload {
@@ -14,7 +17,7 @@ export interface PostingServices {
   /** The `username` of a user document, or null. */
   usernameOf(uid: string): Promise<string | null>;
   uploadThumbnail(objectName: string, file: File): RunningUpload;
-  writePost(postId: string, data: Record<string, unknown>): Promise<void>;
+  writePost(postId: string, data: PostDocument<Timestamp>): Promise<void>;
   /** The server recounts `videosCount` from the stored posts. */
   recountVideos(uid: string): Promise<void>;
   /** Deletes a stored object by its download URL; a missing object is no failure. */

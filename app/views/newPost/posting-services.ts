@@ -1,16 +1,11 @@
-import { serverAddress } from '../../../platform/device/server-address.ts';
 import { getThumbnailFile, saveToDownloads } from '../../../platform/media/index.ts';
-import { openStorage, StorageError, type Storage } from '../../../platform/storage/index.ts';
+import { StorageError } from '../../../platform/storage/index.ts';
 import { showSnackBar } from '../../../platform/toolkit/index.ts';
-import { auth, database } from '../../services/platform-clients.ts';
+import { newPostId, writeNewPost } from '../../records/post.ts';
+import { readUsername, recountVideos } from '../../records/user.ts';
+import { auth, storage } from '../../services/platform-clients.ts';
 import type { PostingServices } from './new-post-state.ts';
 import type { NextStepServices } from './trimmed-post.ts';
-
-let sharedStorage: Storage | null = null;
-function storage(): Storage {
-  sharedStorage ??= openStorage(serverAddress('/'));
-  return sharedStorage;
-}
 
 async function deleteObject(downloadUrl: string): Promise<void> {
   try {
@@ -28,7 +23,7 @@ function report(message: string): void {
 export function nextStepServices(page: Pick<NextStepServices, 'showLoadingDialog' | 'openDetails' | 'closeTrimmingPage'>): NextStepServices {
   return {
     ...page,
-    newPostId: () => database().collection('post').doc().id,
+    newPostId,
     makeThumbnail: (videoUrl) => getThumbnailFile(videoUrl, { quality: 50, position: -1 }),
     saveToDownloads,
     deleteObject,
@@ -44,20 +39,14 @@ export function postingServices(openNewHome: () => void): PostingServices {
       const account = client.currentUser;
       return account ? { uid: account.uid, displayName: account.displayName ?? null } : null;
     },
-    async usernameOf(uid) {
-      const snapshot = await database().collection('user').doc(uid).get();
-      const username = snapshot.data()?.username;
-      return typeof username === 'string' && username.trim() !== '' ? username : null;
-    },
+    usernameOf: readUsername,
     uploadThumbnail(objectName, file) {
       const task = storage().ref(objectName).putFile(file, { contentType: 'image/jpg' });
       return { done: Promise.resolve(task), cancel: () => task.cancel() };
     },
-    async writePost(postId, data) {
-      await database().collection('post').doc(postId).set(data);
-    },
+    writePost: writeNewPost,
     async recountVideos(uid) {
-      await database().call('recountVideos', { uid });
+      await recountVideos(uid);
     },
     deleteObject,
     report,

@@ -1,0 +1,121 @@
+import { action, makeObservable, observable } from 'mobx';
+import { paths, postDocument, type NewPostFields, type PostDocument } from '../../protocol/collections.ts';
+import { FieldValue, Timestamp, type CollectionReference, type DocumentReference, type DocumentSnapshot, type Query } from '../../platform/database/index.ts';
+import { database } from '../services/platform-clients.ts';
+
+/**
+ * The `post` collection: one document per post. The only code of the app
+ * that names its paths and fields, and the home of the one observable
+ * record per post that every screen showing the post reads.
+ */
+
+export function postCollection(): CollectionReference {
+  return database().collection(paths.posts);
+}
+
+export function postRef(postId: string): DocumentReference {
+  return database().doc(paths.post(postId));
+}
+
+export function readPost(postId: string): Promise<DocumentSnapshot> {
+  return postRef(postId).get();
+}
+
+/** A fresh id for a post about to be made. */
+export function newPostId(): string {
+  return postCollection().doc().id;
+}
+
+/** "For you": most viewed first. */
+export function mostViewedPosts(): Query {
+  return postCollection().orderBy('views', 'desc');
+}
+
+/** "Latest": newest first. */
+export function newestPosts(): Query {
+  return postCollection().orderBy('postPostedOn', 'desc');
+}
+
+/** The trending row: fewest views first. */
+export function leastViewedPosts(): Query {
+  return postCollection().orderBy('views', 'asc');
+}
+
+export function postsBy(uid: string): Query {
+  return postCollection().where('postedByUID', '==', uid);
+}
+
+export function newestPostsBy(uid: string): Query {
+  return postsBy(uid).orderBy('postPostedOn', 'desc');
+}
+
+/** The post document as it is first stored; every counter starts at 0. */
+export function buildPostDocument(fields: Omit<NewPostFields<Date>, 'postedOn'> & { postedOn?: Date }): PostDocument<Timestamp> {
+  return postDocument({ ...fields, postedOn: Timestamp.fromDate(fields.postedOn ?? new Date()) });
+}
+
+export function writeNewPost(postId: string, document: PostDocument<Timestamp>): Promise<void> {
+  return postRef(postId).set(document);
+}
+
+/** One more view; anyone may count one. */
+export function countView(postId: string): Promise<void> {
+  return postRef(postId).update({ views: FieldValue.increment(1) });
+}
+
+/** One more share of the post's link. */
+export function countShare(postId: string): Promise<void> {
+  return postRef(postId).update({ shares: FieldValue.increment(1) });
+}
+
+/** The post's `likes` as stored; 0 when it is missing or not a number. */
+export function storedLikes(snapshot: DocumentSnapshot): number {
+  const likes = snapshot.get('likes');
+  return typeof likes === 'number' ? likes : 0;
+}
+
+/**
+ * What the client holds of one post: its like count, shared by the feed
+ * item, the standalone players and every later screen that shows the post,
+ * so all of them show the same figure at once.
+ */
+export class PostRecord {
+  likes: number;
+  /** Like changes of this client not yet answered: a read meanwhile is older than what is shown. */
+  pendingLikeChanges = 0;
+
+  constructor(
+    readonly postId: string,
+    likes: number,
+  ) {
+    this.likes = likes;
+    makeObservable(this, { likes: observable, setLikes: action, takeStored: action }, { name: `PostRecord ${postId}` });
+  }
+
+  /** The count as shown, never below 0. */
+  setLikes(likes: number): void {
+    this.likes = Math.max(0, likes);
+  }
+
+  /** A read of the post brings its stored count, unless a like of this client is on its way. */
+  takeStored(likes: number): void {
+    if (this.pendingLikeChanges === 0) this.setLikes(likes);
+  }
+}
+
+const postRecords = new Map<string, PostRecord>();
+
+/** The one record of a post; the first sight of the post gives its count. */
+export function postRecord(postId: string, likes = 0): PostRecord {
+  let record = postRecords.get(postId);
+  if (!record) {
+    record = new PostRecord(postId, likes);
+    postRecords.set(postId, record);
+  }
+  return record;
+}
+
+/** Hands a read post's stored count to its record. */
+export function rememberPost(postId: string | null, likes: number): void {
+  if (postId) postRecord(postId, likes).takeStored(likes);
+}

@@ -1,0 +1,75 @@
+import { paths, registrationDocument, type RegistrationFields } from '../../protocol/collections.ts';
+import { searchIndexes } from '../../protocol/search-indexes.ts';
+import { Timestamp, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot } from '../../platform/database/index.ts';
+import type { Stream } from '../../platform/stream.ts';
+import { database } from '../services/platform-clients.ts';
+
+/**
+ * The `user` collection: a user document per account, keyed by its uid.
+ * The only code of the app that names its paths and fields.
+ */
+
+export type UserBadge = 'verified' | 'official' | 'vip' | 'inGroup' | 'groupLeader' | 'canGoLive';
+export type UserStartingValue = 'diamonds' | 'level' | 'numberOfDiamondsSpent';
+
+export function userCollection(): CollectionReference {
+  return database().collection(paths.users);
+}
+
+export function userRef(uid: string, db: Database = database()): DocumentReference {
+  return db.doc(paths.user(uid));
+}
+
+/** One read of a user document; a missing one gives a snapshot without data. */
+export function readUser(uid: string, db?: Database): Promise<DocumentSnapshot> {
+  return userRef(uid, db).get();
+}
+
+export function userSnapshots(uid: string): Stream<DocumentSnapshot> {
+  return userRef(uid).snapshots();
+}
+
+/** The stored `username` when it holds more than blanks, else null. */
+export async function readUsername(uid: string): Promise<string | null> {
+  const username = (await readUser(uid)).data()?.username;
+  return typeof username === 'string' && username.trim() !== '' ? username : null;
+}
+
+/** A fresh random document id, good as a name nobody else picks. */
+export function freshId(): string {
+  return userCollection().doc().id;
+}
+
+/** The phone registration's document; refused by the server when the account has one already. */
+export function createRegisteredUser(fields: RegistrationFields<Date>): Promise<void> {
+  return userRef(fields.uid).set(registrationDocument({ ...fields, createdOn: Timestamp.fromDate(fields.createdOn) }));
+}
+
+export function updatePushToken(uid: string, pushToken: string): Promise<void> {
+  return userRef(uid).update({ pushToken });
+}
+
+/** The first social sign-in's document, written by the server only when none exists. */
+export function createFirstSignInUser(uid: string, fields: Record<string, unknown> & { username?: string | null; accountCreatedOn: number | null }): Promise<unknown> {
+  return database().call('createUserDocument', { ...fields, uid, searchIndexes: searchIndexes(fields.username ?? '') });
+}
+
+/** The server writes a stored badge as a proper boolean (missing or null → false, never false → true). */
+export function normalizeBadge(uid: string, badge: UserBadge): Promise<unknown> {
+  return database().call('normalizeBadge', { uid, badge });
+}
+
+/** The server gives a missing balance its starting value 0. */
+export function setStartingValue(uid: string, key: UserStartingValue): Promise<unknown> {
+  return database().call('setStartingValue', { uid, key });
+}
+
+/** The server recounts `followers` and `following` from the follow records. */
+export function recountFollows(uid: string): Promise<unknown> {
+  return database().call('recountFollows', { uid });
+}
+
+/** The server recounts `videosCount` from the stored posts. */
+export function recountVideos(uid: string): Promise<unknown> {
+  return database().call('recountVideos', { uid });
+}
