@@ -3,8 +3,10 @@ import { installAdminService } from './admin/index.ts';
 import { installAdsService } from './ads/index.ts';
 import { installAppDataService } from './app-data/index.ts';
 import { installAuthService } from './auth/index.ts';
+import { installCheckoutService } from './checkout/index.ts';
 import { installDatabaseService } from './database/index.ts';
 import { installDeviceService } from './device/index.ts';
+import { installLegalPages } from './legal/index.ts';
 import { installLinksService } from './links/index.ts';
 import { installMediaService } from './media/index.ts';
 import { installPushService } from './push/index.ts';
@@ -18,6 +20,7 @@ import { installStorageService } from './storage/index.ts';
 export const serverModules: ServerModule[] = [
   installAuthService,
   installDatabaseService,
+  installCheckoutService,
   installStorageService,
   installLinksService,
   installDeviceService,
@@ -27,4 +30,5 @@ export const serverModules: ServerModule[] = [
   installSeedService,
   installAdminService,
   installPushService,
+  installLegalPages,
 ];

@@ -71,6 +71,15 @@ export interface Settings {
    * ZUBRELA_AD_APP_ID, ZUBRELA_BANNER_AD_UNIT_ID, ZUBRELA_INTERSTITIAL_AD_UNIT_ID, ZUBRELA_REWARDED_AD_UNIT_ID.
    */
   adIds: AdIdentifiers;
+  /** ZUBRELA_PAYMENT_KEY_ID: the checkout's key id, a build setting of the app (default the local checkout's test key). */
+  paymentKeyId: string;
+  /** ZUBRELA_CHECKOUT_KEY_SECRET: the secret that signs payments (default a random one kept in the data folder). */
+  checkoutKeySecret: string | null;
+  /** ZUBRELA_TERMS_URL, ZUBRELA_PRIVACY_URL: the terms and privacy pages (default the pages served here). */
+  termsUrl: string | null;
+  privacyUrl: string | null;
+  /** ZUBRELA_CONTACT_EMAILS: the two contact addresses the settings page shows, comma-separated. */
+  contactEmails: string[];
 }
 
 export interface AdIdentifiers {
@@ -119,6 +128,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       interstitialAdUnitId: env.ZUBRELA_INTERSTITIAL_AD_UNIT_ID || 'house-test/interstitial',
       rewardedAdUnitId: env.ZUBRELA_REWARDED_AD_UNIT_ID || 'house-test/rewarded',
     },
+    paymentKeyId: env.ZUBRELA_PAYMENT_KEY_ID || 'rzp_live_ZubrelaLocal01',
+    checkoutKeySecret: env.ZUBRELA_CHECKOUT_KEY_SECRET || null,
+    termsUrl: urlSetting(env.ZUBRELA_TERMS_URL, 'ZUBRELA_TERMS_URL'),
+    privacyUrl: urlSetting(env.ZUBRELA_PRIVACY_URL, 'ZUBRELA_PRIVACY_URL'),
+    contactEmails: (env.ZUBRELA_CONTACT_EMAILS || 'support@zubrela.app,help@zubrela.app')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
   };
 }
 
@@ -135,6 +152,10 @@ export function clientBuildSettings(origin: string, settings: Settings): Record<
     bannerAdUnitId: settings.adIds.bannerAdUnitId,
     interstitialAdUnitId: settings.adIds.interstitialAdUnitId,
     rewardedAdUnitId: settings.adIds.rewardedAdUnitId,
+    paymentKeyId: settings.paymentKeyId,
+    termsUrl: settings.termsUrl ?? `${origin}/legal/terms`,
+    privacyUrl: settings.privacyUrl ?? `${origin}/legal/privacy`,
+    contactEmails: settings.contactEmails,
   };
 }
 

@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError, type Database } from '../../platform/database/index.ts';
-import type { PaymentVerifier } from '../../server/app-data/index.ts';
 import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/testing.ts';
 import type { UserData } from '../models/user.ts';
 import { DatabaseService } from './database.ts';
@@ -348,21 +347,28 @@ describe('reads', () => {
 });
 
 describe('balances are money', () => {
-  const verifiedPayments = new Map<string, number>();
-  const testVerifier: PaymentVerifier = {
-    verifyPayment: (paymentId) => ({ verified: verifiedPayments.has(paymentId), amount: verifiedPayments.get(paymentId) ?? 0 }),
-  };
-  beforeAll(() => server.appData.setPaymentVerifier(testVerifier));
-
   const copy = {} as UserData; // the page's stale copy: never read by the service
+
+  /** An order of the pack made by the server, paid on the checkout as a person would. */
+  async function paidOrder(uid: string, price: number) {
+    const { orderId } = await serviceAs(uid).createDiamondOrder(uid, price);
+    return server.checkout.pay(orderId);
+  }
 
   type Case = [string, Record<string, unknown>, (service: DatabaseService, uid: string) => Promise<boolean>, boolean, Record<string, unknown>];
   it.each<Case>([
-    ['a verified 25 payment credits 225', { diamonds: 10 }, (s, uid) => (verifiedPayments.set(`pay_${uid}`, 25), s.updateDataRazorpay(copy, uid, 25, `pay_${uid}`)), true, { diamonds: 235 }],
-    ['a verified 16075 payment credits 144675', {}, (s, uid) => (verifiedPayments.set(`pay_${uid}`, 16075), s.updateDataRazorpay(copy, uid, 16075, `pay_${uid}`)), true, { diamonds: 144675 }],
-    ['a verified 30 payment credits nothing', { diamonds: 5 }, (s, uid) => (verifiedPayments.set(`pay_${uid}`, 30), s.updateDataRazorpay(copy, uid, 30, `pay_${uid}`)), true, { diamonds: 5 }],
-    ['the verified amount counts, not the claimed one', { diamonds: 0 }, (s, uid) => (verifiedPayments.set(`pay_${uid}`, 25), s.updateDataRazorpay(copy, uid, 16075, `pay_${uid}`)), true, { diamonds: 225 }],
-    ['an unverified payment credits nothing', { diamonds: 0 }, (s, uid) => s.updateDataRazorpay(copy, uid, 25, `unknown_${uid}`), false, { diamonds: 0 }],
+    ['a paid 25 order credits 225', { diamonds: 10 }, async (s, uid) => s.updateDataRazorpay(copy, uid, 25, await paidOrder(uid, 25)), true, { diamonds: 235 }],
+    ['a paid 16075 order credits 144675', {}, async (s, uid) => s.updateDataRazorpay(copy, uid, 16075, await paidOrder(uid, 16075)), true, { diamonds: 144675 }],
+    ['a bad signature credits nothing', { diamonds: 0 }, async (s, uid) => s.updateDataRazorpay(copy, uid, 25, { ...(await paidOrder(uid, 25)), signature: 'ab'.repeat(32) }), false, { diamonds: 0 }],
+    ['a signature of another order credits nothing', { diamonds: 0 }, async (s, uid) => {
+      const [paid, other] = [await paidOrder(uid, 25), await paidOrder(uid, 25)];
+      return s.updateDataRazorpay(copy, uid, 25, { ...paid, signature: other.signature });
+    }, false, { diamonds: 0 }],
+    ['a 25 payment claimed as the 16075 pack credits nothing', { diamonds: 0 }, async (s, uid) => s.updateDataRazorpay(copy, uid, 16075, await paidOrder(uid, 25)), false, { diamonds: 0 }],
+    ['an order made but not paid credits nothing', { diamonds: 0 }, async (s, uid) => {
+      const { orderId } = await s.createDiamondOrder(uid, 25);
+      return s.updateDataRazorpay(copy, uid, 25, { orderId, paymentId: 'pay_0123456789abcdef0123', signature: '00'.repeat(32) });
+    }, false, { diamonds: 0 }],
     ['a flame-to-diamond pack', { flameWallet: 15, diamonds: 1 }, (s, uid) => s.convertFlameToDiamond({ uid, flameWallet: 15, flameToRemove: 15, diamonds: 1, diamondToAdd: 144 }), true, { flameWallet: 0, diamonds: 145 }],
     ['a flame-to-diamond pack without enough flames', { flameWallet: 14, diamonds: 1 }, (s, uid) => s.convertFlameToDiamond({ uid, flameWallet: 999, flameToRemove: 15, diamonds: 1, diamondToAdd: 144 }), false, { flameWallet: 14, diamonds: 1 }],
     ['a made-up flame-to-diamond pack', { flameWallet: 100 }, (s, uid) => s.convertFlameToDiamond({ uid, flameWallet: 100, flameToRemove: 15, diamondToAdd: 5000, diamonds: 0 }), false, { flameWallet: 100 }],
@@ -377,14 +383,38 @@ describe('balances are money', () => {
     expect(server.stored(`user/${uid}`)).toMatchObject(after);
   });
 
-  it('a payment is credited once', async () => {
-    const uid = fresh('buyer');
+  it('a payment is credited once, and only to the account its order was made for', async () => {
+    const [uid, other] = [fresh('buyer'), fresh('other')];
     seedUser(uid, { diamonds: 0 });
-    verifiedPayments.set(`once_${uid}`, 65);
+    seedUser(other, { diamonds: 0 });
+    const paid = await paidOrder(uid, 65);
+    expect(await serviceAs(other).updateDataRazorpay(copy, other, 65, paid)).toBe(false);
     const service = serviceAs(uid);
-    expect(await service.updateDataRazorpay(copy, uid, 65, `once_${uid}`)).toBe(true);
-    expect(await service.updateDataRazorpay(copy, uid, 65, `once_${uid}`)).toBe(false);
+    expect(await service.updateDataRazorpay(copy, uid, 65, paid)).toBe(true);
+    expect(await service.updateDataRazorpay(copy, uid, 65, paid)).toBe(false);
     expect(server.stored(`user/${uid}`)?.diamonds).toBe(585);
+    expect(server.stored(`user/${other}`)?.diamonds).toBe(0);
+  });
+
+  it('an order is made only for a pack of the price table, and a paid order cannot be paid again', async () => {
+    const uid = fresh('orderer');
+    seedUser(uid);
+    const service = serviceAs(uid);
+    await expect(service.createDiamondOrder(uid, 30)).rejects.toThrow('There is no pack for Rs 30');
+    const { orderId, amount } = await service.createDiamondOrder(uid, 115);
+    expect(amount).toBe(11500);
+    server.checkout.pay(orderId);
+    expect(() => server.checkout.pay(orderId)).toThrow('paid already');
+  });
+
+  it('twenty conversions at once that together exceed the balance apply exactly the ones the balance covers', async () => {
+    const uid = fresh('rush');
+    seedUser(uid, { diamonds: 1050, cherry: 0 });
+    const service = serviceAs(uid);
+    const results = await Promise.all(Array.from({ length: 20 }, () => service.convertDiamonToCherry(0, 100, uid, 1050)));
+    const accepted = results.filter(Boolean).length;
+    expect(accepted).toBe(10);
+    expect(server.stored(`user/${uid}`)).toMatchObject({ diamonds: 50, cherry: 1000 });
   });
 
   it('each reward token credits one diamond once, and only to its own account', async () => {

@@ -8,6 +8,7 @@ import {
   type QuerySnapshot,
 } from '../../platform/database/index.ts';
 import type { Stream, Subscription } from '../../platform/stream.ts';
+import type { CheckoutSuccess } from '../../protocol/checkout.ts';
 import { buildUserPostData, type UserPostData } from '../models/post.ts';
 import { buildTeams, type Teams } from '../models/teams.ts';
 import { buildUserData, type UserData } from '../models/user.ts';
@@ -241,8 +242,15 @@ export class DatabaseService {
   // refused it (a balance would go below 0, a payment or reward is not valid):
   // the page then shows its own "not enough" message.
 
-  updateDataRazorpay(_userData: UserData, uid: string, amount: number, paymentId: string): Promise<boolean> {
-    return this.balanceChange('updateDataRazorpay', 'purchaseDiamonds', { uid, paymentId, amount });
+  /** Makes the checkout's order for the pack of `price` rupees, at the server's own price. */
+  async createDiamondOrder(uid: string, price: number): Promise<{ orderId: string; amount: number }> {
+    return (await this.db.call('createDiamondOrder', { uid, price })) as { orderId: string; amount: number };
+  }
+
+  /** Credits the pack of `price` once the server has checked the checkout's signed answer for its order. */
+  updateDataRazorpay(_userData: UserData, uid: string, price: number, payment: CheckoutSuccess): Promise<boolean> {
+    const { paymentId, orderId, signature } = payment;
+    return this.balanceChange('updateDataRazorpay', 'purchaseDiamonds', { uid, price, paymentId, orderId, signature });
   }
 
   reward(_userData: UserData, uid: string, _amount: number, rewardToken: string): Promise<boolean> {

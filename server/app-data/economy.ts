@@ -8,7 +8,7 @@ import {
   flameToDiamondPacks,
   topLevel,
 } from './economy-tables.ts';
-import { recordPaymentCredit, type PaymentVerifier } from './payments.ts';
+import { recordPaymentCredit, type PaymentProvider } from './payments.ts';
 import { redeemRewardToken } from './reward-tokens.ts';
 import { countOf, refuse, requireSelf, userDocument } from './stored-values.ts';
 
@@ -21,7 +21,13 @@ const positive = z.number().int().positive().max(1e12);
  * its keys in one update, or refuses (failed-precondition) and writes
  * nothing; no balance goes below 0.
  */
-export function registerEconomyOperations(database: DatabaseServiceApi, paymentVerifier: () => PaymentVerifier): void {
+export function registerEconomyOperations(database: DatabaseServiceApi, paymentProvider: () => PaymentProvider | null): void {
+  const checkout = (): PaymentProvider => {
+    const provider = paymentProvider();
+    if (!provider) throw new DatabaseError('unavailable', 'Payments are not available on this server');
+    return provider;
+  };
+
   database.registerOperation(
     'convertFlameToDiamond',
     z.object({ uid: uidText, flameToRemove: positive, diamondToAdd: positive }),
@@ -120,17 +126,31 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentV
     return { credited: 1 };
   });
 
+  // A pack is bought in two steps: the server makes the checkout's order at
+  // its own price for the pack, and credits the pack once the checkout's
+  // signed answer for that order comes back.
+  database.registerOperation('createDiamondOrder', z.object({ uid: uidText, price: amount }), (caller, { uid, price }, tx) => {
+    requireSelf(caller, uid, 'You can buy diamonds');
+    userDocument(tx, uid);
+    if (diamondsForPrice(price) === 0) throw new DatabaseError('invalid-argument', `There is no pack for Rs ${price}`);
+    const { orderId } = checkout().createOrder(tx, { amount: price * 100, currency: 'INR', receipt: uid });
+    return { orderId, amount: price * 100, currency: 'INR' };
+  });
+
+  const checkoutId = z.string().regex(/^[A-Za-z0-9_]{1,64}$/);
   database.registerOperation(
     'purchaseDiamonds',
-    z.object({ uid: uidText, paymentId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/), amount }),
-    (caller, { uid, paymentId, amount: price }, tx) => {
+    z.object({ uid: uidText, price: amount, paymentId: checkoutId, orderId: checkoutId, signature: z.string().max(200) }),
+    (caller, { uid, price, paymentId, orderId, signature }, tx) => {
       requireSelf(caller, uid, 'You can buy diamonds');
       const user = userDocument(tx, uid);
-      const verification = paymentVerifier().verifyPayment(paymentId, { uid, amount: price });
-      if (!verification.verified) refuse('The payment could not be verified');
-      const credited = diamondsForPrice(verification.amount);
-      recordPaymentCredit(tx, paymentId, { uid, amount: verification.amount, diamonds: credited });
-      if (credited > 0) tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + credited });
+      const paid = checkout().verifyPayment(tx, { paymentId, orderId, signature });
+      if (paid.receipt !== uid) refuse('This payment was made for another account');
+      if (paid.currency !== 'INR' || paid.amount !== price * 100) refuse('The amount paid is not the price of this pack');
+      const credited = diamondsForPrice(price);
+      if (credited === 0) refuse(`There is no pack for Rs ${price}`);
+      recordPaymentCredit(tx, paymentId, { uid, orderId, amount: price, diamonds: credited });
+      tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + credited });
       return { credited };
     },
   );

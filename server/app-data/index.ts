@@ -7,19 +7,17 @@ import { inlineFirstFeedVideo } from './first-feed-video.ts';
 import { keyFollowRecordsByPair } from './follow-migration.ts';
 import { registerFollowOperations } from './follows.ts';
 import { registerLikeOperations } from './likes.ts';
-import { noPaymentVerifier, type PaymentVerifier } from './payments.ts';
+import type { PaymentProvider } from './payments.ts';
 import { registerPostOperations } from './posts.ts';
 import { issueRewardToken } from './reward-tokens.ts';
 import { registerUserDocumentOperations } from './user-documents.ts';
 
-export type { PaymentVerification, PaymentVerifier } from './payments.ts';
+export type { PaymentProvider } from './payments.ts';
 
 /** What other server modules use of the app's data: ctx.services 'appData'. */
 export interface AppDataService {
   /** A one-time token that the `reward` operation redeems for one diamond of `uid`. */
   issueRewardToken(uid: string): string;
-  /** Installs the checkout's verification; until then no payment is credited. */
-  setPaymentVerifier(verifier: PaymentVerifier): void;
 }
 
 export function appDataOf(ctx: ServerContext): AppDataService {
@@ -32,12 +30,12 @@ export function appDataOf(ctx: ServerContext): AppDataService {
 export const installAppDataService: ServerModule = (ctx) => {
   const database = ctx.services.get('database') as DatabaseServiceApi | undefined;
   if (!database) throw new Error('The app data service needs the database service installed first');
-  let verifier: PaymentVerifier = noPaymentVerifier;
 
   registerLikeOperations(database);
   registerPostOperations(database, () => (ctx.services.get('storage') as StorageService | undefined) ?? null);
   registerUserDocumentOperations(database);
-  registerEconomyOperations(database, () => verifier);
+  // The checkout is found when a purchase runs: without it, no payment is taken.
+  registerEconomyOperations(database, () => (ctx.services.get('checkout') as PaymentProvider | undefined) ?? null);
   registerFollowOperations(database);
   keyFollowRecordsByPair(database);
   registerCommentOperations(database);
@@ -45,9 +43,6 @@ export const installAppDataService: ServerModule = (ctx) => {
 
   const service: AppDataService = {
     issueRewardToken: (uid) => issueRewardToken(database, uid),
-    setPaymentVerifier(next) {
-      verifier = next;
-    },
   };
   ctx.services.set('appData', service);
 };

@@ -1,31 +1,20 @@
+import type { CheckoutSuccess } from '../../protocol/checkout.ts';
 import { DatabaseError, type ServerTransaction } from '../database/index.ts';
 import { storedNow } from './stored-values.ts';
 
-export interface PaymentVerification {
-  verified: boolean;
-  /** The price actually paid, in whole rupees. */
-  amount: number;
+/** What the shop needs of the payment checkout (ctx.services 'checkout'); both run inside the caller's transaction. */
+export interface PaymentProvider {
+  createOrder(tx: ServerTransaction, order: { amount: number; currency: string; receipt: string }): { orderId: string };
+  /** The order's own amount and receipt for a payment whose signature and order check out; throws otherwise. */
+  verifyPayment(tx: ServerTransaction, payment: CheckoutSuccess): { amount: number; currency: string; receipt: string };
 }
-
-/**
- * Confirms a payment with the checkout that took it. Runs inside the credit's
- * transaction, so it answers synchronously from the checkout's own records.
- */
-export interface PaymentVerifier {
-  verifyPayment(paymentId: string, claimed: { uid: string; amount: number }): PaymentVerification;
-}
-
-/** Until a checkout installs its verifier, no payment is verified. */
-export const noPaymentVerifier: PaymentVerifier = {
-  verifyPayment: (_paymentId, claimed) => ({ verified: false, amount: claimed.amount }),
-};
 
 /** The payments credited so far, one document per payment id; no client may read it. */
 export const paymentCreditCollection = 'paymentCredit';
 
 /** Records a credit inside the caller's transaction; refuses a payment credited before. */
-export function recordPaymentCredit(tx: ServerTransaction, paymentId: string, credit: { uid: string; amount: number; diamonds: number }): void {
+export function recordPaymentCredit(tx: ServerTransaction, paymentId: string, credit: { uid: string; orderId: string; amount: number; diamonds: number }): void {
   const path = `${paymentCreditCollection}/${paymentId}`;
   if (tx.get(path).data) throw new DatabaseError('failed-precondition', 'This payment has been credited already');
-  tx.set(path, { uid: credit.uid, amount: credit.amount, diamonds: credit.diamonds, creditedOn: storedNow() });
+  tx.set(path, { uid: credit.uid, orderId: credit.orderId, amount: credit.amount, diamonds: credit.diamonds, creditedOn: storedNow() });
 }

@@ -2,12 +2,15 @@ import type { Database } from '../../platform/database/index.ts';
 import type { ServerTransaction } from '../database/index.ts';
 import { defaultRules } from '../database/rules.ts';
 import { startTestDatabase, type TestDatabaseServer } from '../database/testing.ts';
+import { installCheckoutService, type CheckoutPayments } from '../checkout/index.ts';
 import { installStorageService, type StorageService } from '../storage/index.ts';
 import { appDataOf, installAppDataService, type AppDataService } from './index.ts';
 
 export interface AppDataTestServer extends TestDatabaseServer {
   appData: AppDataService;
   storage: StorageService;
+  /** The checkout stand-in: pay an order as a person on its page would. */
+  checkout: CheckoutPayments;
   /** Writes straight into the store, past the rules (stored encoding). */
   seed(fn: (tx: ServerTransaction) => void): void;
   /** A stored document's data, or null. */
@@ -18,10 +21,11 @@ export interface AppDataTestServer extends TestDatabaseServer {
 
 /** A real server in-process with the app's rules, the file storage and the app data operations. */
 export async function startAppDataServer(): Promise<AppDataTestServer> {
-  const server = await startTestDatabase({ rules: defaultRules, extraModules: [installStorageService, installAppDataService] });
+  const server = await startTestDatabase({ rules: defaultRules, extraModules: [installStorageService, installCheckoutService, installAppDataService] });
   return Object.assign(server, {
     appData: appDataOf(server.server.context),
     storage: server.server.context.services.get('storage') as StorageService,
+    checkout: server.server.context.services.get('checkout') as CheckoutPayments,
     seed: (fn: (tx: ServerTransaction) => void) => server.service.transaction(fn),
     stored: (path: string) => server.service.transaction((tx) => tx.get(path).data),
     // Requests of one client are answered in the order sent.
