@@ -50,7 +50,11 @@ export function handleBack(): boolean {
   for (const root of navigators.filter((node) => node.parent === null).reverse()) {
     const target = innermostPoppable(root);
     if (!target) continue;
-    if (refusesBack(target)) return true;
+    const refusing = refusingNode(target);
+    if (refusing) {
+      refusing.controller.backRefused(refusing.controller.topKey!);
+      return true;
+    }
     return target.controller.maybePop();
   }
   return false;
@@ -70,11 +74,15 @@ function innermostPoppable(node: NavigatorNode): NavigatorNode | undefined {
   return node.controller.canPop() ? node : undefined;
 }
 
-/** Whether the top page of this stack, or a page shown on top inside it, refuses back. */
-function refusesBack(node: NavigatorNode): boolean {
+/** The stack whose top page refuses back: this one, or one shown on top inside it. */
+function refusingNode(node: NavigatorNode): NavigatorNode | undefined {
   const topKey = node.controller.topKey;
-  if (topKey !== undefined && node.controller.refusesBack(topKey)) return true;
-  return childrenOnTop(node).some(refusesBack);
+  if (topKey !== undefined && node.controller.refusesBack(topKey)) return node;
+  for (const child of childrenOnTop(node)) {
+    const found = refusingNode(child);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 function backStepsOnScreen(): number {

@@ -29,6 +29,8 @@ export class NavigatorController {
   private readonly completions = new Map<string, Completion>();
   /** Per page key, the guards that currently refuse back. */
   private readonly refusals = new Map<string, Set<symbol>>();
+  /** What a guard does when back is refused (a page saying why it stays). */
+  private readonly onRefused = new Map<symbol, () => void>();
   private readonly listeners = new Set<() => void>();
 
   /** Every page on screen or on its way out, bottom first (for rendering). */
@@ -86,8 +88,17 @@ export class NavigatorController {
    */
   maybePop<R>(result?: R): boolean {
     const top = this.present().at(-1);
-    if (!top || this.refusesBack(top.key)) return false;
+    if (!top) return false;
+    if (this.refusesBack(top.key)) {
+      this.backRefused(top.key);
+      return false;
+    }
     return this.pop(result);
+  }
+
+  /** Tells the guards refusing back on this page that back was asked for and refused. */
+  backRefused(key: string): void {
+    for (const guard of this.refusals.get(key) ?? []) this.onRefused.get(guard)?.();
   }
 
   /** Whether the page with this key refuses back right now. */
@@ -96,10 +107,12 @@ export class NavigatorController {
   }
 
   /** Adds or lifts one guard's refusal of back for a page; the page's hooks call this. */
-  setRefusal(key: string, guard: symbol, refusing: boolean): void {
+  setRefusal(key: string, guard: symbol, refusing: boolean, onRefused?: () => void): void {
     const guards = this.refusals.get(key) ?? new Set<symbol>();
     if (refusing) guards.add(guard);
     else guards.delete(guard);
+    if (refusing && onRefused) this.onRefused.set(guard, onRefused);
+    else this.onRefused.delete(guard);
     if (guards.size > 0) this.refusals.set(key, guards);
     else this.refusals.delete(key);
     this.changed();

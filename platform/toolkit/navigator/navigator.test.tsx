@@ -192,8 +192,9 @@ describe('browser back button', () => {
 });
 
 describe('a page that refuses back', () => {
+  let refusedBacks = 0;
   function Uploading({ busy }: { busy: boolean }) {
-    useRefuseBack(busy);
+    useRefuseBack(busy, () => refusedBacks++);
     return <Page name={busy ? 'uploading' : 'idle'} />;
   }
 
@@ -208,10 +209,12 @@ describe('a page that refuses back', () => {
     act(() => void navigator.push(materialRoute(() => <Details />, { name: 'details' })));
     await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(1));
 
+    refusedBacks = 0;
     act(() => window.history.back());
     await waitFor(() => expect(window.history.state?.toolkitBackDepth).toBe(1)); // put back
     expect(navigator.routes.map((r) => r.name)).toEqual(['home', 'details']);
     expect(navigator.maybePop()).toBe(false);
+    await waitFor(() => expect(refusedBacks).toBe(2)); // each refused back is told to the page
 
     act(() => setBusy(false));
     act(() => window.history.back());

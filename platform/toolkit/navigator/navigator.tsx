@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import { currentRootNavigator, registerNavigator } from './back-button.ts';
@@ -190,15 +190,20 @@ export function usePageScope(): PageScope | null {
 /**
  * While `refusing` is true, back leaves this page where it is: the browser's back (its history is
  * put back), Escape on a dialog, and whatever calls `maybePop`. The app can still pop it itself.
+ * `onRefused` runs at each refused back, so the page can say why it stays.
  */
-export function useRefuseBack(refusing: boolean): void {
+export function useRefuseBack(refusing: boolean, onRefused?: () => void): void {
   const scope = useContext(PageScopeContext);
   const [guard] = useState(() => Symbol('refuse back'));
   const controller = scope?.controller;
   const key = scope?.key;
+  const told = useRef(onRefused);
+  useEffect(() => {
+    told.current = onRefused;
+  });
   useEffect(() => {
     if (!controller || key === undefined || !refusing) return;
-    controller.setRefusal(key, guard, true);
+    controller.setRefusal(key, guard, true, () => told.current?.());
     return () => controller.setRefusal(key, guard, false);
   }, [controller, key, guard, refusing]);
 }
