@@ -1,6 +1,6 @@
 import type { IdpMessage, IdpProvider } from '../../protocol/auth.ts';
 import type { IdpTestAccount } from './account-store.ts';
-import { escapeHtml, scriptJson } from './html.ts';
+import { escapeHtml, nonceHtmlHeaders, scriptJson } from './html.ts';
 
 interface ProviderLook {
   title: string;
@@ -160,19 +160,5 @@ function page(look: ProviderLook, nonce: string, body: string): string {
 
 /** Headers of every IdP page: scripts and styles only with the page's nonce, never framed. */
 export function idpPageHeaders(nonce: string): Record<string, string> {
-  return {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-security-policy': [
-      "default-src 'none'",
-      `script-src 'nonce-${nonce}'`,
-      `style-src 'nonce-${nonce}'`,
-      'img-src http: https: data:',
-      "form-action 'self'",
-      "frame-ancestors 'none'",
-      "base-uri 'none'",
-    ].join('; '),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  };
+  return nonceHtmlHeaders(nonce, ['img-src http: https: data:', "form-action 'self'", "frame-ancestors 'none'"]);
 }

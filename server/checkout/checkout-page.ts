@@ -1,5 +1,5 @@
 import type { CheckoutMessage } from '../../protocol/checkout.ts';
-import { escapeHtml, scriptJson } from '../auth/html.ts';
+import { escapeHtml, nonceHtmlHeaders, scriptJson } from '../auth/html.ts';
 
 export interface CheckoutPageInput {
   nonce: string;
@@ -109,18 +109,5 @@ function page(nonce: string, body: string): string {
 
 /** Scripts and styles only with the page's nonce; framed only by the app that opened it. */
 export function checkoutPageHeaders(nonce: string, frameOrigin: string | null): Record<string, string> {
-  return {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-security-policy': [
-      "default-src 'none'",
-      `script-src 'nonce-${nonce}'`,
-      `style-src 'nonce-${nonce}'`,
-      "form-action 'self'",
-      `frame-ancestors ${frameOrigin ?? "'none'"}`,
-      "base-uri 'none'",
-    ].join('; '),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  };
+  return nonceHtmlHeaders(nonce, ["form-action 'self'", `frame-ancestors ${frameOrigin ?? "'none'"}`]);
 }
