@@ -5,6 +5,7 @@ import { DynamicLinkService } from '../../services/dynamicLink.ts';
 import { AuthPage } from '../auth/auth-page.tsx';
 import { ownPostListToken } from '../home/homeProvided.ts';
 import { PlainPage } from '../plainPage.tsx';
+import { FollowCounters } from './followCounters.tsx';
 
 /** The own-profile tab; the profile itself comes with the profile pages. Signed out, the sign-in page stands in its place. */
 export function PersonalProfile(): ReactNode {
@@ -16,5 +17,9 @@ export function PersonalProfile(): ReactNode {
     void dynamicLinkService.handleDynamicLinks();
   }, [dynamicLinkService, user, ownPosts]);
   if (!user) return <AuthPage />;
-  return <PlainPage title="Profile" canGoBack={false} />;
+  return (
+    <PlainPage title="Profile" canGoBack={false}>
+      <FollowCounters uid={user.uid} />
+    </PlainPage>
+  );
 }

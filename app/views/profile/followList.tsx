@@ -1,0 +1,148 @@
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import { cupertinoRoute, showToast, useNavigator } from '../../../platform/toolkit/index.ts';
+import { UserRepository } from '../../repository/user-repository.ts';
+import { database } from '../../services/platform-clients.ts';
+import { messageOf } from '../../state/userProfile.ts';
+import { UserProfile } from './userProfile.tsx';
+
+/** How the follower list and the following list differ: which side of a follow record each shows. */
+export interface FollowListSide {
+  /** The record field that names the signed-in user. */
+  filterField: 'followedUID' | 'followingUID';
+  /** The record fields of the other user: picture, name and uid. */
+  pictureField: 'profileImageUrlm' | 'profileImageUrl';
+  nameField: 'usernamem' | 'username';
+  openedField: 'followingUID' | 'followedUID';
+  /** The row's name text, from the name field (null when the record has none). */
+  rowName(name: string | null): string;
+}
+
+export const followersSide: FollowListSide = {
+  filterField: 'followedUID',
+  pictureField: 'profileImageUrlm',
+  nameField: 'usernamem',
+  openedField: 'followingUID',
+  rowName: (name) => `${name ?? 'Unknown user'} `,
+};
+
+export const followingSide: FollowListSide = {
+  filterField: 'followingUID',
+  pictureField: 'profileImageUrl',
+  nameField: 'username',
+  openedField: 'followedUID',
+  rowName: (name) => name ?? 'Unknown user',
+};
+
+type ListState =
+  | { kind: 'loading' }
+  | { kind: 'signedOut' }
+  | { kind: 'waiting'; uid: string }
+  | { kind: 'listing'; uid: string; rows: QueryDocumentSnapshot[] }
+  | { kind: 'failed'; message: string };
+
+const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/**
+ * The users who follow the signed-in user, or whom they follow: one row per
+ * follow record, live, each opening that user's profile.
+ */
+export function FollowList({ side }: { side: FollowListSide }): ReactNode {
+  const [state, setState] = useState<ListState>({ kind: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    let cancel: (() => void) | null = null;
+    void (async () => {
+      try {
+        const account = await new UserRepository().getCurrentUser();
+        if (!live) return;
+        if (!account) return setState({ kind: 'signedOut' });
+        // The misspelt twin collection is asked once first; only its answer ends the loading.
+        await database().collection('connetion').where(side.filterField, '==', account.uid).get();
+        if (!live) return;
+        setState({ kind: 'waiting', uid: account.uid });
+        const subscription = database()
+          .collection('connection')
+          .where(side.filterField, '==', account.uid)
+          .snapshots()
+          .listen(
+            (snapshot) => live && setState({ kind: 'listing', uid: account.uid, rows: snapshot.docs }),
+            (error) => live && setState({ kind: 'failed', message: messageOf(error) }),
+          );
+        cancel = () => subscription.cancel();
+      } catch (error) {
+        if (live) setState({ kind: 'failed', message: messageOf(error) });
+      }
+    })();
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [side]);
+
+  if (state.kind === 'loading' || state.kind === 'waiting') return <Centred><CircularProgress /></Centred>;
+  return (
+    <Box data-follow-list="" sx={{ flex: 1, overflowY: 'auto', background: 'linear-gradient(180deg, #fce4ec 0%, #e1bee7 100%)' }}>
+      {state.kind === 'signedOut' && <Message text="Sign in to see your followers and whom you follow" />}
+      {state.kind === 'failed' && <Message text={`The list could not be loaded: ${state.message}`} />}
+      {state.kind === 'listing' && state.rows.map((record) => <FollowRow key={record.id} record={record} side={side} />)}
+    </Box>
+  );
+}
+
+function FollowRow({ record, side }: { record: QueryDocumentSnapshot; side: FollowListSide }): ReactNode {
+  const navigator = useNavigator();
+  const picture = textOf(record.get(side.pictureField));
+  const openedUid = textOf(record.get(side.openedField));
+
+  // Every tap reads the user afresh; a user without a document opens nothing and says so.
+  const open = async () => {
+    if (!openedUid) return showToast('This user no longer exists');
+    try {
+      const userData = await database().collection('user').doc(openedUid).get();
+      if (!userData.exists) return showToast('This user no longer exists');
+      void navigator.push(cupertinoRoute(() => <UserProfile userData={userData} />, { name: 'userProfile' }));
+    } catch (error) {
+      showToast(`The profile could not be opened: ${messageOf(error)}`);
+    }
+  };
+
+  return (
+    <>
+      <ButtonBase data-follow-row={openedUid ?? ''} onClick={() => void open()} sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.25 }}>
+        <RowPicture url={picture} />
+        <Typography sx={{ textAlign: 'left' }}>{side.rowName(textOf(record.get(side.nameField)))}</Typography>
+      </ButtonBase>
+      <Divider />
+    </>
+  );
+}
+
+/** The picture in a circle, a thin spinner while it loads; the account icon when there is none or it fails. */
+function RowPicture({ url }: { url: string | null }): ReactNode {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) return <AccountCircleIcon data-no-picture="" sx={{ width: 48, height: 48, color: 'text.secondary' }} />;
+  return (
+    <Box sx={{ position: 'relative', width: 48, height: 48 }}>
+      <Avatar src={url} alt="" sx={{ width: 48, height: 48 }} slotProps={{ img: { onLoad: () => setLoaded(true), onError: () => setFailed(true) } }} />
+      {!loaded && <CircularProgress size={48} thickness={1.5} sx={{ position: 'absolute', inset: 0 }} />}
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
+}
+
+function Message({ text }: { text: string }): ReactNode {
+  return <Typography sx={{ p: 3, textAlign: 'center' }}>{text}</Typography>;
+}
