@@ -39,6 +39,40 @@ let uid: string;
 /** The output names of the trim jobs the page asked for, in order. */
 const trimOutputs: string[] = [];
 
+/** A post write the test holds back from the server: let it through, or answer it with an error. */
+interface HeldWrite {
+  pass(): void;
+  refuse(message: string): void;
+}
+let holdPostWrites = false;
+const heldWrites: HeldWrite[] = [];
+
+/** Passes the page's database socket through, holding post writes while `holdPostWrites` is set. */
+async function routeDatabaseSocket(): Promise<void> {
+  await page.routeWebSocket(
+    (url) => url.pathname === '/ws',
+    (ws) => {
+      const toServer = ws.connectToServer();
+      ws.onMessage((message) => {
+        const request = typeof message === 'string' ? (JSON.parse(message) as { type?: string; id?: number; writes?: { op: string; path: string }[] }) : null;
+        const writesPost = request?.type === 'write' && request.writes?.some((write) => write.op === 'set' && write.path.startsWith('post/'));
+        if (!holdPostWrites || !writesPost) return toServer.send(message);
+        heldWrites.push({
+          pass: () => toServer.send(message),
+          refuse: (text) => ws.send(JSON.stringify({ type: 'reply', id: request!.id, error: { code: 'unavailable', message: text } })),
+        });
+      });
+    },
+  );
+}
+
+/** The browser's back button, as a user presses it. */
+async function browserBack(): Promise<void> {
+  await page.evaluate(() => history.back());
+  // Give the app the time to act on it (or to put the history back).
+  await page.waitForTimeout(400);
+}
+
 const storage = () => server.context.services.get('storage') as StorageService;
 const stored = (docPath: string) => databaseOf(server.context).transaction((tx) => tx.get(docPath).data);
 const postsOf = (poster: string) =>
@@ -55,6 +89,7 @@ beforeAll(async () => {
   context = await newPhoneContext(browser);
   page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
+  await routeDatabaseSocket();
   page.on('request', (request) => {
     if (request.method() !== 'POST' || !request.url().endsWith('/media/jobs')) return;
     const body = request.postDataJSON() as { recipe: string; output?: string };
@@ -188,7 +223,7 @@ describe('posting a video', () => {
     expect(await trimmingPage().count()).toBe(0);
   });
 
-  it('trims a portrait video to the chosen range, keeps it across Cancel, retries a failed upload and stores the post', async () => {
+  it('trims a portrait video to the chosen range, keeps it across Cancel, retries a refused write and stores the post', async () => {
     await pickVideo(clips.portrait);
     await trimmingPage().waitFor();
     await trimStripSettled();
@@ -196,7 +231,23 @@ describe('posting a video', () => {
     await dragHandle('end', 0.75);
     await screenshot(page, 'posting-trim-page');
 
-    const firstCopy = await next();
+    // The loading dialog covers the whole save from the press on, and back does not take it away.
+    let heldUpload: Route | null = null;
+    const holdUpload = async (route: Route) => {
+      if (route.request().method() === 'PUT' && heldUpload === null) heldUpload = route;
+      else await route.continue();
+    };
+    await page.route(/\/files\/tmp%2F/, holdUpload);
+    const nextDone = next();
+    await page.locator('[data-loading-dialog]').waitFor();
+    await expect.poll(() => heldUpload !== null).toBe(true);
+    await screenshot(page, 'posting-compress-dialog');
+    await browserBack();
+    expect(await page.locator('[data-loading-dialog]').isVisible()).toBe(true);
+    expect(await trimmingPage().isVisible()).toBe(true);
+    await heldUpload!.continue();
+    await page.unroute(/\/files\/tmp%2F/, holdUpload);
+    const firstCopy = await nextDone;
     // The download copy is named by the time in microseconds.
     expect(firstCopy).toMatch(/^\d{16}\.mp4$/);
     await screenshot(page, 'posting-details-page');
@@ -219,29 +270,34 @@ describe('posting a video', () => {
     await page.getByRole('button', { name: 'Post' }).click();
     await page.getByText('This is required').waitFor();
 
-    // The first thumbnail upload fails: it is reported, and Post works again.
-    let failures = 0;
-    const failOnce = async (route: Route) => {
-      if (route.request().method() === 'PUT' && failures === 0) {
-        failures++;
-        await route.fulfill({ status: 503, body: 'Storage is busy' });
-      } else await route.continue();
-    };
-    await page.route(/\/files\/thumnails%2F/, failOnce);
+    // While Post stores the post, back leaves the page where it is; a refused write is said, and Post works again.
+    holdPostWrites = true;
     await page.getByRole('textbox', { name: 'Hashtags' }).fill('#run #city #run');
     await page.getByRole('button', { name: 'Post' }).click();
-    await page.getByText('Storage is busy').waitFor();
-    expect(failures).toBe(1);
+    await page.getByText('Video Uploading...').waitFor();
+    await expect.poll(() => heldWrites.length).toBe(1);
+    await browserBack();
+    expect(await detailsPage().isVisible()).toBe(true);
+    expect(await page.getByText('Video Uploading...').isVisible()).toBe(true);
+    heldWrites.shift()!.refuse('The database is busy');
+    holdPostWrites = false;
+    await page.getByText('The database is busy').waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'Post' }).isEnabled()).toBe(true);
     expect(stored(`post/${postId}`)).toBeNull();
-    await screenshot(page, 'posting-upload-failed');
+    await screenshot(page, 'posting-write-failed');
 
     await page.getByRole('button', { name: 'Post' }).click();
     await page.locator('[data-posting-frame] [data-home-shell]').waitFor({ timeout: 20_000 });
-    await page.unroute(/\/files\/thumnails%2F/, failOnce);
     await page.getByText('File Uploaded').waitFor();
     await detailsPage().waitFor({ state: 'hidden' });
     await screenshot(page, 'posting-stored');
+
+    // Back from the new home shell finds the details page done with: Post is off and the page says why.
+    await browserBack();
+    await detailsPage().waitFor();
+    await page.getByText('This video is posted').waitFor();
+    expect(await page.getByRole('button', { name: 'Post' }).isDisabled()).toBe(true);
+    await screenshot(page, 'posting-details-after-post');
 
     const post = stored(`post/${postId}`)!;
     expect(Object.keys(post)).toEqual([
@@ -272,7 +328,7 @@ describe('posting a video', () => {
     expect(thumbnail).toEqual({ status: 200, width: 360, height: 640 });
   });
 
-  it('says a failed trim on the trimming page; Cancel during an upload stops it and leaves no post and no files', async () => {
+  it('says a failed trim on the trimming page; Cancel while the post is being stored leaves no post and no files', async () => {
     // A fresh start of the app (the account is remembered) leaves the last post's frame behind.
     await page.goto(server.url);
     await page.locator('[data-home-shell]').waitFor();
@@ -297,25 +353,22 @@ describe('posting a video', () => {
     const videoName = trimOutputs.at(-1)!;
     const postId = videoName.slice('videos/'.length, -'.mp4'.length);
 
-    let held: Route | null = null;
-    const hold = async (route: Route) => {
-      held = route;
-    };
-    await page.route(/\/files\/thumnails%2F/, hold);
+    holdPostWrites = true;
     await page.getByRole('textbox', { name: 'Description' }).fill('Never posted');
     await page.getByRole('textbox', { name: 'Hashtags' }).fill('#nope');
     await page.getByRole('button', { name: 'Post' }).click();
     await page.getByText('Video Uploading...').waitFor();
-    await expect.poll(() => held !== null).toBe(true);
+    await expect.poll(() => heldWrites.length).toBe(1);
     expect(await page.getByRole('button', { name: 'Post' }).isDisabled()).toBe(true);
 
     await page.getByRole('button', { name: 'Cancel' }).click();
     await detailsPage().waitFor({ state: 'detached' });
     await trimmingPage().last().waitFor();
+    heldWrites.shift()!.refuse('The database is busy');
+    holdPostWrites = false;
     await expect.poll(() => storage().lookup(videoName)).toBeNull();
-    expect(storage().lookup(`thumnails/${postId}.jpg`)).toBeNull();
+    await expect.poll(() => storage().lookup(`thumnails/${postId}.jpg`)).toBeNull();
     expect(stored(`post/${postId}`)).toBeNull();
     expect(postsOf(uid)).toHaveLength(2);
-    await page.unroute(/\/files\/thumnails%2F/, hold);
   });
 });

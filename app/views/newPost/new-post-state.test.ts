@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Database } from '../../../platform/database/index.ts';
 import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/testing.ts';
 import { IndexBuilder } from '../../ui-components/indexesBuilder/indexBuilder.ts';
-import { NewPostState, type PostingServices, type RunningUpload } from './new-post-state.ts';
+import { NewPostState, type PostingServices } from './new-post-state.ts';
 import type { TrimmedPost } from './trimmed-post.ts';
 
 let server: AppDataTestServer;
@@ -43,55 +43,44 @@ function trimmedPost(): TrimmedPost {
     postId,
     path: `videos/${postId}.mp4`,
     videoUrl: `http://files/videos/${postId}.mp4?token=v`,
-    thumbnail: new File([new Uint8Array([0xff, 0xd8, 0xff])], 'frame.jpg', { type: 'image/jpeg' }),
+    thumbnailUrl: `http://files/thumnails/${postId}.jpg?token=t`,
   };
 }
 
-type UploadPlan = 'ok' | 'fail' | 'hold';
+type WritePlan = 'ok' | 'fail' | 'hold';
 
-/** The real database as `uid` with its rules; uploads follow `plan`, one entry per upload. */
-function servicesFor(uid: string, account: { displayName: string | null }, plan: UploadPlan[] = []) {
+/** The real database as `uid` with its rules; post writes follow `plan`, one entry per write. */
+function servicesFor(uid: string, account: { displayName: string | null }, plan: WritePlan[] = []) {
   const db = clientOf(uid);
-  const uploads: { name: string; cancelled: boolean }[] = [];
+  const writes: string[] = [];
+  let release: () => void = () => {};
   const services = {
     currentAccount: async () => ({ uid, ...account }),
     usernameOf: async (id: string) => ((await db.collection('user').doc(id).get()).data()?.username as string | undefined) ?? null,
-    uploadThumbnail(name: string): RunningUpload {
-      const record = { name, cancelled: false };
-      uploads.push(record);
+    async writePost(postId: string, data: Record<string, unknown>) {
+      writes.push(postId);
       const how = plan.shift() ?? 'ok';
-      let reject!: (error: Error) => void;
-      const done = new Promise<{ downloadUrl: string }>((resolve, fail) => {
-        reject = fail;
-        if (how === 'ok') resolve({ downloadUrl: `http://files/${name}?token=t` });
-        if (how === 'fail') fail(new Error('Storage is busy'));
-      });
-      return {
-        done,
-        cancel() {
-          record.cancelled = true;
-          reject(new Error('Upload cancelled'));
-        },
-      };
+      if (how === 'fail') throw new Error('The database is busy');
+      if (how === 'hold') await new Promise<void>((resolve) => (release = resolve));
+      await db.collection('post').doc(postId).set(data);
     },
-    writePost: (postId: string, data: Record<string, unknown>) => db.collection('post').doc(postId).set(data),
     recountVideos: async (id: string) => void (await db.call('recountVideos', { uid: id })),
     deleteObject: vi.fn(async (_url: string) => {}),
     report: vi.fn(),
     openNewHome: vi.fn(),
   } satisfies PostingServices;
-  return { services, uploads };
+  return { services, writes, release: () => release() };
 }
 
 describe('posting', () => {
   it('stores one post under its own id with every counter at 0 and recounts the poster’s videos', async () => {
     const uid = poster(4);
     const post = trimmedPost();
-    const { services, uploads } = servicesFor(uid, { displayName: 'Lena Ortiz' });
+    const { services, writes } = servicesFor(uid, { displayName: 'Lena Ortiz' });
     const state = new NewPostState(post, services);
     await state.uploadPost('  A walk  ', ' #city #walk #city ');
 
-    expect(uploads).toEqual([{ name: `thumnails/${post.postId}.jpg`, cancelled: false }]);
+    expect(writes).toEqual([post.postId]);
     const stored = server.stored(`post/${post.postId}`)!;
     expect(Object.keys(stored)).toEqual([
       'flames', 'postId', 'postTitle', 'postTags', 'postUrl', 'thumbnailUrl', 'postedByUID',
@@ -99,7 +88,7 @@ describe('posting', () => {
     ]);
     expect(stored).toMatchObject({
       flames: 0, postId: post.postId, postTitle: 'A walk', postTags: ['#city', '#walk'],
-      postUrl: post.videoUrl, thumbnailUrl: `http://files/thumnails/${post.postId}.jpg?token=t`, postedByUID: uid,
+      postUrl: post.videoUrl, thumbnailUrl: post.thumbnailUrl, postedByUID: uid,
       likes: 0, comments: 0, shares: 0, views: 0, audioId: '', commentsDisabled: false,
       searchIndexes: new IndexBuilder().build('Lena Ortiz'),
     });
@@ -116,31 +105,32 @@ describe('posting', () => {
     expect(server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: '', postTags: ['#a'] });
   });
 
-  it('reports a failed upload, clears both flags and stores the post on the next press', async () => {
+  it('reports a failed write, clears both flags and stores the post on the next press', async () => {
     const uid = poster(1);
     const post = trimmedPost();
-    const { services, uploads } = servicesFor(uid, { displayName: 'Noor' }, ['fail', 'ok']);
+    const { services, writes } = servicesFor(uid, { displayName: 'Noor' }, ['fail', 'ok']);
     const state = new NewPostState(post, services);
 
     await state.uploadPost('Rain', '#rain');
-    expect(services.report).toHaveBeenCalledWith('Storage is busy');
+    expect(services.report).toHaveBeenCalledWith('The database is busy');
     expect([state.isBusy, state.isUploading]).toEqual([false, false]);
     expect(server.stored(`post/${post.postId}`)).toBeNull();
     expect(services.openNewHome).not.toHaveBeenCalled();
 
     await state.uploadPost('Rain', '#rain');
-    expect(uploads).toHaveLength(2);
+    expect(writes).toHaveLength(2);
     expect(server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: 'Rain' });
     expect(server.stored(`user/${uid}`)?.videosCount).toBe(2);
   });
 
-  it('takes one press at a time: a press while busy starts nothing', async () => {
+  it('takes one press at a time, and a stored post is never posted again', async () => {
     const uid = poster();
-    const { services, uploads } = servicesFor(uid, { displayName: 'Ada' });
+    const { services, writes } = servicesFor(uid, { displayName: 'Ada' });
     const state = new NewPostState(trimmedPost(), services);
     await Promise.all([state.uploadPost('One', '#x'), state.uploadPost('One', '#x')]);
     await state.uploadPost('One', '#x');
-    expect(uploads).toHaveLength(1);
+    expect(writes).toHaveLength(1);
+    expect(state.isPosted).toBe(true);
     expect(services.openNewHome).toHaveBeenCalledOnce();
   });
 
@@ -154,37 +144,48 @@ describe('posting', () => {
     expect(server.stored(`post/${post.postId}`)?.searchIndexes).toEqual(indexes);
   });
 
-  it('Cancel during an upload stops it and removes the video and the thumbnail, and no post is stored', async () => {
+  it('Cancel before the document is written removes the video and the thumbnail, and no post is stored', async () => {
     const uid = poster(2);
     const post = trimmedPost();
-    const { services, uploads } = servicesFor(uid, { displayName: 'Sam' }, ['hold']);
+    const { services, writes } = servicesFor(uid, { displayName: 'Sam' });
     const state = new NewPostState(post, services);
     const pressed = state.uploadPost('Later', '#later');
-    await vi.waitFor(() => expect(uploads).toHaveLength(1));
-    await state.cancel();
-    await pressed;
+    const cancelled = state.cancel();
+    await Promise.all([pressed, cancelled]);
 
-    expect(uploads[0].cancelled).toBe(true);
-    expect(services.deleteObject).toHaveBeenCalledWith(post.videoUrl);
+    expect(writes).toEqual([]);
+    expect(services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([post.videoUrl, post.thumbnailUrl].sort());
     expect(server.stored(`post/${post.postId}`)).toBeNull();
     expect(server.stored(`user/${uid}`)?.videosCount).toBe(2);
     expect(services.report).not.toHaveBeenCalled();
     expect(services.openNewHome).not.toHaveBeenCalled();
     await state.uploadPost('Later', '#later');
-    expect(uploads).toHaveLength(1);
+    expect(writes).toEqual([]);
   });
 
-  it('Cancel after a failed press removes the uploaded thumbnail too; a stored post keeps its files', async () => {
+  it('Cancel while the document is being written waits for it: a stored post keeps its files and opens nothing', async () => {
+    const uid = poster();
+    const post = trimmedPost();
+    const { services, writes, release } = servicesFor(uid, { displayName: 'Sam' }, ['hold']);
+    const state = new NewPostState(post, services);
+    const pressed = state.uploadPost('Now', '#now');
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    const cancelled = state.cancel();
+    release();
+    await Promise.all([pressed, cancelled]);
+    expect(server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: 'Now' });
+    expect(services.deleteObject).not.toHaveBeenCalled();
+    expect(services.openNewHome).not.toHaveBeenCalled();
+  });
+
+  it('Cancel after a failed press removes the video and the thumbnail; a stored post keeps its files', async () => {
     const uid = poster();
     const unposted = trimmedPost();
-    const failing = servicesFor(uid, { displayName: 'Jo' });
-    failing.services.writePost = async () => Promise.reject(new Error('refused'));
+    const failing = servicesFor(uid, { displayName: 'Jo' }, ['fail']);
     const state = new NewPostState(unposted, failing.services);
     await state.uploadPost('x', '#x');
     await state.cancel();
-    expect(failing.services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual(
-      [unposted.videoUrl, `http://files/thumnails/${unposted.postId}.jpg?token=t`].sort(),
-    );
+    expect(failing.services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([unposted.videoUrl, unposted.thumbnailUrl].sort());
 
     const posted = servicesFor(uid, { displayName: 'Jo' });
     const done = new NewPostState(trimmedPost(), posted.services);

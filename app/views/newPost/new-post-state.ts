@@ -3,20 +3,12 @@ import type { TrimmedPost } from './trimmed-post.ts';
 import type { PostDocument } from '../../../protocol/collections.ts';
 import type { Timestamp } from '../../../platform/database/index.ts';
 import { buildPostDocument } from '../../records/post.ts';
-import { postObjectNames } from './post-document.ts';
-
-/** A running upload that can be stopped; it rejects when stopped or refused. */
-export interface RunningUpload {
-  readonly done: Promise<{ downloadUrl: string }>;
-  cancel(): void;
-}
 
 /** What posting needs of the platform; the page hands in the real one, tests their own. */
 export interface PostingServices {
   currentAccount(): Promise<{ uid: string; displayName: string | null } | null>;
   /** The `username` of a user document, or null. */
   usernameOf(uid: string): Promise<string | null>;
-  uploadThumbnail(objectName: string, file: File): RunningUpload;
   writePost(postId: string, data: PostDocument<Timestamp>): Promise<void>;
   /** The server recounts `videosCount` from the stored posts. */
   recountVideos(uid: string): Promise<void>;
@@ -35,18 +27,17 @@ export class PostingCancelledError extends Error {
 
 /**
  * The details page's posting: one post per accepted press, stored under the
- * post's own id. The trimmed video is stored already (the trim wrote it as
- * videos/<postId>.mp4); Post uploads the thumbnail, writes the post document
- * and has the server recount the poster's videos. Any failure is reported and
- * clears both flags, so Post can be pressed again.
+ * post's own id. The trimmed video and its thumbnail are stored already
+ * ("Next" had the server make them as videos/<postId>.mp4 and
+ * thumnails/<postId>.jpg); Post writes the post document and has the server
+ * recount the poster's videos. Any failure is reported and clears both
+ * flags, so Post can be pressed again; a stored post cannot be posted twice.
  */
 export class NewPostState {
   isBusy = false;
   isUploading = false;
   /** The post document is stored; its files now belong to it. */
   isPosted = false;
-  private upload: RunningUpload | null = null;
-  private thumbnailUrl: string | null = null;
   private cancelled = false;
   private pressing: Promise<void> = Promise.resolve();
 
@@ -75,13 +66,6 @@ export class NewPostState {
     try {
       const account = await this.services.currentAccount();
       if (!account) throw new Error('Sign in to post a video');
-      const names = postObjectNames(this.post.postId);
-      if (this.thumbnailUrl === null) {
-        this.upload = this.services.uploadThumbnail(names.thumbnail, this.post.thumbnail);
-        const uploaded = await this.upload.done;
-        this.upload = null;
-        this.thumbnailUrl = uploaded.downloadUrl;
-      }
       console.log('Success to upload');
       const posterName = account.displayName?.trim() ? account.displayName : await this.services.usernameOf(account.uid);
       if (this.cancelled) throw new PostingCancelledError();
@@ -90,7 +74,7 @@ export class NewPostState {
         description,
         hashtags,
         videoUrl: this.post.videoUrl,
-        thumbnailUrl: this.thumbnailUrl,
+        thumbnailUrl: this.post.thumbnailUrl,
         uid: account.uid,
         posterName,
       });
@@ -103,7 +87,6 @@ export class NewPostState {
       this.services.openNewHome();
       this.setFlags(false, false);
     } catch (error) {
-      this.upload = null;
       this.setFlags(false, false);
       if (this.cancelled) return;
       this.services.report(messageOf(error));
@@ -111,17 +94,17 @@ export class NewPostState {
   }
 
   /**
-   * Cancel: stops an upload under way and removes the stored video and
-   * thumbnail of a post that was not stored, so nothing is left behind.
+   * Cancel: stops a press under way before its document is written and
+   * removes the stored video and thumbnail of a post that was not stored, so
+   * nothing is left behind.
    */
   async cancel(): Promise<void> {
     if (this.isPosted || this.cancelled) return;
     this.cancelled = true;
-    this.upload?.cancel();
     await this.pressing;
     // A document write that was already under way stored the post: its files stay with it.
     if (this.isPosted) return;
-    const urls = [this.post.videoUrl, this.thumbnailUrl].filter((url): url is string => url !== null);
+    const urls = [this.post.videoUrl, this.post.thumbnailUrl];
     await Promise.all(urls.map((url) => this.services.deleteObject(url).catch((error: unknown) => console.warn('Not deleted:', url, error))));
   }
 

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { clearMediaCache } from '../../../platform/media/index.ts';
-import { materialRoute, useNavigator } from '../../../platform/toolkit/index.ts';
+import { materialRoute, useNavigator, useRefuseBack } from '../../../platform/toolkit/index.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { HomePage } from '../home/homePage.tsx';
 import { NewPostState } from './new-post-state.ts';
@@ -25,10 +25,10 @@ export const NewPostDetails = observer(function NewPostDetails({ post }: { post:
   const [description, setDescription] = useState('');
   const [hashtags, setHashtags] = useState('');
   const [errors, setErrors] = useState<{ description: string | null; hashtags: string | null }>({ description: null, hashtags: null });
-  const [thumbnailUrl] = useState(() => URL.createObjectURL(post.thumbnail));
   const hashtagsField = useRef<HTMLInputElement>(null);
 
-  useEffect(() => () => URL.revokeObjectURL(thumbnailUrl), [thumbnailUrl]);
+  // While the post is being stored, back (the browser's too) leaves the page where it is.
+  useRefuseBack(!state.canGoBack);
   // Leaving the page any other way than with a stored post removes the post's files.
   useEffect(() => () => void state.cancel(), [state]);
 
@@ -82,15 +82,16 @@ export const NewPostDetails = observer(function NewPostDetails({ post }: { post:
             slotProps={{ htmlInput: { 'aria-label': 'Hashtags' } }}
           />
         </Box>
-        <Box component="img" src={thumbnailUrl} alt="" data-post-thumbnail="" sx={{ height: 120, ml: 'auto', objectFit: 'contain' }} />
+        <Box component="img" src={post.thumbnailUrl} alt="" data-post-thumbnail="" sx={{ height: 120, ml: 'auto', objectFit: 'contain' }} />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mt: 2 }}>
-        <Button variant="contained" aria-label="Post" disabled={state.isBusy} onClick={onPost} sx={{ minWidth: 200, minHeight: 40 }}>
+        <Button variant="contained" aria-label="Post" disabled={state.isBusy || state.isPosted} onClick={onPost} sx={{ minWidth: 200, minHeight: 40 }}>
           <ZubrelaIcon glyph={ZubrelaGlyphs.post} />
         </Button>
         <Button variant="outlined" onClick={onCancel} sx={{ minWidth: 200, minHeight: 40 }}>
           Cancel
         </Button>
+        {state.isPosted && <Typography data-posted="">This video is posted</Typography>}
         {state.isUploading && (
           <Box data-uploading="" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography>Video Uploading...</Typography>

@@ -1,10 +1,12 @@
-import { getThumbnailFile, saveToDownloads } from '../../../platform/media/index.ts';
+import { serverAddress } from '../../../platform/device/server-address.ts';
+import { runMediaRecipe, saveToDownloads } from '../../../platform/media/index.ts';
 import { StorageError } from '../../../platform/storage/index.ts';
 import { showSnackBar } from '../../../platform/toolkit/index.ts';
 import { newPostId, writeNewPost } from '../../records/post.ts';
 import { readUsername, recountVideos } from '../../records/user.ts';
 import { auth, storage } from '../../services/platform-clients.ts';
 import type { PostingServices } from './new-post-state.ts';
+import { postObjectNames } from './post-document.ts';
 import type { NextStepServices } from './trimmed-post.ts';
 
 async function deleteObject(downloadUrl: string): Promise<void> {
@@ -13,6 +15,13 @@ async function deleteObject(downloadUrl: string): Promise<void> {
   } catch (error) {
     if (!(error instanceof StorageError && error.status === 404)) throw error;
   }
+}
+
+/** The post's thumbnail: the first frame of its trimmed video at quality 50, cut and stored by the server. */
+async function makeThumbnail(videoUrl: string, postId: string): Promise<string> {
+  const result = await runMediaRecipe(serverAddress('/'), 'still', { source: { url: videoUrl }, at: 0, quality: 50, output: postObjectNames(postId).thumbnail });
+  if (result.exitCode !== 0 || !result.url) throw new Error(result.error ?? `exit code ${result.exitCode}`);
+  return result.url;
 }
 
 function report(message: string): void {
@@ -24,7 +33,7 @@ export function nextStepServices(page: Pick<NextStepServices, 'showLoadingDialog
   return {
     ...page,
     newPostId,
-    makeThumbnail: (videoUrl) => getThumbnailFile(videoUrl, { quality: 50, position: -1 }),
+    makeThumbnail,
     saveToDownloads,
     deleteObject,
   };
@@ -40,10 +49,6 @@ export function postingServices(openNewHome: () => void): PostingServices {
       return account ? { uid: account.uid, displayName: account.displayName ?? null } : null;
     },
     usernameOf: readUsername,
-    uploadThumbnail(objectName, file) {
-      const task = storage().ref(objectName).putFile(file, { contentType: 'image/jpg' });
-      return { done: Promise.resolve(task), cancel: () => task.cancel() };
-    },
     writePost: writeNewPost,
     async recountVideos(uid) {
       await recountVideos(uid);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaRunError, type SaveTrimmedVideoOptions, type TrimmedVideo } from '../../../platform/media/index.ts';
 import { downloadCopyName, TrimmerViewState, type NextStepServices, type TrimController } from './trimmed-post.ts';
 
-const thumbnail = new File([new Uint8Array([0xff, 0xd8])], 'thumb.jpg', { type: 'image/jpeg' });
+const thumbnailUrl = 'http://files/thumnails/post1.jpg';
 
 function fakeTrimmer(): TrimController & { saves: SaveTrimmedVideoOptions[] } {
   const saves: SaveTrimmedVideoOptions[] = [];
@@ -24,7 +24,7 @@ function fakeServices(overrides: Partial<NextStepServices> = {}) {
   const dialog = { close: vi.fn() };
   const services = {
     newPostId: () => `post${++ids}`,
-    makeThumbnail: vi.fn(async () => thumbnail),
+    makeThumbnail: vi.fn(async (_videoUrl: string, postId: string) => `http://files/thumnails/${postId}.jpg`),
     saveToDownloads: vi.fn(async () => {}),
     deleteObject: vi.fn(async () => {}),
     showLoadingDialog: vi.fn(() => dialog),
@@ -51,9 +51,27 @@ describe('Next', () => {
 
     expect(trimmer.saves).toEqual([{ startValue: 4_000, endValue: 19_500, outputName: 'videos/post1.mp4', copy: { codec: 'mpeg4' } }]);
     expect(services.saveToDownloads).toHaveBeenCalledWith('http://files/copy.mp4', expect.stringMatching(/^\d{16}\.mp4$/));
+    expect(services.makeThumbnail).toHaveBeenCalledWith('http://files/videos/post1.mp4', 'post1');
     expect(dialog.close).toHaveBeenCalledOnce();
-    expect(services.openDetails).toHaveBeenCalledWith({ postId: 'post1', path: 'videos/post1.mp4', videoUrl: 'http://files/videos/post1.mp4', thumbnail });
+    expect(services.openDetails).toHaveBeenCalledWith({ postId: 'post1', path: 'videos/post1.mp4', videoUrl: 'http://files/videos/post1.mp4', thumbnailUrl });
     expect(state.progressVisibility).toBe(false);
+  });
+
+  it('covers the whole save with the loading dialog, from the press until the details page opens', async () => {
+    const trimmer = fakeTrimmer();
+    const events: string[] = [];
+    const save = trimmer.saveTrimmedVideo;
+    trimmer.saveTrimmedVideo = async (options) => {
+      events.push('trim');
+      return save(options);
+    };
+    const { services } = fakeServices({
+      showLoadingDialog: () => (events.push('dialog'), { close: () => events.push('closed') }),
+      makeThumbnail: async () => (events.push('thumbnail'), thumbnailUrl),
+      openDetails: () => events.push('details'),
+    });
+    await new TrimmerViewState(trimmer, services).next();
+    expect(events).toEqual(['dialog', 'trim', 'thumbnail', 'closed', 'details']);
   });
 
   it('keeps the range: Next again after coming back cuts the same range for a new post', async () => {
@@ -96,11 +114,12 @@ describe('Next', () => {
     trimmer.saveTrimmedVideo = async () => {
       throw new Error('The range is longer than 30 s');
     };
-    const { services } = fakeServices();
+    const { services, dialog } = fakeServices();
     const state = new TrimmerViewState(trimmer, services);
     await state.next();
     expect(state.failure).toBe('The video could not be trimmed: The range is longer than 30 s');
-    expect(services.showLoadingDialog).not.toHaveBeenCalled();
+    expect(services.showLoadingDialog).toHaveBeenCalledOnce();
+    expect(dialog.close).toHaveBeenCalledOnce();
     expect(state.progressVisibility).toBe(false);
 
     trimmer.saveTrimmedVideo = save;
@@ -110,11 +129,11 @@ describe('Next', () => {
   });
 
   it('closes the dialog, says so and deletes the trimmed video when the thumbnail fails', async () => {
-    const { services, dialog } = fakeServices({ makeThumbnail: async () => Promise.reject(new Error('The video has no picture to draw')) });
+    const { services, dialog } = fakeServices({ makeThumbnail: async () => Promise.reject(new Error('FFmpeg wrote no output')) });
     const state = new TrimmerViewState(fakeTrimmer(), services);
     await state.next();
     expect(dialog.close).toHaveBeenCalledOnce();
-    expect(state.failure).toBe('The thumbnail could not be made: The video has no picture to draw');
+    expect(state.failure).toBe('The thumbnail could not be made: FFmpeg wrote no output');
     expect(services.deleteObject).toHaveBeenCalledWith('http://files/videos/post1.mp4');
     expect(services.openDetails).not.toHaveBeenCalled();
     expect(services.closeTrimmingPage).not.toHaveBeenCalled();
@@ -131,9 +150,10 @@ describe('Next', () => {
       const { copy: _copy, ...trimmed } = await save(options);
       return trimmed;
     };
-    const { services } = fakeServices();
+    const { services, dialog } = fakeServices();
     const state = new TrimmerViewState(trimmer, services);
     await state.next();
+    expect(dialog.close).toHaveBeenCalledOnce();
     expect(services.closeTrimmingPage).toHaveBeenCalledOnce();
     expect(state.failure).toBeNull();
     expect(state.progressVisibility).toBe(false);

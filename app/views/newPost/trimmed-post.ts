@@ -8,7 +8,8 @@ export interface TrimmedPost {
   /** The trimmed video's object name, "videos/<postId>.mp4". */
   path: string;
   videoUrl: string;
-  thumbnail: File;
+  /** The thumbnail the server cut from the trimmed video, stored as "thumnails/<postId>.jpg". */
+  thumbnailUrl: string;
 }
 
 /** The trim editor as the trimming page uses it. */
@@ -21,8 +22,8 @@ export interface TrimController {
 /** What "Next" needs besides the trim editor; the page hands in the real one, tests their own. */
 export interface NextStepServices {
   newPostId(): string;
-  /** A JPEG of the trimmed video's first frame, quality 50. */
-  makeThumbnail(videoUrl: string): Promise<File>;
+  /** Has the server store a JPEG of the trimmed video's first frame, quality 50, for the post; answers its download URL. */
+  makeThumbnail(videoUrl: string, postId: string): Promise<string>;
   saveToDownloads(url: string, fileName: string): Promise<void>;
   deleteObject(downloadUrl: string): Promise<void>;
   showLoadingDialog(): { close(): void };
@@ -46,7 +47,7 @@ export class TrimmerViewState {
   endValue: number;
   isPlaying = false;
   progressVisibility = false;
-  thumbnail: File | null = null;
+  thumbnailUrl: string | null = null;
   /** What the last Next could not do, shown on the trimming page until the next press. */
   failure: string | null = null;
 
@@ -99,8 +100,10 @@ export class TrimmerViewState {
 
   /**
    * "Next": save the range with its download copy (one FFmpeg run on the
-   * server), make the thumbnail, save the copy as a download, then open the
-   * details page. A run that FFmpeg fails closes the posting frame.
+   * server), have the server cut the thumbnail from the trimmed video, save
+   * the copy as a download, then open the details page. The loading dialog
+   * covers all of it from the press on, so nothing can leave the page
+   * half-way. A run that FFmpeg fails closes the posting frame.
    */
   async next(): Promise<void> {
     if (this.progressVisibility) return;
@@ -110,32 +113,40 @@ export class TrimmerViewState {
       this.setFailure('Choose a range that ends after it starts');
       return;
     }
-    // The preview must not play on under the details page.
-    if (this.isPlaying) await this.playPause();
-    const postId = this.services.newPostId();
-    const trimmed = await this.saveVideo(postId, startValue, endValue);
-    if (!trimmed) return;
-    if (!trimmed.copy) {
-      // The trimmer stores the copy with the video or neither; a video without one is not posted.
-      void this.discard(trimmed.url);
-      this.services.closeTrimmingPage();
-      return;
-    }
-
     const dialog = this.services.showLoadingDialog();
-    let thumbnail: File;
+    let closed = false;
+    const closeDialog = () => {
+      if (!closed) dialog.close();
+      closed = true;
+    };
     try {
-      thumbnail = await this.services.makeThumbnail(trimmed.url);
-    } catch (error) {
-      void this.discard(trimmed.url);
-      this.setFailure(`The thumbnail could not be made: ${messageOf(error)}`);
-      return;
+      // The preview must not play on under the details page.
+      if (this.isPlaying) await this.playPause();
+      const postId = this.services.newPostId();
+      const trimmed = await this.saveVideo(postId, startValue, endValue, closeDialog);
+      if (!trimmed) return;
+      if (!trimmed.copy) {
+        // The trimmer stores the copy with the video or neither; a video without one is not posted.
+        void this.discard(trimmed.url);
+        closeDialog();
+        this.services.closeTrimmingPage();
+        return;
+      }
+      let thumbnailUrl: string;
+      try {
+        thumbnailUrl = await this.services.makeThumbnail(trimmed.url, postId);
+      } catch (error) {
+        void this.discard(trimmed.url);
+        this.setFailure(`The thumbnail could not be made: ${messageOf(error)}`);
+        return;
+      }
+      this.thumbnailUrl = thumbnailUrl;
+      this.services.saveToDownloads(trimmed.copy.url, downloadCopyName()).catch((error: unknown) => console.warn('The copy was not saved:', error));
+      closeDialog();
+      this.services.openDetails({ postId, path: trimmed.objectName, videoUrl: trimmed.url, thumbnailUrl });
     } finally {
-      dialog.close();
+      closeDialog();
     }
-    this.thumbnail = thumbnail;
-    this.services.saveToDownloads(trimmed.copy.url, downloadCopyName()).catch((error: unknown) => console.warn('The copy was not saved:', error));
-    this.services.openDetails({ postId, path: trimmed.objectName, videoUrl: trimmed.url, thumbnail });
   }
 
   /**
@@ -143,7 +154,7 @@ export class TrimmerViewState {
    * a download. A failed FFmpeg run closes the frame; any other failure is
    * said on this page. Both answer null.
    */
-  private async saveVideo(postId: string, startValue: number, endValue: number): Promise<TrimmedVideo | null> {
+  private async saveVideo(postId: string, startValue: number, endValue: number, closeDialog: () => void): Promise<TrimmedVideo | null> {
     this.setProgress(true);
     try {
       return await this.trimmer.saveTrimmedVideo({
@@ -155,6 +166,7 @@ export class TrimmerViewState {
     } catch (error) {
       if (error instanceof MediaRunError) {
         console.warn('The trim and its copy failed:', error);
+        closeDialog();
         this.services.closeTrimmingPage();
       } else {
         this.setFailure(`The video could not be trimmed: ${messageOf(error)}`);
