@@ -98,6 +98,9 @@ const likeCount = (player: Locator) => player.locator('[data-count=likes]').text
 const likeRecords = (postId: string) => countIn(`post/${postId}/like`);
 const notificationsOf = (uid: string) => countIn(`user/${uid}/notification`);
 
+/** The background colour of the toast on screen. */
+const toastColour = (page: Page) => page.getByRole('status').evaluate((toast) => getComputedStyle(toast).backgroundColor);
+
 describe("another user's post in PostViewer", () => {
   let context: BrowserContext;
   let page: Page;
@@ -163,11 +166,24 @@ describe("another user's post in PostViewer", () => {
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), player.getByRole('button', { name: 'Download' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^zubrela\d+\.mp4$/);
     expect(fs.statSync((await download.path())!).size).toBeGreaterThan(1000);
-    await page.getByText('Your video is downloaded at /storage/emulated/0/Download').waitFor();
+    const saved = page.getByRole('status').getByText('Your video is downloaded at /storage/emulated/0/Download');
+    await saved.waitFor();
+    expect(await toastColour(page)).toBe('rgb(0, 128, 0)'); // green
 
     await player.getByRole('button', { name: 'Comments' }).click();
     await page.locator('[data-comments-page=viewer-in]').waitFor();
     await page.goBack();
+  });
+
+  it('says a failed download on red', async () => {
+    seedPost('viewer-gone', 'poster-ada', { postUrl: `${server.url}/files/videos%2Fnever-stored.mp4?token=none` });
+    await openPlayer(page, 'viewer', 'viewer-gone');
+    const player = page.locator('[data-post-viewer=viewer-gone]');
+    await player.waitFor();
+    await player.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('status').getByText('Unable to download video').waitFor();
+    expect(await toastColour(page)).toBe('rgb(255, 0, 0)');
+    await screenshot(page, 'players-download-failed');
   });
 
   it("liking one's own post in PostViewer writes the record and the count and no notification", async () => {

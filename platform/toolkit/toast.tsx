@@ -9,17 +9,21 @@ export interface ToastOptions {
   length?: ToastLength;
   /** Where on the screen. Default bottom. */
   gravity?: ToastGravity;
+  /** The pill's colour (any CSS colour); default a dark grey. The text is white. */
+  backgroundColor?: string;
 }
 
 interface ShownToast {
   readonly key: number;
   readonly text: string;
   readonly gravity: ToastGravity;
+  readonly backgroundColor: string;
   readonly durationMs: number;
   readonly visible: boolean;
 }
 
 const durations: Record<ToastLength, number> = { short: 2000, long: 3500 };
+const defaultBackground = 'rgba(40, 40, 40, 0.92)';
 
 /** One toast at a time: a new one replaces the one on screen at once, so feedback never lags. */
 class ToastState {
@@ -39,6 +43,7 @@ class ToastState {
       key: ++this.nextKey,
       text,
       gravity: options.gravity ?? 'bottom',
+      backgroundColor: options.backgroundColor ?? defaultBackground,
       durationMs: durations[options.length ?? 'short'],
       visible: true,
     };
@@ -64,7 +69,7 @@ class ToastState {
 
 const toastState = new ToastState();
 
-/** A small message in a dark pill that goes away by itself; it never blocks touches. */
+/** A small message in a pill (dark unless a colour is given) that goes away by itself; it never blocks touches. */
 export function showToast(text: string, options: ToastOptions = {}): void {
   toastState.show(text, options);
 }
@@ -109,7 +114,7 @@ export function ToastHost(): ReactNode {
             maxWidth: '80%',
             padding: '10px 18px',
             borderRadius: 24,
-            background: 'rgba(40, 40, 40, 0.92)',
+            background: toast.backgroundColor,
             color: '#fff',
             fontSize: 14,
             lineHeight: 1.35,

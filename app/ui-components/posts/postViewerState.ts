@@ -7,7 +7,7 @@ import { countView, postRecord } from '../../records/post.ts';
 import { readUser } from '../../records/user.ts';
 import { PostRepository } from '../../repository/post-repository.ts';
 import { auth } from '../../services/platform-clients.ts';
-import { _downloadVideo, type WatermarkPosition } from '../../views/home/watermarkDownload.ts';
+import { _downloadVideo, playerToastColours, type WatermarkPosition } from '../../views/home/watermarkDownload.ts';
 
 /** Where the standalone players put the logo. */
 export const playerWatermarkPosition: WatermarkPosition = { x: 10, y: 10 };
@@ -21,7 +21,7 @@ export function posterShareLink(userData: DocumentSnapshot | null | undefined, p
 /** Starts a player's watermarked download and returns at once; `downloading` follows the run. */
 export function startPlayerDownload(postUrl: string, downloading: (isDownloading: boolean) => void): Promise<number> {
   downloading(true);
-  const { finished } = _downloadVideo(postUrl, playerWatermarkPosition);
+  const { finished } = _downloadVideo(postUrl, playerWatermarkPosition, playerToastColours);
   void finished.then(() => downloading(false));
   return finished;
 }

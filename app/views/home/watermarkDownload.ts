@@ -18,10 +18,18 @@ export function downloadFileName(startedAt: number): string {
   return `zubrela${startedAt}.mp4`;
 }
 
-/** A long toast at the centre of the screen. */
-export function toast(text: string): void {
-  showToast(text, { length: 'long', gravity: 'center' });
+/** A long toast at the centre of the screen, on the toast's own colour unless one is given. */
+export function toast(text: string, backgroundColor?: string): void {
+  showToast(text, { length: 'long', gravity: 'center', backgroundColor });
 }
+
+/** The colours of a download's end: none (the feed's toasts), or red for a failure and green for success (the players'). */
+export interface DownloadToastColours {
+  failure: string;
+  success: string;
+}
+
+export const playerToastColours: DownloadToastColours = { failure: 'red', success: 'green' };
 
 /**
  * The run itself: the server's watermark recipe over the post's stored video
@@ -50,11 +58,16 @@ export async function watermarkRun(postUrl: string, position: WatermarkPosition,
  * is started; its end is told by a toast, even after the sheet or the item has gone.
  * `finished` is the return code, for callers that wait.
  */
-export function _downloadVideo(postUrl: string, position: WatermarkPosition = feedWatermarkPosition): { finished: Promise<number> } {
+export function _downloadVideo(
+  postUrl: string,
+  position: WatermarkPosition = feedWatermarkPosition,
+  colours?: DownloadToastColours,
+): { finished: Promise<number> } {
   const startedAt = Date.now();
   const finished = watermarkRun(postUrl, position, startedAt).then((rc) => {
     console.log(`FFmpeg process exited with rc ${rc}`);
-    toast(rc === 0 ? `Your video is downloaded at ${downloadFolder}` : 'Unable to download video');
+    if (rc === 0) toast(`Your video is downloaded at ${downloadFolder}`, colours?.success);
+    else toast('Unable to download video', colours?.failure);
     return rc;
   });
   return { finished };
