@@ -95,7 +95,9 @@ export function HomePage(): ReactNode {
   // Again whenever the account changes: the sticker prefetch and the search tab's loads.
   useEffect(() => {
     void sticker.getUrl();
-    void searchView.loadTrendingVideos().then(() => searchView.getPromotion());
+    // Started one after the other; neither waits for the other.
+    void searchView.loadTrendingVideos();
+    void searchView.getPromotion();
   }, [account, sticker, searchView]);
 
   const signedIn = account !== null;
