@@ -210,6 +210,27 @@ describe('registration', () => {
     await expect.poll(() => accounts().account(uid)).toMatchObject({ displayName: 'Ravi K', photoURL: stored.profileImageUrl });
   });
 
+  it('an account that left the form gets it again from a tab that needs an account, and registers from there', async () => {
+    const page = await openPhonePage();
+    const uid = await signInNewNumber(page, '9000000013');
+    // Leaving the form and coming back to the app later: signed in, still without a user document.
+    await page.goto(server.url);
+    await page.locator('[data-home-shell]').waitFor();
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await page.getByLabel('About you').waitFor();
+    expect(await pages(page)).toEqual(['/', 'registration']);
+    expect(storedUser(uid)).toBeNull();
+
+    await fillForm(page, { name: 'Back Again', about: 'Second try', email: 'back@example.com' });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => pages(page)).toEqual(['/', 'home']);
+    await expect.poll(() => storedUser(uid)?.username).toBe('Back Again');
+    // With its document, the account opens the tab itself.
+    await page.locator('[data-home-shell]').last().getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await pages(page)).toEqual(['/', 'home']);
+  });
+
   it('a failed write shows "Profile Error", clears the waiting row, and never overwrites a document written meanwhile', async () => {
     const page = await openPhonePage();
     const uid = await signInNewNumber(page, '9000000012');

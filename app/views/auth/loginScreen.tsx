@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { materialRoute, showDialog, useNavigator } from '../../../platform/toolkit/index.ts';
-import { DatabaseService } from '../../services/database.ts';
+import { UserRepository } from '../../repository/user-repository.ts';
 import { auth } from '../../services/platform-clients.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import { HomePage } from '../home/homePage.tsx';
@@ -51,10 +51,6 @@ function showCodeDialog(confirm: (code: string) => Promise<void>): CodeDialog {
   return { close: () => dialog.close() };
 }
 
-async function userDocumentExists(uid: string): Promise<boolean> {
-  return (await new DatabaseService().getLogedinUser(uid).get()).exists;
-}
-
 /** Signs a person in with a mobile number and a code sent by SMS. */
 export function LoginScreen(): ReactNode {
   const navigator = useNavigator();
@@ -66,7 +62,7 @@ export function LoginScreen(): ReactNode {
         navigator,
         showCodeDialog,
         showAlert: (title, message) => void new ShowAlertDialog().loadAlertBox(null, title, message),
-        userDocumentExists,
+        userDocumentExists: (uid) => new UserRepository().userDocumentExists(uid),
         homeRoute: () => materialRoute(() => <HomePage />, { name: 'home' }),
         registrationRoute: () => materialRoute(() => <RegistrationScreen />, { name: 'registration' }),
       }),

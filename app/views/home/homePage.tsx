@@ -4,6 +4,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { InterstitialAd } from '../../../platform/ads/interstitial-ad.ts';
+import type { User as Account } from '../../../platform/auth/index.ts';
 import { cupertinoRoute, materialRoute, Provider, StreamProvider, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import { Live } from '../../models/live.ts';
 import { liveUsersNewestFirst } from '../../records/outside.ts';
@@ -19,6 +20,7 @@ import { NotificationStore } from '../../state/notification.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { AuthPage } from '../auth/auth-page.tsx';
+import { RegistrationScreen } from '../auth/registrationScreen.tsx';
 import { NotificationNew } from '../notifications/notificationNew.tsx';
 import { PersonalProfile } from '../profile/personalProfile.tsx';
 import { SearchNew } from '../search/searchNew.tsx';
@@ -78,6 +80,21 @@ function useInterstitialAd(): InterstitialAd | null {
   return ad;
 }
 
+/**
+ * Whether a phone account still has no user document (it is made by the
+ * registration form; social sign-ins write theirs themselves). A failed read
+ * lets the tap go on.
+ */
+async function lacksProfile(repository: UserRepository, account: Account): Promise<boolean> {
+  if (!account.providerIds.includes('phone')) return false;
+  try {
+    return !(await repository.userDocumentExists(account.uid));
+  } catch (error) {
+    console.warn('The user document was not read:', error);
+    return false;
+  }
+}
+
 /** The app's home: five tab pages above a bottom bar, gating the tabs that need an account. */
 export function HomePage(): ReactNode {
   const navigator = useNavigator();
@@ -108,9 +125,15 @@ export function HomePage(): ReactNode {
   };
 
   const onTabTapped = async (index: number) => {
-    const currentUser = await new UserRepository().getCurrentUser();
+    const repository = new UserRepository();
+    const currentUser = await repository.getCurrentUser();
     if (!currentUser && needsAccount(index)) {
       openSignIn(signedIn ? 'push' : 'replace', 'material');
+      return;
+    }
+    // A phone account that left the registration form has no profile yet: the form comes back.
+    if (currentUser && needsAccount(index) && (await lacksProfile(repository, currentUser))) {
+      void navigator.push(materialRoute(() => <RegistrationScreen />, { name: 'registration' }));
       return;
     }
     if (signedIn && index === newPostTab) {
