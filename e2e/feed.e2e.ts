@@ -228,6 +228,110 @@ interface FeedQuery {
   query?: { orderBy?: { field: string }[] };
 }
 
+describe('the feed on a desktop and by keyboard', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await openApp(context);
+  });
+  afterAll(() => context?.close());
+
+  /** Waits until the pager rests on `index`: no smooth scroll left under way. */
+  async function restsOn(index: number): Promise<void> {
+    await expect.poll(() => currentIndex(page)).toBe(index);
+    await expect
+      .poll(() => pager(page).evaluate((el) => Math.abs(el.scrollTop - Math.round(el.scrollTop / el.clientHeight) * el.clientHeight) < 1))
+      .toBe(true);
+    await page.waitForTimeout(250); // the wheel's rest
+  }
+
+  const activeVideoPaused = () => activeItem(page).locator('video').evaluate((video: HTMLVideoElement) => video.paused);
+
+  it('moves one video per wheel notch, and one per trackpad swipe however many events it sends', async () => {
+    const column = (await pager(page).boundingBox())!;
+    await page.mouse.move(column.x + column.width / 2, column.y + column.height / 2);
+    await page.mouse.wheel(0, 100);
+    await restsOn(1);
+    await page.mouse.wheel(0, 100);
+    await restsOn(2);
+    await page.mouse.wheel(0, -100);
+    await restsOn(1);
+    for (let event = 0; event < 12; event++) {
+      await page.mouse.wheel(0, 40);
+      await page.waitForTimeout(15);
+    }
+    await restsOn(2);
+    await screenshot(page, 'feed-desktop');
+  });
+
+  it('moves with the arrow keys and Page Up/Down and pauses with Space, without a click first', async () => {
+    await page.reload();
+    await page.locator('[data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
+    await expectActiveVideoPlaying(page);
+    await page.keyboard.press('ArrowDown');
+    await restsOn(1);
+    await page.keyboard.press('PageDown');
+    await restsOn(2);
+    await page.keyboard.press('ArrowUp');
+    await restsOn(1);
+    await page.keyboard.press('PageUp');
+    await restsOn(0);
+    await expectActiveVideoPlaying(page);
+    await page.keyboard.press(' ');
+    await expect.poll(activeVideoPaused).toBe(true);
+    await page.keyboard.press(' ');
+    await expect.poll(activeVideoPaused).toBe(false);
+  });
+
+  it('moves one video with a mouse drag, which neither pauses nor likes', async () => {
+    await restsOn(0);
+    const column = (await pager(page).boundingBox())!;
+    const x = column.x + column.width / 2;
+    await page.mouse.move(x, column.y + column.height * 0.7);
+    await page.mouse.down();
+    await page.mouse.move(x, column.y + column.height * 0.35, { steps: 10 });
+    await page.mouse.up();
+    await restsOn(1);
+    await expectActiveVideoPlaying(page);
+
+    // A short drag falls back to the page it started on.
+    await page.mouse.move(x, column.y + column.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(x, column.y + column.height * 0.45, { steps: 10 });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await restsOn(1);
+    expect(await activeItem(page).getAttribute('data-ui-state')).not.toBe('Error');
+  });
+});
+
+describe('the feed by touch', () => {
+  it('moves exactly one video per swipe, however long the swipe', async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await openApp(context);
+      const cdp = await context.newCDPSession(page);
+      const box = (await pager(page).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const from = box.y + box.height * 0.85;
+      const to = box.y + box.height * 0.1;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 12; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / 12 }] });
+        await page.waitForTimeout(8);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => currentIndex(page)).toBe(1);
+      await page.waitForTimeout(600);
+      expect(await currentIndex(page)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('failures', () => {
   it('a failed first page shows the alert and a retry instead of an endless loading page', async () => {
     const context = await newPhoneContext(browser);

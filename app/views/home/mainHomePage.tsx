@@ -6,7 +6,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { VideoPlayerController, VideoPreloader } from '../../../platform/media/index.ts';
-import { useNavigator } from '../../../platform/toolkit/index.ts';
+import { useIsCurrentPage, useNavigator, usePagerInput } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { dropFirstPlayer, takeFirstPlayer } from '../../state/feed-head-start.ts';
 import { HomeScreenViewModel, HomeStates } from '../../state/home-screen-view-model.ts';
@@ -123,6 +123,17 @@ function FeedPager({ store, posts, revision, preloader }: FeedPagerProps): React
   const shown = useRef(0);
   const [, setPlayersMade] = useState(0);
   const box = useRef<HTMLDivElement>(null);
+  // On a desktop: the wheel, the keys and a mouse drag page through the feed while it is in view.
+  const inView = useIsCurrentPage();
+  usePagerInput(box, {
+    keyboard: inView,
+    onSpace: () => {
+      const player = preloader.get(shown.current);
+      if (!player) return;
+      if (player.value.isPlaying) void player.pause();
+      else void player.play();
+    },
+  });
 
   // The page shown first, then the next two, each once the one before it is ready.
   useEffect(() => {
@@ -167,7 +178,7 @@ function FeedPager({ store, posts, revision, preloader }: FeedPagerProps): React
       data-feed-pager=""
       data-current-page={current}
       data-page-count={posts.length}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain', userSelect: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
       {posts.map((post, index) => {
         const built = Math.abs(index - current) <= builtAround;
