@@ -1,6 +1,81 @@
-import type { Notification } from '../models/notification.ts';
+import type { DocumentSnapshot, QueryDocumentSnapshot } from '../../platform/database/index.ts';
+import { Notification } from '../models/notification.ts';
+import { DatabaseService } from '../services/database.ts';
+import { database } from '../services/platform-clients.ts';
+import { TimestampConvertor } from '../ui-components/dateTime/timeStampToDateTime.ts';
+import { UserRepository } from './user-repository.ts';
+import { notificationRow } from './notification-rows.ts';
 
-/** The pages of the signed-in user's notification records. */
+/** How many of the newest notifications the first page holds. */
+export const notificationPageSize = 10;
+
+/**
+ * The pages of the signed-in user's notification records, newest first, each
+ * joined with the user document of the one who acted. The first page holds the
+ * ten newest; `loadAll` then appends every older one.
+ */
 export class NotificationRepository {
+  /** Every row built so far; each load appends to this one list and returns it. */
   readonly loadedNotifications: Notification[] = [];
+  /** The oldest record read so far: the next `loadAll` starts after it. */
+  lastDocument: QueryDocumentSnapshot | undefined = undefined;
+  /** False once a page came back short: everything older is already in the list. */
+  hasOlder = true;
+  readonly timestampConvertor = new TimestampConvertor();
+
+  /** Appends the ten newest rows. Fails when nobody is signed in or the page cannot be read. */
+  async load(): Promise<Notification[]> {
+    const uid = await this.signedInUid();
+    const page = await this.notificationsOf(uid).limit(notificationPageSize).get();
+    return this.append(page.docs, notificationPageSize);
+  }
+
+  /** Appends every row older than the last one read; with nothing older it appends nothing. */
+  async loadAll(): Promise<Notification[]> {
+    if (!this.lastDocument || !this.hasOlder) {
+      this.hasOlder = false;
+      return this.loadedNotifications;
+    }
+    const uid = await this.signedInUid();
+    const rest = await this.notificationsOf(uid).startAfter(this.lastDocument).get();
+    return this.append(rest.docs, Infinity);
+  }
+
+  private notificationsOf(uid: string) {
+    return database()
+      .collection(`user/${uid}/notification`)
+      .where('actionTowardsUid', '==', uid)
+      .orderBy('notificationOn', 'desc');
+  }
+
+  private async signedInUid(): Promise<string> {
+    const user = await new UserRepository().getCurrentUser();
+    if (!user) throw new Error('Sign in to see your notifications');
+    return user.uid;
+  }
+
+  private async append(records: QueryDocumentSnapshot[], asked: number): Promise<Notification[]> {
+    // The cursor moves before any row is built, so a row that cannot be shown never holds paging back.
+    if (records.length > 0) this.lastDocument = records[records.length - 1];
+    if (records.length < asked) this.hasOlder = false;
+    const actors = await this.actorsOf(records);
+    for (const record of records) {
+      const row = notificationRow(record, actors.get(String(record.get('actionByUid'))), this.timestampConvertor);
+      if (row) this.loadedNotifications.push(row);
+    }
+    return this.loadedNotifications;
+  }
+
+  /** The distinct actors of a page, all asked for at once; one that cannot be read is left out. */
+  private async actorsOf(records: QueryDocumentSnapshot[]): Promise<Map<string, DocumentSnapshot>> {
+    const uids = [...new Set(records.map((record) => record.get('actionByUid')).filter((uid): uid is string => typeof uid === 'string' && uid !== ''))];
+    const users = new DatabaseService().userCollection;
+    const reads = await Promise.allSettled(uids.map((uid) => users.doc(uid).get()));
+    const actors = new Map<string, DocumentSnapshot>();
+    reads.forEach((read, index) => {
+      if (read.status === 'fulfilled') actors.set(uids[index], read.value);
+      else console.warn(`Notification actor ${uids[index]} not read:`, read.reason);
+    });
+    return actors;
+  }
 }

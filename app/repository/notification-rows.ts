@@ -1,0 +1,26 @@
+import { Timestamp, type DocumentSnapshot } from '../../platform/database/index.ts';
+import { Notification } from '../models/notification.ts';
+import type { TimestampConvertor } from '../ui-components/dateTime/timeStampToDateTime.ts';
+
+/**
+ * One row of the notifications tab: the actor's picture, the actor's name, a
+ * blank and the record's text (untrimmed, so a follow's own blanks stay), and
+ * the record's date. A record whose actor has no readable document or no name
+ * has nobody to show or open, so it gives no row; the rest of its page still shows.
+ */
+export function notificationRow(record: DocumentSnapshot, actor: DocumentSnapshot | undefined, convertor: TimestampConvertor): Notification | null {
+  const username = actor?.exists ? actor.get('username') : undefined;
+  const text = record.get('notificationText');
+  if (typeof username !== 'string' || username === '' || typeof text !== 'string') {
+    console.warn(`Notification ${record.ref.path} not shown: ${typeof text !== 'string' ? 'it has no text' : 'its actor has no user document or name'}`);
+    return null;
+  }
+  const image = actor!.get('profileImageUrl');
+  const on = record.get('notificationOn');
+  return new Notification(
+    typeof image === 'string' && image !== '' ? image : null,
+    `${username} ${text}`,
+    on instanceof Timestamp ? convertor.organizeTimestamp(on) : '',
+    actor!,
+  );
+}
