@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/testing.ts';
+import { Query } from '../../platform/database/index.ts';
 import { setDatabaseForTesting } from '../services/platform-clients.ts';
 import { SearchView } from './search.ts';
 
@@ -9,7 +10,7 @@ beforeAll(async () => {
   server = await startAppDataServer();
   setDatabaseForTesting(server.client(null));
   server.seed((tx) => {
-    [40, 3, 17, 0, 250, 9, 5, 1000].forEach((views, index) => tx.set(`post/p${index}`, { postId: `p${index}`, views } as never));
+    [5, 0, 9, 3, 3, 7, 1, 8, 6].forEach((views, index) => tx.set(`post/p${index}`, { postId: `p${index}`, views } as never));
     tx.set('post/untitled', { postId: 'untitled', views: 2 } as never);
     tx.set('promotion /one', { Uri: 'https://example.test/one.jpg' } as never);
     tx.set('promotion /two', { Uri: 'https://example.test/two.jpg' } as never);
@@ -31,7 +32,7 @@ describe('SearchView', () => {
     const notified = vi.fn();
     searchView.addListener(notified);
     await searchView.loadTrendingVideos();
-    expect(searchView.postsUrl.map((post) => post.views)).toEqual([0, 2, 3, 5, 9, 17]);
+    expect(searchView.postsUrl.map((post) => post.views)).toEqual([0, 1, 2, 3, 3, 5]);
     expect(searchView.length).toBe(6);
     expect(searchView.postsUrl.find((post) => post.postId === 'untitled')).toMatchObject({ postTitle: '', postUrl: null, thumbnailUrl: null });
     expect(notified).toHaveBeenCalledTimes(1);
@@ -62,5 +63,39 @@ describe('SearchView', () => {
     const searchView = new SearchView();
     await searchView.getPromotion();
     expect([...searchView.promotionUrl].sort()).toEqual(['https://example.test/one.jpg', 'https://example.test/two.jpg']);
+  });
+
+  it('calls made while a load runs share it: six posts and two addresses, no repeats, one notification each', async () => {
+    const searchView = new SearchView();
+    const notified = vi.fn();
+    searchView.addListener(notified);
+    const get = vi.spyOn(Query.prototype, 'get');
+    await Promise.all([searchView.loadTrendingVideos(), searchView.loadTrendingVideos(), searchView.getPromotion(), searchView.getPromotion()]);
+    expect([searchView.length, searchView.promotionUrl.length, get.mock.calls.length, notified.mock.calls.length]).toEqual([6, 2, 2, 2]);
+  });
+
+  it('a failed read leaves the list empty and unannounced, and the next call reads again', async () => {
+    const searchView = new SearchView();
+    const notified = vi.fn();
+    searchView.addListener(notified);
+    vi.spyOn(Query.prototype, 'get').mockRejectedValueOnce(new Error('offline'));
+    await searchView.loadTrendingVideos();
+    expect([searchView.length, notified.mock.calls.length]).toEqual([0, 0]);
+    await searchView.loadTrendingVideos();
+    expect([searchView.length, notified.mock.calls.length]).toEqual([6, 1]);
+  });
+
+  it('a promotion without an address holds its place; one whose address is not a text is left out', async () => {
+    server.seed((tx) => {
+      tx.set('promotion /a-none', {} as never);
+      tx.set('promotion /b-number', { Uri: 42 } as never);
+    });
+    const searchView = new SearchView();
+    await searchView.getPromotion();
+    expect(searchView.promotionUrl).toEqual([null, 'https://example.test/one.jpg', 'https://example.test/two.jpg']);
+    server.seed((tx) => {
+      tx.delete('promotion /a-none');
+      tx.delete('promotion /b-number');
+    });
   });
 });

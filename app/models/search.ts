@@ -5,16 +5,29 @@ import { leastViewedPosts, rememberPost } from '../records/post.ts';
 /**
  * What the search tab shows besides its user search: the trending posts and
  * the promotion banner addresses. A plain change notifier; each list is
- * filled once for the life of the root that made it.
+ * filled once for the life of the root that made it. Each list is read by one
+ * load at a time and swapped in whole, so a slide or a tile never shows twice;
+ * a failed read leaves the list empty for the next try.
  */
 export class SearchView {
-  readonly postsUrl: PostData[] = [];
-  readonly promotionUrl: (string | null)[] = [];
+  private trending: PostData[] = [];
+  private promotions: (string | null)[] = [];
+  private readonly loads = new Map<'trending' | 'promotions', Promise<void>>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
+  /** The trending posts: the six with the fewest views, fewest first. */
+  get postsUrl(): readonly PostData[] {
+    return this.trending;
+  }
+
+  /** The promotion image addresses, in the order the database gave them. */
+  get promotionUrl(): readonly (string | null)[] {
+    return this.promotions;
+  }
+
   get length(): number {
-    return this.postsUrl.length;
+    return this.trending.length;
   }
 
   addListener(listener: () => void): () => void {
@@ -37,37 +50,43 @@ export class SearchView {
   }
 
   /** The six posts with the fewest views, once: nothing happens while the list holds posts. */
-  async loadTrendingVideos(): Promise<void> {
-    if (this.postsUrl.length > 0) return;
-    try {
+  loadTrendingVideos(): Promise<void> {
+    if (this.trending.length > 0) return Promise.resolve();
+    return this.once('trending', async () => {
       const snapshot = await leastViewedPosts().limit(6).get();
-      for (const doc of snapshot.docs) {
+      this.trending = snapshot.docs.map((doc) => {
         const post = postDataForProfile(doc.data(), `trending post ${doc.ref.path}`);
         rememberPost(post.postId, post.likes);
-        this.postsUrl.push(post);
-      }
-    } catch (error) {
-      // A failed read leaves the list for the next try; a bad document keeps the posts before it.
-      console.warn('Trending posts not loaded:', error);
-      return;
-    }
-    this.notifyListeners();
+        return post;
+      });
+    });
   }
 
   /** Every promotion image address (the collection's name ends with a blank), once. */
-  async getPromotion(): Promise<void> {
-    if (this.promotionUrl.length > 0) return;
-    try {
+  getPromotion(): Promise<void> {
+    if (this.promotions.length > 0) return Promise.resolve();
+    return this.once('promotions', async () => {
       const snapshot = await promotionCollection().get();
-      for (const doc of snapshot.docs) {
+      this.promotions = snapshot.docs.flatMap((doc) => {
         const uri = doc.data().Uri;
-        if (uri !== undefined && uri !== null && typeof uri !== 'string') throw new TypeError(`Uri of ${doc.ref.path} is not a text`);
-        this.promotionUrl.push(uri ?? null);
-      }
-    } catch (error) {
-      console.warn('Promotions not loaded:', error);
-      return;
-    }
-    this.notifyListeners();
+        if (uri === undefined || uri === null) return [null];
+        if (typeof uri === 'string') return [uri];
+        console.warn(`Promotion ${doc.ref.path} left out: its Uri is not a text`);
+        return [];
+      });
+    });
+  }
+
+  /** Runs a list's load unless one is running; never fails (a failed read is logged). */
+  private once(list: 'trending' | 'promotions', load: () => Promise<void>): Promise<void> {
+    const running = this.loads.get(list);
+    if (running) return running;
+    const done = load().then(
+      () => this.notifyListeners(),
+      (error: unknown) => console.warn(`The search tab's ${list} not loaded:`, error),
+    );
+    const settled = done.finally(() => this.loads.delete(list));
+    this.loads.set(list, settled);
+    return settled;
   }
 }
