@@ -81,10 +81,11 @@ describe('the signed-out shell', () => {
   });
 
   it('switches to Search without an account and without an ad', async () => {
-    await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByRole('heading', { name: 'Search' }).waitFor();
+    const searchTab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Search' });
+    await searchTab.click();
+    await page.locator('[data-search-tab]').waitFor();
     expect(await page.locator('[data-ad-format]').count()).toBe(0);
-    await expect.poll(() => page.getByRole('button', { name: 'Search' }).getAttribute('class')).toContain('Mui-selected');
+    await expect.poll(() => searchTab.getAttribute('class')).toContain('Mui-selected');
   });
 
   it('on the Search tab, the banner puts the sign-in page in place of the home', async () => {

@@ -11,7 +11,7 @@ import type { Notification } from '../../models/notification.ts';
 /** One row per notification: the actor's picture, the text, the date; a tap opens the actor's profile. */
 export function NotificationList({ notifications, onOpen }: { notifications: readonly Notification[]; onOpen: (userData: DocumentSnapshot) => void }): ReactNode {
   return (
-    <List data-notification-list="" disablePadding>
+    <List data-notification-list="" data-row-count={notifications.length} disablePadding>
       {notifications.map((row, index) => (
         <ListItemButton key={index} data-notification-row="" onClick={() => onOpen(row.userData)}>
           <ListItemAvatar>

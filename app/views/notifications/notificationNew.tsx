@@ -119,7 +119,7 @@ const NotificationArea = observer(function NotificationArea({ store, onOpen }: {
         {store.isLoadingMore ? (
           <CircularProgress size={28} />
         ) : store.hasMore ? (
-          <Link component="button" onClick={() => void store.getMoreNotification()} sx={{ fontWeight: 700 }}>
+          <Link component="button" data-load-more="" onClick={() => void store.getMoreNotification()} sx={{ fontWeight: 700 }}>
             Load More
           </Link>
         ) : (
