@@ -1,5 +1,5 @@
 import { paths } from '../../protocol/collections.ts';
-import type { CollectionReference } from '../../platform/database/index.ts';
+import type { CollectionReference, DocumentSnapshot, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
 
 /**
@@ -9,4 +9,14 @@ import { database } from '../services/platform-clients.ts';
  */
 export function notificationCollection(uid: string): CollectionReference {
   return database().collection(paths.notifications(uid));
+}
+
+/** The addressee's own notifications, newest first. */
+export function notificationsNewestFirst(uid: string): Query {
+  return notificationCollection(uid).where('actionTowardsUid', '==', uid).orderBy('notificationOn', 'desc');
+}
+
+/** What the notifications tab shows of a record: who acted, the text after their name, and when. */
+export function notificationParts(record: DocumentSnapshot): { actorUid: unknown; text: unknown; on: unknown } {
+  return { actorUid: record.get('actionByUid'), text: record.get('notificationText'), on: record.get('notificationOn') };
 }

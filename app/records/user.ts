@@ -1,6 +1,6 @@
 import { paths, registrationDocument, type RegistrationFields } from '../../protocol/collections.ts';
 import { searchIndexes } from '../../protocol/search-indexes.ts';
-import { Timestamp, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot } from '../../platform/database/index.ts';
+import { Timestamp, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot, type Query } from '../../platform/database/index.ts';
 import type { Stream } from '../../platform/stream.ts';
 import { database } from '../services/platform-clients.ts';
 
@@ -72,4 +72,9 @@ export function recountFollows(uid: string): Promise<unknown> {
 /** The server recounts `videosCount` from the stored posts. */
 export function recountVideos(uid: string): Promise<unknown> {
   return database().call('recountVideos', { uid });
+}
+
+/** Users with a word of their name starting with one of `words` (lower case, at most ten), in stored order. */
+export function usersByNameStarts(words: string[], limit: number): Query {
+  return userCollection().where('searchIndexes', 'array-contains-any', words).limit(limit);
 }

@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentSnapshot } from '../../platform/database/index.ts';
 import { Notification } from '../models/notification.ts';
+import { notificationParts } from '../records/notification.ts';
 import type { TimestampConvertor } from '../ui-components/dateTime/timeStampToDateTime.ts';
 
 /**
@@ -10,13 +11,12 @@ import type { TimestampConvertor } from '../ui-components/dateTime/timeStampToDa
  */
 export function notificationRow(record: DocumentSnapshot, actor: DocumentSnapshot | undefined, convertor: TimestampConvertor): Notification | null {
   const username = actor?.exists ? actor.get('username') : undefined;
-  const text = record.get('notificationText');
+  const { text, on } = notificationParts(record);
   if (typeof username !== 'string' || username === '' || typeof text !== 'string') {
     console.warn(`Notification ${record.ref.path} not shown: ${typeof text !== 'string' ? 'it has no text' : 'its actor has no user document or name'}`);
     return null;
   }
   const image = actor!.get('profileImageUrl');
-  const on = record.get('notificationOn');
   return new Notification(
     typeof image === 'string' && image !== '' ? image : null,
     `${username} ${text}`,

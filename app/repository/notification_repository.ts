@@ -1,7 +1,7 @@
 import type { DocumentSnapshot, QueryDocumentSnapshot } from '../../platform/database/index.ts';
 import { Notification } from '../models/notification.ts';
-import { DatabaseService } from '../services/database.ts';
-import { database } from '../services/platform-clients.ts';
+import { notificationParts, notificationsNewestFirst } from '../records/notification.ts';
+import { readUser } from '../records/user.ts';
 import { TimestampConvertor } from '../ui-components/dateTime/timeStampToDateTime.ts';
 import { UserRepository } from './user-repository.ts';
 import { notificationRow } from './notification-rows.ts';
@@ -42,10 +42,7 @@ export class NotificationRepository {
   }
 
   private notificationsOf(uid: string) {
-    return database()
-      .collection(`user/${uid}/notification`)
-      .where('actionTowardsUid', '==', uid)
-      .orderBy('notificationOn', 'desc');
+    return notificationsNewestFirst(uid);
   }
 
   private async signedInUid(): Promise<string> {
@@ -60,7 +57,7 @@ export class NotificationRepository {
     if (records.length < asked) this.hasOlder = false;
     const actors = await this.actorsOf(records);
     for (const record of records) {
-      const row = notificationRow(record, actors.get(String(record.get('actionByUid'))), this.timestampConvertor);
+      const row = notificationRow(record, actors.get(String(notificationParts(record).actorUid)), this.timestampConvertor);
       if (row) this.loadedNotifications.push(row);
     }
     return this.loadedNotifications;
@@ -68,9 +65,8 @@ export class NotificationRepository {
 
   /** The distinct actors of a page, all asked for at once; one that cannot be read is left out. */
   private async actorsOf(records: QueryDocumentSnapshot[]): Promise<Map<string, DocumentSnapshot>> {
-    const uids = [...new Set(records.map((record) => record.get('actionByUid')).filter((uid): uid is string => typeof uid === 'string' && uid !== ''))];
-    const users = new DatabaseService().userCollection;
-    const reads = await Promise.allSettled(uids.map((uid) => users.doc(uid).get()));
+    const uids = [...new Set(records.map((record) => notificationParts(record).actorUid).filter((uid): uid is string => typeof uid === 'string' && uid !== ''))];
+    const reads = await Promise.allSettled(uids.map((uid) => readUser(uid)));
     const actors = new Map<string, DocumentSnapshot>();
     reads.forEach((read, index) => {
       if (read.status === 'fulfilled') actors.set(uids[index], read.value);

@@ -1,5 +1,5 @@
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
-import { DatabaseService } from '../../services/database.ts';
+import { usersByNameStarts } from '../../records/user.ts';
 import { ShowAlertDialog, type AlertContext } from '../../ui-components/dialogs/alertDialog.tsx';
 import { IndexBuilder } from '../../ui-components/indexesBuilder/indexBuilder.ts';
 
@@ -36,7 +36,7 @@ export class SearchFun {
     const words = searchWords(text);
     if (words.length === 0) return;
     try {
-      const found = await new DatabaseService().userCollection.where('searchIndexes', 'array-contains-any', words).limit(maxSearchHits).get();
+      const found = await usersByNameStarts(words, maxSearchHits).get();
       this.searchResults = found.docs.map((doc) => new PostRepDataModel(doc, doc));
     } catch (error) {
       console.warn('User search failed:', error);
