@@ -140,7 +140,7 @@ describe('each recipe writes its result as a stored object', () => {
       const runs = fs.readFileSync(log, 'utf8').trim().split('\n');
       // One after the other, a failing post video leaves the copy unstarted.
       expect(runs).toHaveLength(concurrency === '1' && failing === 'the post video' ? 1 : 2);
-      for (const args of runs) expect(args).toMatch(/-ss 0\.500 -i \S+ -t 1\.000 -vf scale=trunc\(iw\/2\)\*2:trunc\(ih\/2\)\*2 /);
+      for (const args of runs) expect(args).toMatch(/-ss 0\.500 (-\S+ \S+ )*-i file:\S+ -t 1\.000 -vf scale=trunc\(iw\/2\)\*2:trunc\(ih\/2\)\*2 /);
     } finally {
       await own.close();
     }
@@ -245,5 +245,26 @@ describe('refused requests never reach FFmpeg', () => {
       'bob',
     );
     expect(copyOver.status).toBe(403);
+  });
+});
+
+describe('an upload never makes FFmpeg read another file', () => {
+  // A local video the uploads point at: were it read, the job would succeed.
+  const elsewhere = () => path.join(work, 'even.mp4');
+  it.each([
+    ['a playlist', () => `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nfile://${elsewhere()}\n#EXT-X-ENDLIST\n`],
+    ['a concat list', () => `ffconcat version 1.0\nfile '${elsewhere()}'\n`],
+  ])('%s as the source fails the job and publishes nothing', async (name, contents) => {
+    const file = path.join(work, `${name.replace(/\W/g, '-')}.mp4`);
+    fs.writeFileSync(file, contents());
+    const object = `uploads/alice/${path.basename(file)}`;
+    await server.store(object, file, 'alice');
+    for (const recipe of ['still', 'trim'] as const) {
+      const output = `uploads/alice/from-${recipe}-${path.basename(file)}.${recipe === 'still' ? 'jpg' : 'mp4'}`;
+      const body = recipe === 'still' ? { recipe, source: { object }, output } : { recipe, source: { object }, start: 0, end: 1, output };
+      const done = await server.runJob(body, 'alice');
+      expect(done.exitCode, recipe).not.toBe(0);
+      expect(server.storage.lookup(output)).toBeNull();
+    }
   });
 });

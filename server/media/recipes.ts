@@ -95,6 +95,18 @@ export function outputOf(job: CheckedMediaJob): RecipeOutput {
 }
 
 const commonArgs = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'];
+
+/** The demuxers of the video and picture containers the app accepts; none of them reads another file. */
+export const inputFormats = ['mov,mp4,m4a,3gp,3g2,mj2', 'matroska,webm', 'png_pipe', 'jpeg_pipe', 'gif', 'webp_pipe'];
+
+/**
+ * One input read from the one local file given: a playlist, a concat list or
+ * any other container that points elsewhere is no input format here, and no
+ * protocol but the local file can be opened.
+ */
+export function localInput(file: string): string[] {
+  return ['-protocol_whitelist', 'file', '-format_whitelist', inputFormats.join(','), '-i', `file:${file}`];
+}
 // H.264 in 4:2:0 needs even dimensions; an upload may have odd ones.
 const evenSides = ['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'] as const;
 
@@ -119,20 +131,20 @@ export function ffmpegArgs(job: CheckedMediaJob, paths: RecipePaths): string[] {
       if (!paths.logo) throw new Error('The watermark recipe needs the logo');
       return [
         ...commonArgs,
-        '-i', paths.input,
-        '-i', paths.logo,
+        ...localInput(paths.input),
+        ...localInput(paths.logo),
         '-filter_complex', `overlay=${job.x}:${job.y}`,
         '-b:v', job.bitRate,
         '-c:a', 'copy',
         paths.output,
       ];
     case 'reencode':
-      return [...commonArgs, '-i', paths.input, '-c:v', job.codec, paths.output];
+      return [...commonArgs, ...localInput(paths.input), '-c:v', job.codec, paths.output];
     case 'still':
       return [
         ...commonArgs,
         '-ss', time(job.at),
-        '-i', paths.input,
+        ...localInput(paths.input),
         '-frames:v', '1',
         '-q:v', String(jpegScale(job.quality)),
         paths.output,
@@ -153,7 +165,7 @@ export function trimCopyArgs(job: CheckedMediaJob & { recipe: 'trim' }, paths: R
 }
 
 function trimInput(job: CheckedMediaJob & { recipe: 'trim' }, paths: RecipePaths): string[] {
-  return [...commonArgs, '-ss', time(job.start), '-i', paths.input];
+  return [...commonArgs, '-ss', time(job.start), ...localInput(paths.input)];
 }
 
 /** Seconds in the plain decimal form FFmpeg's time parser takes (never "1e-7"). */
