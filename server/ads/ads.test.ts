@@ -148,6 +148,18 @@ describe('rewarded sessions', () => {
     if (starter) expect((await complete(sessionId, starter)).status, 'the starter is still paid').toBe(200);
   });
 
+  it('pays one of 20 sessions a viewer starts at once, and never before its full watch time', async () => {
+    makeUser(server, 'erin', 0);
+    const sessions = await Promise.all(Array.from({ length: 20 }, () => start('erin')));
+    server.clock.advance(1000);
+    const answers = await Promise.all(sessions.map((sessionId) => complete(sessionId, 'erin')));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+    // A new start begins a full watch of its own.
+    const next = await start('erin');
+    server.clock.advance(999);
+    expect((await complete(next, 'erin')).status).toBe(409);
+  });
+
   it('refuses an unknown session and one that expired', async () => {
     expect((await complete('no-such-session', 'alice')).status).toBe(404);
     const sessionId = await start('alice');
