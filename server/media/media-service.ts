@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MediaJobRequest, MediaJobResult, MediaJobState, MediaJobStatus, MediaSource } from '../../protocol/media.ts';
 import { HttpError } from '../http/router.ts';
+import { serverNamespace } from '../storage/object-names.ts';
 import { Limiter } from './limiter.ts';
 import { checkMediaJob, ffmpegArgs, MediaRequestError, outputOf, trimCopyArgs, type CheckedMediaJob } from './recipes.ts';
 import { runFfmpeg, stoppedExitCode, type FfmpegExit, type FfmpegRun } from './run-ffmpeg.ts';
@@ -61,7 +62,8 @@ interface PlannedJob {
 
 const serverUploader = 'server';
 const mp4ContentType = 'video/mp4';
-const watermarkCachePrefix = 'media/watermarked/';
+/** The server's own namespace, so that no upload can take a watermark's name before the server makes it. */
+const watermarkCachePrefix = `${serverNamespace}watermarked/`;
 
 /**
  * The queue of FFmpeg jobs. Each job runs one fixed recipe on stored objects in

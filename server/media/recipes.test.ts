@@ -11,6 +11,7 @@ import {
   makeVideo,
   probe,
   startMediaTestServer,
+  tokenOf,
   type MediaTestServer,
 } from './test-fixtures.ts';
 
@@ -166,6 +167,23 @@ describe('each recipe writes its result as a stored object', () => {
       after.forEach((channel, i) => expect(Math.abs(channel - before[i])).toBeLessThan(40));
     }
     expect(probe(file).audio).toBe(probe(path.join(work, 'even.mp4')).audio);
+  });
+
+  it("no upload can take a watermark's name before the server makes it", async () => {
+    const watermark = { recipe: 'watermark', source: { url: evenSourceUrl }, x: 40, y: 40, bitRate: '1M' };
+    const first = await server.runJob(watermark, 'bob');
+    const name = first.objectName!;
+    // The name follows from public values; free it again and let a user try to take it first.
+    server.storage.delete(name);
+    const squat = await fetch(`${server.url}/files/${encodeURIComponent(name)}`, {
+      method: 'PUT',
+      body: Buffer.from('not a video'),
+      headers: { authorization: `Bearer ${tokenOf('mallory')}`, 'content-type': 'video/mp4' },
+    });
+    expect(squat.status).toBe(403);
+    const byJob = await server.submit({ recipe: 'reencode', source: { url: evenSourceUrl }, codec: 'mpeg4', output: name }, 'mallory');
+    expect(byJob.status).toBe(403);
+    expect(await server.runJob(watermark, 'bob')).toMatchObject({ state: 'done', exitCode: 0, objectName: name });
   });
 
   it('reencode writes the video with the named codec', async () => {

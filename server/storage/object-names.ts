@@ -19,3 +19,12 @@ export function objectNameProblem(name: string): string | null {
   if (name.includes('//') || name.endsWith('/')) return 'The object name holds an empty segment';
   return null;
 }
+
+/** Names under this prefix are the server's own derived files (watermarks); no upload can take one. */
+export const serverNamespace = 'derived/';
+
+/** The reason `uploader` may not write `name` because the server keeps it, or null. */
+export function reservedNameProblem(name: string, uploader: string, serverUploader: string): string | null {
+  if (uploader === serverUploader || !name.startsWith(serverNamespace)) return null;
+  return `Names under "${serverNamespace}" are kept for the server's own files`;
+}

@@ -5,7 +5,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from '../http/router.ts';
 import { cleanContentType, contentTypeOfName } from './content-types.ts';
-import { objectNameProblem } from './object-names.ts';
+import { objectNameProblem, reservedNameProblem } from './object-names.ts';
 import { ObjectTable, type ObjectRecord } from './object-table.ts';
 
 export const serverUploader = 'server';
@@ -55,6 +55,8 @@ export class ObjectStore {
   checkWritable(name: string, uploader: string): void {
     const problem = objectNameProblem(name);
     if (problem) throw new HttpError(400, problem);
+    const reserved = reservedNameProblem(name, uploader, serverUploader);
+    if (reserved) throw new HttpError(403, reserved);
     assertOwnedBy(this.table.get(name), uploader, 'overwrite');
   }
 

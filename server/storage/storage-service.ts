@@ -30,6 +30,8 @@ export interface StorageService {
   downloadUrl(name: string, origin: string): string | null;
   /** Deletes an object whoever uploaded it; false when there was none. */
   delete(name: string): boolean;
+  /** Throws the HttpError that a write of `name` by `uploader` would meet (a refused name, another's object). */
+  checkWritable(name: string, uploader: string): void;
 }
 
 export function createStorageService(store: ObjectStore): StorageService {
@@ -62,6 +64,7 @@ export function createStorageService(store: ObjectStore): StorageService {
       const record = store.get(name);
       return record ? downloadUrlOf(origin, record.name, record.token) : null;
     },
+    checkWritable: (name, uploader) => store.checkWritable(name, uploader),
     delete(name) {
       const record = store.get(name);
       return record ? store.remove(name, record.uploader) !== null : false;
