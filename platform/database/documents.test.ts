@@ -157,7 +157,7 @@ describe('server operations', () => {
     const { z } = await import('zod');
     server.service.registerOperation(
       'test.transfer',
-      z.object({ from: z.string(), to: z.string(), amount: z.number().int().positive() }),
+      z.strictObject({ from: z.string(), to: z.string(), amount: z.number().int().positive() }),
       (caller, args, tx) => {
         const from = tx.get(`user/${args.from}`).data;
         const balance = typeof from?.balance === 'number' ? from.balance : 0;
@@ -181,10 +181,16 @@ describe('server operations', () => {
     expect((await db.doc('user/u4').get()).exists).toBe(false);
   });
 
-  it('a bad argument is invalid-argument naming the field; an unknown name is not-found', async () => {
-    const error = await db.call('test.transfer', { from: 'u1', to: 'u2', amount: -1 }).catch((caught: DatabaseError) => caught);
-    expect((error as DatabaseError).code).toBe('invalid-argument');
-    expect((error as DatabaseError).message).toContain('amount');
+  it('a bad or unknown argument is invalid-argument naming it; an unknown name is not-found', async () => {
+    for (const [args, named] of [
+      [{ from: 'u1', to: 'u2', amount: -1 }, '"amount"'],
+      [{ from: 'u1', to: 'u2', amount: 1, amuont: 1, note: 'x' }, 'Unknown arguments "amuont", "note" of test.transfer'],
+    ] as const) {
+      const error = await db.call('test.transfer', args).catch((caught: DatabaseError) => caught);
+      expect((error as DatabaseError).code).toBe('invalid-argument');
+      expect((error as DatabaseError).message).toContain(named);
+    }
+    expect((await db.doc('user/u2').get()).get('balance')).toBe(4);
     expect(await codeOf(db.call('test.nothing', {}))).toBe('not-found');
   });
 });

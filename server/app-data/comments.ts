@@ -4,7 +4,7 @@ import { commentDocument, paths } from '../../protocol/collections.ts';
 import { newDocumentId } from './ids.ts';
 import { countOf, signedInUid, storedNow } from './stored-values.ts';
 
-const addCommentArgs = z.object({
+const addCommentArgs = z.strictObject({
   postId: z.string().min(1).max(256).regex(/^[^/]+$/),
   // Blank comments are stored like any other; only their size is bounded.
   comment: z.string().max(5000),

@@ -30,7 +30,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
 
   database.registerOperation(
     'convertFlameToDiamond',
-    z.object({ uid: uidText, flameToRemove: positive, diamondToAdd: positive }),
+    z.strictObject({ uid: uidText, flameToRemove: positive, diamondToAdd: positive }),
     (caller, { uid, flameToRemove, diamondToAdd }, tx) => {
       requireSelf(caller, uid, 'You can convert flames');
       if (flameToDiamondPacks.get(flameToRemove) !== diamondToAdd)
@@ -44,7 +44,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
 
   database.registerOperation(
     'convertDiamondToFlame',
-    z.object({ uid: uidText, flameToAdd: positive, diamondToRemove: positive }),
+    z.strictObject({ uid: uidText, flameToAdd: positive, diamondToRemove: positive }),
     (caller, { uid, flameToAdd, diamondToRemove }, tx) => {
       requireSelf(caller, uid, 'You can convert diamonds');
       if (diamondToFlamePacks.get(diamondToRemove) !== flameToAdd)
@@ -58,7 +58,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
 
   database.registerOperation(
     'convertDiamondToCherry',
-    z.object({ uid: uidText, amount: positive }),
+    z.strictObject({ uid: uidText, amount: positive }),
     (caller, { uid, amount: converted }, tx) => {
       requireSelf(caller, uid, 'You can convert diamonds');
       const user = userDocument(tx, uid);
@@ -71,7 +71,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
   database.registerOperation(
     'levelUpWithCherry',
     // The price the user was shown: a level-up that costs more now is refused.
-    z.object({ uid: uidText, cherryToRemove: amount }),
+    z.strictObject({ uid: uidText, cherryToRemove: amount }),
     (caller, { uid, cherryToRemove }, tx) => {
       requireSelf(caller, uid, 'You can level up');
       const user = userDocument(tx, uid);
@@ -93,10 +93,10 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
 
   database.registerOperation(
     'claimFlames',
-    z.object({
+    z.strictObject({
       uid: uidText,
       // Each post with the flames the claimer's list shows on it.
-      posts: z.array(z.object({ postId: z.string().min(1).regex(/^[^/]+$/), flames: amount })).max(1000),
+      posts: z.array(z.strictObject({ postId: z.string().min(1).regex(/^[^/]+$/), flames: amount })).max(1000),
     }),
     (caller, { uid, posts }, tx) => {
       requireSelf(caller, uid, 'You can claim flames');
@@ -118,7 +118,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
     },
   );
 
-  database.registerOperation('reward', z.object({ uid: uidText, token: z.string().min(1).max(200) }), (caller, { uid, token }, tx) => {
+  database.registerOperation('reward', z.strictObject({ uid: uidText, token: z.string().min(1).max(200) }), (caller, { uid, token }, tx) => {
     requireSelf(caller, uid, 'You can be rewarded');
     const user = userDocument(tx, uid);
     redeemRewardToken(tx, token, uid);
@@ -129,7 +129,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
   // A pack is bought in two steps: the server makes the checkout's order at
   // its own price for the pack, and credits the pack once the checkout's
   // signed answer for that order comes back.
-  database.registerOperation('createDiamondOrder', z.object({ uid: uidText, price: amount }), (caller, { uid, price }, tx) => {
+  database.registerOperation('createDiamondOrder', z.strictObject({ uid: uidText, price: amount }), (caller, { uid, price }, tx) => {
     requireSelf(caller, uid, 'You can buy diamonds');
     userDocument(tx, uid);
     if (diamondsForPrice(price) === 0) throw new DatabaseError('invalid-argument', `There is no pack for Rs ${price}`);
@@ -140,7 +140,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
   const checkoutId = z.string().regex(/^[A-Za-z0-9_]{1,64}$/);
   database.registerOperation(
     'purchaseDiamonds',
-    z.object({ uid: uidText, price: amount, paymentId: checkoutId, orderId: checkoutId, signature: z.string().max(200) }),
+    z.strictObject({ uid: uidText, price: amount, paymentId: checkoutId, orderId: checkoutId, signature: z.string().max(200) }),
     (caller, { uid, price, paymentId, orderId, signature }, tx) => {
       requireSelf(caller, uid, 'You can buy diamonds');
       const user = userDocument(tx, uid);

@@ -4,7 +4,7 @@ import { likeDocument, likeNotification, paths, type LikeResult } from '../../pr
 import { newDocumentId } from './ids.ts';
 import { countOf, requireSelf, storedNow } from './stored-values.ts';
 
-const likeArgs = z.object({ uid: z.string().min(1), postId: z.string().min(1).regex(/^[^/]+$/) });
+const likeArgs = z.strictObject({ uid: z.string().min(1), postId: z.string().min(1).regex(/^[^/]+$/) });
 
 function storedPost(tx: ServerTransaction, postId: string) {
   const { data } = tx.get(paths.post(postId));

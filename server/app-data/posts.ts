@@ -30,7 +30,7 @@ function countPostsOf(tx: ServerTransaction, uid: string): number {
  * recountVideos (anyone: `videosCount` becomes the number of stored posts).
  */
 export function registerPostOperations(database: DatabaseServiceApi, storage: () => StorageService | null): void {
-  database.registerOperation('deletePost', z.object({ postId: idText }), (caller, { postId }, tx) => {
+  database.registerOperation('deletePost', z.strictObject({ postId: idText }), (caller, { postId }, tx) => {
     const uid = signedInUid(caller);
     const postPath = paths.post(postId);
     const post = tx.get(postPath).data;
@@ -55,7 +55,7 @@ export function registerPostOperations(database: DatabaseServiceApi, storage: ()
     return { likesDeleted: likes.length, commentsDeleted: comments.length, filesDeleted };
   });
 
-  database.registerOperation('recountVideos', z.object({ uid: idText }), (_caller, { uid }, tx) => {
+  database.registerOperation('recountVideos', z.strictObject({ uid: idText }), (_caller, { uid }, tx) => {
     const count = countPostsOf(tx, uid);
     const user = tx.get(paths.user(uid)).data;
     if (!user) throw new DatabaseError('not-found', `There is no user document user/${uid}`);

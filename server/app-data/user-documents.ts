@@ -13,7 +13,7 @@ const text = z.string().nullable().optional();
 const startingCount = z.union([z.literal(0), z.null()]).optional();
 const startingBadge = z.union([z.literal(false), z.null()]).optional();
 
-const firstDocumentArgs = z.object({
+const firstDocumentArgs = z.strictObject({
   uid: uidText,
   username: text,
   email: text,
@@ -68,7 +68,7 @@ export function registerUserDocumentOperations(database: DatabaseServiceApi): vo
     return { created: true };
   });
 
-  database.registerOperation('normalizeBadge', z.object({ uid: uidText, badge: z.enum(badgeKeys) }), (_caller, { uid, badge }, tx) => {
+  database.registerOperation('normalizeBadge', z.strictObject({ uid: uidText, badge: z.enum(badgeKeys) }), (_caller, { uid, badge }, tx) => {
     const user = userDocument(tx, uid);
     const value = normalisedBadge(user[badge]);
     if (user[badge] !== value) tx.update(paths.user(uid), { [badge]: value });
@@ -77,7 +77,7 @@ export function registerUserDocumentOperations(database: DatabaseServiceApi): vo
 
   database.registerOperation(
     'setStartingValue',
-    z.object({ uid: uidText, key: z.enum(startingValueKeys) }),
+    z.strictObject({ uid: uidText, key: z.enum(startingValueKeys) }),
     (caller, { uid, key }, tx) => {
       requireSelf(caller, uid, 'You can set a starting value');
       const user = userDocument(tx, uid);

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import type {
   DocResult,
   WireDocument,
@@ -71,6 +71,9 @@ export class DatabaseService implements DatabaseServiceApi {
     handler: OperationHandler<z.infer<Schema>, Result>,
   ): void {
     if (this.operations.has(name)) throw new Error(`Server operation "${name}" is registered twice`);
+    // Unknown argument keys are refused, not dropped: a caller's typo must not pass for a default.
+    if (!(schema instanceof z.ZodObject) || !(schema.def.catchall instanceof z.ZodNever))
+      throw new Error(`The arguments of server operation "${name}" must be a z.strictObject`);
     this.operations.set(name, { schema, handler: handler as OperationHandler<unknown, unknown> });
   }
 
@@ -143,6 +146,10 @@ export class DatabaseService implements DatabaseServiceApi {
     const parsed = operation.schema.safeParse(args);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
+      if (issue.code === 'unrecognized_keys') {
+        const keys = issue.keys.map((key) => `"${[...issue.path, key].join('.')}"`).join(', ');
+        throw new DatabaseError('invalid-argument', `Unknown argument${issue.keys.length > 1 ? 's' : ''} ${keys} of ${name as string}`);
+      }
       const field = issue.path.length > 0 ? issue.path.join('.') : 'args';
       throw new DatabaseError('invalid-argument', `Bad argument "${field}" of ${name as string}: ${issue.message}`);
     }
