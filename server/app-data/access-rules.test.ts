@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type Database, type DatabaseError, type Query } from '../../platform/database/index.ts';
-import { startAppDataServer, type AppDataTestServer } from './testing.ts';
+import { refusal, startAppDataServer, type AppDataTestServer } from './testing.ts';
 
 let server: AppDataTestServer;
 let alice: Database;
@@ -18,17 +18,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
-
-/** null when allowed, else the refusal's message. */
-async function refusal(write: Promise<unknown>): Promise<string | null> {
-  return write.then(
-    () => null,
-    (error: DatabaseError) => {
-      expect(error.code).toBe('permission-denied');
-      return error.message;
-    },
-  );
-}
 
 const client = (who: string) => ({ alice, bob, nobody, carol })[who as 'alice']!;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, DatabaseError } from '../../platform/database/index.ts';
+import type { Database } from '../../platform/database/index.ts';
 import { conversationId, textHash } from './conversations.ts';
-import { startAppDataServer, type AppDataTestServer } from './testing.ts';
+import { refusal, startAppDataServer, type AppDataTestServer } from './testing.ts';
 
 describe('conversation ids', () => {
   it.each([
@@ -48,16 +48,6 @@ describe('who reads and writes a conversation', () => {
     });
   });
   afterAll(() => server.close());
-
-  async function refusal(action: Promise<unknown>): Promise<string | null> {
-    return action.then(
-      () => null,
-      (error: DatabaseError) => {
-        expect(error.code).toBe('permission-denied');
-        return error.message;
-      },
-    );
-  }
 
   it.each<[string, string, (db: Database) => Promise<unknown>, string | null]>([
     // [case, who, action, refusal it contains (null: allowed)]

@@ -1,4 +1,4 @@
-import type { Database } from '../../platform/database/index.ts';
+import type { Database, DatabaseError } from '../../platform/database/index.ts';
 import type { ServerTransaction } from '../database/index.ts';
 import { defaultRules } from '../database/rules.ts';
 import { startTestDatabase, type TestDatabaseServer } from '../database/testing.ts';
@@ -33,4 +33,15 @@ export async function startAppDataServer(): Promise<AppDataTestServer> {
       await client.doc('team/settle').get();
     },
   });
+}
+
+/** null when the action is allowed, else the message of its permission-denied refusal. */
+export async function refusal(action: Promise<unknown>): Promise<string | null> {
+  return action.then(
+    () => null,
+    (error: DatabaseError) => {
+      if (error.code !== 'permission-denied') throw error;
+      return error.message;
+    },
+  );
 }
