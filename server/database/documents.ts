@@ -1,8 +1,7 @@
 import type { WireDocumentData, WireWrite, WireWriteData } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import { DatabaseError } from './errors.ts';
-import { parseCollectionPath, parseDocumentPath, type DocumentPath } from './paths.ts';
-import { checkQuery } from './query.ts';
+import { parseDocumentPath, type DocumentPath } from './paths.ts';
 import type { AccessRules, WriteRequest } from './rules.ts';
 import type { StoredDocument, StoreTransaction } from './store.ts';
 import { applyFields, checkWriteData, hasIncrement } from './values.ts';
@@ -78,8 +77,6 @@ export function applyWrite(tx: StoreTransaction, write: WireWrite, authority: Wr
       },
       incoming,
       changedKeys,
-      query: (collection, query) =>
-        tx.query(parseCollectionPath(collection), checkQuery(query)).map((found) => JSON.parse(found.json) as WireDocumentData),
     };
     authority.rules.checkWrite(matched, request);
   }

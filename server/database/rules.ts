@@ -42,8 +42,6 @@ export interface WriteRequest extends AccessRequest {
   incoming: WireDocumentData | undefined;
   /** The top-level keys the write names (every key for a set). */
   changedKeys: string[];
-  /** Reads other documents inside the write's own transaction, so what a rule sees cannot change before the commit. */
-  query(collection: string, query: Partial<WireQuery>): WireDocumentData[];
 }
 
 /** true allows; false or a reason refuses. */
