@@ -17,6 +17,7 @@ export type DatabaseErrorCode =
   | 'invalid-argument'
   | 'aborted'
   | 'failed-precondition'
+  | 'resource-exhausted'
   | 'internal'
   | 'unavailable';
 

@@ -27,6 +27,10 @@ export interface Settings {
   maxBufferedBytes: number;
   /** ZUBRELA_MAX_UPLOAD_BYTES: largest accepted file upload (default 200 MiB). */
   maxUploadBytes: number;
+  /** ZUBRELA_MAX_QUERY_RESULTS: most documents one query result may hold (default 5,000). */
+  maxQueryResults: number;
+  /** ZUBRELA_MAX_LIVE_QUERIES: most live streams one connection may hold (default 100). */
+  maxLiveQueries: number;
   /**
    * ZUBRELA_<KEY>: overrides the download address of one fixed file, e.g.
    * ZUBRELA_WATERMARK_LOGO_URL, ZUBRELA_DEFAULT_AVATAR_URL, ZUBRELA_STICKERS_BASE_URL
@@ -99,6 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxMessageBytes: intSetting(env.ZUBRELA_MAX_MESSAGE_BYTES, 1024 * 1024, 'ZUBRELA_MAX_MESSAGE_BYTES'),
     maxBufferedBytes: intSetting(env.ZUBRELA_MAX_BUFFERED_BYTES, 16 * 1024 * 1024, 'ZUBRELA_MAX_BUFFERED_BYTES'),
     maxUploadBytes: intSetting(env.ZUBRELA_MAX_UPLOAD_BYTES, 200 * 1024 * 1024, 'ZUBRELA_MAX_UPLOAD_BYTES'),
+    maxQueryResults: intSetting(env.ZUBRELA_MAX_QUERY_RESULTS, 5000, 'ZUBRELA_MAX_QUERY_RESULTS'),
+    maxLiveQueries: intSetting(env.ZUBRELA_MAX_LIVE_QUERIES, 100, 'ZUBRELA_MAX_LIVE_QUERIES'),
     fixedFileUrls: fixedFileUrlOverrides(env),
     linkPrefix: urlSetting(env.ZUBRELA_LINK_PREFIX, 'ZUBRELA_LINK_PREFIX'),
     webDomain: urlSetting(env.ZUBRELA_WEB_DOMAIN, 'ZUBRELA_WEB_DOMAIN'),

@@ -135,7 +135,7 @@ describe('FieldValue.increment', () => {
     await ref.set({ n: 1 });
     await ref.set({ n: FieldValue.increment(2), other: 'x' });
     expect((await ref.get()).data()).toEqual({ n: 3, other: 'x' });
-    const type = server.service.store.reads.query({ path: 'post', group: 'post' }, { where: [{ field: 'n', op: '==', value: 3 }], orderBy: [] });
+    const type = server.service.store.reads.query({ path: 'post', group: 'post' }, { where: [{ field: 'n', op: '==', value: 3 }], orderBy: [] }, true);
     expect(type.map((doc) => doc.id)).toContain('inc-type');
     const added = await db.collection('post').add({ n: FieldValue.increment(4) });
     expect((await added.get()).get('n')).toBe(4);

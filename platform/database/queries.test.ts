@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WhereOp } from '../../protocol/database.ts';
+import type { IndexDeclaration } from '../../server/database/indexes.ts';
 import { startTestDatabase, type TestDatabaseServer } from '../../server/database/testing.ts';
 import { DatabaseError, Timestamp, type Database, type Query } from './index.ts';
 
@@ -8,8 +9,19 @@ let db: Database;
 
 const ids = async (query: Query) => (await query.get()).docs.map((doc) => doc.id);
 
+// The indexes of the query shapes these tests ask for.
+const indexes: IndexDeclaration[] = [
+  ...['v', "a'b", 'x) OR 1=1 --', 'meta.rank'].map((field) => ({ group: 'comment', fields: [field] })),
+  { group: 'comment', fields: ['a', 'b'] },
+  { group: 'comment', fields: ['tags'], array: true },
+  { group: 'connection', fields: ['score'] },
+  { group: 'connection', fields: ['group', 'score'] },
+  { group: 'connection', fields: ['group', 'score'], desc: ['score'] },
+  { group: 'like', fields: ['n'] },
+];
+
 beforeAll(async () => {
-  server = await startTestDatabase();
+  server = await startTestDatabase({ indexes });
   db = server.client('alice');
 });
 afterAll(() => server.close());
@@ -47,7 +59,9 @@ describe('filters', () => {
     ['any finds timestamps, lists and maps', 'array-contains-any', [Timestamp.fromMillis(5000), [1], { k: 1 }], ['list', 'ts']],
   ])('%s', async (_name, op, value, expected) => {
     const field = op === 'array-contains-any' ? 'tags' : 'v';
-    expect((await ids(db.collection('comment').where(field, op, value))).sort()).toEqual([...expected].sort());
+    // A range is served in the order of its field.
+    const query = db.collection('comment').where(field, op, value);
+    expect((await ids(op === '>' ? query.orderBy(field) : query)).sort()).toEqual([...expected].sort());
   });
 
   it('several wheres combine with AND', async () => {

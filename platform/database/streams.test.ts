@@ -6,7 +6,7 @@ let server: TestDatabaseServer;
 let db: Database;
 
 beforeAll(async () => {
-  server = await startTestDatabase();
+  server = await startTestDatabase({ indexes: [{ group: 'liveuser', fields: ['room', 'time'] }] });
   db = server.client('alice');
 });
 afterAll(() => server.close());

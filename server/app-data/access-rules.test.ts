@@ -85,7 +85,7 @@ describe('reads', () => {
   ])('%s sees e-mail and push token of alice: %s, in reads, queries and streams', async (who, sees) => {
     const db = client(who);
     const read = (await db.doc('user/alice').get()).data()!;
-    const queried = (await db.collection('user').where('uid', '==', 'alice').get()).docs[0].data();
+    const queried = (await db.collection('user').get()).docs.find((doc) => doc.id === 'alice')!.data();
     const streamed = await new Promise<Record<string, unknown>>((resolve) => {
       const subscription = db.doc('user/alice').snapshots().listen((snapshot) => {
         subscription.cancel();

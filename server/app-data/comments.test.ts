@@ -48,7 +48,7 @@ describe('addComment', () => {
     const error = (await client().call('addComment', args).catch((caught: unknown) => caught)) as DatabaseError;
     expect(error.code).toBe(code);
     expect(server.stored('post/p1')!.comments).toBe(count);
-    const comments = await bob.collection('comment').where('comment', '==', 'hi').get();
-    expect(comments.docs).toHaveLength(0);
+    const comments = await bob.collection('comment').get();
+    expect(comments.docs.filter((doc) => doc.get('comment') === 'hi')).toHaveLength(0);
   });
 });

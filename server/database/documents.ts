@@ -6,14 +6,26 @@ import type { AccessRules, WriteRequest } from './rules.ts';
 import type { StoredDocument, StoreTransaction } from './store.ts';
 import { applyFields, checkWriteData, hasIncrement } from './values.ts';
 
+/**
+ * A changed document's JSON before and after (null: missing); undefined when
+ * not known, which makes the live streams evaluate everything on its collection.
+ */
+export interface DocumentChange {
+  before: string | null | undefined;
+  after: string | null | undefined;
+}
+
 /** The collections and documents a transaction changed, for the live streams. */
 export class ChangeSet {
-  readonly byCollection = new Map<string, Set<string>>();
+  readonly byCollection = new Map<string, Map<string, DocumentChange>>();
 
-  add(doc: DocumentPath): void {
-    let ids = this.byCollection.get(doc.collection);
-    if (!ids) this.byCollection.set(doc.collection, (ids = new Set()));
-    ids.add(doc.id);
+  add(doc: DocumentPath, before?: string | null, after?: string | null): void {
+    let changes = this.byCollection.get(doc.collection);
+    if (!changes) this.byCollection.set(doc.collection, (changes = new Map()));
+    const earlier = changes.get(doc.id);
+    // A document written twice in one commit changed from its first before to its last after.
+    if (earlier) earlier.after = earlier.before === undefined ? undefined : after;
+    else changes.set(doc.id, { before, after });
   }
 
   get empty(): boolean {
@@ -84,10 +96,12 @@ export function applyWrite(tx: StoreTransaction, write: WireWrite, authority: Wr
   if (incoming === undefined) {
     if (!stored) return; // deleting a missing document changes nothing
     tx.delete(doc);
+    changes.add(doc, stored.json, null);
   } else {
-    tx.put(doc, JSON.stringify(incoming));
+    const json = JSON.stringify(incoming);
+    tx.put(doc, json);
+    changes.add(doc, stored?.json ?? null, json);
   }
-  changes.add(doc);
 }
 
 /** A set with increments: each increment counts from the stored value; the document keeps only the keys written. */

@@ -3,6 +3,7 @@ import { WebSocketServer } from 'ws';
 import { databaseSocketPath } from '../../protocol/database.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { DatabaseConnection } from './connection.ts';
+import type { IndexDeclaration } from './indexes.ts';
 import { AccessRules, type DocumentRule } from './rules.ts';
 import { DatabaseService } from './service.ts';
 import { SqliteDocumentStore } from './sqlite-store.ts';
@@ -17,11 +18,14 @@ export function databaseOf(ctx: ServerContext): DatabaseService {
   return service;
 }
 
-/** Builds the database module; tests pass their own rule table. */
-export function createDatabaseService(options: { rules?: DocumentRule[] } = {}): ServerModule {
+/** Builds the database module; tests pass their own rule table and indexes. */
+export function createDatabaseService(options: { rules?: DocumentRule[]; indexes?: IndexDeclaration[] } = {}): ServerModule {
   return (ctx) => {
-    const store = new SqliteDocumentStore(path.join(ctx.settings.dataDir, 'database.sqlite'));
-    const service = new DatabaseService(store, new AccessRules(options.rules));
+    const store = new SqliteDocumentStore(path.join(ctx.settings.dataDir, 'database.sqlite'), options.indexes);
+    const service = new DatabaseService(store, new AccessRules(options.rules), {
+      maxResults: ctx.settings.maxQueryResults,
+      maxLiveQueries: ctx.settings.maxLiveQueries,
+    });
     ctx.services.set('database', service);
 
     // Oversized messages up to 4× the limit get an error reply; beyond that ws closes the socket.

@@ -1,12 +1,14 @@
-import type { ListenTarget, WireQuery } from '../../protocol/database.ts';
+import type { ListenTarget, WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { anonymous, type Caller } from '../identity.ts';
-import { parseStored, type ChangeSet } from './documents.ts';
+import { parseStored, type ChangeSet, type DocumentChange } from './documents.ts';
 import { DatabaseError, toWireError } from './errors.ts';
+import { comesBefore, equalityKey, fieldValue, matchesQuery, orderKey } from './live-match.ts';
 import { parseCollectionPath, parseDocumentPath, type CollectionPath, type DocumentPath } from './paths.ts';
-import { checkQuery } from './query.ts';
+import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
 import { docResultText, messageText, queryResultText } from './results.ts';
 import type { AccessRules, MatchedRule } from './rules.ts';
 import type { DocumentStore, StoredDocument } from './store.ts';
+import { sortKeyOf } from './values.ts';
 
 /** The side of a connection that live streams send to. */
 export interface StreamOwner {
@@ -23,14 +25,30 @@ interface Listener {
   lastSent: string | null;
 }
 
+/** What a query's last evaluation held: enough to tell whether a write can change it. */
+interface Window {
+  ids: Set<string>;
+  count: number;
+  last: StoredDocument | undefined;
+  /** The last document's position in the ordering, worked out when first needed. */
+  lastKey?: ReturnType<typeof orderKey>;
+}
+
 /** Listeners of the same target share one evaluation per change. */
 interface Group {
   key: string;
   collection: CollectionPath;
   doc: DocumentPath | null;
+  /** The query as run: bounded, so a live result never passes the size bound unnoticed. */
   query: WireQuery | null;
+  /** Where the group is filed among its collection's queries (see CollectionGroups). */
+  bucket: string;
+  shape: string[];
   matched: MatchedRule;
   listeners: Set<Listener>;
+  /** The current result while no write has changed it; null once a write may have. */
+  current: Evaluation | null;
+  window: Window | null;
 }
 
 interface Evaluation {
@@ -43,38 +61,65 @@ interface Evaluation {
 }
 
 /**
+ * One collection's groups: document streams by id, and query streams by the
+ * fields of their equality filters (their shape) and then those fields' values,
+ * so that a write looks only at the queries whose equality filters it meets.
+ */
+interface CollectionGroups {
+  docs: Map<string, Group>;
+  shapes: Map<string, { fields: string[]; buckets: Map<string, Map<string, Group>> }>;
+  size: number;
+}
+
+/** Filed under this bucket, a query is looked at on every write to its collection. */
+const everyWrite = '*';
+
+/** Re-evaluation works in slices of this long, and rests as long as it worked, so reads never wait long. */
+const sliceMs = 2;
+
+/**
  * The live streams: each listener holds its target; after a committed change
- * the targets on the changed collections are evaluated again (once per
- * distinct target) and each listener gets the new result only if it differs
- * from what it was last sent.
+ * the targets the change can alter are evaluated again (once per distinct
+ * target) and each listener gets the new result only if it differs from what
+ * it was last sent.
  */
 export class LiveStreams {
-  private readonly byCollection = new Map<string, Map<string, Group>>();
+  private readonly byCollection = new Map<string, CollectionGroups>();
   private readonly byOwner = new Map<StreamOwner, Map<number, Listener>>();
-  private pending = new Map<string, Set<string>>();
+  private readonly dirty = new Set<Group>();
   private flushScheduled = false;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
+    private readonly limits: QueryLimits = defaultQueryLimits,
   ) {}
 
   /** Starts a stream; the first snapshot (or an error) is sent at once. */
   listen(owner: StreamOwner, stream: number, target: ListenTarget): void {
     this.unlisten(owner, stream);
+    const held = this.byOwner.get(owner)?.size ?? 0;
+    if (held >= this.limits.maxLiveQueries) {
+      const message = `This connection holds ${held} live streams, the most one connection may hold; end one before starting another`;
+      owner.send(streamErrorText(stream, new DatabaseError('resource-exhausted', message)));
+      return;
+    }
     let group: Group;
+    let evaluation: Evaluation;
     try {
       group = this.groupOf(target);
+      evaluation = group.current ?? this.evaluate(group);
     } catch (error) {
       owner.send(streamErrorText(stream, error));
       return;
     }
+    this.file(group);
     const listener: Listener = { owner, stream, group, lastSent: null };
     group.listeners.add(listener);
     let streams = this.byOwner.get(owner);
     if (!streams) this.byOwner.set(owner, (streams = new Map()));
     streams.set(stream, listener);
-    this.deliver(listener, this.evaluate(group));
+    this.deliver(listener, evaluation);
   }
 
   unlisten(owner: StreamOwner, stream: number): void {
@@ -90,7 +135,15 @@ export class LiveStreams {
 
   /** The owner's caller changed: check each stream's rule again and send what the caller now sees. */
   recheckOwner(owner: StreamOwner): void {
-    for (const listener of [...(this.byOwner.get(owner)?.values() ?? [])]) this.deliver(listener, this.evaluate(listener.group));
+    for (const listener of [...(this.byOwner.get(owner)?.values() ?? [])]) {
+      let evaluation: Evaluation | DatabaseError;
+      try {
+        evaluation = listener.group.current ?? this.evaluate(listener.group);
+      } catch (error) {
+        evaluation = asDatabaseError(error);
+      }
+      this.deliver(listener, evaluation);
+    }
   }
 
   /** Number of server-side listeners (for tests). */
@@ -100,15 +153,45 @@ export class LiveStreams {
     return count;
   }
 
-  /** Schedules re-evaluation after a commit; changes within one tick are evaluated together. */
+  /** Marks the targets a commit can change; they are evaluated again once the current work is done. */
   changed(changes: ChangeSet): void {
-    for (const [collection, ids] of changes.byCollection) {
-      if (!this.byCollection.has(collection)) continue;
-      const pendingIds = this.pending.get(collection);
-      if (pendingIds) for (const id of ids) pendingIds.add(id);
-      else this.pending.set(collection, new Set(ids));
+    for (const [collection, documents] of changes.byCollection) {
+      const groups = this.byCollection.get(collection);
+      if (!groups) continue;
+      for (const [id, change] of documents) {
+        const docGroup = groups.docs.get(id);
+        if (docGroup) this.markDirty(docGroup);
+        this.markQueries(groups, id, change);
+      }
     }
-    if (this.pending.size > 0 && !this.flushScheduled) {
+  }
+
+  private markQueries(groups: CollectionGroups, id: string, change: DocumentChange): void {
+    if (change.before === undefined || change.after === undefined) {
+      for (const shape of groups.shapes.values())
+        for (const bucket of shape.buckets.values()) for (const group of bucket.values()) this.markDirty(group);
+      return;
+    }
+    const before = change.before === null ? null : (JSON.parse(change.before) as WireDocumentData);
+    const after = change.after === null ? null : (JSON.parse(change.after) as WireDocumentData);
+    for (const shape of groups.shapes.values()) {
+      const keys = new Set<string>([everyWrite]);
+      for (const data of [before, after]) {
+        const key = data && equalityKey(shape.fields, (field) => fieldValue(data, field));
+        if (key !== null) keys.add(key);
+      }
+      for (const key of keys) {
+        for (const group of shape.buckets.get(key)?.values() ?? []) {
+          if (!this.dirty.has(group) && canChange(group, id, after)) this.markDirty(group);
+        }
+      }
+    }
+  }
+
+  private markDirty(group: Group): void {
+    group.current = null;
+    this.dirty.add(group);
+    if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
     }
@@ -116,19 +199,23 @@ export class LiveStreams {
 
   private flush(): void {
     this.flushScheduled = false;
-    const pending = this.pending;
-    this.pending = new Map();
-    for (const [collection, ids] of pending) {
-      for (const group of [...(this.byCollection.get(collection)?.values() ?? [])]) {
-        if (group.doc && !ids.has(group.doc.id)) continue;
-        let evaluation: Evaluation | DatabaseError;
-        try {
-          evaluation = this.evaluate(group);
-        } catch (error) {
-          evaluation = error instanceof DatabaseError ? error : new DatabaseError('internal', 'Internal error');
-        }
-        for (const listener of [...group.listeners]) this.deliver(listener, evaluation);
+    const started = performance.now();
+    for (const group of this.dirty) {
+      this.dirty.delete(group);
+      if (group.listeners.size === 0) continue;
+      let evaluation: Evaluation | DatabaseError;
+      try {
+        evaluation = this.evaluate(group);
+      } catch (error) {
+        evaluation = asDatabaseError(error);
       }
+      for (const listener of [...group.listeners]) this.deliver(listener, evaluation);
+      if (performance.now() - started > sliceMs) break;
+    }
+    if (this.dirty.size > 0 && !this.flushScheduled) {
+      this.flushScheduled = true;
+      // Many writes that change many queries: the rest waits as long as this slice worked, and later writes join it.
+      setTimeout(() => this.flush(), performance.now() - started);
     }
   }
 
@@ -144,28 +231,75 @@ export class LiveStreams {
       key = `doc:${doc.id}`;
     } else if (target.kind === 'query') {
       collection = parseCollectionPath(target.collection);
-      query = checkQuery(target.query);
+      query = boundedQuery(checkQuery(target.query), this.limits.maxResults);
       key = `query:${JSON.stringify(query)}`;
     } else {
       throw new DatabaseError('invalid-argument', 'A stream target is a doc or a query');
     }
+    const existing = this.lookup(collection.path, key, doc, query);
+    if (existing) return existing;
     const matched = doc ? this.rules.forDocument(doc.collection, doc.id) : this.rules.require(collection.path);
-    let groups = this.byCollection.get(collection.path);
-    if (!groups) this.byCollection.set(collection.path, (groups = new Map()));
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = { key, collection, doc, query, matched, listeners: new Set() }));
-    return group;
+    const { shape, bucket } = query ? filing(query) : { shape: [], bucket: '' };
+    return { key, collection, doc, query, shape, bucket, matched, listeners: new Set(), current: null, window: null };
+  }
+
+  private lookup(collection: string, key: string, doc: DocumentPath | null, query: WireQuery | null): Group | undefined {
+    const groups = this.byCollection.get(collection);
+    if (doc) return groups?.docs.get(doc.id);
+    const { shape, bucket } = filing(query!);
+    return groups?.shapes.get(shape.join('\n'))?.buckets.get(bucket)?.get(key);
+  }
+
+  /** Files a new group where writes will find it. */
+  private file(group: Group): void {
+    if (group.listeners.size > 0) return;
+    let groups = this.byCollection.get(group.collection.path);
+    if (!groups) this.byCollection.set(group.collection.path, (groups = { docs: new Map(), shapes: new Map(), size: 0 }));
+    groups.size++;
+    if (group.doc) {
+      groups.docs.set(group.doc.id, group);
+      return;
+    }
+    const shapeKey = group.shape.join('\n');
+    let shape = groups.shapes.get(shapeKey);
+    if (!shape) groups.shapes.set(shapeKey, (shape = { fields: group.shape, buckets: new Map() }));
+    let bucket = shape.buckets.get(group.bucket);
+    if (!bucket) shape.buckets.set(group.bucket, (bucket = new Map()));
+    bucket.set(group.key, group);
+  }
+
+  private unfile(group: Group): void {
+    const groups = this.byCollection.get(group.collection.path);
+    if (!groups) return;
+    if (group.doc) groups.docs.delete(group.doc.id);
+    else {
+      const shapeKey = group.shape.join('\n');
+      const shape = groups.shapes.get(shapeKey);
+      const bucket = shape?.buckets.get(group.bucket);
+      bucket?.delete(group.key);
+      if (bucket?.size === 0) shape!.buckets.delete(group.bucket);
+      if (shape?.buckets.size === 0) groups.shapes.delete(shapeKey);
+    }
+    if (--groups.size === 0) this.byCollection.delete(group.collection.path);
+    this.dirty.delete(group);
   }
 
   private evaluate(group: Group): Evaluation {
+    let evaluation: Evaluation;
     if (group.doc) {
       const stored = this.store.reads.get(group.doc);
       const shared = group.matched.rule.redact ? null : docResultText(group.matched.rule, anonymous, group.doc.path, stored, false);
-      return { docs: [], doc: stored, shared, frames: new Map() };
+      evaluation = { docs: [], doc: stored, shared, frames: new Map() };
+    } else {
+      group.window = null;
+      const docs = this.store.reads.query(group.collection, group.query!);
+      checkResultSize(docs.length, this.limits.maxResults);
+      const shared = group.matched.rule.redact ? null : queryResultText(group.matched.rule, anonymous, group.collection.path, docs, false);
+      evaluation = { docs, doc: undefined, shared, frames: new Map() };
+      group.window = { ids: new Set(docs.map((doc) => doc.id)), count: docs.length, last: docs.at(-1) };
     }
-    const docs = this.store.reads.query(group.collection, group.query!);
-    const shared = group.matched.rule.redact ? null : queryResultText(group.matched.rule, anonymous, group.collection.path, docs, false);
-    return { docs, doc: undefined, shared, frames: new Map() };
+    if (!this.dirty.has(group)) group.current = evaluation;
+    return evaluation;
   }
 
   private deliver(listener: Listener, evaluation: Evaluation | DatabaseError): void {
@@ -175,14 +309,14 @@ export class LiveStreams {
       if (evaluation instanceof DatabaseError) throw evaluation;
       const path = group.doc?.path ?? group.collection.path;
       this.rules.checkRead(group.matched, {
-          caller: owner.caller,
-          path,
-          params: group.matched.params,
-          query: group.query ?? undefined,
-          get existing() {
-            return group.doc ? parseStored(evaluation.doc) : undefined;
-          },
-        });
+        caller: owner.caller,
+        path,
+        params: group.matched.params,
+        query: group.query ?? undefined,
+        get existing() {
+          return group.doc ? parseStored(evaluation.doc) : undefined;
+        },
+      });
       body =
         evaluation.shared ??
         (group.doc
@@ -207,14 +341,49 @@ export class LiveStreams {
 
   private remove(listener: Listener): void {
     const { group } = listener;
-    group.listeners.delete(listener);
+    if (!group.listeners.delete(listener)) return;
     this.byOwner.get(listener.owner)?.delete(listener.stream);
-    if (group.listeners.size === 0) {
-      const groups = this.byCollection.get(group.collection.path);
-      groups?.delete(group.key);
-      if (groups?.size === 0) this.byCollection.delete(group.collection.path);
-    }
+    if (group.listeners.size === 0) this.unfile(group);
   }
+}
+
+/**
+ * Where a query is filed: its equality fields, and their values as the
+ * bucket; a query whose equality values are lists or maps (compared as JSON
+ * text by the store) is looked at on every write.
+ */
+function filing(query: WireQuery): { shape: string[]; bucket: string } {
+  const equal = query.where.filter((filter) => filter.op === '==');
+  const shape = [...new Set(equal.map((filter) => filter.field))].sort();
+  if (equal.some((filter) => sortKeyOf(filter.value)[0] >= 5)) return { shape, bucket: everyWrite };
+  // Two equality filters on one field with different values match nothing; the first one files it.
+  const values = new Map<string, (typeof equal)[number]['value']>();
+  for (const filter of equal) if (!values.has(filter.field)) values.set(filter.field, filter.value);
+  return { shape, bucket: equalityKey(shape, (field) => values.get(field)) ?? everyWrite };
+}
+
+/**
+ * Whether a write can change what the query last returned: the document was
+ * in it, or now matches and enters it (the result is short of its limit, or
+ * the document sorts before its last document).
+ */
+function canChange(group: Group, id: string, after: WireDocumentData | null): boolean {
+  const { window, query } = group;
+  if (!window || !query) return true;
+  if (window.ids.has(id)) return true;
+  if (!after) return false;
+  const matches = matchesQuery(query, after, id);
+  if (matches !== true) return matches === 'unsure';
+  if (query.limit === undefined || window.count < query.limit) return true;
+  if (!window.last) return true;
+  if (window.lastKey === undefined) window.lastKey = orderKey(query, JSON.parse(window.last.json) as WireDocumentData, window.last.id);
+  const here = orderKey(query, after, id);
+  if (!window.lastKey || !here) return true;
+  return comesBefore(query, here, window.lastKey) !== false;
+}
+
+function asDatabaseError(error: unknown): DatabaseError {
+  return error instanceof DatabaseError ? error : new DatabaseError('internal', 'Internal error');
 }
 
 function snapshotText(stream: number, body: string): string {

@@ -58,3 +58,27 @@ export function checkQuery(raw: unknown): WireQuery {
   }
   return { where, orderBy, limit: query.limit, startAfter: cursor };
 }
+
+/** How much one client may ask of the database. */
+export interface QueryLimits {
+  /** Most documents in one result. */
+  maxResults: number;
+  /** Most live streams one connection holds. */
+  maxLiveQueries: number;
+}
+
+export const defaultQueryLimits: QueryLimits = { maxResults: 5000, maxLiveQueries: 100 };
+
+/** The query as run for a client: never more than one document past the bound, to tell that it was passed. */
+export function boundedQuery(query: WireQuery, maxResults: number): WireQuery {
+  return query.limit !== undefined && query.limit <= maxResults ? query : { ...query, limit: maxResults + 1 };
+}
+
+/** Refuses a result past the bound, rather than sending part of it as if it were all. */
+export function checkResultSize(count: number, maxResults: number): void {
+  if (count > maxResults)
+    throw new DatabaseError(
+      'resource-exhausted',
+      `The query matches more than ${maxResults} documents; ask for at most ${maxResults} with a limit and page with startAfter`,
+    );
+}

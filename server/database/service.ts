@@ -13,7 +13,7 @@ import { applyWrite, ChangeSet, parseStored } from './documents.ts';
 import { DatabaseError } from './errors.ts';
 import { LiveStreams } from './live.ts';
 import { parseCollectionPath, parseDocumentPath } from './paths.ts';
-import { checkQuery } from './query.ts';
+import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
 import { docResultText, queryResultLines } from './results.ts';
 import type { AccessRules } from './rules.ts';
 import type { DocumentStore, StoreTransaction } from './store.ts';
@@ -61,8 +61,9 @@ export class DatabaseService implements DatabaseServiceApi {
   constructor(
     readonly store: DocumentStore,
     readonly rules: AccessRules,
+    private readonly limits: QueryLimits = defaultQueryLimits,
   ) {
-    this.live = new LiveStreams(store, rules);
+    this.live = new LiveStreams(store, rules, limits);
   }
 
   registerOperation<Schema extends z.ZodType, Result>(
@@ -118,7 +119,8 @@ export class DatabaseService implements DatabaseServiceApi {
     const matched = this.rules.require(collection.path);
     const query = checkQuery(rawQuery);
     this.rules.checkRead(matched, { caller, path: collection.path, params: matched.params, existing: undefined, query });
-    const docs = this.store.reads.query(collection, query);
+    const docs = this.store.reads.query(collection, boundedQuery(query, this.limits.maxResults));
+    checkResultSize(docs.length, this.limits.maxResults);
     return queryResultLines(matched.rule, caller, collection.path, docs);
   }
 
@@ -165,7 +167,8 @@ function serverTransaction(tx: StoreTransaction, changes: ChangeSet): ServerTran
       return stored ? { version: stored.version, data: JSON.parse(stored.json) as WireDocumentData } : { version: 0, data: null };
     },
     query(collection, query = {}) {
-      const docs = tx.query(parseCollectionPath(collection), checkQuery(query));
+      // Server code is trusted to read past the indexes (counts, checks, the admin command).
+      const docs = tx.query(parseCollectionPath(collection), checkQuery(query), true);
       return docs.map((doc) => ({ id: doc.id, version: doc.version, data: JSON.parse(doc.json) as WireDocumentData }));
     },
     set: (path, data) => write({ op: 'set', path, data }),

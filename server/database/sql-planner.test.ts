@@ -64,6 +64,67 @@ describe('the planner uses the declared indexes', () => {
     expect(docs.map((doc) => doc.id)).toEqual(['p99699', 'p9969', 'p996']);
   });
 
+  it.each<[string, string, WireQuery]>([
+    ['the feed', 'post', q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 25, startAfter: { id: 'p50000', values: [150] } })],
+    [
+      "a user's posts",
+      'post',
+      q({
+        where: [{ field: 'postedByUID', op: '==', value: 'u7' }],
+        orderBy: [{ field: 'postPostedOn', dir: 'desc' }],
+        limit: 10,
+        startAfter: { id: 'p507', values: [{ $ts: 507 }] },
+      }),
+    ],
+    ['by id alone', 'post', q({ limit: 10, startAfter: { id: 'p50000', values: [] } })],
+  ])('a page after a cursor seeks to it (%s): every read of the documents is a range search', (_name, collection, query) => {
+    const reads = store.explain(parseCollectionPath(collection), query).filter((line) => /\b(SCAN|SEARCH) docs\b/.test(line));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const line of reads) expect(line).toMatch(/^SEARCH docs .*[<>]\?\)$/);
+  });
+
+  it('a page after a cursor continues exactly where the last one ended', () => {
+    const query = q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 7 });
+    const all = store.reads.query(parseCollectionPath('post'), { ...query, limit: 21 }).map((doc) => doc.id);
+    const paged: string[] = [];
+    let cursor: WireQuery['startAfter'];
+    for (let page = 0; page < 3; page++) {
+      const docs = store.reads.query(parseCollectionPath('post'), { ...query, startAfter: cursor });
+      paged.push(...docs.map((doc) => doc.id));
+      const last = docs.at(-1)!;
+      cursor = { id: last.id, values: [JSON.parse(last.json).views] };
+    }
+    expect(paged).toEqual(all);
+  });
+
+  it('an array index declared later holds the lists already stored', () => {
+    store.close();
+    const without = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), []);
+    without.transaction((tx) => {
+      tx.put(parseDocumentPath('user/a'), JSON.stringify({ searchIndexes: ['al', 'ali'] }));
+      tx.put(parseDocumentPath('user/b'), JSON.stringify({ searchIndexes: ['bo', 'al'] }));
+    });
+    without.close();
+    const arrays = [{ group: 'user', fields: ['searchIndexes'], array: true }];
+    const reopened = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), arrays);
+    const any = (values: string[]) =>
+      reopened.reads
+        .query(parseCollectionPath('user'), q({ where: [{ field: 'searchIndexes', op: 'array-contains-any', value: values }] }))
+        .map((doc) => doc.id);
+    expect([any(['al']), any(['bo', 'ali']), any(['x'])]).toEqual([['a', 'b'], ['a', 'b'], []]);
+    reopened.transaction((tx) => tx.put(parseDocumentPath('user/a'), JSON.stringify({ searchIndexes: ['zed'] })));
+    expect(any(['al'])).toEqual(['b']);
+    reopened.close();
+    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
+  });
+
+  it('versions keep rising across a reopen without reading every row', () => {
+    const before = store.transaction((tx) => tx.put(parseDocumentPath('post/v1'), '{}'));
+    store.close();
+    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
+    expect(store.transaction((tx) => tx.put(parseDocumentPath('post/v2'), '{}'))).toBe(before + 1);
+  });
+
   it('indexes no longer declared are dropped when the store opens', () => {
     store.close();
     const reopened = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), [{ group: 'post', fields: ['views'] }]);

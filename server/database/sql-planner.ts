@@ -1,6 +1,7 @@
 import type { OrderDirection, WireQuery, WireValue } from '../../protocol/database.ts';
+import { servingIndex, type ServingIndex } from './index-choice.ts';
 import { indexName, type IndexDeclaration } from './indexes.ts';
-import { isTimestamp, sortKeyOf } from './values.ts';
+import { sortKeyOf } from './values.ts';
 
 /**
  * Turns a checked query into SQL over the `docs` table. Every ordered or
@@ -42,126 +43,161 @@ export function sortValueSql(field: string): string {
   return `coalesce(json_extract(data, ${tsPath}), json_extract(data, ${path}), 0)`;
 }
 
-/** The columns of an index over these fields, in the planner's own expressions. */
-export function indexColumns(fields: string[]): string {
-  return ['collection', ...fields.flatMap((field) => [typeClassSql(field), sortValueSql(field)]), 'id'].join(', ');
+/** The columns of an index, in the planner's own expressions; the id follows the last field's direction. */
+export function indexColumns(index: IndexDeclaration): string {
+  const dir = (field: string | undefined) => (field !== undefined && index.desc?.includes(field) ? ' DESC' : '');
+  const fields = index.fields.flatMap((field) => [typeClassSql(field) + dir(field), sortValueSql(field) + dir(field)]);
+  return ['collection', ...fields, 'id' + dir(index.fields.at(-1))].join(', ');
 }
 
-function elementMatchSql(value: WireValue, params: Array<string | number>): string {
-  if (value === null) return `je.type = 'null'`;
-  if (value === true) return `je.type = 'true'`;
-  if (value === false) return `je.type = 'false'`;
-  if (typeof value === 'number') {
-    params.push(value);
-    return `(je.type IN ('integer', 'real') AND je.atom = ?)`;
-  }
-  if (typeof value === 'string') {
-    params.push(value);
-    return `(je.type = 'text' AND je.atom = ?)`;
-  }
-  if (Array.isArray(value)) {
-    params.push(JSON.stringify(value));
-    return `(je.type = 'array' AND je.value = ?)`;
-  }
-  if (isTimestamp(value)) {
-    params.push(value.$ts);
-    return `(je.type = 'object' AND json_extract(je.value, '$."$ts"') = ?)`;
-  }
-  params.push(JSON.stringify(value));
-  return `(je.type = 'object' AND json_type(je.value, '$."$ts"') IS NULL AND je.value = ?)`;
+/** The elements table keeps one row per distinct element of an array index's list field. */
+export const elementsTableSql = `
+  CREATE TABLE IF NOT EXISTS elements (
+    ix TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    cls INTEGER NOT NULL,
+    val NOT NULL,
+    id TEXT NOT NULL,
+    PRIMARY KEY (ix, collection, cls, val, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS elements_by_doc ON elements (ix, collection, id);
+`;
+
+interface Term {
+  sql: string;
+  dir: OrderDirection;
 }
+
+interface Condition {
+  sql: string;
+  params: Array<string | number>;
+}
+
+const after = (dir: OrderDirection) => (dir === 'asc' ? '>' : '<');
 
 /**
- * The declared index that serves the query best: the longest run of equality
- * filters on its leading fields, then the first order or the range on the
- * next field. Named in the SQL, since without statistics SQLite would rather
- * walk the primary key.
+ * Plans a checked query, refusing one that no declared index serves unless
+ * `scan` allows the server's own code to read past the indexes (never for
+ * array-contains-any, which has no other way). The collection path is bound
+ * by name (@collection).
  */
-export function chooseIndex(group: string, query: WireQuery, indexes: IndexDeclaration[]): string | null {
-  const equal = new Set(query.where.filter((filter) => filter.op === '==').map((filter) => filter.field));
-  const range = query.where.find((filter) => filter.op === '>')?.field;
-  const firstOrder = query.orderBy[0]?.field;
-  let best: string | null = null;
-  let bestScore = 0;
-  for (const index of indexes) {
-    if (index.group !== group) continue;
-    let matched = 0;
-    while (matched < index.fields.length && equal.has(index.fields[matched])) matched++;
-    const next = index.fields[matched];
-    const score = matched * 2 + (next !== undefined && (next === firstOrder || next === range) ? 1 : 0);
-    if (score > bestScore) {
-      best = indexName(index);
-      bestScore = score;
-    }
+export function planQuery(group: string, query: WireQuery, indexes: IndexDeclaration[], scan = false): PlannedQuery {
+  let index: ServingIndex | null;
+  try {
+    index = servingIndex(group, query, indexes);
+  } catch (error) {
+    if (!scan || query.where.some((filter) => filter.op === 'array-contains-any')) throw error;
+    index = null;
   }
-  return best;
-}
+  if (index !== null && index !== 'primary' && index.array) return planArrayQuery(group, query, indexName(index));
 
-export function planQuery(group: string, query: WireQuery, indexes: IndexDeclaration[] = []): PlannedQuery {
-  const params: Array<string | number> = [];
   // The group is a literal so that the partial indexes (WHERE grp = '…') apply.
-  const conditions = ['collection = ?', `grp = ${sqlText(group)}`];
-
+  const base: Condition[] = [{ sql: `collection = @collection AND grp = ${sqlText(group)}`, params: [] }];
+  // Terms pinned by an equality leave the ORDER BY, or SQLite no longer sees that the index gives the order.
+  const pinned = new Set<string>();
   for (const filter of query.where) {
-    if (filter.op === 'array-contains-any') {
-      const path = sqlText(jsonPath(filter.field));
-      const matches = (filter.value as WireValue[]).map((value) => elementMatchSql(value, params));
-      conditions.push(
-        `json_type(data, ${path}) = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ${path}) AS je WHERE ${matches.join(' OR ')})`,
-      );
-    } else {
-      const [typeClass, value] = sortKeyOf(filter.value);
-      conditions.push(`${typeClassSql(filter.field)} = ?`, `${sortValueSql(filter.field)} ${filter.op === '==' ? '=' : '>'} ?`);
-      params.push(typeClass, value);
-    }
+    const [typeClass, value] = sortKeyOf(filter.value);
+    const classSql = typeClassSql(filter.field);
+    const valueSql = sortValueSql(filter.field);
+    base.push({ sql: `${classSql} = ? AND ${valueSql} ${filter.op === '==' ? '=' : '>'} ?`, params: [typeClass, value] });
+    pinned.add(classSql);
+    if (filter.op === '==') pinned.add(valueSql);
   }
 
   // The full ordering: each ordered field's class and value, then the id.
-  const terms: Array<{ sql: string; dir: OrderDirection }> = [];
+  const terms: Term[] = [];
   for (const order of query.orderBy) {
     const typeClass = typeClassSql(order.field);
-    conditions.push(`${typeClass} IS NOT NULL`); // a document without the field is left out
+    base.push({ sql: `${typeClass} IS NOT NULL`, params: [] }); // a document without the field is left out
     terms.push({ sql: typeClass, dir: order.dir }, { sql: sortValueSql(order.field), dir: order.dir });
   }
   terms.push({ sql: 'id', dir: query.orderBy.at(-1)?.dir ?? 'asc' });
 
-  if (query.startAfter) {
-    const cursorParams: Array<string | number> = query.startAfter.values.flatMap((value) => sortKeyOf(value));
-    cursorParams.push(query.startAfter.id);
-    conditions.push(cursorCondition(terms, cursorParams, params));
-  }
+  const from = `docs${index === null || index === 'primary' ? '' : ` INDEXED BY "${indexName(index)}"`}`;
+  const limit = query.limit === undefined ? null : query.limit;
+  const select = (conditions: Condition[], orderTerms: Term[]): Condition => {
+    const order = orderTerms.filter((term) => !pinned.has(term.sql));
+    return {
+      sql:
+        `SELECT id, version, data FROM ${from} WHERE ${conditions.map((condition) => condition.sql).join(' AND ')}` +
+        (order.length > 0 ? ` ORDER BY ${order.map((term) => `${term.sql} ${term.dir.toUpperCase()}`).join(', ')}` : '') +
+        (limit === null ? '' : ' LIMIT ?'),
+      params: [...conditions.flatMap((condition) => condition.params), ...(limit === null ? [] : [limit])],
+    };
+  };
 
-  const index = chooseIndex(group, query, indexes);
-  let sql =
-    `SELECT id, version, data FROM docs${index ? ` INDEXED BY "${index}"` : ''} WHERE ${conditions.join(' AND ')} ORDER BY ` +
-    terms.map((term) => `${term.sql} ${term.dir.toUpperCase()}`).join(', ');
-  if (query.limit !== undefined) {
-    sql += ' LIMIT ?';
-    params.push(query.limit);
-  }
-  return { sql, params };
+  if (!query.startAfter) return select(base, terms);
+  return seekAfter(base, terms, cursorKey(query), select, limit);
 }
 
-/** Rows strictly after the cursor in the ordering. One direction → a row-value comparison the index can seek. */
-function cursorCondition(
-  terms: Array<{ sql: string; dir: OrderDirection }>,
+/** The cursor's position in the terms: each ordered value's class and value, then its id. */
+function cursorKey(query: WireQuery): Array<string | number> {
+  return [...query.startAfter!.values.flatMap((value) => sortKeyOf(value)), query.startAfter!.id];
+}
+
+/**
+ * Rows strictly after the cursor, as a seek: one branch per term, deepest
+ * first (the cursor's ties on every earlier term, then past it on this one),
+ * each an index range in the index's order; their concatenation is the
+ * ordering, so the page costs the same at any depth.
+ */
+function seekAfter(
+  base: Condition[],
+  terms: Term[],
   cursor: Array<string | number>,
-  params: Array<string | number>,
-): string {
-  const after = (dir: OrderDirection) => (dir === 'asc' ? '>' : '<');
-  if (terms.every((term) => term.dir === terms[0].dir)) {
-    params.push(...cursor);
-    const placeholders = cursor.map(() => '?').join(', ');
-    return `(${terms.map((term) => term.sql).join(', ')}) ${after(terms[0].dir)} (${placeholders})`;
+  select: (conditions: Condition[], orderTerms: Term[]) => Condition,
+  limit: number | null,
+): PlannedQuery {
+  const branches: Condition[] = [];
+  for (let k = terms.length - 1; k >= 0; k--) {
+    const ties = terms.slice(0, k).map((term, j): Condition => ({ sql: `${term.sql} = ?`, params: [cursor[j]] }));
+    const past: Condition = { sql: `${terms[k].sql} ${after(terms[k].dir)} ?`, params: [cursor[k]] };
+    branches.push(select([...base, ...ties, past], terms.slice(k)));
   }
-  const alternatives = terms.map((term, k) => {
-    const parts = terms.slice(0, k).map((earlier, j) => {
-      params.push(cursor[j]);
-      return `${earlier.sql} = ?`;
-    });
-    params.push(cursor[k]);
-    parts.push(`${term.sql} ${after(term.dir)} ?`);
-    return `(${parts.join(' AND ')})`;
+  if (branches.length === 1) return branches[0];
+  return {
+    sql:
+      branches.map((branch) => `SELECT * FROM (${branch.sql})`).join(' UNION ALL ') + (limit === null ? '' : ' LIMIT ?'),
+    params: [...branches.flatMap((branch) => branch.params), ...(limit === null ? [] : [limit])],
+  };
+}
+
+/** array-contains-any through the elements of its array index: one seek per value, the ids merged in ascending order. */
+function planArrayQuery(group: string, query: WireQuery, index: string): PlannedQuery {
+  const filter = query.where[0];
+  const params: Array<string | number> = [];
+  const seeks = elementKeys(filter.value as WireValue[]).map((key) => {
+    params.push(...key);
+    return `SELECT id FROM elements WHERE ix = ${sqlText(index)} AND collection = @collection AND cls = ? AND val = ?`;
   });
-  return `(${alternatives.join(' OR ')})`;
+  let matched = `SELECT id FROM (${seeks.join(' UNION ')})`;
+  if (query.startAfter) {
+    matched += ' WHERE id > ?';
+    params.push(query.startAfter.id);
+  }
+  matched += ' ORDER BY id';
+  if (query.limit !== undefined) {
+    matched += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return {
+    sql:
+      `SELECT d.id, d.version, d.data FROM (${matched}) AS m ` +
+      `JOIN docs AS d ON d.collection = @collection AND d.id = m.id AND d.grp = ${sqlText(group)} ORDER BY m.id`,
+    params,
+  };
+}
+
+/** The distinct elements of a list value, as the elements table keeps them. */
+export function elementKeys(list: WireValue[]): Array<[number, number | string]> {
+  const seen = new Set<string>();
+  const keys: Array<[number, number | string]> = [];
+  for (const element of list) {
+    const key = sortKeyOf(element);
+    const text = `${key[0]}:${typeof key[1]}:${key[1]}`;
+    if (seen.has(text)) continue;
+    seen.add(text);
+    keys.push(key);
+  }
+  return keys;
 }

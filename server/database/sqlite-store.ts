@@ -1,14 +1,18 @@
 import Database from 'better-sqlite3';
-import type { WireQuery } from '../../protocol/database.ts';
+import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
+import { BoundedCache } from './bounded-cache.ts';
 import { indexDeclarations, indexName, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
-import { indexColumns, planQuery, sqlText } from './sql-planner.ts';
+import { elementKeys, elementsTableSql, indexColumns, planQuery, sqlText } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
 
 type Row = [id: string, version: number, json: string];
 
-/** Distinct queries whose plans are kept (cursor pages make many); beyond that the cache starts over. */
+/** Distinct queries whose plans are kept (cursor pages make many), and distinct statements. */
 const maxPlans = 500;
+const maxStatements = 200;
+
+type Plan = { statement: Database.Statement; params: Array<string | number> };
 
 /**
  * The embedded engine: one SQLite file in WAL mode. synchronous=NORMAL: a
@@ -17,9 +21,13 @@ const maxPlans = 500;
  */
 export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new BoundedCache<string, Database.Statement>(maxStatements);
   /** Planned queries by their group and query text: the statement and its bound values. */
-  private readonly plans = new Map<string, { statement: Database.Statement; params: Array<string | number> }>();
+  private readonly plans = new BoundedCache<string, Plan>(maxPlans);
+  /** The array indexes by collection group: their names and list fields. */
+  private readonly arrayIndexes = new Map<string, Array<{ name: string; field: string }>>();
+  private readonly clearElements: Database.Statement;
+  private readonly addElement: Database.Statement;
   private lastVersion: number;
   private readonly getStatement: Database.Statement;
   private readonly putStatement: Database.Statement;
@@ -48,11 +56,13 @@ export class SqliteDocumentStore implements DocumentStore {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO meta (key, value) VALUES ('lastVersion', 0);
+      ${elementsTableSql}
     `);
+    this.clearElements = this.db.prepare('DELETE FROM elements WHERE ix = ? AND collection = ? AND id = ?');
+    this.addElement = this.db.prepare('INSERT OR IGNORE INTO elements (ix, collection, cls, val, id) VALUES (?, ?, ?, ?, ?)');
     this.syncIndexes(indexes);
-    const stored = this.db.prepare(`SELECT value FROM meta WHERE key = 'lastVersion'`).pluck().get() as number;
-    const highest = (this.db.prepare('SELECT max(version) FROM docs').pluck().get() as number | null) ?? 0;
-    this.lastVersion = Math.max(stored, highest);
+    // Every commit stores the highest version, so start-up reads it instead of scanning the documents.
+    this.lastVersion = this.db.prepare(`SELECT value FROM meta WHERE key = 'lastVersion'`).pluck().get() as number;
 
     this.getStatement = this.db.prepare('SELECT id, version, data FROM docs WHERE collection = ? AND id = ?').raw();
     this.putStatement = this.db.prepare(
@@ -73,8 +83,9 @@ export class SqliteDocumentStore implements DocumentStore {
   private syncIndexes(indexes: IndexDeclaration[]): void {
     const wanted = new Map<string, string>();
     for (const index of indexes) {
+      if (index.array) continue;
       const name = indexName(index);
-      wanted.set(name, `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${indexColumns(index.fields)}) WHERE grp = ${sqlText(index.group)}`);
+      wanted.set(name, `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${indexColumns(index)}) WHERE grp = ${sqlText(index.group)}`);
     }
     const existing = this.db
       .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name LIKE 'ix\\_%' ESCAPE '\\'`)
@@ -82,6 +93,59 @@ export class SqliteDocumentStore implements DocumentStore {
       .all() as string[];
     for (const name of existing) if (!wanted.has(name)) this.db.exec(`DROP INDEX "${name}"`);
     for (const sql of wanted.values()) this.db.exec(sql);
+    this.syncArrayIndexes(indexes.filter((index) => index.array));
+  }
+
+  /** Array indexes are rows of the elements table, filled from the stored documents when first declared. */
+  private syncArrayIndexes(indexes: IndexDeclaration[]): void {
+    const built = new Set(this.db.prepare(`SELECT substr(key, 7) FROM meta WHERE key LIKE 'array:%'`).pluck().all() as string[]);
+    const names = new Set(indexes.map(indexName));
+    this.db.transaction(() => {
+      for (const name of built) {
+        if (names.has(name)) continue;
+        this.db.prepare('DELETE FROM elements WHERE ix = ?').run(name);
+        this.db.prepare('DELETE FROM meta WHERE key = ?').run(`array:${name}`);
+      }
+      for (const index of indexes) {
+        const name = indexName(index);
+        const entry = { name, field: index.fields[0] };
+        const list = this.arrayIndexes.get(index.group);
+        if (list) list.push(entry);
+        else this.arrayIndexes.set(index.group, [entry]);
+        if (built.has(name)) continue;
+        this.fillElements(entry, index.group);
+        this.db.prepare('INSERT INTO meta (key, value) VALUES (?, 1)').run(`array:${name}`);
+      }
+    })();
+  }
+
+  /** Fills a new array index from the stored documents of its group, a page at a time. */
+  private fillElements(index: { name: string; field: string }, group: string): void {
+    const page = this.db
+      .prepare('SELECT collection, id, data FROM docs WHERE (collection, id) > (?, ?) AND grp = ? ORDER BY collection, id LIMIT 1000')
+      .raw();
+    let after: [string, string] = ['', ''];
+    for (;;) {
+      const rows = page.all(...after, group) as Array<[string, string, string]>;
+      for (const [collection, id, json] of rows) this.putElements(index, collection, id, JSON.parse(json) as WireDocumentData);
+      if (rows.length < 1000) return;
+      after = [rows[rows.length - 1][0], rows[rows.length - 1][1]];
+    }
+  }
+
+  private putElements(index: { name: string; field: string }, collection: string, id: string, data: WireDocumentData | null): void {
+    this.clearElements.run(index.name, collection, id);
+    const list = data?.[index.field];
+    if (!Array.isArray(list)) return;
+    for (const [typeClass, value] of elementKeys(list)) this.addElement.run(index.name, collection, typeClass, value, id);
+  }
+
+  /** Keeps the elements of the document's list fields that array indexes cover. */
+  private updateElements(doc: DocumentPath, json: string | null): void {
+    const indexes = this.arrayIndexes.get(doc.group);
+    if (!indexes) return;
+    const data = json === null ? null : (JSON.parse(json) as WireDocumentData);
+    for (const index of indexes) this.putElements(index, doc.collection, doc.id, data);
   }
 
   private statement(sql: string): Database.Statement {
@@ -98,13 +162,12 @@ export class SqliteDocumentStore implements DocumentStore {
    * feed asks the same query over and over. The plan depends on nothing but
    * the group, the query and the declared indexes, which never change.
    */
-  private plan(group: string, query: WireQuery): { statement: Database.Statement; params: Array<string | number> } {
-    const key = group + '\n' + JSON.stringify(query);
+  private plan(group: string, query: WireQuery, scan: boolean): Plan {
+    const key = `${scan ? 'scan' : 'indexed'}\n${group}\n${JSON.stringify(query)}`;
     let plan = this.plans.get(key);
     if (!plan) {
-      const planned = planQuery(group, query, this.indexes);
+      const planned = planQuery(group, query, this.indexes, scan);
       plan = { statement: this.statement(planned.sql), params: planned.params };
-      if (this.plans.size >= maxPlans) this.plans.clear();
       this.plans.set(key, plan);
     }
     return plan;
@@ -115,9 +178,9 @@ export class SqliteDocumentStore implements DocumentStore {
       const row = this.getStatement.get(doc.collection, doc.id) as Row | undefined;
       return row && { id: row[0], version: row[1], json: row[2] };
     },
-    query: (collection: CollectionPath, query: WireQuery) => {
-      const plan = this.plan(collection.group, query);
-      const rows = plan.statement.all(collection.path, ...plan.params) as Row[];
+    query: (collection: CollectionPath, query: WireQuery, scan = false) => {
+      const plan = this.plan(collection.group, query, scan);
+      const rows = plan.statement.all({ collection: collection.path }, ...plan.params) as Row[];
       const docs = new Array<StoredDocument>(rows.length);
       for (let index = 0; index < rows.length; index++) {
         const row = rows[index];
@@ -130,11 +193,13 @@ export class SqliteDocumentStore implements DocumentStore {
       const version = ++this.lastVersion;
       this.versionChanged = true;
       this.putStatement.run(doc.collection, doc.id, doc.group, json, version);
+      this.updateElements(doc, json);
       return version;
     },
     delete: (doc: DocumentPath) => {
       this.assertWriting();
       this.deleteStatement.run(doc.collection, doc.id);
+      this.updateElements(doc, null);
     },
   };
 
@@ -158,7 +223,7 @@ export class SqliteDocumentStore implements DocumentStore {
   /** The plan SQLite picks for a query (for tests and the benchmark). */
   explain(collection: CollectionPath, query: WireQuery): string[] {
     const planned = planQuery(collection.group, query, this.indexes);
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${planned.sql}`).all(collection.path, ...planned.params) as Array<{ detail: string }>;
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${planned.sql}`).all({ collection: collection.path }, ...planned.params) as Array<{ detail: string }>;
     return rows.map((row) => row.detail);
   }
 

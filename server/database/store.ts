@@ -11,8 +11,11 @@ export interface StoredDocument {
 /** What one transaction can do. Everything inside a transaction sees its own writes. */
 export interface StoreTransaction {
   get(doc: DocumentPath): StoredDocument | undefined;
-  /** Runs a checked query over one collection. */
-  query(collection: CollectionPath, query: WireQuery): StoredDocument[];
+  /**
+   * Runs a checked query over one collection; refused unless a declared index
+   * serves it, or `scan` lets the server's own code read without one.
+   */
+  query(collection: CollectionPath, query: WireQuery, scan?: boolean): StoredDocument[];
   /** Replaces the document's JSON text; returns its new version. */
   put(doc: DocumentPath, json: string): number;
   delete(doc: DocumentPath): void;

@@ -8,6 +8,7 @@ import type { ServerModule } from '../context.ts';
 import type { IdentityService } from '../identity.ts';
 import { loadSettings } from '../settings.ts';
 import { createDatabaseService, databaseOf } from './index.ts';
+import type { IndexDeclaration } from './indexes.ts';
 import type { AccessRequest, DocumentRule } from './rules.ts';
 import type { DatabaseService } from './service.ts';
 
@@ -68,13 +69,19 @@ export interface TestDatabaseServer {
 
 /** A real server in-process (port 0, temporary data folder) with the database and a test identity. */
 export async function startTestDatabase(
-  options: { rules?: DocumentRule[]; dataDir?: string; extraModules?: ServerModule[]; env?: Record<string, string> } = {},
+  options: {
+    rules?: DocumentRule[];
+    indexes?: IndexDeclaration[];
+    dataDir?: string;
+    extraModules?: ServerModule[];
+    env?: Record<string, string>;
+  } = {},
 ): Promise<TestDatabaseServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-db-'));
   const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ...options.env });
   const server = await startServer(settings, [
     (ctx) => void ctx.services.set('auth', testIdentity),
-    createDatabaseService({ rules: options.rules ?? testRules }),
+    createDatabaseService({ rules: options.rules ?? testRules, indexes: options.indexes }),
     ...(options.extraModules ?? []),
   ]);
   const clients: Database[] = [];
