@@ -124,16 +124,16 @@ export async function run(): Promise<BenchRow[]> {
   // (1) the feed query and (2) a point read, each against SQL on the file plus a plain ws round trip.
   const feed: WireQuery = { where: [], orderBy: [{ field: 'views', dir: 'desc' }], limit: 25 };
   const feedQuery = db.collection('post').orderBy('views', 'desc').limit(25);
-  const planned = planQuery('post', feed, indexDeclarations);
+  const planned = planQuery({ path: 'post', group: 'post' }, feed, indexDeclarations);
   const feedStatement = direct.prepare(planned.sql).raw();
-  const feedRows = feedStatement.all('post', ...planned.params) as unknown[][];
+  const feedRows = feedStatement.all({ collection: 'post' }, ...planned.params) as unknown[][];
   const feedReply = `{"type":"reply","id":1,"result":{"docs":[${feedRows.map((row) => `{"id":"${row[0]}","version":${row[1]},"data":${row[2]}}`).join(',')}]}}`;
   const pointStatement = direct.prepare('SELECT id, version, data FROM docs WHERE collection = ? AND id = ?').raw();
   const pointRow = pointStatement.get('post', 'p4242') as unknown[];
   const pointReply = `{"type":"reply","id":1,"result":{"version":${pointRow[1]},"data":${pointRow[2]}}}`;
 
   const shapes: Array<[string, () => Promise<unknown>, () => unknown, number]> = [
-    ['feed query (post by views desc, limit 25, 100k posts)', () => feedQuery.get(), () => feedStatement.all('post', ...planned.params), feedReply.length],
+    ['feed query (post by views desc, limit 25, 100k posts)', () => feedQuery.get(), () => feedStatement.all({ collection: 'post' }, ...planned.params), feedReply.length],
     ['point read', () => db.doc('post/p4242').get(), () => pointStatement.get('post', 'p4242'), pointReply.length],
   ];
   for (const [name, viaClient, viaSql, size] of shapes) {

@@ -9,7 +9,13 @@ let nobody: Database;
 let carol: Database;
 
 beforeAll(async () => {
-  server = await startAppDataServer();
+  // The user queries below, served so that only the rules decide them.
+  server = await startAppDataServer({
+    moreIndexes: [
+      { group: 'user', fields: ['uid', 'email'] },
+      { group: 'user', fields: ['username'] },
+    ],
+  });
   [alice, bob, nobody, carol] = [server.client('alice'), server.client('bob'), server.client(null), server.client('carol')];
   server.seed((tx) => {
     tx.set('user/alice', { uid: 'alice', username: 'Alice', email: 'alice@example.com', pushToken: 'tok', diamonds: 10, verified: false, bio: 'hi' });

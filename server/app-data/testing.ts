@@ -1,5 +1,6 @@
 import type { Database, DatabaseError } from '../../platform/database/index.ts';
 import type { ServerTransaction } from '../database/index.ts';
+import { indexDeclarations, type IndexDeclaration } from '../database/indexes.ts';
 import { defaultRules } from '../database/rules.ts';
 import { startTestDatabase, type TestDatabaseServer } from '../database/testing.ts';
 import { installCheckoutService, type CheckoutPayments } from '../checkout/index.ts';
@@ -19,9 +20,16 @@ export interface AppDataTestServer extends TestDatabaseServer {
   settle(client: Database): Promise<void>;
 }
 
-/** A real server in-process with the app's rules, the file storage and the app data operations. */
-export async function startAppDataServer(): Promise<AppDataTestServer> {
-  const server = await startTestDatabase({ rules: defaultRules, extraModules: [installStorageService, installCheckoutService, installAppDataService] });
+/**
+ * A real server in-process with the app's rules and indexes (and any more a
+ * test's queries need), the file storage and the app data operations.
+ */
+export async function startAppDataServer(options: { moreIndexes?: IndexDeclaration[] } = {}): Promise<AppDataTestServer> {
+  const server = await startTestDatabase({
+    rules: defaultRules,
+    indexes: [...indexDeclarations, ...(options.moreIndexes ?? [])],
+    extraModules: [installStorageService, installCheckoutService, installAppDataService],
+  });
   return Object.assign(server, {
     appData: appDataOf(server.server.context),
     storage: server.server.context.services.get('storage') as StorageService,

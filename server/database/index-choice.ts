@@ -1,6 +1,7 @@
 import type { WireQuery } from '../../protocol/database.ts';
 import { DatabaseError } from './errors.ts';
-import { declarationText, type IndexDeclaration } from './indexes.ts';
+import { declarationText, indexCovers, type IndexDeclaration } from './indexes.ts';
+import type { CollectionPath } from './paths.ts';
 
 /** What answers a query: a declared index, or the primary key (collection, id) for no filter and no order. */
 export type ServingIndex = IndexDeclaration | 'primary';
@@ -25,13 +26,14 @@ function sameSet(a: string[], b: string[]): boolean {
  * ordered field. A query with equality filters alone may use an index that
  * starts with them; its matches are then sorted by id.
  */
-export function servingIndex(group: string, query: WireQuery, indexes: IndexDeclaration[]): ServingIndex {
+export function servingIndex(collection: CollectionPath, query: WireQuery, indexes: IndexDeclaration[]): ServingIndex {
+  const group = collection.group;
   const anyFilters = query.where.filter((filter) => filter.op === 'array-contains-any');
   if (anyFilters.length > 0) {
     const field = anyFilters[0].field;
     if (query.where.length > 1 || query.orderBy.length > 0)
       throw refuse(`array-contains-any on "${field}" cannot be combined with other filters or an order`);
-    const found = indexes.find((index) => index.array && index.group === group && index.fields[0] === field);
+    const found = indexes.find((index) => index.array && indexCovers(index, collection) && index.fields[0] === field);
     if (!found) throw needs({ group, fields: [field], array: true });
     return found;
   }
@@ -44,7 +46,7 @@ export function servingIndex(group: string, query: WireQuery, indexes: IndexDecl
   if (equal.length === 0 && query.orderBy.length === 0) return 'primary';
 
   const orderFields = query.orderBy.map((order) => order.field);
-  const candidates = indexes.filter((index) => !index.array && index.group === group && sameSet(index.fields.slice(0, equal.length), equal));
+  const candidates = indexes.filter((index) => !index.array && indexCovers(index, collection) && sameSet(index.fields.slice(0, equal.length), equal));
   if (orderFields.length === 0) {
     const found = candidates.find((index) => index.fields.length === equal.length) ?? candidates[0];
     if (found) return found;

@@ -10,6 +10,10 @@
  *
  * An `array` index keeps the elements of one list field, for
  * `array-contains-any` on that field alone (results by ascending id).
+ *
+ * A group with a slash is a collection path pattern instead, `{…}` standing
+ * for any one segment: for collections whose last segment varies, such as a
+ * conversation's `message/{id}/{id}`.
  */
 export interface IndexDeclaration {
   group: string;
@@ -22,6 +26,24 @@ export interface IndexDeclaration {
 export function indexName(index: IndexDeclaration): string {
   const fields = index.fields.map((field) => (index.desc?.includes(field) ? `${field}_desc` : field));
   return `ix_${index.group}_${fields.join('_')}${index.array ? '_array' : ''}`.replace(/[^A-Za-z0-9_]/g, '_');
+}
+
+/** Whether the index holds the documents of this collection. */
+export function indexCovers(index: IndexDeclaration, collection: { path: string; group: string }): boolean {
+  if (!index.group.includes('/')) return index.group === collection.group;
+  const pattern = index.group.split('/');
+  const segments = collection.path.split('/');
+  return pattern.length === segments.length && pattern.every((part, k) => /^\{.*\}$/.test(part) || part === segments[k]);
+}
+
+/** The SQL condition (over the docs table) of the documents an index holds: its group, or its pattern as a GLOB. */
+export function indexScopeSql(index: IndexDeclaration): string {
+  if (!index.group.includes('/')) return `grp = '${index.group.replace(/'/g, "''")}'`;
+  const glob = index.group
+    .split('/')
+    .map((part) => (/^\{.*\}$/.test(part) ? '*' : part.replace(/[*?[]/g, (special) => `[${special}]`)))
+    .join('/');
+  return `collection GLOB '${glob.replace(/'/g, "''")}'`;
 }
 
 /** How an error names an index: the declaration to add to this file. */
@@ -56,4 +78,6 @@ export const indexDeclarations: IndexDeclaration[] = [
   { group: 'liveIplMember', fields: ['teamId'] },
   { group: 'liveIplMember', fields: ['diamondRecieved'] },
   { group: 'giftRelationIplCampaign', fields: ['toHoster', 'diamondsSentbyGifter'] },
+  // A conversation's messages, newest first.
+  { group: 'message/{conversationId}/{conversationId}', fields: ['timestamp'] },
 ];

@@ -105,13 +105,17 @@ export class LiveStreams {
       return;
     }
     let group: Group;
-    let evaluation: Evaluation;
     try {
       group = this.groupOf(target);
-      evaluation = group.current ?? this.evaluate(group);
     } catch (error) {
       owner.send(streamErrorText(stream, error));
       return;
+    }
+    let evaluation: Evaluation | DatabaseError;
+    try {
+      evaluation = group.current ?? this.evaluate(group);
+    } catch (error) {
+      evaluation = asDatabaseError(error);
     }
     this.file(group);
     const listener: Listener = { owner, stream, group, lastSent: null };
@@ -306,17 +310,18 @@ export class LiveStreams {
     const { group, owner } = listener;
     let body: string;
     try {
-      if (evaluation instanceof DatabaseError) throw evaluation;
       const path = group.doc?.path ?? group.collection.path;
+      // The rules answer first, so a refused reader learns nothing from how the query fared.
       this.rules.checkRead(group.matched, {
         caller: owner.caller,
         path,
         params: group.matched.params,
         query: group.query ?? undefined,
         get existing() {
-          return group.doc ? parseStored(evaluation.doc) : undefined;
+          return group.doc && !(evaluation instanceof DatabaseError) ? parseStored(evaluation.doc) : undefined;
         },
       });
+      if (evaluation instanceof DatabaseError) throw evaluation;
       body =
         evaluation.shared ??
         (group.doc
@@ -383,7 +388,9 @@ function canChange(group: Group, id: string, after: WireDocumentData | null): bo
 }
 
 function asDatabaseError(error: unknown): DatabaseError {
-  return error instanceof DatabaseError ? error : new DatabaseError('internal', 'Internal error');
+  if (error instanceof DatabaseError) return error;
+  console.error('database: a live query failed', error);
+  return new DatabaseError('internal', 'Internal error');
 }
 
 function snapshotText(stream: number, body: string): string {

@@ -1,6 +1,7 @@
 import type { OrderDirection, WireQuery, WireValue } from '../../protocol/database.ts';
 import { servingIndex, type ServingIndex } from './index-choice.ts';
-import { indexName, type IndexDeclaration } from './indexes.ts';
+import { indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
+import type { CollectionPath } from './paths.ts';
 import { sortKeyOf } from './values.ts';
 
 /**
@@ -81,10 +82,11 @@ const after = (dir: OrderDirection) => (dir === 'asc' ? '>' : '<');
  * array-contains-any, which has no other way). The collection path is bound
  * by name (@collection).
  */
-export function planQuery(group: string, query: WireQuery, indexes: IndexDeclaration[], scan = false): PlannedQuery {
+export function planQuery(collection: CollectionPath, query: WireQuery, indexes: IndexDeclaration[], scan = false): PlannedQuery {
+  const group = collection.group;
   let index: ServingIndex | null;
   try {
-    index = servingIndex(group, query, indexes);
+    index = servingIndex(collection, query, indexes);
   } catch (error) {
     if (!scan || query.where.some((filter) => filter.op === 'array-contains-any')) throw error;
     index = null;
@@ -93,6 +95,8 @@ export function planQuery(group: string, query: WireQuery, indexes: IndexDeclara
 
   // The group is a literal so that the partial indexes (WHERE grp = '…') apply.
   const base: Condition[] = [{ sql: `collection = @collection AND grp = ${sqlText(group)}`, params: [] }];
+  // A pattern's index holds the documents its GLOB names; saying the same lets SQLite use it.
+  if (index !== null && index !== 'primary' && index.group.includes('/')) base.push({ sql: indexScopeSql(index), params: [] });
   // Terms pinned by an equality leave the ORDER BY, or SQLite no longer sees that the index gives the order.
   const pinned = new Set<string>();
   for (const filter of query.where) {

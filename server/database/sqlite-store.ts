@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { BoundedCache } from './bounded-cache.ts';
-import { indexDeclarations, indexName, type IndexDeclaration } from './indexes.ts';
+import { indexCovers, indexDeclarations, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 import { elementKeys, elementsTableSql, indexColumns, planQuery, sqlText } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
@@ -26,6 +26,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly plans = new BoundedCache<string, Plan>(maxPlans);
   /** The array indexes by collection group: their names and list fields. */
   private readonly arrayIndexes = new Map<string, Array<{ name: string; field: string }>>();
+  /** The indexes declared by a collection path pattern. */
+  private readonly patternIndexes: IndexDeclaration[];
   private readonly clearElements: Database.Statement;
   private readonly addElement: Database.Statement;
   private lastVersion: number;
@@ -60,6 +62,7 @@ export class SqliteDocumentStore implements DocumentStore {
     `);
     this.clearElements = this.db.prepare('DELETE FROM elements WHERE ix = ? AND collection = ? AND id = ?');
     this.addElement = this.db.prepare('INSERT OR IGNORE INTO elements (ix, collection, cls, val, id) VALUES (?, ?, ?, ?, ?)');
+    this.patternIndexes = indexes.filter((index) => index.group.includes('/'));
     this.syncIndexes(indexes);
     // Every commit stores the highest version, so start-up reads it instead of scanning the documents.
     this.lastVersion = this.db.prepare(`SELECT value FROM meta WHERE key = 'lastVersion'`).pluck().get() as number;
@@ -85,7 +88,7 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const index of indexes) {
       if (index.array) continue;
       const name = indexName(index);
-      wanted.set(name, `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${indexColumns(index)}) WHERE grp = ${sqlText(index.group)}`);
+      wanted.set(name, `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${indexColumns(index)}) WHERE ${indexScopeSql(index)}`);
     }
     const existing = this.db
       .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name LIKE 'ix\\_%' ESCAPE '\\'`)
@@ -160,13 +163,15 @@ export class SqliteDocumentStore implements DocumentStore {
   /**
    * The statement and values of a query, planned once per distinct query: a
    * feed asks the same query over and over. The plan depends on nothing but
-   * the group, the query and the declared indexes, which never change.
+   * the group (and the path patterns it meets), the query and the declared
+   * indexes, which never change.
    */
-  private plan(group: string, query: WireQuery, scan: boolean): Plan {
-    const key = `${scan ? 'scan' : 'indexed'}\n${group}\n${JSON.stringify(query)}`;
+  private plan(collection: CollectionPath, query: WireQuery, scan: boolean): Plan {
+    const patterns = this.patternIndexes.filter((index) => indexCovers(index, collection)).map(indexName);
+    const key = `${scan ? 'scan' : 'indexed'}\n${collection.group}\n${patterns.join(',')}\n${JSON.stringify(query)}`;
     let plan = this.plans.get(key);
     if (!plan) {
-      const planned = planQuery(group, query, this.indexes, scan);
+      const planned = planQuery(collection, query, this.indexes, scan);
       plan = { statement: this.statement(planned.sql), params: planned.params };
       this.plans.set(key, plan);
     }
@@ -179,7 +184,7 @@ export class SqliteDocumentStore implements DocumentStore {
       return row && { id: row[0], version: row[1], json: row[2] };
     },
     query: (collection: CollectionPath, query: WireQuery, scan = false) => {
-      const plan = this.plan(collection.group, query, scan);
+      const plan = this.plan(collection, query, scan);
       const rows = plan.statement.all({ collection: collection.path }, ...plan.params) as Row[];
       const docs = new Array<StoredDocument>(rows.length);
       for (let index = 0; index < rows.length; index++) {
@@ -222,7 +227,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** The plan SQLite picks for a query (for tests and the benchmark). */
   explain(collection: CollectionPath, query: WireQuery): string[] {
-    const planned = planQuery(collection.group, query, this.indexes);
+    const planned = planQuery(collection, query, this.indexes);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${planned.sql}`).all({ collection: collection.path }, ...planned.params) as Array<{ detail: string }>;
     return rows.map((row) => row.detail);
   }
