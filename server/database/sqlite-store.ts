@@ -3,7 +3,7 @@ import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { BoundedCache } from './bounded-cache.ts';
 import { indexCovers, indexDeclarations, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
-import { elementKeys, elementsTableSql, indexColumns, planQuery, sqlText } from './sql-planner.ts';
+import { elementKeys, elementsTableSql, indexColumns, planQuery } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
 
 type Row = [id: string, version: number, json: string];
