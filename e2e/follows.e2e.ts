@@ -68,6 +68,15 @@ async function openTab(page: Page, name: string): Promise<void> {
   }
 }
 /** The list's rows by name, sorted: the list comes in the records' order. */
+/** Closes the poster sheet; a press the page missed while busy is repeated. */
+async function closePosterSheet(page: Page): Promise<void> {
+  const sheet = page.locator('[data-poster-sheet]');
+  for (let tries = 0; tries < 5 && (await sheet.count()) > 0; tries++) {
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 2000 }).catch(() => {});
+  }
+  await sheet.waitFor({ state: 'detached' });
+}
 const rowNames = async (page: Page) => (await topPage(page).locator('[data-follow-row]').allTextContents()).sort();
 
 describe('following, as two users see it', () => {
@@ -99,14 +108,14 @@ describe('following, as two users see it', () => {
     await expect.poll(() => follow.textContent()).toBe('Follow');
     expect([counts(benUid), counts(anaUid)]).toEqual([{ followers: 1, following: 0 }, { followers: 0, following: 0 }]);
     await expect.poll(() => rowNames(ben)).toEqual(['Gone user ']);
-    await ana.keyboard.press('Escape');
+    await closePosterSheet(ana);
   });
 
   it('a list row opens that user’s profile; a row whose user is gone opens nothing and says so', async () => {
     await activeItem(ana).getByRole('button', { name: 'Poster', exact: true }).click();
     await ana.locator('[data-poster-sheet] [data-follow-button]').click();
     await expect.poll(() => ana.locator('[data-poster-sheet] [data-follow-button]').textContent()).toBe('Following');
-    await ana.keyboard.press('Escape');
+    await closePosterSheet(ana);
 
     await ben.locator(`[data-follow-row="gone"]`).click();
     await ben.getByText('This user no longer exists').waitFor();

@@ -20,6 +20,8 @@ export const pathPatterns = {
   friend: 'user/{uid}/friend/{friendId}',
   comment: 'comment/{commentId}',
   connection: 'connection/{connectionId}',
+  /** A misspelt twin of `connection` that nothing writes; the follower lists still ask it once. */
+  misspeltConnection: 'connetion/{connectionId}',
   team: 'team/{teamId}',
   liveUser: 'liveuser/{liveUserId}',
   promotion: 'promotion /{promotionId}',
@@ -47,6 +49,7 @@ export const paths = {
   connections: 'connection',
   /** A follow record's id names its pair: see `connectionId`. */
   connection: (connectionId: string) => `connection/${connectionId}`,
+  misspeltConnections: 'connetion',
   teams: 'team',
   team: (teamId: string) => `team/${teamId}`,
   liveUsers: 'liveuser',

@@ -8,7 +8,7 @@ import {
   type UnfollowUserArgs,
   type UnfollowUserResult,
 } from '../../protocol/follows.ts';
-import type { CollectionReference, DocumentReference } from '../../platform/database/index.ts';
+import type { CollectionReference, DocumentReference, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
 
 /**
@@ -23,6 +23,16 @@ export function connectionCollection(): CollectionReference {
 
 export function connectionRef(followerUid: string, followedUid: string): DocumentReference {
   return connectionCollection().doc(connectionId(followerUid, followedUid));
+}
+
+/** The follow records naming `uid` on one side: its followers (`followedUID`) or whom it follows (`followingUID`). */
+export function followRecordsOf(side: 'followedUID' | 'followingUID', uid: string): Query {
+  return connectionCollection().where(side, '==', uid);
+}
+
+/** The same query on the misspelt twin collection, which nothing writes. */
+export function misspeltFollowRecordsOf(side: 'followedUID' | 'followingUID', uid: string): Query {
+  return database().collection(paths.misspeltConnections).where(side, '==', uid);
 }
 
 export function sendFollow(args: FollowUserArgs): Promise<FollowUserResult> {

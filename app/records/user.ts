@@ -64,11 +64,6 @@ export function setStartingValue(uid: string, key: UserStartingValue): Promise<u
   return database().call('setStartingValue', { uid, key });
 }
 
-/** The server recounts `followers` and `following` from the follow records. */
-export function recountFollows(uid: string): Promise<unknown> {
-  return database().call('recountFollows', { uid });
-}
-
 /** The server recounts `videosCount` from the stored posts. */
 export function recountVideos(uid: string): Promise<unknown> {
   return database().call('recountVideos', { uid });

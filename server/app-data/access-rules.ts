@@ -155,7 +155,7 @@ export const connectionRule: DocumentRule = {
 
 /** A misspelt twin of `connection` that the follower lists still query once; nothing writes it. */
 export const connetionRule: DocumentRule = {
-  pattern: 'connetion/{connectionId}',
+  pattern: pathPatterns.misspeltConnection,
   read: everyone,
   write: () => 'Nothing is written to "connetion"',
 };

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { pathPatterns, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
 import {
   connectionId,
@@ -29,14 +30,14 @@ const followArgs = z
 
 const unfollowArgs = z.object({ uid: uidText, followedUid: uidText }).strict();
 
-const connectionPath = (followerUid: string, followedUid: string) => `connection/${connectionId(followerUid, followedUid)}`;
-const friendPath = (owner: string, partner: string) => `user/${owner}/friend/${partner}`;
+const connectionPath = (followerUid: string, followedUid: string) => paths.connection(connectionId(followerUid, followedUid));
+const friendPath = paths.friend;
 
 /** Adds `by` to the count of `user` (its stored document, if any), never below 0; answers the new count. */
 function addToCount(tx: ServerTransaction, uid: string, user: WireDocumentData | null, key: 'followers' | 'following', by: number): number {
   if (!user) return 0;
   const count = Math.max(0, countOf(user, key) + by);
-  tx.update(`user/${uid}`, { [key]: count });
+  tx.update(paths.user(uid), { [key]: count });
   return count;
 }
 
@@ -69,15 +70,15 @@ export function registerFollowOperations(database: DatabaseServiceApi): void {
     const followers = addToCount(tx, followedUid, followedUser, 'followers', 1);
     const friends = tx.get(connectionPath(followedUid, uid)).data !== null;
     if (friends) writeFriendPair(tx, parties, args.partnerNamesFrom === 'document' ? follower : null);
-    tx.set(`user/${followedUid}/notification/${newDocumentId()}`, followNotification(parties, now));
+    tx.set(paths.notification(followedUid, newDocumentId()), followNotification(parties, now));
     return { followed: true, friends, following, followers };
   });
 
   database.registerOperation(unfollowUserOperation, unfollowArgs, (caller, { uid, followedUid }, tx): UnfollowUserResult => {
     requireSelf(caller, uid, 'You can unfollow');
     const path = connectionPath(uid, followedUid);
-    const follower = tx.get(`user/${uid}`).data;
-    const followedUser = tx.get(`user/${followedUid}`).data;
+    const follower = tx.get(paths.user(uid)).data;
+    const followedUser = tx.get(paths.user(followedUid)).data;
     if (!tx.get(path).data) return { unfollowed: false, following: countOf(follower, 'following'), followers: countOf(followedUser, 'followers') };
     tx.delete(path);
     const following = addToCount(tx, uid, follower, 'following', -1);
@@ -109,7 +110,7 @@ export function checkConnectionWrite(): string {
 
 /** Friend records are the server's, written with the follows; each user reads their own. */
 export const friendRule: DocumentRule = {
-  pattern: 'user/{uid}/friend/{friendId}',
+  pattern: pathPatterns.friend,
   read: ({ caller, params }) => (caller.uid !== null && caller.uid === params.uid) || 'Friend lists are read by their owner only',
   write: () => 'Friend records are made by the server when two users follow each other',
 };

@@ -9,7 +9,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
 import { cupertinoRoute, showToast, useNavigator } from '../../../platform/toolkit/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
-import { database } from '../../services/platform-clients.ts';
+import { followRecordsOf, misspeltFollowRecordsOf } from '../../records/connection.ts';
+import { readUser } from '../../records/user.ts';
 import { messageOf } from '../../state/userProfile.ts';
 import { UserProfile } from './userProfile.tsx';
 
@@ -66,12 +67,10 @@ export function FollowList({ side }: { side: FollowListSide }): ReactNode {
         if (!live) return;
         if (!account) return setState({ kind: 'signedOut' });
         // The misspelt twin collection is asked once first; only its answer ends the loading.
-        await database().collection('connetion').where(side.filterField, '==', account.uid).get();
+        await misspeltFollowRecordsOf(side.filterField, account.uid).get();
         if (!live) return;
         setState({ kind: 'waiting', uid: account.uid });
-        const subscription = database()
-          .collection('connection')
-          .where(side.filterField, '==', account.uid)
+        const subscription = followRecordsOf(side.filterField, account.uid)
           .snapshots()
           .listen(
             (snapshot) => live && setState({ kind: 'listing', uid: account.uid, rows: snapshot.docs }),
@@ -107,7 +106,7 @@ function FollowRow({ record, side }: { record: QueryDocumentSnapshot; side: Foll
   const open = async () => {
     if (!openedUid) return showToast('This user no longer exists');
     try {
-      const userData = await database().collection('user').doc(openedUid).get();
+      const userData = await readUser(openedUid);
       if (!userData.exists) return showToast('This user no longer exists');
       void navigator.push(cupertinoRoute(() => <UserProfile userData={userData} />, { name: 'userProfile' }));
     } catch (error) {
