@@ -3,7 +3,7 @@ import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import type { LinkProfileRepository } from '../repository/linkProfile_repository.ts';
-import { messageOf } from './userProfile.ts';
+import { messageOf, storeText } from './userProfile.ts';
 
 export enum LinkProfileState {
   None = 'LinkProfileState.None',
@@ -142,6 +142,11 @@ export class LinkprofileStore {
       this.act(member, () => (this.errorMessage = failure));
       return false;
     }
+  }
+
+  /** The twelve observables in field order, one "name: value" a line, as a debugger shows the store. */
+  toString(): string {
+    return storeText(this, ['linkProfileState', 'flames', 'userPosts', 'userData', 'errorMessage', 'isFollowing', 'canGoLive', 'isInGroup', 'isGroupLeader', 'isVip', 'isVerified', 'isOfficial']);
   }
 
   private act<T>(member: string, step: () => T): T {

@@ -46,6 +46,7 @@ describe('following from the profile store', () => {
     const [anaStore, benDoc] = await storeOf(ana, 'ben');
     await anaStore.necessaryFunctions('ana', 'ben', benDoc);
     expect([anaStore.state, anaStore.isFollowing, anaStore.followingOf('ben'), anaStore.isVip]).toEqual([UserProfileState.Loaded, false, false, true]);
+    expect(String(anaStore).split(',\n').slice(3, 5)).toEqual(['state: UserProfileState.Loaded', 'isFollowing: false']);
 
     expect(await anaStore.follow(ana, benDoc)).toBe(true);
     expect([anaStore.isFollowing, anaStore.followingOf('ben')]).toEqual([true, true]);
@@ -121,6 +122,19 @@ describe('posts of the viewed profile', () => {
     expect([ids(store.userPosts), store.flames, store.userProfilePostsState]).toEqual([['a1', 'a2'], 5, UserProfilePostsState.Loaded]);
     await store.getUserPosts('ben');
     expect([ids(store.userPosts), store.flames, ids(anaPosts)]).toEqual([['b1'], 7, ['a1', 'a2']]);
+  });
+
+  it('keeps each loaded user’s badges, follow state and posts apart, for pages stacked over each other', async () => {
+    const client = server.signIn('ana');
+    const store = new UserProfileStore(new UserProfileRepository());
+    for (const uid of ['ana', 'ben']) {
+      await store.necessaryFunctions('ana', uid, await client.doc(`user/${uid}`).get());
+      await store.getUserPosts(uid);
+    }
+    expect(store.profileOf('ana')).toMatchObject({ isVip: false, isFollowing: false, flames: 5, postsState: UserProfilePostsState.Loaded });
+    expect(ids(store.profileOf('ana')!.posts)).toEqual(['a1', 'a2']);
+    expect(store.profileOf('ben')).toMatchObject({ isVip: true, flames: 7 });
+    expect([store.isVip, ids(store.userPosts)]).toEqual([true, ['b1']]);
   });
 
   it('an answer for a user no longer shown is dropped', async () => {

@@ -19,12 +19,48 @@ export enum UserProfilePostsState {
 
 const storeName = '_UserProfileStore';
 
+/** What the store has loaded of one user, kept per uid, so a page shows its own user whatever was loaded after. */
+export interface ViewedProfile {
+  canGoLive: boolean | null;
+  isInGroup: boolean | null;
+  isGroupLeader: boolean | null;
+  isVip: boolean | null;
+  isVerified: boolean | null;
+  isOfficial: boolean | null;
+  isFollowing: boolean | null;
+  posts: PostData[] | null;
+  flames: number | null;
+  postsState: UserProfilePostsState;
+  postsError: string | null;
+}
+
+function emptyProfile(uid: string): ViewedProfile {
+  return observable(
+    {
+      canGoLive: null,
+      isInGroup: null,
+      isGroupLeader: null,
+      isVip: null,
+      isVerified: null,
+      isOfficial: null,
+      isFollowing: null,
+      posts: null,
+      flames: null,
+      postsState: UserProfilePostsState.None,
+      postsError: null,
+    },
+    { posts: observable.ref },
+    { name: `${storeName}.profiles.${uid}` },
+  );
+}
+
 /**
  * One viewed profile's follow state, badges and posts. Shared by every view
  * below its owner, so `isFollowing` and the badges are those of the profile
  * loaded last, and an answer that arrives after a newer load started is
- * dropped; `followingOf(uid)` keeps each loaded user's follow state apart,
- * for the feed items that share the store.
+ * dropped; `followingOf(uid)` and `profileOf(uid)` keep each loaded user's
+ * follow state, badges and posts apart, for the feed items and the stacked
+ * profile pages that share the store.
  */
 export class UserProfileStore {
   userPosts: PostData[] | null = null;
@@ -43,6 +79,10 @@ export class UserProfileStore {
   postsError: string | null = null;
   /** Whether the viewer follows each user whose follow state was read or changed, by uid. */
   readonly followState = observable.map<string, boolean>({}, { name: `${storeName}.followState` });
+  /** Each loaded user's badges, follow state and posts, by uid. */
+  private readonly profiles = observable.map<string, ViewedProfile>({}, { name: `${storeName}.profiles`, deep: false });
+  /** The newest posts load of each uid, so an older answer for the same user is dropped. */
+  private readonly postLoadOf = new Map<string, number>();
   /** The user of the last `necessaryFunctions`, and a count of the loads started, so a late answer is dropped. */
   private viewedUid: string | null = null;
   private profileLoads = 0;
@@ -75,6 +115,17 @@ export class UserProfileStore {
     return this.followState.get(uid);
   }
 
+  /** What has been loaded of `uid`, or undefined before its first load. */
+  profileOf(uid: string): ViewedProfile | undefined {
+    return this.profiles.get(uid);
+  }
+
+  private profileRecord(uid: string): ViewedProfile {
+    let profile = this.profiles.get(uid);
+    if (!profile) this.profiles.set(uid, (profile = emptyProfile(uid)));
+    return profile;
+  }
+
   /** Badges and follow state of the viewed user; a failure sets "Some Error occured" and leaves `state` Loading. */
   async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: DocumentSnapshot): Promise<void> {
     const load = ++this.profileLoads;
@@ -90,11 +141,14 @@ export class UserProfileStore {
         this.isOfficial = repository.checkIfOfficial(viewedUser);
         this.isVerified = repository.checkIfVerified(viewedUser);
         this.isVip = repository.checkIfVip(viewedUser);
+        const { isGroupLeader, canGoLive, isInGroup, isOfficial, isVerified, isVip } = this;
+        Object.assign(this.profileRecord(viewedUid), { isGroupLeader, canGoLive, isInGroup, isOfficial, isVerified, isVip });
       });
       const following = await this.repository.checkIsFollowing(myUid, viewedUid);
       this.act('necessaryFunctions', () => {
         // Kept per user even when a newer profile has been loaded meanwhile.
         if (myUid !== '') this.followState.set(viewedUid, following);
+        this.profileRecord(viewedUid).isFollowing = following;
         if (load !== this.profileLoads) return;
         this.isFollowing = following;
         this.state = UserProfileState.Loaded;
@@ -108,28 +162,36 @@ export class UserProfileStore {
   /** The viewed user's posts, a new list per load; a failure sets "Some error occured" and `postsError`, and leaves the state Loading. */
   async getUserPosts(uid: string): Promise<void> {
     const load = ++this.postLoads;
+    this.postLoadOf.set(uid, load);
     this.act('getUserPosts', () => {
       this.errormessage = null;
       this.postsError = null;
       this.userProfilePostsState = UserProfilePostsState.Loading;
       this.userPosts = [];
+      Object.assign(this.profileRecord(uid), { postsState: UserProfilePostsState.Loading, postsError: null });
     });
+    let posts: PostData[];
     try {
-      const posts = await this.repository.loaduserPosts(uid);
-      if (load !== this.postLoads) return;
-      this.act('getUserPosts', () => {
-        this.userPosts = posts;
-        this.flames = posts.reduce((sum, post) => sum + post.flames, 0);
-        this.userProfilePostsState = UserProfilePostsState.Loaded;
-      });
+      posts = await this.repository.loaduserPosts(uid);
     } catch (error) {
       console.warn('The posts could not be loaded:', error);
-      if (load !== this.postLoads) return;
+      const postsError = `The posts could not be loaded: ${messageOf(error)}`;
       this.act('getUserPosts', () => {
+        if (this.postLoadOf.get(uid) === load) this.profileRecord(uid).postsError = postsError;
+        if (load !== this.postLoads) return;
         this.errormessage = 'Some error occured';
-        this.postsError = `The posts could not be loaded: ${messageOf(error)}`;
+        this.postsError = postsError;
       });
+      return;
     }
+    const flames = posts.reduce((sum, post) => sum + post.flames, 0);
+    this.act('getUserPosts', () => {
+      if (this.postLoadOf.get(uid) === load) Object.assign(this.profileRecord(uid), { posts, flames, postsState: UserProfilePostsState.Loaded });
+      if (load !== this.postLoads) return;
+      this.userPosts = posts;
+      this.flames = flames;
+      this.userProfilePostsState = UserProfilePostsState.Loaded;
+    });
   }
 
   /** Resolves true once the follow is stored; on a failure "Some error occured", and the follow state stays. */
@@ -155,14 +217,25 @@ export class UserProfileStore {
     }
     this.act(member, () => {
       this.followState.set(viewedUid, following);
+      this.profileRecord(viewedUid).isFollowing = following;
       if (this.viewedUid === null || this.viewedUid === viewedUid) this.isFollowing = following;
     });
     return true;
   }
 
+  /** The twelve observables in field order, one "name: value" a line, as a debugger shows the store. */
+  toString(): string {
+    return storeText(this, ['userPosts', 'flames', 'errormessage', 'state', 'isFollowing', 'userProfilePostsState', 'canGoLive', 'isInGroup', 'isGroupLeader', 'isVip', 'isVerified', 'isOfficial']);
+  }
+
   private act<T>(member: string, step: () => T): T {
     return action(`${storeName}.${member}`, step)();
   }
+}
+
+/** "name: value" of each of `fields`, joined by a comma and a line break. */
+export function storeText<T extends object>(store: T, fields: Array<keyof T & string>): string {
+  return fields.map((field) => `${field}: ${String(store[field])}`).join(',\n');
 }
 
 /** A failure's own words, for the page to show. */
