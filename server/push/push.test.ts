@@ -138,7 +138,9 @@ describe('delivery', () => {
     const { idToken, uid } = await signIn('+15550100004');
     const token = await register(idToken);
     await pushOf(server.context).sendToToken(token, { notification: { title: 'secret', body: '' } });
-    for (const wrong of [uid, `${token.slice(0, -1)}A`, '']) {
+    // The last character of 32 bytes in base64url takes one of 16 values, so the guess must differ from it.
+    const guess = `${token.slice(0, -1)}${token.endsWith('A') ? 'E' : 'A'}`;
+    for (const wrong of [uid, guess, '']) {
       const intruder = connect(wrong);
       expect(await intruder.closed).toBe(unknownTokenCloseCode);
       expect(intruder.batches).toEqual([]);
