@@ -140,6 +140,28 @@ describe('the feed, signed out', () => {
     expect([viewsOf(a), viewsOf(b)]).toEqual([before.a + 1, before.b + 1]);
   });
 
+  it('plays on beneath the sign-in page of a double tap and the profile of the name line', async () => {
+    await goToPage(page, 0);
+    await expectActiveVideoPlaying(page);
+    const video = (await activeItem(page).locator('video').elementHandle())!;
+    const playsOn = async () => {
+      const before = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+      await expect.poll(() => video.evaluate((element: HTMLVideoElement, since) => !element.paused && element.currentTime > since + 0.3, before)).toBe(true);
+    };
+
+    await activeItem(page).locator('[data-video-layer]').dblclick();
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+    await playsOn();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ state: 'detached' });
+
+    await activeItem(page).getByRole('button', { name: "Poster's profile" }).click();
+    await page.locator('[data-toolkit-page="userProfile"]').waitFor();
+    await playsOn();
+    await page.goBack();
+    await page.locator('[data-toolkit-page="userProfile"]').waitFor({ state: 'detached' });
+  });
+
   it('plays a post whose poster has no user document', async () => {
     await topPage(page).getByRole('button', { name: 'For you' }).click();
     await expect.poll(() => pageCount(page)).toBe(25);
@@ -169,6 +191,11 @@ describe('the feed, signed in', () => {
 
   it('likes with a double tap and unlikes with the next, as stored', async () => {
     await expectActiveVideoPlaying(page);
+    // The home shell of before the sign-in lies beneath the new one: its feed has stopped.
+    const playingBeneath = () =>
+      page.locator('[data-toolkit-page]').evaluateAll((pages) => pages.slice(0, -1).flatMap((el) => [...el.querySelectorAll('video')]).filter((video) => !video.paused).length);
+    await expect.poll(playingBeneath).toBe(0);
+    expect(await page.locator('[data-home-shell]').count()).toBe(2);
     const postId = feed.postIds[0];
     const item = activeItem(page);
     expect(await item.getAttribute('data-feed-item')).toBe(postId);
@@ -200,6 +227,18 @@ describe('the feed, signed in', () => {
     expect(records.map((record) => record.followedUID)).toEqual([poster]);
     await expect.poll(() => stored(server, `user/${poster}`)?.followers).toBe(1);
     await screenshot(page, 'feed-poster-sheet');
+
+    // The tile opens the poster's profile above the sheet; back finds the sheet still open, with its button.
+    await page.locator('[data-poster-sheet]').getByText('Tap to see profile').click();
+    const profile = page.locator('[data-toolkit-page="userProfile"]');
+    await profile.waitFor();
+    await expect.poll(() => page.locator('[data-toolkit-page]').evaluateAll((all) => all.map((el) => el.getAttribute('data-toolkit-page')).slice(-2))).toEqual(['sheet', 'userProfile']);
+    await screenshot(page, 'feed-poster-profile');
+    await page.goBack();
+    await profile.waitFor({ state: 'detached' });
+    expect(await follow.isVisible()).toBe(true);
+    await expect.poll(() => follow.textContent()).toBe('Following');
+    await screenshot(page, 'feed-poster-sheet-after-profile');
     await page.keyboard.press('Escape');
     await page.locator('[data-poster-sheet]').waitFor({ state: 'detached' });
 

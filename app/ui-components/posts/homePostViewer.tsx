@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import { VideoPlayerView, type VideoPlayerController } from '../../../platform/media/index.ts';
-import { cupertinoRoute, materialRoute, showModalBottomSheet, useIsCurrentPage, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
+import { cupertinoRoute, materialRoute, showModalBottomSheet, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
 import flameIcon from '../../assets/icon/flame.png';
 import { CommentsPage } from '../../logic/comments/commentsPage.tsx';
 import type { PostData } from '../../models/post.ts';
@@ -18,6 +18,7 @@ import { UiState, VideoScreenViewModel } from '../../state/video-screen-view-mod
 import { videoDesMain } from '../../videoscreen/videodescPopular.tsx';
 import { AuthPage } from '../../views/auth/auth-page.tsx';
 import { shareBottomSheet } from '../../views/home/share-sheet.tsx';
+import { useCoveredByNewerShell } from '../../state/shell-order.ts';
 import { UserProfile } from '../../views/profile/userProfile.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { PosterSheet } from './posterSheet.tsx';
@@ -70,9 +71,9 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
   const profileStore = useMaybeProvided(UserProfileStore);
   const account = useAccount();
   const navigator = useNavigator();
-  // A page pushed over the feed (a profile, the sign-in page, a newer home) hides it: its video pauses.
-  const uncovered = useIsCurrentPage();
-  const playing = active && uncovered;
+  // The video plays on under the pages the feed opens (the sign-in page, a profile); a newer home shell stops it.
+  const covered = useCoveredByNewerShell();
+  const playing = active && !covered;
 
   // The load: again when the account or the provided profile store changes, never counting a view.
   useEffect(() => {
@@ -141,7 +142,7 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
       openSignIn();
       return;
     }
-    void showModalBottomSheet(() => <CommentsPage postId={post.postId ?? ''} />, { heightFactor: 0.85, isScrollControlled: true });
+    void showModalBottomSheet(() => <CommentsPage postId={post.postId ?? ''} />, { heightFactor: 0.85, isScrollControlled: true, navigator });
   };
 
   const openPosterSheet = () => {
@@ -153,20 +154,17 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
     const poster = store.userData;
     if (!poster?.exists) return;
     void showModalBottomSheet(
-      (close) => (
+      () => (
         <PosterSheet
           poster={poster}
           avatarUrl={avatarOf(poster)}
           account={account}
           store={profileStore}
-          onOpenProfile={() => {
-            // Sheets sit above every page: the profile opens in the sheet's place.
-            close();
-            openProfile(poster);
-          }}
+          // The profile opens above the sheet, which waits beneath it.
+          onOpenProfile={() => openProfile(poster)}
         />
       ),
-      { heightFactor: 0.15 },
+      { heightFactor: 0.15, navigator },
     );
   };
 

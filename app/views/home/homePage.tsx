@@ -27,6 +27,7 @@ import { SearchNew } from '../search/searchNew.tsx';
 import { postVideo, useTrimController } from '../newPost/postVideo.tsx';
 import { TrimingPost } from '../newPost/trimingPost.tsx';
 import { ownPostListToken } from './homeProvided.ts';
+import { ShellContext, useShellInOrder } from '../../state/shell-order.ts';
 import { LiveUsersBanner } from './liveUsersBanner.tsx';
 import { MainHomePage } from './mainHomePage.tsx';
 import { checkVersion } from './updatePrompt.tsx';
@@ -106,6 +107,7 @@ export function HomePage(): ReactNode {
   const [pages] = useState(() => [<MainHomePage key="home" />, <SearchNew key="search" />, <NewPostTab key="new-post" />, <NotificationNew key="notifications" />, <PersonalProfile key="profile" />]);
   const liveUsers = useLiveUsers();
   const interstitialAd = useInterstitialAd();
+  const shell = useShellInOrder();
 
   useEffect(() => void checkVersion(), []);
 
@@ -154,6 +156,7 @@ export function HomePage(): ReactNode {
   );
 
   return (
+    <ShellContext.Provider value={shell}>
     <Box data-home-shell="" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {account ? <SignedInProviders uid={account.uid}>{body}</SignedInProviders> : body}
       <BottomNavigation
@@ -166,6 +169,7 @@ export function HomePage(): ReactNode {
         ))}
       </BottomNavigation>
     </Box>
+    </ShellContext.Provider>
   );
 }
 
