@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import zubrelaLogo from '../../assets/images/zubrelaLogo02.png';
 import { TimestampConvertor } from '../../ui-components/dateTime/timeStampToDateTime.ts';
 import type { CommentsModel } from './commentsModel.ts';
@@ -22,7 +22,13 @@ export const reactionChips = ['WOW!', 'Amazing', 'Awesome', 'You look beautiful'
 /** Within this share of the screen height of the list's end, the next page loads. */
 const nearEndFactor = 0.7;
 
-function CommentRow({ row }: { row: CommentsModel }): ReactNode {
+/** A row whose comment and author look the same is not drawn again: a reload after SEND redraws only the new row. */
+function sameRow(a: { row: CommentsModel }, b: { row: CommentsModel }): boolean {
+  const [x, y] = [a.row, b.row];
+  return x.username === y.username && x.uid === y.uid && x.profileImgUrl === y.profileImgUrl && x.comment === y.comment && x.postedAt?.toMillis() === y.postedAt?.toMillis();
+}
+
+const CommentRow = memo(function CommentRow({ row }: { row: CommentsModel }): ReactNode {
   const date = row.postedAt ? new TimestampConvertor().organizeTimestamp(row.postedAt) : '';
   return (
     <ListItem data-comment-row="" alignItems="flex-start">
@@ -44,9 +50,9 @@ function CommentRow({ row }: { row: CommentsModel }): ReactNode {
       />
     </ListItem>
   );
-}
+}, sameRow);
 
-/** The text field with "SEND" while it has focus or holds text; made anew after each spinner. */
+/** The text field with "SEND" while it has focus or holds text. */
 const CommentField = observer(function CommentField({ state }: { state: CommentsPageState }): ReactNode {
   const [focused, setFocused] = useState(false);
   return (
@@ -77,15 +83,45 @@ const CommentField = observer(function CommentField({ state }: { state: Comments
   );
 });
 
-const CommentsBody = observer(function CommentsBody({ state }: { state: CommentsPageState }): ReactNode {
-  if (state.loading) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-comments-spinner="" />
-      </Box>
-    );
-  }
+/** A reload of a list on show (after SEND) shows the spinner only once it has taken this long: a quick one does not flash. */
+const reloadSpinnerDelayMs = 150;
 
+/** True once `flag` has been true for `delayMs` without a break. */
+function useLasting(flag: boolean, delayMs: number): boolean {
+  const [lasting, setLasting] = useState(false);
+  useEffect(() => {
+    if (!flag) {
+      setLasting(false);
+      return;
+    }
+    const timer = setTimeout(() => setLasting(true), delayMs);
+    return () => clearTimeout(timer);
+  }, [flag, delayMs]);
+  return flag && lasting;
+}
+
+/**
+ * While loading, the spinner takes the whole page, field included. The page stays mounted
+ * beneath it, hidden, so that showing the reloaded list draws only what changed.
+ */
+const CommentsBody = observer(function CommentsBody({ state }: { state: CommentsPageState }): ReactNode {
+  const slowReload = useLasting(state.loading, reloadSpinnerDelayMs);
+  const spinning = state.loading && (state.comments.length === 0 || slowReload);
+  return (
+    <>
+      {spinning && (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress data-comments-spinner="" />
+        </Box>
+      )}
+      <Box sx={{ height: '100%', display: spinning ? 'none' : 'block' }}>
+        <CommentsContent state={state} />
+      </Box>
+    </>
+  );
+});
+
+const CommentsContent = observer(function CommentsContent({ state }: { state: CommentsPageState }): ReactNode {
   const onScroll = (event: UIEvent<HTMLElement>) => {
     const list = event.currentTarget;
     const gap = list.scrollHeight - list.clientHeight - list.scrollTop;
@@ -100,7 +136,7 @@ const CommentsBody = observer(function CommentsBody({ state }: { state: Comments
       {state.comments.length > 0 ? (
         <List data-comments-list="" onScroll={onScroll} sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
           {state.comments.map((row, index) => (
-            <CommentRow key={index} row={row} />
+            <CommentRow key={state.logic.commentDocs[index]?.id ?? index} row={row} />
           ))}
         </List>
       ) : (

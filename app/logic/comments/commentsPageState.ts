@@ -85,8 +85,8 @@ export class CommentsPageState {
   async onLoadActivity(): Promise<void> {
     this.setLoading(true);
     try {
-      const user = await this.currentUser();
-      await this.logic.loadComments(this.postId);
+      // The account and the first page are read side by side.
+      const [user] = await Promise.all([this.currentUser(), this.logic.loadComments(this.postId)]);
       this.publish(user);
     } catch (error) {
       this.fail('The comments could not be loaded', error);

@@ -50,14 +50,18 @@ export class LoadCommentsLogic {
     await addComment(postId, text.trim(), this.db);
   }
 
-  /** Authors one after another, in the list's order. */
+  /**
+   * The rows in the list's order, each with its author as stored now. Every
+   * author of the page is read once and all at once: one round trip for the
+   * page's authors instead of one per comment.
+   */
   private async rowsOf(docs: QueryDocumentSnapshot[]): Promise<CommentsModel[]> {
-    const rows: CommentsModel[] = [];
-    for (const doc of docs) {
+    const authorIdOf = (doc: QueryDocumentSnapshot) => {
       const authorId = doc.get('commentByUID');
-      const author = await readUser(typeof authorId === 'string' && authorId !== '' ? authorId : '-', this.db);
-      rows.push(CommentsModel.fromDocuments(doc, author));
-    }
-    return rows;
+      return typeof authorId === 'string' && authorId !== '' ? authorId : '-';
+    };
+    const authorIds = [...new Set(docs.map(authorIdOf))];
+    const authors = new Map(await Promise.all(authorIds.map(async (uid) => [uid, await readUser(uid, this.db)] as const)));
+    return docs.map((doc) => CommentsModel.fromDocuments(doc, authors.get(authorIdOf(doc))!));
   }
 }
