@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import {
   FacebookAuth,
   FacebookAuthProvider,
@@ -10,10 +9,10 @@ import {
   type User as Account,
 } from '../../platform/auth/index.ts';
 import type { Stream } from '../../platform/stream.ts';
-import { cupertinoRoute, type NavigatorController } from '../../platform/toolkit/index.ts';
+import type { NavigatorController } from '../../platform/toolkit/index.ts';
 import { userFromAccount, type User } from '../models/user.ts';
+import { openPage } from '../routes.tsx';
 import { ShowAlertDialog } from '../ui-components/dialogs/alertDialog.tsx';
-import { HomePage } from '../views/home/homePage.tsx';
 import { DatabaseService } from './database.ts';
 import { auth } from './platform-clients.ts';
 
@@ -50,7 +49,7 @@ export class AuthService {
   initiateSignIn(context: SignInContext, method: string): void {
     this._handleSignIn(context, method).then(
       (result) => {
-        if (result === 1) void context.pushReplacement(cupertinoRoute(() => createElement(HomePage), { name: 'home' }));
+        if (result === 1) void openPage(context, 'home', {}, { transition: 'cupertino', replace: true });
         else console.log(`Sign-in with "${method}" did not sign anyone in`);
       },
       (error: unknown) => {

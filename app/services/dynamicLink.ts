@@ -1,8 +1,6 @@
-import { createElement } from 'react';
 import { getInitialLink, onLink, type DynamicLinkData } from '../../platform/links/index.ts';
-import { cupertinoRoute, type NavigatorController } from '../../platform/toolkit/index.ts';
-import { AuthPage } from '../views/auth/auth-page.tsx';
-import { LinkProfile } from '../views/profile/linkProfile.tsx';
+import type { NavigatorController } from '../../platform/toolkit/index.ts';
+import { openPage } from '../routes.tsx';
 import { DatabaseService } from './database.ts';
 import { linkAction } from './linkAction.ts';
 
@@ -49,11 +47,11 @@ export class DynamicLinkService {
     switch (action?.kind) {
       case 'profile': {
         const { userId } = action;
-        void this.navigator.pushReplacement(cupertinoRoute(() => createElement(LinkProfile, { userId }), { name: 'link-profile' }));
+        void openPage(this.navigator, 'link-profile', { userId }, { transition: 'cupertino', replace: true });
         break;
       }
       case 'joinlive':
-        void this.navigator.push(cupertinoRoute(() => createElement(AuthPage), { name: 'auth' }));
+        void openPage(this.navigator, 'auth', {}, { transition: 'cupertino' });
         break;
       case 'share':
         new DatabaseService().updatePostShareValue(action.postId).catch((error: unknown) => console.log(error));

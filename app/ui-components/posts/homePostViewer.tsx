@@ -7,21 +7,19 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import { VideoPlayerView, type VideoPlayerController } from '../../../platform/media/index.ts';
-import { cupertinoRoute, materialRoute, showModalBottomSheet, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
+import { showModalBottomSheet, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
 import flameIcon from '../../assets/icon/flame.png';
-import { CommentsPage } from '../../logic/comments/commentsPage.tsx';
 import type { PostData } from '../../models/post.ts';
 import { useAccount } from '../../services/account.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
 import { UiState, VideoScreenViewModel } from '../../state/video-screen-view-model.ts';
 import { videoDesMain } from '../../videoscreen/videodescPopular.tsx';
-import { AuthPage } from '../../views/auth/auth-page.tsx';
-import { shareBottomSheet } from '../../views/home/share-sheet.tsx';
 import { useCoveredByNewerShell } from '../../state/shell-order.ts';
-import { UserProfile } from '../../views/profile/userProfile.tsx';
+import { NamedPage, openPage } from '../../routes.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { PosterSheet } from './posterSheet.tsx';
+import { shareBottomSheet } from './share-sheet.tsx';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
 import { useTaps } from './use-taps.ts';
 
@@ -116,8 +114,8 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
     [store, navigator],
   );
 
-  const openSignIn = () => void navigator.push(materialRoute(() => <AuthPage />, { name: 'auth' }));
-  const openProfile = (poster: DocumentSnapshot) => void navigator.push(cupertinoRoute(() => <UserProfile userData={poster} />, { name: 'userProfile' }));
+  const openSignIn = () => void openPage(navigator, 'auth', {}, { transition: 'material' });
+  const openProfile = (poster: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData: poster }, { transition: 'cupertino' });
 
   const likeGesture = () => {
     if (userId === null) {
@@ -142,7 +140,7 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
       openSignIn();
       return;
     }
-    void showModalBottomSheet(() => <CommentsPage postId={post.postId ?? ''} />, { heightFactor: 0.85, isScrollControlled: true, navigator });
+    void showModalBottomSheet(() => <NamedPage name="comments" props={{ postId: post.postId ?? '' }} />, { heightFactor: 0.85, isScrollControlled: true, navigator });
   };
 
   const openPosterSheet = () => {

@@ -5,12 +5,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { requestStoragePermission, shareText } from '../../../platform/device/index.ts';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import type { VideoPlayerController } from '../../../platform/media/index.ts';
-import { cupertinoRoute, materialRoute, useNavigator, type NavigatorController } from '../../../platform/toolkit/index.ts';
-import { CommentsPage } from '../../logic/comments/commentsPage.tsx';
+import { useNavigator, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { videoDesc } from '../../videoscreen/videodesc.tsx';
-import { AuthPage } from '../../views/auth/auth-page.tsx';
-import { UserProfile } from '../../views/profile/userProfile.tsx';
+import { openPage } from '../../routes.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { messageOf, PostViewerState } from './postViewerState.ts';
 import { PlayerLayers, usePagePlayer } from './standalonePlayer.tsx';
@@ -18,13 +16,10 @@ import { PlayerLayers, usePagePlayer } from './standalonePlayer.tsx';
 /** The pages a standalone player opens. */
 export function playerRoutes(navigator: NavigatorController) {
   return {
-    signIn: () => void navigator.push(materialRoute(() => <AuthPage />, { name: 'auth' })),
-    signInFromName: () => void navigator.push(cupertinoRoute(() => <AuthPage />, { name: 'auth' })),
-    comments: (postId: string) => void navigator.push(materialRoute(() => <CommentsPage postId={postId} />, { name: 'comments' })),
-    profile: (userData: DocumentSnapshot, slide: boolean) => {
-      const route = slide ? cupertinoRoute : materialRoute;
-      void navigator.push(route(() => <UserProfile userData={userData} />, { name: 'userProfile' }));
-    },
+    signIn: () => void openPage(navigator, 'auth', {}, { transition: 'material' }),
+    signInFromName: () => void openPage(navigator, 'auth', {}, { transition: 'cupertino' }),
+    comments: (postId: string) => void openPage(navigator, 'comments', { postId }, { transition: 'material' }),
+    profile: (userData: DocumentSnapshot, slide: boolean) => void openPage(navigator, 'userProfile', { userData }, { transition: slide ? 'cupertino' : 'material' }),
   };
 }
 

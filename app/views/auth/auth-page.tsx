@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { materialRoute, useNavigator } from '../../../platform/toolkit/index.ts';
+import { useNavigator } from '../../../platform/toolkit/index.ts';
 import facebookLogo from '../../assets/images/facebookLogo.png';
 import googleLogo from '../../assets/images/googleLogo.png';
 import zubrelaLogo from '../../assets/images/zubrelaLogo01.png';
 import { AuthService } from '../../services/auth.ts';
-import { LoginScreen } from './loginScreen.tsx';
+import { openPage } from '../../routes.tsx';
 
 const buttonStyle = { height: 52, borderRadius: 26, fontSize: 16, fontFamily: '"Lato", sans-serif', fontWeight: 700, gap: 1.5 } as const;
 
@@ -45,7 +45,7 @@ export function AuthPage(): ReactNode {
           variant="contained"
           color="primary"
           sx={buttonStyle}
-          onClick={() => void navigator.push(materialRoute(() => <LoginScreen />, { name: 'login-screen' }))}
+          onClick={() => void openPage(navigator, 'login-screen', {}, { transition: 'material' })}
         >
           <ButtonLabel text="Login with Phone" />
         </Button>

@@ -6,13 +6,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { materialRoute, showDialog, useNavigator } from '../../../platform/toolkit/index.ts';
+import { showDialog, useNavigator } from '../../../platform/toolkit/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
 import { auth } from '../../services/platform-clients.ts';
+import { namedRoute } from '../../routes.tsx';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
-import { HomePage } from '../home/homePage.tsx';
 import { fullPhoneNumber, PhoneLogin, type CodeDialog } from './phoneLogin.ts';
-import { RegistrationScreen } from './registrationScreen.tsx';
 
 const numberLength = 10;
 
@@ -63,8 +62,8 @@ export function LoginScreen(): ReactNode {
         showCodeDialog,
         showAlert: (title, message) => void new ShowAlertDialog().loadAlertBox(null, title, message),
         userDocumentExists: (uid) => new UserRepository().userDocumentExists(uid),
-        homeRoute: () => materialRoute(() => <HomePage />, { name: 'home' }),
-        registrationRoute: () => materialRoute(() => <RegistrationScreen />, { name: 'registration' }),
+        homeRoute: () => namedRoute('home', {}, 'material'),
+        registrationRoute: () => namedRoute('registration', {}, 'material'),
       }),
   );
 

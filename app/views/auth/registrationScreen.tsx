@@ -12,12 +12,12 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { pickImage, type PickedFile } from '../../../platform/media/index.ts';
-import { materialRoute, useNavigator } from '../../../platform/toolkit/index.ts';
+import { useNavigator } from '../../../platform/toolkit/index.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { createRegisteredUser, freshId, updatePushToken } from '../../records/user.ts';
 import { auth, pushMessaging, storage } from '../../services/platform-clients.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
-import { HomePage } from '../home/homePage.tsx';
+import { openPage } from '../../routes.tsx';
 import { firstProblem, profilePictureName } from './registration.ts';
 import { validateEmail } from './validateEmail.ts';
 
@@ -77,7 +77,7 @@ export function RegistrationScreen(): ReactNode {
       },
       (error: unknown) => console.log(error),
     );
-    void navigator.pushReplacement(materialRoute(() => <HomePage />, { name: 'home' }));
+    void openPage(navigator, 'home', {}, { transition: 'material', replace: true });
     setUploading(false);
   };
 

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { InterstitialAd } from '../../../platform/ads/interstitial-ad.ts';
 import type { User as Account } from '../../../platform/auth/index.ts';
-import { cupertinoRoute, materialRoute, Provider, StreamProvider, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
+import { Provider, StreamProvider, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import { Live } from '../../models/live.ts';
 import { liveUsersNewestFirst } from '../../records/outside.ts';
 import { SearchView } from '../../models/search.ts';
@@ -19,13 +19,11 @@ import { Sticker } from '../../services/sticker.ts';
 import { NotificationStore } from '../../state/notification.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
-import { AuthPage } from '../auth/auth-page.tsx';
-import { RegistrationScreen } from '../auth/registrationScreen.tsx';
+import { NamedPage, openPage } from '../../routes.tsx';
 import { NotificationNew } from '../notifications/notificationNew.tsx';
 import { PersonalProfile } from '../profile/personalProfile.tsx';
 import { SearchNew } from '../search/searchNew.tsx';
 import { postVideo, useTrimController } from '../newPost/postVideo.tsx';
-import { TrimingPost } from '../newPost/trimingPost.tsx';
 import { ownPostListToken } from './homeProvided.ts';
 import { ShellContext, useShellInOrder } from '../../state/shell-order.ts';
 import { LiveUsersBanner } from './liveUsersBanner.tsx';
@@ -46,7 +44,7 @@ const needsAccount = (index: number) => index >= newPostTab;
 
 /** The new-post tab's page: the posting frame without a video. */
 function NewPostTab(): ReactNode {
-  return <TrimingPost trimmer={null} />;
+  return <NamedPage name="trimingPost" props={{ trimmer: null }} />;
 }
 
 /** The live list of users live now, newest first, for as long as the shell is shown. */
@@ -122,8 +120,7 @@ export function HomePage(): ReactNode {
   const signedIn = account !== null;
 
   const openSignIn = (how: 'push' | 'replace', transition: 'material' | 'cupertino') => {
-    const route = (transition === 'material' ? materialRoute : cupertinoRoute)(() => <AuthPage />, { name: 'auth' });
-    void (how === 'push' ? navigator.push(route) : navigator.pushReplacement(route));
+    void openPage(navigator, 'auth', {}, { transition, replace: how === 'replace' });
   };
 
   const onTabTapped = async (index: number) => {
@@ -135,7 +132,7 @@ export function HomePage(): ReactNode {
     }
     // A phone account that left the registration form has no profile yet: the form comes back.
     if (currentUser && needsAccount(index) && (await lacksProfile(repository, currentUser))) {
-      void navigator.push(materialRoute(() => <RegistrationScreen />, { name: 'registration' }));
+      void openPage(navigator, 'registration', {}, { transition: 'material' });
       return;
     }
     if (signedIn && index === newPostTab) {

@@ -10,9 +10,9 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { clearMediaCache } from '../../../platform/media/index.ts';
-import { materialRoute, useNavigator, useRefuseBack } from '../../../platform/toolkit/index.ts';
+import { useNavigator, useRefuseBack } from '../../../platform/toolkit/index.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
-import { HomePage } from '../home/homePage.tsx';
+import { openPage } from '../../routes.tsx';
 import { NewPostState } from './new-post-state.ts';
 import { requiredField } from './post-document.ts';
 import { postingServices } from './posting-services.ts';
@@ -21,7 +21,7 @@ import type { TrimmedPost } from './trimmed-post.ts';
 /** The details page of a new post: description, hashtags, Post and Cancel. */
 export const NewPostDetails = observer(function NewPostDetails({ post }: { post: TrimmedPost }): ReactNode {
   const navigator = useNavigator();
-  const [state] = useState(() => new NewPostState(post, postingServices(() => void navigator.push(materialRoute(() => <HomePage />, { name: 'home' })))));
+  const [state] = useState(() => new NewPostState(post, postingServices(() => void openPage(navigator, 'home', {}, { transition: 'material' }))));
   const [description, setDescription] = useState('');
   const [hashtags, setHashtags] = useState('');
   const [errors, setErrors] = useState<{ description: string | null; hashtags: string | null }>({ description: null, hashtags: null });

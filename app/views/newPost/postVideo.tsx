@@ -5,8 +5,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useState } from 'react';
 import { getMediaInfo, pickVideo, Trimmer } from '../../../platform/media/index.ts';
-import { cupertinoRoute, showDialog, type NavigatorController } from '../../../platform/toolkit/index.ts';
-import { TrimingPost } from './trimingPost.tsx';
+import { showDialog, type NavigatorController } from '../../../platform/toolkit/index.ts';
+import { openPage } from '../../routes.tsx';
 
 /** The home shell's one trim editor, kept for the shell's life. */
 export function useTrimController(): Trimmer {
@@ -51,5 +51,5 @@ export async function postVideo(trimmer: Trimmer, navigator: NavigatorController
     return;
   }
   await trimmer.loadVideo(picked.file);
-  void navigator.push(cupertinoRoute(() => <TrimingPost trimmer={trimmer} />, { name: 'trimingPost' }));
+  void openPage(navigator, 'trimingPost', { trimmer }, { transition: 'cupertino' });
 }

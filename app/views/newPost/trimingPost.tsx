@@ -9,11 +9,11 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { defaultMaxTrimDuration, TrimPreview, TrimStrip, type Trimmer } from '../../../platform/media/index.ts';
-import { materialRoute, Navigator, useNavigator } from '../../../platform/toolkit/index.ts';
+import { Navigator, useNavigator } from '../../../platform/toolkit/index.ts';
 import { showLoadingDialog } from './loadingDialog.tsx';
-import { NewPostDetails } from './newPostDetails.tsx';
 import { nextStepServices } from './posting-services.ts';
 import { TrimmerViewState } from './trimmed-post.ts';
+import { openPage } from '../../routes.tsx';
 
 // The posting frame has the toolkit's default look: none of the app's theme applies inside it.
 const frameTheme = createTheme();
@@ -48,7 +48,7 @@ export const TrimmerView = observer(function TrimmerView({ trimmer, closeFrame }
         trimmer,
         nextStepServices({
           showLoadingDialog,
-          openDetails: (post) => void navigator.push(materialRoute(() => <NewPostDetails post={post} />, { name: 'newPostDetails' })),
+          openDetails: (post) => void openPage(navigator, 'newPostDetails', { post }, { transition: 'material' }),
           closeTrimmingPage: closeFrame,
         }),
       ),

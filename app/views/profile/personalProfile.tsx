@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useMaybeProvided, useProvided } from '../../../platform/toolkit/index.ts';
 import { useAccount } from '../../services/account.ts';
 import { DynamicLinkService } from '../../services/dynamicLink.ts';
-import { AuthPage } from '../auth/auth-page.tsx';
+import { NamedPage } from '../../routes.tsx';
 import { ownPostListToken } from '../home/homeProvided.ts';
 import { PlainPage } from '../plainPage.tsx';
 import { FollowCounters } from './followCounters.tsx';
@@ -16,7 +16,7 @@ export function PersonalProfile(): ReactNode {
   useEffect(() => {
     void dynamicLinkService.handleDynamicLinks();
   }, [dynamicLinkService, user, ownPosts]);
-  if (!user) return <AuthPage />;
+  if (!user) return <NamedPage name="auth" props={{}} />;
   return (
     <PlainPage title="Profile" canGoBack={false}>
       <FollowCounters uid={user.uid} />

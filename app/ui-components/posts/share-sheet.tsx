@@ -3,12 +3,12 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import type { ReactNode } from 'react';
 import { requestStoragePermission, shareText } from '../../../platform/device/index.ts';
-import { materialRoute, showModalBottomSheet, type NavigatorController } from '../../../platform/toolkit/index.ts';
+import { showModalBottomSheet, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import type { VideoScreenViewModel } from '../../state/video-screen-view-model.ts';
-import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
-import { AuthPage } from '../auth/auth-page.tsx';
-import { _downloadVideo, toast } from './watermarkDownload.ts';
+import { openPage } from '../../routes.tsx';
+import { _downloadVideo, toast } from '../../views/home/watermarkDownload.ts';
+import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
 
 export interface ShareSheetArguments {
   post: PostData;
@@ -51,7 +51,7 @@ class PreparedLink {
 }
 
 function openSignIn(navigator: NavigatorController): void {
-  void navigator.push(materialRoute(() => <AuthPage />, { name: 'auth' }));
+  void openPage(navigator, 'auth', {}, { transition: 'material' });
 }
 
 /** A refused permission ends it without a word; otherwise the run starts and its end is toasted. */

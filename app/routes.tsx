@@ -1,0 +1,90 @@
+import Box from '@mui/material/Box';
+import { lazy, Suspense, type ComponentProps, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { cupertinoRoute, materialRoute, type NavigatorController, type Route } from '../platform/toolkit/index.ts';
+// Types only: a screen's code is fetched when its page first opens, never with the first feed frame.
+import type { CommentsPage } from './logic/comments/commentsPage.tsx';
+import type { PostView } from './ui-components/posts/postView.tsx';
+import type { PostViewer } from './ui-components/posts/postViewer.tsx';
+import type { AuthPage } from './views/auth/auth-page.tsx';
+import type { LoginScreen } from './views/auth/loginScreen.tsx';
+import type { RegistrationScreen } from './views/auth/registrationScreen.tsx';
+import type { HomePage } from './views/home/homePage.tsx';
+import type { NewPostDetails } from './views/newPost/newPostDetails.tsx';
+import type { TrimingPost } from './views/newPost/trimingPost.tsx';
+import type { LinkProfile } from './views/profile/linkProfile.tsx';
+import type { UserProfile } from './views/profile/userProfile.tsx';
+
+/**
+ * Every page of the app, by name: services, stores and shared components
+ * open a page through this table and never import a screen, and each
+ * screen loads as its own chunk the first time its page opens.
+ */
+interface PageProps {
+  home: ComponentProps<typeof HomePage>;
+  auth: ComponentProps<typeof AuthPage>;
+  'login-screen': ComponentProps<typeof LoginScreen>;
+  registration: ComponentProps<typeof RegistrationScreen>;
+  userProfile: ComponentProps<typeof UserProfile>;
+  'link-profile': ComponentProps<typeof LinkProfile>;
+  comments: ComponentProps<typeof CommentsPage>;
+  postViewer: ComponentProps<typeof PostViewer>;
+  postView: ComponentProps<typeof PostView>;
+  trimingPost: ComponentProps<typeof TrimingPost>;
+  newPostDetails: ComponentProps<typeof NewPostDetails>;
+}
+
+export type PageName = keyof PageProps;
+
+type LazyPages = { [Name in PageName]: LazyExoticComponent<ComponentType<PageProps[Name]>> };
+
+function page<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const pages: LazyPages = {
+  home: page(async () => (await import('./views/home/homePage.tsx')).HomePage),
+  auth: page(async () => (await import('./views/auth/auth-page.tsx')).AuthPage),
+  'login-screen': page(async () => (await import('./views/auth/loginScreen.tsx')).LoginScreen),
+  registration: page(async () => (await import('./views/auth/registrationScreen.tsx')).RegistrationScreen),
+  userProfile: page(async () => (await import('./views/profile/userProfile.tsx')).UserProfile),
+  'link-profile': page(async () => (await import('./views/profile/linkProfile.tsx')).LinkProfile),
+  comments: page(async () => (await import('./logic/comments/commentsPage.tsx')).CommentsPage),
+  postViewer: page(async () => (await import('./ui-components/posts/postViewer.tsx')).PostViewer),
+  postView: page(async () => (await import('./ui-components/posts/postView.tsx')).PostView),
+  trimingPost: page(async () => (await import('./views/newPost/trimingPost.tsx')).TrimingPost),
+  newPostDetails: page(async () => (await import('./views/newPost/newPostDetails.tsx')).NewPostDetails),
+};
+
+/** What shows for the moment a page's code is on its way. */
+function Loading(): ReactNode {
+  return <Box data-page-loading="" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }} />;
+}
+
+/** The named page itself, for a sheet or a dialog that shows a page's content. */
+export function NamedPage<Name extends PageName>({ name, props }: { name: Name; props: PageProps[Name] }): ReactNode {
+  const Page = pages[name] as unknown as ComponentType<PageProps[Name]>;
+  return (
+    <Suspense fallback={<Loading />}>
+      <Page {...(props as PageProps[Name] & object)} />
+    </Suspense>
+  );
+}
+
+export type Transition = 'material' | 'cupertino';
+
+/** The route of a named page, with an Android-style (material) or an iOS-style (cupertino) transition. */
+export function namedRoute<Name extends PageName>(name: Name, props: PageProps[Name], transition: Transition): Route<unknown> {
+  const route = transition === 'material' ? materialRoute : cupertinoRoute;
+  return route(() => <NamedPage name={name} props={props} />, { name });
+}
+
+/** Pushes a named page; `replace` puts it in the top page's place. Resolves with the page's result. */
+export function openPage<Name extends PageName>(
+  navigator: Pick<NavigatorController, 'push' | 'pushReplacement'>,
+  name: Name,
+  props: PageProps[Name],
+  { transition, replace = false }: { transition: Transition; replace?: boolean },
+): Promise<unknown> {
+  const route = namedRoute(name, props, transition);
+  return replace ? navigator.pushReplacement(route) : navigator.push(route);
+}
