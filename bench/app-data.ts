@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { FieldValue } from '../platform/database/index.ts';
-import { startAppDataServer } from '../server/app-data/testing.ts';
+import { startAppDataServer } from '../server/app-data/app-data.testing.ts';
 import type { BenchRow } from './rows.ts';
 
 const rounds = 300;

@@ -9,7 +9,7 @@ import { parseCollectionPath, parseDocumentPath } from '../server/database/paths
 import { indexDeclarations } from '../server/database/indexes.ts';
 import { planQuery } from '../server/database/sql-planner.ts';
 import type { SqliteDocumentStore } from '../server/database/sqlite-store.ts';
-import { startTestDatabase } from '../server/database/testing.ts';
+import { startTestDatabase } from '../server/database/database.testing.ts';
 import type { WireQuery } from '../protocol/database.ts';
 import type { BenchRow } from './rows.ts';
 

@@ -5,8 +5,8 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { seedFeed } from '../e2e/feed/feed-fixture.ts';
-import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.ts';
+import { seedFeed } from '../e2e/feed/feed.testing.ts';
+import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import type { BenchRow } from './rows.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');

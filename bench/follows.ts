@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { connectionId } from '../protocol/follows.ts';
-import { startAppDataServer } from '../server/app-data/testing.ts';
+import { startAppDataServer } from '../server/app-data/app-data.testing.ts';
 import type { BenchRow } from './rows.ts';
 
 const followers = 100_000;

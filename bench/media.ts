@@ -5,7 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { ffmpegArgs } from '../server/media/recipes.ts';
-import { ffmpeg, makePicture, makeVideo, startMediaTestServer } from '../server/media/test-fixtures.ts';
+import { ffmpeg, makePicture, makeVideo, startMediaTestServer } from '../server/media/media.testing.ts';
 import type { BenchRow } from './rows.ts';
 
 const execFileAsync = promisify(execFile);

@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import type { OutboxResponse, SendCodeResponse, SignInResponse } from '../protocol/auth.ts';
 import { databaseOf } from '../server/database/index.ts';
 import { ffmpegArgs, trimCopyArgs } from '../server/media/recipes.ts';
-import { ffmpeg, makeVideo } from '../server/media/test-fixtures.ts';
-import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.ts';
+import { ffmpeg, makeVideo } from '../server/media/media.testing.ts';
+import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import type { BenchRow } from './rows.ts';
 
 const execFileAsync = promisify(execFile);

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { StorageService } from '../server/storage/index.ts';
-import { startStorageServer } from '../server/storage/test-server.ts';
+import { startStorageServer } from '../server/storage/storage.testing.ts';
 import type { BenchRow } from './rows.ts';
 
 const objectBytes = 100 * 1024 * 1024;

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { databaseOf } from '../server/database/index.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app-server.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 
 let server: RunningServer;
 let browser: Browser;

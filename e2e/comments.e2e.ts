@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDocumentData } from '../protocol/database.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
-import { activeItem, goToFeedPage, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, storedWhere } from './social/social-fixture.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { activeItem, goToFeedPage, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, storedWhere } from './social/social.testing.ts';
 
 let work: string;
 let server: Awaited<ReturnType<typeof startTestServer>>;

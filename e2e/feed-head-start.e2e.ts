@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseServiceApi } from '../server/database/index.ts';
-import { seedFeed, stored, type FeedFixture } from './feed/feed-fixture.ts';
-import { launchBrowser, newPhoneContext, startTestServer } from './harness.ts';
+import { seedFeed, stored, type FeedFixture } from './feed/feed.testing.ts';
+import { launchBrowser, newPhoneContext, startTestServer } from './harness.testing.ts';
 
 let work: string;
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxResponse } from '../protocol/auth.ts';
 import type { AuthService } from '../server/auth/index.ts';
 import { databaseOf } from '../server/database/index.ts';
-import { launchBrowser, newPhoneContext, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, startTestServer } from './harness.testing.ts';
 
 const phoneNumber = '+919000000100';
 

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app-server.ts';
-import { launchBrowser, newPhoneContext, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, startTestServer } from './harness.testing.ts';
 
 // A page that exposes the links client alone, so the hand-over between tabs is
 // checked in a real browser without the rest of the app.

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegBinary } from '../server/media/run-ffmpeg.ts';
 import type { StorageService } from '../server/storage/index.ts';
 import type { MediaTestWindow } from './fixtures/media/page-api.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 
 const fixtureDir = path.join(import.meta.dirname, 'fixtures', 'media');
 const ffmpeg = ffmpegBinary({ ffmpegPath: null });

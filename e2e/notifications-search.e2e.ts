@@ -5,8 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDocumentData } from '../protocol/database.ts';
 import { IndexBuilder } from '../app/ui-components/indexesBuilder/indexBuilder.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
-import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social-fixture.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social.testing.ts';
 
 let work: string;
 let server: Awaited<ReturnType<typeof startTestServer>>;

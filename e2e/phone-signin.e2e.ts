@@ -7,7 +7,7 @@ import type { WireDocumentData } from '../protocol/database.ts';
 import type { AuthService } from '../server/auth/index.ts';
 import { databaseOf } from '../server/database/index.ts';
 import { pushOf } from '../server/push/index.ts';
-import { launchBrowser, newPhoneContext, screenshotDir, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, screenshotDir, startTestServer } from './harness.testing.ts';
 
 const registrationKeys = [
   'uid', 'username', 'email', 'profileImageUrl', 'accountCreatedOn', 'searchIndexes', 'followers', 'bio', 'following',

@@ -10,9 +10,9 @@ import type { WireDocumentData } from '../protocol/database.ts';
 import type { DatabaseServiceApi } from '../server/database/index.ts';
 import { ffmpegBinary } from '../server/media/run-ffmpeg.ts';
 import type { StorageService } from '../server/storage/index.ts';
-import { makeClip } from './feed/feed-fixture.ts';
+import { makeClip } from './feed/feed.testing.ts';
 import type { PlayersTestWindow } from './fixtures/players/page-api.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 
 const fixtureDir = path.join(import.meta.dirname, 'fixtures', 'players');
 

@@ -10,7 +10,7 @@ import { databaseOf } from '../server/database/index.ts';
 import { ffmpegBinary } from '../server/media/run-ffmpeg.ts';
 import type { StorageService } from '../server/storage/index.ts';
 import { IndexBuilder } from '../app/ui-components/indexesBuilder/indexBuilder.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 
 const ffmpeg = ffmpegBinary({ ffmpegPath: null });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedAssetsDir } from '../server/storage/fixed-files.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 import {
   activeItem,
   decodeFrame,
@@ -15,7 +15,7 @@ import {
   seedDocuments,
   signInByPhone,
   storedClip,
-} from './social/social-fixture.ts';
+} from './social/social.testing.ts';
 
 const videoSize = { width: 360, height: 640 };
 const posterPicture = 'http://127.0.0.1:9/pictures/poster-one.png';

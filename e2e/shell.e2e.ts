@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '../server/database/index.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;

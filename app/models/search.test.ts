@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/app-data.testing.ts';
 import { Query } from '../../platform/database/index.ts';
 import { setDatabaseForTesting } from '../services/platform-clients.ts';
 import { SearchView } from './search.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Auth } from '../../platform/auth/index.ts';
-import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/app-data.testing.ts';
 import { postDataForFeed } from '../models/post.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 import { UserRepository } from './user-repository.ts';

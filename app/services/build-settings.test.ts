@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/app-data.testing.ts';
 import { AdManager } from './adManager.ts';
 import { buildSettings, defaultBuildSettings, loadAppBuildSettings, readBuildSettings, setBuildSettingsForTesting } from './build-settings.ts';
 import { stickerFiles } from './sticker.ts';

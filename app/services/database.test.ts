@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError, type Database } from '../../platform/database/index.ts';
-import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/app-data.testing.ts';
 import type { UserData } from '../models/user.ts';
 import { DatabaseService } from './database.ts';
 import { setDatabaseForTesting } from './platform-clients.ts';

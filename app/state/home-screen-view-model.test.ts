@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Auth } from '../../platform/auth/index.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
-import { seedPosts, startFeedTestServer } from './feed-test-server.ts';
+import { seedPosts, startFeedTestServer } from './feed.testing.ts';
 import { HomeScreenViewModel, HomeStates } from './home-screen-view-model.ts';
 
 let server: Awaited<ReturnType<typeof startFeedTestServer>>;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { User } from '../models/user.ts';
 import { LinkProfileRepository } from '../repository/linkProfile_repository.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
-import { startFeedTestServer } from './feed-test-server.ts';
+import { startFeedTestServer } from './feed.testing.ts';
 import { LinkProfileState, LinkprofileStore } from './linkProfile.ts';
 
 let server: Awaited<ReturnType<typeof startFeedTestServer>>;

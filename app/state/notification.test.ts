@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { DocumentReference } from '../../platform/database/index.ts';
 import { NotificationRepository } from '../repository/notification_repository.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
-import { startFeedTestServer } from './feed-test-server.ts';
+import { startFeedTestServer } from './feed.testing.ts';
 import { notificationErrorText, NotificationState, NotificationStore } from './notification.ts';
 
 let server: Awaited<ReturnType<typeof startFeedTestServer>>;

@@ -4,7 +4,7 @@ import type { PostData } from '../models/post.ts';
 import { User } from '../models/user.ts';
 import { UserProfileRepository } from '../repository/userProfile_repository.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
-import { startFeedTestServer } from './feed-test-server.ts';
+import { startFeedTestServer } from './feed.testing.ts';
 import { UserProfilePostsState, UserProfileState, UserProfileStore } from './userProfile.ts';
 
 let server: Awaited<ReturnType<typeof startFeedTestServer>>;

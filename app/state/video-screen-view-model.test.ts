@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postDataForFeed, type PostData } from '../models/post.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
-import { startFeedTestServer } from './feed-test-server.ts';
+import { startFeedTestServer } from './feed.testing.ts';
 import { UiState, VideoScreenViewModel } from './video-screen-view-model.ts';
 
 let server: Awaited<ReturnType<typeof startFeedTestServer>>;

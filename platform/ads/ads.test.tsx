@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseOf } from '../../server/database/index.ts';
-import { makeUser, startAdsServer, type AdsTestServer } from '../../server/ads/test-server.ts';
+import { makeUser, startAdsServer, type AdsTestServer } from '../../server/ads/ads.testing.ts';
 import { loadSettings } from '../../server/settings.ts';
 import { setIdTokenProvider } from '../identity.ts';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authPaths } from '../../protocol/auth.ts';
-import { startAuthServer, type AuthTestServer } from '../../server/auth/testing.ts';
+import { startAuthServer, type AuthTestServer } from '../../server/auth/auth.testing.ts';
 import { currentIdToken } from '../identity.ts';
 import { Auth, openAuth, type VerifyPhoneNumberOptions } from './auth.ts';
 import { AuthError } from './auth-error.ts';

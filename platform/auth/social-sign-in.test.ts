@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IdpMessage, IdpProvider } from '../../protocol/auth.ts';
-import { startAuthServer, type AuthTestServer } from '../../server/auth/testing.ts';
+import { startAuthServer, type AuthTestServer } from '../../server/auth/auth.testing.ts';
 import { Auth } from './auth.ts';
 import { FacebookAuthProvider, GoogleAuthProvider } from './credentials.ts';
 import { FacebookAuth } from './facebook-auth.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError as ServerDatabaseError } from '../../server/database/errors.ts';
-import { startTestDatabase, type TestDatabaseServer } from '../../server/database/testing.ts';
+import { startTestDatabase, type TestDatabaseServer } from '../../server/database/database.testing.ts';
 import { DatabaseError, FieldValue, Timestamp, type Database } from './index.ts';
 
 let server: TestDatabaseServer;

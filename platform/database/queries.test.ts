@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WhereOp } from '../../protocol/database.ts';
 import type { IndexDeclaration } from '../../server/database/indexes.ts';
-import { startTestDatabase, type TestDatabaseServer } from '../../server/database/testing.ts';
+import { startTestDatabase, type TestDatabaseServer } from '../../server/database/database.testing.ts';
 import { DatabaseError, Timestamp, type Database, type Query } from './index.ts';
 
 let server: TestDatabaseServer;

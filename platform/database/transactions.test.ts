@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabaseServer } from '../../server/database/testing.ts';
+import { startTestDatabase, type TestDatabaseServer } from '../../server/database/database.testing.ts';
 import { DatabaseError, type Database } from './index.ts';
 
 let server: TestDatabaseServer;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeVideo, probe, startMediaTestServer, tokenOf, type MediaTestServer } from '../../server/media/test-fixtures.ts';
+import { makeVideo, probe, startMediaTestServer, tokenOf, type MediaTestServer } from '../../server/media/media.testing.ts';
 import { setIdTokenProvider } from '../identity.ts';
 import { MediaRecipeError, runMediaRecipe, saveToDownloads } from './recipes.ts';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStorageServer, type StorageTestServer } from '../../server/storage/test-server.ts';
+import { startStorageServer, type StorageTestServer } from '../../server/storage/storage.testing.ts';
 import { setIdTokenProvider } from '../identity.ts';
 import { openStorage, StorageError, type Storage } from './index.ts';
 import type { UploadTransport } from './upload-transport.ts';

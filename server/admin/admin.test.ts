@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestDatabase, type TestDatabaseServer } from '../database/testing.ts';
+import { startTestDatabase, type TestDatabaseServer } from '../database/database.testing.ts';
 import { runAdminCli, usage } from './admin-cli.ts';
 import { adminKeyFile, readAdminKey } from './admin-key.ts';
 import { installAdminService } from './index.ts';

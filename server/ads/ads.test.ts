@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoadedAd, RewardedGrant, RewardedSession } from '../../protocol/ads.ts';
 import { databaseOf } from '../database/index.ts';
 import { clientBuildSettings, loadSettings } from '../settings.ts';
-import { bearer, makeUser, startAdsServer, type AdsTestServer } from './test-server.ts';
+import { bearer, makeUser, startAdsServer, type AdsTestServer } from './ads.testing.ts';
 
 const ids = loadSettings({}).adIds;
 let server: AdsTestServer;

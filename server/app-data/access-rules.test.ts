@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type Database, type DatabaseError, type Query } from '../../platform/database/index.ts';
-import { refusal, startAppDataServer, type AppDataTestServer } from './testing.ts';
+import { refusal, startAppDataServer, type AppDataTestServer } from './app-data.testing.ts';
 
 let server: AppDataTestServer;
 let alice: Database;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, DatabaseError } from '../../platform/database/index.ts';
-import { startAppDataServer, type AppDataTestServer } from './testing.ts';
+import { startAppDataServer, type AppDataTestServer } from './app-data.testing.ts';
 
 let server: AppDataTestServer;
 let bob: Database;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, DatabaseError } from '../../platform/database/index.ts';
 import { connectionId, type FollowUserArgs, type FollowUserResult, type UnfollowUserResult } from '../../protocol/follows.ts';
 import { followMigrationMarker, keyFollowRecordsByPair } from './follow-migration.ts';
-import { startAppDataServer, type AppDataTestServer } from './testing.ts';
+import { startAppDataServer, type AppDataTestServer } from './app-data.testing.ts';
 
 let server: AppDataTestServer;
 const clients = new Map<string, Database>();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { authPaths, type IdpMessage, type IdpProvider } from '../../protocol/auth.ts';
-import { startAuthServer, type AuthTestServer } from './testing.ts';
+import { startAuthServer, type AuthTestServer } from './auth.testing.ts';
 
 const appOrigin = 'http://127.0.0.1:5999';
 let server: AuthTestServer;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authPaths } from '../../protocol/auth.ts';
-import { startAuthServer, testClock, type AuthTestServer } from './testing.ts';
+import { startAuthServer, testClock, type AuthTestServer } from './auth.testing.ts';
 
 const phone = '+919876543210';
 let server: AuthTestServer;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authPaths } from '../../protocol/auth.ts';
 import { callerOfRequest } from '../identity.ts';
 import { idTokenAudience, idTokenIssuer } from './id-tokens.ts';
-import { startAuthServer, testClock, type AuthTestServer } from './testing.ts';
+import { startAuthServer, testClock, type AuthTestServer } from './auth.testing.ts';
 
 let server: AuthTestServer;
 afterEach(async () => {

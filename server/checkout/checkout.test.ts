@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppDataServer, type AppDataTestServer } from '../app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../app-data/app-data.testing.ts';
 
 let server: AppDataTestServer;
 let origin: string;

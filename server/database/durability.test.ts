@@ -6,13 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../platform/database/index.ts';
 import { FieldValue } from '../../platform/database/values.ts';
-import { startTestDatabase, TestTokens } from './testing.ts';
+import { startTestDatabase, TestTokens } from './database.testing.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-durable-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 it('an acknowledged write survives kill -9 of the server', async () => {
-  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'durability-server.ts');
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'durability.testing.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],

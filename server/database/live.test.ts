@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Query, QuerySnapshot } from '../../platform/database/index.ts';
 import type { WireQuery } from '../../protocol/database.ts';
 import type { CollectionPath } from './paths.ts';
-import { startTestDatabase, type TestDatabaseServer } from './testing.ts';
+import { startTestDatabase, type TestDatabaseServer } from './database.testing.ts';
 
 let server: TestDatabaseServer;
 let db: Database;

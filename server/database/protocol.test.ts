@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestDatabase, type TestDatabaseServer } from './testing.ts';
+import { startTestDatabase, type TestDatabaseServer } from './database.testing.ts';
 
 let server: TestDatabaseServer;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError, type Database } from '../../platform/database/index.ts';
 import type { DocumentRule } from './rules.ts';
-import { startTestDatabase, testRules, type TestDatabaseServer } from './testing.ts';
+import { startTestDatabase, testRules, type TestDatabaseServer } from './database.testing.ts';
 
 /** A like names its writer; profiles hide the e-mail from everyone but their owner. */
 const rules: DocumentRule[] = [

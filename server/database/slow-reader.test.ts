@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { slowReaderCloseCode } from './connection.ts';
-import { startTestDatabase, type TestDatabaseServer } from './testing.ts';
+import { startTestDatabase, type TestDatabaseServer } from './database.testing.ts';
 
 let server: TestDatabaseServer;
 

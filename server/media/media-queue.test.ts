@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fakeFfmpeg, makePicture, makeVideo, startMediaTestServer, tokenOf, type MediaTestServer } from './test-fixtures.ts';
+import { fakeFfmpeg, makePicture, makeVideo, startMediaTestServer, tokenOf, type MediaTestServer } from './media.testing.ts';
 
 let work: string;
 let clip: string;

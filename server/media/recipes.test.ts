@@ -13,7 +13,7 @@ import {
   startMediaTestServer,
   tokenOf,
   type MediaTestServer,
-} from './test-fixtures.ts';
+} from './media.testing.ts';
 
 let server: MediaTestServer;
 let work: string;

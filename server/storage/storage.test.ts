@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixedPictures, stickerFileNames } from './fixed-files.ts';
 import type { StorageService } from './storage-service.ts';
-import { bearer, startStorageServer, type StorageTestServer } from './test-server.ts';
+import { bearer, startStorageServer, type StorageTestServer } from './storage.testing.ts';
 
 let server: StorageTestServer;
 const fileUrl = (name: string) => `${server.url}/files/${encodeURIComponent(name)}`;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User as Account } from '../../../platform/auth/index.ts';
-import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/app-data.testing.ts';
 import { unknownAuthorName } from './commentsModel.ts';
 import { CommentsPageState } from './commentsPageState.ts';
 import { LoadCommentsLogic } from './loadComments.ts';

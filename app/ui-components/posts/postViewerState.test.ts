@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Auth } from '../../../platform/auth/index.ts';
 import type { Database } from '../../../platform/database/index.ts';
-import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/app-data.testing.ts';
 import { buildUserPostData, postDataForProfile } from '../../models/post.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../../services/platform-clients.ts';
 import { PostViewState } from './postViewState.ts';

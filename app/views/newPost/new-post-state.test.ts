@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../../platform/database/index.ts';
-import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/app-data.testing.ts';
 import { IndexBuilder } from '../../ui-components/indexesBuilder/indexBuilder.ts';
 import { NewPostState, type PostingServices } from './new-post-state.ts';
 import type { TrimmedPost } from './trimmed-post.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Query } from '../../../platform/database/index.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../../services/platform-clients.ts';
-import { startFeedTestServer } from '../../state/feed-test-server.ts';
+import { startFeedTestServer } from '../../state/feed.testing.ts';
 import { IndexBuilder } from '../../ui-components/indexesBuilder/indexBuilder.ts';
 import { SearchFun, searchWords } from './searchFun.ts';
 

@@ -2,7 +2,7 @@ import type { Database, DatabaseError } from '../../platform/database/index.ts';
 import type { ServerTransaction } from '../database/index.ts';
 import { indexDeclarations, type IndexDeclaration } from '../database/indexes.ts';
 import { defaultRules } from '../database/rules.ts';
-import { startTestDatabase, type TestDatabaseServer } from '../database/testing.ts';
+import { startTestDatabase, type TestDatabaseServer } from '../database/database.testing.ts';
 import { installCheckoutService, type CheckoutPayments } from '../checkout/index.ts';
 import { installStorageService, type StorageService } from '../storage/index.ts';
 import { appDataOf, installAppDataService, type AppDataService } from './index.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../app-server.ts';
 import { installAppDataService } from '../app-data/index.ts';
 import { installDatabaseService, databaseOf } from '../database/index.ts';
-import { testIdentity } from '../database/testing.ts';
+import { testIdentity } from '../database/database.testing.ts';
 import { loadSettings } from '../settings.ts';
 import { createAdsService, type AdsServiceOptions } from './index.ts';
 

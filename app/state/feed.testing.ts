@@ -1,6 +1,6 @@
 import type { Auth } from '../../platform/auth/index.ts';
 import type { Database } from '../../platform/database/index.ts';
-import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/testing.ts';
+import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/app-data.testing.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 
 /** A real server in-process, and the app's clients signed in as `uid` (null: signed out). */

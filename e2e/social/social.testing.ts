@@ -7,7 +7,7 @@ import type { AuthService } from '../../server/auth/index.ts';
 import { databaseOf } from '../../server/database/index.ts';
 import { ffmpegBinary } from '../../server/media/run-ffmpeg.ts';
 import type { StorageService } from '../../server/storage/index.ts';
-import { makeClip } from '../feed/feed-fixture.ts';
+import { makeClip } from '../feed/feed.testing.ts';
 
 export const storage = (server: RunningServer) => server.context.services.get('storage') as StorageService;
 

@@ -2,7 +2,7 @@
 import { startServer } from '../app-server.ts';
 import { loadSettings } from '../settings.ts';
 import { createDatabaseService } from './index.ts';
-import { testIdentity, testRules } from './testing.ts';
+import { testIdentity, testRules } from './database.testing.ts';
 
 const server = await startServer(loadSettings(), [(ctx) => void ctx.services.set('auth', testIdentity), createDatabaseService({ rules: testRules })]);
 console.log(`listening ${server.url}`);
