@@ -11,6 +11,8 @@ import type { RegistrationScreen } from './views/auth/registrationScreen.tsx';
 import type { HomePage } from './views/home/homePage.tsx';
 import type { NewPostDetails } from './views/newPost/newPostDetails.tsx';
 import type { TrimingPost } from './views/newPost/trimingPost.tsx';
+import type { FollowerProfile } from './views/profile/followerProfile.tsx';
+import type { FollowingProfile } from './views/profile/followingprofile.tsx';
 import type { LinkProfile } from './views/profile/linkProfile.tsx';
 import type { UserProfile } from './views/profile/userProfile.tsx';
 
@@ -26,6 +28,8 @@ interface PageProps {
   registration: ComponentProps<typeof RegistrationScreen>;
   userProfile: ComponentProps<typeof UserProfile>;
   'link-profile': ComponentProps<typeof LinkProfile>;
+  followerProfile: ComponentProps<typeof FollowerProfile>;
+  followingProfile: ComponentProps<typeof FollowingProfile>;
   comments: ComponentProps<typeof CommentsPage>;
   postViewer: ComponentProps<typeof PostViewer>;
   postView: ComponentProps<typeof PostView>;
@@ -48,6 +52,8 @@ const pages: LazyPages = {
   registration: page(async () => (await import('./views/auth/registrationScreen.tsx')).RegistrationScreen),
   userProfile: page(async () => (await import('./views/profile/userProfile.tsx')).UserProfile),
   'link-profile': page(async () => (await import('./views/profile/linkProfile.tsx')).LinkProfile),
+  followerProfile: page(async () => (await import('./views/profile/followerProfile.tsx')).FollowerProfile),
+  followingProfile: page(async () => (await import('./views/profile/followingprofile.tsx')).FollowingProfile),
   comments: page(async () => (await import('./logic/comments/commentsPage.tsx')).CommentsPage),
   postViewer: page(async () => (await import('./ui-components/posts/postViewer.tsx')).PostViewer),
   postView: page(async () => (await import('./ui-components/posts/postView.tsx')).PostView),

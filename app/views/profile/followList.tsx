@@ -7,12 +7,12 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
-import { cupertinoRoute, showToast, useNavigator } from '../../../platform/toolkit/index.ts';
+import { showToast, useNavigator } from '../../../platform/toolkit/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
 import { followRecordsOf, misspeltFollowRecordsOf } from '../../records/connection.ts';
 import { readUser } from '../../records/user.ts';
+import { openPage } from '../../routes.tsx';
 import { messageOf } from '../../state/userProfile.ts';
-import { UserProfile } from './userProfile.tsx';
 
 /** How the follower list and the following list differ: which side of a follow record each shows. */
 export interface FollowListSide {
@@ -108,7 +108,7 @@ function FollowRow({ record, side }: { record: QueryDocumentSnapshot; side: Foll
     try {
       const userData = await readUser(openedUid);
       if (!userData.exists) return showToast('This user no longer exists');
-      void navigator.push(cupertinoRoute(() => <UserProfile userData={userData} />, { name: 'userProfile' }));
+      void openPage(navigator, 'userProfile', { userData }, { transition: 'cupertino' });
     } catch (error) {
       showToast(`The profile could not be opened: ${messageOf(error)}`);
     }
