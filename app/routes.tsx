@@ -10,6 +10,7 @@ import type { LoginScreen } from './views/auth/loginScreen.tsx';
 import type { RegistrationScreen } from './views/auth/registrationScreen.tsx';
 import type { HomePage } from './views/home/homePage.tsx';
 import type { NewPostDetails } from './views/newPost/newPostDetails.tsx';
+import type { PlainPage } from './views/plainPage.tsx';
 import type { TrimingPost } from './views/newPost/trimingPost.tsx';
 import type { FollowerProfile } from './views/profile/followerProfile.tsx';
 import type { FollowingProfile } from './views/profile/followingprofile.tsx';
@@ -35,6 +36,10 @@ interface PageProps {
   postView: ComponentProps<typeof PostView>;
   trimingPost: ComponentProps<typeof TrimingPost>;
   newPostDetails: ComponentProps<typeof NewPostDetails>;
+  // Pages still to come, shown by their title until they are built.
+  chatHome: ComponentProps<typeof PlainPage>;
+  iplNotification: ComponentProps<typeof PlainPage>;
+  teamList: ComponentProps<typeof PlainPage>;
 }
 
 export type PageName = keyof PageProps;
@@ -44,6 +49,8 @@ type LazyPages = { [Name in PageName]: LazyExoticComponent<ComponentType<PagePro
 function page<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
   return lazy(async () => ({ default: await load() }));
 }
+
+const plainPage = async () => (await import('./views/plainPage.tsx')).PlainPage;
 
 const pages: LazyPages = {
   home: page(async () => (await import('./views/home/homePage.tsx')).HomePage),
@@ -59,6 +66,9 @@ const pages: LazyPages = {
   postView: page(async () => (await import('./ui-components/posts/postView.tsx')).PostView),
   trimingPost: page(async () => (await import('./views/newPost/trimingPost.tsx')).TrimingPost),
   newPostDetails: page(async () => (await import('./views/newPost/newPostDetails.tsx')).NewPostDetails),
+  chatHome: page(plainPage),
+  iplNotification: page(plainPage),
+  teamList: page(plainPage),
 };
 
 /** What shows for the moment a page's code is on its way. */

@@ -8,15 +8,13 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
-import { cupertinoRoute, showSnackBar, useMaybeProvided, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
+import { showSnackBar, useMaybeProvided, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import { useAccount } from '../../services/account.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { DynamicLinkService } from '../../services/dynamicLink.ts';
 import { NotificationState, NotificationStore } from '../../state/notification.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
-import { AuthPage } from '../auth/auth-page.tsx';
-import { PlainPage } from '../plainPage.tsx';
-import { UserProfile } from '../profile/userProfile.tsx';
+import { openPage } from '../../routes.tsx';
 import { useBottomBannerAd } from './bannerAd.ts';
 import { CampaignCard } from './campaignCard.tsx';
 import { NotificationList } from './notificationList.tsx';
@@ -55,11 +53,11 @@ export function NotificationNew(): ReactNode {
   }, [notificationStore]);
 
   const openChat = () => {
-    const page = user ? () => <PlainPage title="Zubrela Chat" /> : () => <AuthPage />;
-    void navigator.push(cupertinoRoute(page, { name: user ? 'chatHome' : 'auth' }));
+    if (user) void openPage(navigator, 'chatHome', { title: 'Zubrela Chat' }, { transition: 'cupertino' });
+    else void openPage(navigator, 'auth', {}, { transition: 'cupertino' });
   };
-  const openProfile = (userData: DocumentSnapshot) => void navigator.push(cupertinoRoute(() => <UserProfile userData={userData} />, { name: 'userProfile' }));
-  const openRankings = () => void navigator.push(cupertinoRoute(() => <PlainPage title="Campaign rankings" />, { name: 'iplNotification' }));
+  const openProfile = (userData: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData }, { transition: 'cupertino' });
+  const openRankings = () => void openPage(navigator, 'iplNotification', { title: 'Campaign rankings' }, { transition: 'cupertino' });
 
   return (
     <Box data-notifications-tab="" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>

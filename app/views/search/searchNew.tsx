@@ -3,13 +3,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
-import { cupertinoRoute, materialRoute, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
+import { useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { SearchView } from '../../models/search.ts';
 import { buildSettings } from '../../services/build-settings.ts';
-import { PostViewer } from '../../ui-components/posts/postViewer.tsx';
-import { PlainPage } from '../plainPage.tsx';
-import { UserProfile } from '../profile/userProfile.tsx';
+import { openPage } from '../../routes.tsx';
 import { bannerSlides } from './bannerSlides.ts';
 import { GamesCard } from './gamesCard.tsx';
 import { PromotionCarousel } from './promotionCarousel.tsx';
@@ -47,9 +45,9 @@ export function SearchNew(): ReactNode {
     setLoading(false);
   };
 
-  const openProfile = (userData: DocumentSnapshot) => void navigator.push(materialRoute(() => <UserProfile userData={userData} />, { name: 'userProfile' }));
-  const openTeams = () => void navigator.push(cupertinoRoute(() => <PlainPage title={campaignTitle} />, { name: 'teamList' }));
-  const openPost = (post: PostData) => void navigator.push(materialRoute(() => <PostViewer uid={post.postedByUID ?? ''} postData={post} />, { name: 'postViewer' }));
+  const openProfile = (userData: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData }, { transition: 'material' });
+  const openTeams = () => void openPage(navigator, 'teamList', { title: campaignTitle }, { transition: 'cupertino' });
+  const openPost = (post: PostData) => void openPage(navigator, 'postViewer', { uid: post.postedByUID ?? '', postData: post }, { transition: 'material' });
 
   if (isLoading) {
     return (
