@@ -7,8 +7,8 @@ import type { ElementHandle } from 'playwright-core';
 import type { WireDocumentData } from '../protocol/database.ts';
 import { openDatabase } from '../platform/database/index.ts';
 import type { AuthService } from '../server/auth/index.ts';
-import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.ts';
-import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storedClip } from '../e2e/social/social-fixture.ts';
+import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
+import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storedClip } from '../e2e/social/social.testing.ts';
 import type { BenchRow } from './rows.ts';
 
 const rounds = 15;
