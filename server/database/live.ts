@@ -74,8 +74,11 @@ interface CollectionGroups {
 /** Filed under this bucket, a query is looked at on every write to its collection. */
 const everyWrite = '*';
 
-/** Re-evaluation works in slices of this long, and rests as long as it worked, so reads never wait long. */
+/** Re-evaluation works in slices of about this long, so reads never wait long behind it. */
 const sliceMs = 2;
+
+/** After a full slice re-evaluation rests this many times as long as it worked. */
+const restFactor = 3;
 
 /**
  * The live streams: each listener holds its target; after a committed change
@@ -218,8 +221,9 @@ export class LiveStreams {
     }
     if (this.dirty.size > 0 && !this.flushScheduled) {
       this.flushScheduled = true;
-      // Many writes that change many queries: the rest waits as long as this slice worked, and later writes join it.
-      setTimeout(() => this.flush(), performance.now() - started);
+      // Many writes that change many queries: the rest waits three times as long as this slice worked
+      // (live streams take at most a quarter of the server's time), and later writes join it.
+      setTimeout(() => this.flush(), restFactor * (performance.now() - started));
     }
   }
 

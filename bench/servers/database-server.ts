@@ -1,0 +1,10 @@
+// The database service with the app's rules and indexes, in a process of its own, for the database figures.
+// Tokens are "uid:<uid>" (the test identity). Prints "listening <url>" once it serves.
+import { startServer } from '../../server/app-server.ts';
+import { createDatabaseService } from '../../server/database/index.ts';
+import { testIdentity } from '../../server/database/database.testing.ts';
+import { loadSettings } from '../../server/settings.ts';
+
+const server = await startServer(loadSettings(), [(ctx) => void ctx.services.set('auth', testIdentity), createDatabaseService()]);
+console.log(`listening ${server.url}`);
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
