@@ -49,6 +49,9 @@ type ListState =
   | { kind: 'listing'; uid: string; rows: QueryDocumentSnapshot[] }
   | { kind: 'failed'; message: string };
 
+/** The rows a list shows at most: a live list of every follower of a popular user would pass what one answer may hold. */
+export const followListLimit = 1000;
+
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /**
@@ -71,6 +74,7 @@ export function FollowList({ side }: { side: FollowListSide }): ReactNode {
         if (!live) return;
         setState({ kind: 'waiting', uid: account.uid });
         const subscription = followRecordsOf(side.filterField, account.uid)
+          .limit(followListLimit)
           .snapshots()
           .listen(
             (snapshot) => live && setState({ kind: 'listing', uid: account.uid, rows: snapshot.docs }),
@@ -93,6 +97,7 @@ export function FollowList({ side }: { side: FollowListSide }): ReactNode {
       {state.kind === 'signedOut' && <Message text="Sign in to see your followers and whom you follow" />}
       {state.kind === 'failed' && <Message text={`The list could not be loaded: ${state.message}`} />}
       {state.kind === 'listing' && state.rows.map((record) => <FollowRow key={record.id} record={record} side={side} />)}
+      {state.kind === 'listing' && state.rows.length >= followListLimit && <Message text={`The first ${followListLimit} are shown`} />}
     </Box>
   );
 }
