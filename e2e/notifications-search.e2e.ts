@@ -30,8 +30,8 @@ beforeAll(async () => {
     'promotion /one': { Uri: pictures.campaignBackgroundUrl },
     'promotion /two': { Uri: pictures.watermarkLogoUrl },
   };
-  // Twelve older likes, from before the new ones: "Load More" brings them.
-  for (let index = 0; index < 12; index++) {
+  // Thirty older likes, from before the new ones: "Load More" brings them.
+  for (let index = 0; index < 30; index++) {
     documents[`user/${posterUid}/notification/old-${index}`] = {
       notificationOn: { $ts: now - (index + 1) * 86_400_000 },
       actionTowardsUid: posterUid,
@@ -90,23 +90,28 @@ describe('the notifications tab', () => {
     await tab(poster, 'Notifications').click();
     await closeInterstitial(poster);
     await expect.poll(() => rows(poster).count(), { timeout: 15000 }).toBe(10);
-    const texts = await rows(poster).locator('.MuiListItemText-primary').allTextContents();
+    const texts = await rows(poster).locator('[data-notification-text]').allTextContents();
     expect(texts.slice(0, 2)).toEqual(['Fan Follower  started following you ', 'Fan Follower liked your post']);
     expect(texts.slice(2)).toEqual(Array(8).fill('Old Friend liked your post'));
-    await expect.poll(() => rows(poster).first().locator('.MuiListItemText-secondary').textContent()).toMatch(/^\d\d-[A-Z][a-z]{2}-\d{4}$/);
+    await expect.poll(() => rows(poster).first().locator('[data-notification-date]').textContent()).toMatch(/^\d\d-[A-Z][a-z]{2}-\d{4}$/);
     await poster.locator('[data-ad-format="banner"]').waitFor();
     await screenshot(poster, 'notifications-tab');
 
     await topPage(poster).getByRole('button', { name: 'Load More' }).click();
-    await expect.poll(() => rows(poster).count()).toBe(14);
-    await topPage(poster).getByText('No more notifications').waitFor();
+    await expect.poll(() => topPage(poster).locator('[data-notification-list]').getAttribute('data-row-count')).toBe('32');
+    // The list draws the older rows as they are scrolled to.
+    await topPage(poster).getByText('No more notifications').scrollIntoViewIfNeeded();
+    await expect.poll(async () => {
+      await topPage(poster).getByText('No more notifications').scrollIntoViewIfNeeded();
+      return rows(poster).count();
+    }).toBe(32);
 
     await rows(poster).first().click();
     await expect.poll(() => topPage(poster).locator('h1').first().textContent()).toBe('Fan Follower');
     await screenshot(poster, 'notifications-opened-profile');
     await topPage(poster).getByRole('button', { name: 'Back' }).click();
     // Coming back shows the rows already loaded, without reading them again.
-    await expect.poll(() => rows(poster).count()).toBe(14);
+    await expect.poll(() => topPage(poster).locator('[data-notification-list]').getAttribute('data-row-count')).toBe('32');
   });
 
   it('the campaign card opens, closes and opens the rankings; the chat icon opens the chat home', async () => {

@@ -39,4 +39,5 @@ export { createToken, Token, type ProvidedType } from './provided-type.ts';
 export { brandPink, createAppTheme, type ThemeMode } from './theme.ts';
 export { AppColumn, maxColumnWidth } from './app-column.tsx';
 export { usePagerInput, type PagerInputOptions } from './pager-input.ts';
+export { useRevealedCount } from './revealed-count.ts';
 export { ToolkitRoot, type ToolkitRootProps } from './toolkit-root.tsx';

@@ -1,25 +1,61 @@
-import Avatar from '@mui/material/Avatar';
-import List from '@mui/material/List';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import { useRevealedCount } from '../../../platform/toolkit/index.ts';
 import fallbackAvatar from '../../assets/images/zubrelaLogo02.png';
 import type { Notification } from '../../models/notification.ts';
 
-/** One row per notification: the actor's picture, the text, the date; a tap opens the actor's profile. */
+/** A row's least height. */
+const rowHeight = 72;
+
+/**
+ * One row per notification: the actor's picture, the text, the date; a tap
+ * opens the actor's profile. Rows are plain elements styled once by the list,
+ * drawn a batch at a time as the user scrolls towards them, so a thousand
+ * older rows show as fast as a screenful.
+ */
 export function NotificationList({ notifications, onOpen }: { notifications: readonly Notification[]; onOpen: (userData: DocumentSnapshot) => void }): ReactNode {
+  const { count, sentinel } = useRevealedCount(notifications.length, 20);
   return (
-    <List data-notification-list="" data-row-count={notifications.length} disablePadding>
-      {notifications.map((row, index) => (
-        <ListItemButton key={index} data-notification-row="" onClick={() => onOpen(row.userData)}>
-          <ListItemAvatar>
-            <Avatar src={row.image ?? fallbackAvatar} alt="" />
-          </ListItemAvatar>
-          <ListItemText primary={row.notificationText} secondary={row.notificationDate} slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }} />
-        </ListItemButton>
+    <Box
+      component="ul"
+      data-notification-list=""
+      data-row-count={notifications.length}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        '& button': {
+          all: 'unset',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          width: '100%',
+          minHeight: rowHeight,
+          px: 2,
+          py: 1,
+          cursor: 'pointer',
+          '&:hover, &:focus-visible': { bgcolor: 'action.hover' },
+        },
+        '& img': { width: 40, height: 40, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 },
+        '& [data-notification-text]': { typography: 'body1', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+        '& [data-notification-date]': { typography: 'body2', color: 'text.secondary' },
+      }}
+    >
+      {notifications.slice(0, count).map((row, index) => (
+        <li key={index} data-notification-row="">
+          <button type="button" onClick={() => onOpen(row.userData)}>
+            <img src={row.image ?? fallbackAvatar} alt="" loading="lazy" decoding="async" />
+            <span>
+              <span data-notification-text="">{row.notificationText}</span>
+              <br />
+              <span data-notification-date="">{row.notificationDate}</span>
+            </span>
+          </button>
+        </li>
       ))}
-    </List>
+      {count < notifications.length && <li ref={sentinel} aria-hidden style={{ height: rowHeight }} />}
+    </Box>
   );
 }
