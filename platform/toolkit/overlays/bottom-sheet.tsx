@@ -1,7 +1,7 @@
 import Drawer from '@mui/material/Drawer';
 import type { NavigatorController } from '../navigator/navigator-controller.ts';
-import { pushOverlay, type OverlayBuilder, type OverlayResult } from './overlay-route.tsx';
-import { OverlayPage } from './overlay-page.tsx';
+import type { OverlayBuilder, OverlayResult } from './overlay-route.tsx';
+import { showModalPage } from './overlay-page.tsx';
 
 export interface BottomSheetOptions {
   /** The sheet's height as a fraction of the screen height (0.5 = half); by default it fits its content. */
@@ -20,32 +20,25 @@ export interface BottomSheetOptions {
  */
 export function showModalBottomSheet<R = unknown>(builder: OverlayBuilder<R>, options: BottomSheetOptions = {}): OverlayResult<R> {
   const { heightFactor, isScrollControlled, isDismissible = true } = options;
-  return pushOverlay<R>(options.navigator, 'sheet', (close) => (
-    <OverlayPage
-      close={close}
-      build={builder}
-      barrierDismissible={isDismissible}
-      canPopWithBack={isDismissible}
-      render={(modal, content) => (
-        <Drawer
-          anchor="bottom"
-          {...modal}
-          slotProps={{
-            paper: {
-              sx: {
-                borderTopLeftRadius: 16,
-                borderTopRightRadius: 16,
-                height: heightFactor === undefined ? undefined : `${Math.min(1, Math.max(0, heightFactor)) * 100}%`,
-                // An explicit height wins over the 9/16 cap.
-                maxHeight: isScrollControlled || heightFactor !== undefined ? '100%' : `${(9 / 16) * 100}%`,
-                overflowY: 'auto',
-              },
-            },
-          }}
-        >
-          {content}
-        </Drawer>
-      )}
-    />
+  const behaviour = { barrierDismissible: isDismissible, canPopWithBack: isDismissible };
+  return showModalPage<R>(options.navigator, 'sheet', builder, behaviour, (modal, content) => (
+    <Drawer
+      anchor="bottom"
+      {...modal}
+      slotProps={{
+        paper: {
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            height: heightFactor === undefined ? undefined : `${Math.min(1, Math.max(0, heightFactor)) * 100}%`,
+            // An explicit height wins over the 9/16 cap.
+            maxHeight: isScrollControlled || heightFactor !== undefined ? '100%' : `${(9 / 16) * 100}%`,
+            overflowY: 'auto',
+          },
+        },
+      }}
+    >
+      {content}
+    </Drawer>
   ));
 }

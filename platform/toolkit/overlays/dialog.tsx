@@ -1,7 +1,7 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import type { NavigatorController } from '../navigator/navigator-controller.ts';
-import { pushOverlay, type OverlayBuilder, type OverlayResult } from './overlay-route.tsx';
-import { OverlayPage } from './overlay-page.tsx';
+import type { OverlayBuilder, OverlayResult } from './overlay-route.tsx';
+import { showModalPage } from './overlay-page.tsx';
 
 export interface DialogOptions {
   /** A tap outside the dialog closes it (with no result). Default true. */
@@ -20,17 +20,9 @@ export interface DialogOptions {
  */
 export function showDialog<R = unknown>(builder: OverlayBuilder<R>, options: DialogOptions = {}): OverlayResult<R> {
   const { barrierDismissible = true, canPopWithBack = true, dialogProps } = options;
-  return pushOverlay<R>(options.navigator, 'dialog', (close) => (
-    <OverlayPage
-      close={close}
-      build={builder}
-      barrierDismissible={barrierDismissible}
-      canPopWithBack={canPopWithBack}
-      render={(modal, content) => (
-        <Dialog {...dialogProps} {...modal}>
-          {content}
-        </Dialog>
-      )}
-    />
+  return showModalPage<R>(options.navigator, 'dialog', builder, { barrierDismissible, canPopWithBack }, (modal, content) => (
+    <Dialog {...dialogProps} {...modal}>
+      {content}
+    </Dialog>
   ));
 }

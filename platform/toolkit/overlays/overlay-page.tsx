@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import type { NavigatorController } from '../navigator/navigator-controller.ts';
 import { usePageScope, useRefuseBack } from '../navigator/navigator.tsx';
-import { Built, type OverlayBuilder } from './overlay-route.tsx';
+import { Built, pushOverlay, type OverlayBuilder, type OverlayResult } from './overlay-route.tsx';
 
 /** What the toolkit hands MUI's modal components (Dialog, Drawer) for a page of the stack. */
 export interface ModalPageProps {
@@ -12,12 +13,26 @@ export interface ModalPageProps {
   disableEnforceFocus: boolean;
 }
 
-interface OverlayPageProps<R> {
-  build: OverlayBuilder<R>;
-  close: (result?: R) => void;
+interface ModalBehaviour {
   barrierDismissible: boolean;
   canPopWithBack: boolean;
+}
+
+interface OverlayPageProps<R> extends ModalBehaviour {
+  build: OverlayBuilder<R>;
+  close: (result?: R) => void;
   render: (modal: ModalPageProps, content: ReactNode) => ReactNode;
+}
+
+/** Pushes a dialog or a sheet page: `render` wraps the builder's content in the MUI modal it is. */
+export function showModalPage<R>(
+  navigator: NavigatorController | undefined,
+  name: string,
+  build: OverlayBuilder<R>,
+  behaviour: ModalBehaviour,
+  render: OverlayPageProps<R>['render'],
+): OverlayResult<R> {
+  return pushOverlay<R>(navigator, name, (close) => <OverlayPage close={close} build={build} {...behaviour} render={render} />);
 }
 
 /** A dialog or a sheet drawn inside its own page: open while the page is on the stack. */
