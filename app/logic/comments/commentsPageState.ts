@@ -84,9 +84,15 @@ export class CommentsPageState {
   /** The (re)load: the account read again and the first page loaded again. */
   async onLoadActivity(): Promise<void> {
     this.setLoading(true);
+    await this.reload();
+  }
+
+  /** The account and the first page, read side by side, then shown; the loading flag is cleared either way. */
+  private async reload(): Promise<void> {
+    // The authors on show and the account itself are likely on the page again: they are asked for with it.
+    const likelyAuthors = [...(this.user ? [this.user.uid] : []), ...this.comments.map((row) => row.uid)];
     try {
-      // The account and the first page are read side by side.
-      const [user] = await Promise.all([this.currentUser(), this.logic.loadComments(this.postId)]);
+      const [user] = await Promise.all([this.currentUser(), this.logic.loadComments(this.postId, likelyAuthors)]);
       this.publish(user);
     } catch (error) {
       this.fail('The comments could not be loaded', error);
@@ -118,19 +124,26 @@ export class CommentsPageState {
     }
   }
 
-  /** "SEND": stores the field's text (blank too) with the post's count, then shows the first page again. */
+  /**
+   * "SEND": stores the field's text (blank too) with the post's count, then
+   * shows the first page again. The reload is asked for at once, behind the
+   * comment: the connection answers in the order asked, so it already sees
+   * the new comment, and SEND costs one round trip instead of two.
+   */
   async send(): Promise<void> {
     if (this.loading) return;
     this.setLoading(true);
+    const adding = this.logic.addComment(this.postId, this.text);
+    const reloading = this.reload();
     try {
-      await this.logic.addComment(this.postId, this.text);
+      await adding;
     } catch (error) {
-      this.setLoading(false);
+      await reloading;
       this.fail('Your comment could not be sent', error);
       return;
     }
     this.setText('');
-    await this.onLoadActivity();
+    await reloading;
   }
 
   private fail(what: string, error: unknown): void {

@@ -1,4 +1,4 @@
-import type { Database, QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import type { Database, DocumentSnapshot, QueryDocumentSnapshot } from '../../../platform/database/index.ts';
 import { addComment, commentsNewestFirst } from '../../records/comment.ts';
 import { readUser } from '../../records/user.ts';
 import { database } from '../../services/platform-clients.ts';
@@ -22,12 +22,16 @@ export class LoadCommentsLogic {
     return commentsNewestFirst(postId, this.db);
   }
 
-  /** The first page, replacing both lists. */
-  async loadComments(postId: string): Promise<void> {
+  /**
+   * The first page, replacing both lists. The users in `likelyAuthors` are
+   * read together with the page, so their rows wait for no second round trip.
+   */
+  async loadComments(postId: string, likelyAuthors: readonly string[] = []): Promise<void> {
     const generation = ++this.generation;
+    const early = this.readAuthors(likelyAuthors);
     const result = await this.newestFirst(postId).limit(firstPageSize).get();
     // Rows are built aside, so a failed author read leaves the list on show as it was.
-    const rows = await this.rowsOf(result.docs);
+    const rows = await this.rowsOf(result.docs, early);
     if (generation !== this.generation) return;
     this.commentDocs = result.docs;
     this.comments = rows;
@@ -55,13 +59,26 @@ export class LoadCommentsLogic {
    * author of the page is read once and all at once: one round trip for the
    * page's authors instead of one per comment.
    */
-  private async rowsOf(docs: QueryDocumentSnapshot[]): Promise<CommentsModel[]> {
+  private async rowsOf(docs: QueryDocumentSnapshot[], early = new Map<string, Promise<DocumentSnapshot>>()): Promise<CommentsModel[]> {
     const authorIdOf = (doc: QueryDocumentSnapshot) => {
       const authorId = doc.get('commentByUID');
       return typeof authorId === 'string' && authorId !== '' ? authorId : '-';
     };
-    const authorIds = [...new Set(docs.map(authorIdOf))];
-    const authors = new Map(await Promise.all(authorIds.map(async (uid) => [uid, await readUser(uid, this.db)] as const)));
+    const reads = this.readAuthors(docs.map(authorIdOf), early);
+    const authors = new Map(await Promise.all([...reads].map(async ([uid, read]) => [uid, await read] as const)));
     return docs.map((doc) => CommentsModel.fromDocuments(doc, authors.get(authorIdOf(doc))!));
+  }
+
+  /** One read per user, reusing the reads already under way. */
+  private readAuthors(uids: readonly string[], under = new Map<string, Promise<DocumentSnapshot>>()): Map<string, Promise<DocumentSnapshot>> {
+    const reads = new Map<string, Promise<DocumentSnapshot>>();
+    for (const uid of uids) {
+      if (reads.has(uid) || uid === '') continue;
+      const read = under.get(uid) ?? readUser(uid, this.db);
+      // A likely author may not be on the page at all; its failure then matters to nobody.
+      read.catch(() => {});
+      reads.set(uid, read);
+    }
+    return reads;
   }
 }
