@@ -8,6 +8,13 @@ export interface BuildSettings {
   bannerAdUnitId: string;
   interstitialAdUnitId: string;
   rewardedAdUnitId: string;
+  /** The payment checkout's key id. */
+  paymentKeyId: string;
+  /** The terms-and-conditions and privacy-policy pages. */
+  termsUrl: string;
+  privacyUrl: string;
+  /** The two contact addresses the settings page shows. */
+  contactEmails: string[];
   /** Sticker file name → download address, in download order. */
   stickerUrls: Record<string, string>;
   /** The fixed pictures (watermarkLogoUrl, logoUrl, defaultAvatarUrl, …) by key. */
@@ -22,6 +29,10 @@ export const defaultBuildSettings: BuildSettings = Object.freeze({
   bannerAdUnitId: '',
   interstitialAdUnitId: '',
   rewardedAdUnitId: '',
+  paymentKeyId: '',
+  termsUrl: '',
+  privacyUrl: '',
+  contactEmails: [],
   stickerUrls: {},
   pictures: {},
 });
@@ -79,6 +90,10 @@ export function readBuildSettings(record: BuildSettingsRecord): BuildSettings {
     bannerAdUnitId: text('bannerAdUnitId', defaultBuildSettings.bannerAdUnitId),
     interstitialAdUnitId: text('interstitialAdUnitId', defaultBuildSettings.interstitialAdUnitId),
     rewardedAdUnitId: text('rewardedAdUnitId', defaultBuildSettings.rewardedAdUnitId),
+    paymentKeyId: text('paymentKeyId', defaultBuildSettings.paymentKeyId),
+    termsUrl: text('termsUrl', defaultBuildSettings.termsUrl),
+    privacyUrl: text('privacyUrl', defaultBuildSettings.privacyUrl),
+    contactEmails: Array.isArray(record.contactEmails) ? record.contactEmails.filter((value): value is string => typeof value === 'string') : [],
     stickerUrls: textMap(record.stickerUrls),
     pictures,
   };

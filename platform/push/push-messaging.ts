@@ -141,6 +141,13 @@ export class PushMessaging {
     return token;
   }
 
+  /** This device's token for the signed-in account, or null when it has none; never registers one. */
+  async keptToken(): Promise<string | null> {
+    const idToken = await this.tokens.current().catch(() => null);
+    const account = idToken && accountOf(idToken);
+    return account ? this.storage.getItem(keyPrefix + account) : null;
+  }
+
   /** The message that launched the app: one delivered right after start, else null. */
   getInitialMessage(): Promise<RemoteMessage | null> {
     if (this.initialSettled) return Promise.resolve(this.initial);

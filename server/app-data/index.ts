@@ -9,6 +9,7 @@ import { registerFollowOperations } from './follows.ts';
 import { registerLikeOperations } from './likes.ts';
 import type { PaymentProvider } from './payments.ts';
 import { registerPostOperations } from './posts.ts';
+import { registerPushTokenOperations } from './push-tokens.ts';
 import { issueRewardToken } from './reward-tokens.ts';
 import { registerUserDocumentOperations } from './user-documents.ts';
 
@@ -39,6 +40,7 @@ export const installAppDataService: ServerModule = (ctx) => {
   registerFollowOperations(database);
   keyFollowRecordsByPair(database);
   registerCommentOperations(database);
+  registerPushTokenOperations(database);
   inlineFirstFeedVideo(ctx, database);
 
   const service: AppDataService = {

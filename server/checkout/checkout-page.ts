@@ -72,7 +72,21 @@ export function renderCheckoutPage(input: CheckoutPageInput): string {
         </div>
         <p class="note">A test checkout of this server: no money moves.</p>
       </main>
-    </form>`,
+    </form>
+    <script nonce="${input.nonce}">
+      // The choice is sent without navigating the frame, so the app's history gains no entries.
+      (function () {
+        var form = document.querySelector('form');
+        var origin = ${scriptJson(input.origin)};
+        form.addEventListener('submit', function (event) {
+          event.preventDefault();
+          var body = new URLSearchParams(new FormData(form, event.submitter));
+          fetch(location.pathname, { method: 'POST', body: body, headers: { accept: 'application/json' } })
+            .then(function (response) { return response.json(); })
+            .then(function (message) { window.parent.postMessage(message, origin); });
+        });
+      })();
+    </script>`,
   );
 }
 
@@ -109,5 +123,5 @@ function page(nonce: string, body: string): string {
 
 /** Scripts and styles only with the page's nonce; framed only by the app that opened it. */
 export function checkoutPageHeaders(nonce: string, frameOrigin: string | null): Record<string, string> {
-  return nonceHtmlHeaders(nonce, ["form-action 'self'", `frame-ancestors ${frameOrigin ?? "'none'"}`]);
+  return nonceHtmlHeaders(nonce, ["connect-src 'self'", "form-action 'self'", `frame-ancestors ${frameOrigin ?? "'none'"}`]);
 }

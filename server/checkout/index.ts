@@ -4,7 +4,7 @@ import { checkoutPaths, type CheckoutMessage } from '../../protocol/checkout.ts'
 import { isAllowedAppOrigin } from '../auth/origins.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
-import { readBody } from '../http/router.ts';
+import { readBody, sendJson } from '../http/router.ts';
 import { checkoutPageHeaders, renderCheckoutPage, renderCheckoutRefusal, renderCheckoutResult } from './checkout-page.ts';
 import { loadOrCreateKeySecret } from './key-secret.ts';
 import { CheckoutPayments } from './payments.ts';
@@ -84,6 +84,7 @@ export const installCheckoutService: ServerModule = (ctx: ServerContext) => {
     } else {
       message = { type: 'zubrela-checkout', event: 'payment.error', response: { code: 'PAYMENT_CANCELLED', description: 'The payment was cancelled', orderId } };
     }
-    send(res, 200, nonce, origin, renderCheckoutResult(message, origin, nonce));
+    if ((req.headers.accept ?? '').includes('application/json')) sendJson(res, 200, message);
+    else send(res, 200, nonce, origin, renderCheckoutResult(message, origin, nonce));
   });
 };

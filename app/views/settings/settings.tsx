@@ -1,0 +1,217 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import StyleIcon from '@mui/icons-material/Style';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { canLaunchUrl, launchUrl, SharedPreferences } from '../../../platform/device/index.ts';
+import { showToast, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
+import cherryPng from '../../assets/icon/cherry.png';
+import diamondPng from '../../assets/icon/diamond.png';
+import flameWalletPng from '../../assets/icon/flameWallet.png';
+import type { UserData } from '../../models/user.ts';
+import { buildSettings } from '../../services/build-settings.ts';
+import { DatabaseService } from '../../services/database.ts';
+import { DynamicLinkService } from '../../services/dynamicLink.ts';
+import { cssColor, levelColors } from '../../ui-components/colors/levelColors.ts';
+import { ActiveProjectsCard } from '../../ui-components/settings/active_project_card.tsx';
+import { TaskColumn } from '../../ui-components/settings/task_column.tsx';
+import { TopContainer } from '../../ui-components/settings/top_container.tsx';
+import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
+import { levelStatus } from './levelStatus.ts';
+import { convertDiamondToCherry, DiamondController, levelUpWithCherry } from './levelSheets.tsx';
+import { useLiveUser, useLiveValue } from './liveUserData.ts';
+import { aboutUs, badges, contatcUs, showLevelList } from './settingsDialogs.tsx';
+import { openSettingsPage, showFreshApp, showSignIn } from './settingsNavigation.tsx';
+import { signOutThisDevice } from './signOut.ts';
+
+const segments: Record<0 | 1, string> = { 0: 'Light', 1: 'Dark' };
+
+/** The title as bold text in a colour: the level section's heading. */
+export function subheading(title: string, color: string): ReactNode {
+  return <Typography sx={{ fontWeight: 700, fontSize: 20, color }}>{title}</Typography>;
+}
+
+async function openWebPage(address: string): Promise<void> {
+  if (await canLaunchUrl(address)) launchUrl(address);
+  else showToast('Oops, Something went wrong !!', { gravity: 'center', length: 'short' });
+}
+
+interface MenuRow {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  color: string;
+  onTap(): void;
+}
+
+function menuRows(user: UserData, navigator: NavigatorController, signOut: () => void): MenuRow[] {
+  const glyph = (code: number) => <ZubrelaIcon glyph={code} size={22} />;
+  const { termsUrl, privacyUrl, contactEmails } = buildSettings();
+  return [
+    {
+      title: 'Your account details',
+      subtitle: 'UID, benifits, etc',
+      icon: glyph(59393),
+      color: '#ef6c00',
+      onTap: () =>
+        openSettingsPage(navigator, 'accountDetails', {
+          uid: user.uid,
+          verified: user.verified ?? false,
+          vip: user.vip ?? false,
+          official: user.official ?? false,
+          canGoLive: user.canGoLive ?? false,
+          groupLeader: user.groupLeader ?? false,
+          inGroup: user.inGroup ?? false,
+        }),
+    },
+    { title: 'Internet speed', subtitle: 'Check your internet speed', icon: <TrendingUpIcon />, color: '#00897b', onTap: () => openSettingsPage(navigator, 'internetSpeed', {}) },
+    { title: 'Buy Diamonds', subtitle: 'Send gifts/buy Diamonds', icon: glyph(59400), color: '#1e88e5', onTap: () => openSettingsPage(navigator, 'razorPay', { userData: user }) },
+    {
+      title: 'Flame Wallet',
+      subtitle: 'Collect your flames from videos',
+      icon: <img src={flameWalletPng} alt="" />,
+      color: '#fb8c00',
+      onTap: () => openSettingsPage(navigator, 'flameWallet', { userData: user }),
+    },
+    { title: 'Badges', subtitle: 'Collect your Badges', icon: <StyleIcon />, color: '#8e24aa', onTap: badges },
+    { title: 'About Us', subtitle: 'Know more about us', icon: glyph(59398), color: '#3949ab', onTap: aboutUs },
+    { title: 'Terms and Conditions', subtitle: '', icon: glyph(59398), color: '#546e7a', onTap: () => void openWebPage(termsUrl) },
+    { title: 'Privacy policy', subtitle: '', icon: <LockOutlinedIcon />, color: '#6d4c41', onTap: () => void openWebPage(privacyUrl) },
+    { title: 'Contact Us', subtitle: ' ', icon: glyph(59396), color: '#43a047', onTap: () => contatcUs(contactEmails) },
+    { title: 'Sign Out', subtitle: ' ', icon: glyph(61485), color: '#e53935', onTap: signOut },
+  ];
+}
+
+/**
+ * The signed-in user's settings: balances, theme, profile, menu and level.
+ * Opened with the user's document as the own profile had it; every figure
+ * and check follows the stored document from then on.
+ */
+export function Settings({ userData }: { userData: UserData }): ReactNode {
+  const navigator = useNavigator();
+  const dynamicLinkService = useProvided(DynamicLinkService);
+  const live = useLiveUser(userData);
+  const user = useLiveValue(live);
+  const [selection, setSelection] = useState<0 | 1 | null>(null);
+  const [diamondController] = useState(() => new DiamondController());
+  const startingValuesWritten = useRef(false);
+
+  // Missing counts get their starting 0 once, by the server's set-if-missing.
+  useEffect(() => {
+    if (startingValuesWritten.current) return;
+    startingValuesWritten.current = true;
+    const service = new DatabaseService();
+    if (userData.numberOfDiamondsSpent === null) service.numberOfDiamondsSpent(userData.uid);
+    if (userData.level === null) service.levels(userData.uid);
+    if (userData.diamonds === null) service.diamonds(userData.uid);
+  }, [userData]);
+
+  useEffect(() => {
+    void (async () => {
+      const preferences = await SharedPreferences.getInstance();
+      const stored = preferences.getBool('isDarkMode');
+      console.log(stored);
+      setSelection(stored === true ? 1 : 0);
+    })();
+  }, []);
+
+  useEffect(() => {
+    void dynamicLinkService.handleDynamicLinks();
+  }, [dynamicLinkService]);
+
+  const darkMode = async (choice: 0 | 1) => {
+    const preferences = await SharedPreferences.getInstance();
+    void preferences.setBool('isDarkMode', choice === 1);
+    showFreshApp(navigator);
+  };
+
+  const signOut = () => {
+    void signOutThisDevice(user.uid).then(() => showSignIn(navigator));
+  };
+
+  const status = levelStatus(user);
+  const levelColor = cssColor(levelColors.colorOf(status.level));
+  const avatarUrl = user.profileImageUrl ?? buildSettings().pictures.defaultAvatarUrl;
+
+  return (
+    <Box data-settings-page="" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
+      <TopContainer
+        height={200}
+        width="100%"
+        child={
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+              <ButtonBase aria-label="Diamonds" onClick={() => convertDiamondToCherry(live, diamondController)} sx={{ gap: 0.5, borderRadius: 2, p: 0.5 }}>
+                <img src={diamondPng} alt="" width={28} height={28} />
+                <Typography data-balance="diamonds" sx={{ fontWeight: 700 }}>
+                  {user.diamonds ?? 0}
+                </Typography>
+              </ButtonBase>
+              <ButtonBase aria-label="Cherries" onClick={() => levelUpWithCherry(live)} sx={{ gap: 0.5, borderRadius: 2, p: 0.5 }}>
+                <img src={cherryPng} alt="" width={28} height={28} />
+                <Typography data-balance="cherry" sx={{ fontWeight: 700 }}>
+                  {user.cherry}
+                </Typography>
+              </ButtonBase>
+              <ToggleButtonGroup
+                exclusive
+                size="small"
+                value={selection}
+                onChange={(_event, value: 0 | 1 | null) => {
+                  if (value === null || value === selection) return;
+                  setSelection(value);
+                  void darkMode(value);
+                }}
+                sx={{ bgcolor: 'rgba(255,255,255,0.2)', '& .MuiToggleButton-root': { color: '#fff', px: 1.5, py: 0.25 }, '& .Mui-selected': { bgcolor: 'rgba(255,255,255,0.45) !important' } }}
+              >
+                {([0, 1] as const).map((index) => (
+                  <ToggleButton key={index} value={index}>
+                    {segments[index]}
+                  </ToggleButton>
+                ))}
+              </ToggleButtonGroup>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', whiteSpace: 'nowrap' }}>
+              <Box sx={{ position: 'relative', width: 76, height: 76, flex: 'none' }}>
+                <CircularProgress variant="determinate" value={75} size={76} thickness={2.5} sx={{ color: '#fff', position: 'absolute', inset: 0 }} />
+                <Avatar src={avatarUrl} alt="" sx={{ width: 64, height: 64, position: 'absolute', top: 6, left: 6 }} />
+              </Box>
+              <ButtonBase onClick={() => openSettingsPage(navigator, 'editProfile', { userData: user })} sx={{ flexDirection: 'column', alignItems: 'flex-start' }}>
+                <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{user.username}</Typography>
+                <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Tap to edit</Typography>
+              </ButtonBase>
+            </Box>
+          </>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
+        {menuRows(user, navigator, signOut).map((row) => (
+          <Box key={row.title}>
+            <ButtonBase onClick={row.onTap} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}>
+              <TaskColumn icon={row.icon} iconBackgroundColor={row.color} title={row.title} subtitle={row.subtitle} />
+            </ButtonBase>
+            <Divider />
+          </Box>
+        ))}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
+          {subheading('Level-Up', levelColor)}
+          <IconButton aria-label="Level list" onClick={() => showLevelList(levelColors.colors)} sx={{ color: levelColor }}>
+            <ZubrelaIcon glyph={59398} />
+          </IconButton>
+        </Box>
+        <Box sx={{ display: 'flex' }}>
+          <ActiveProjectsCard cardColor={levelColor} loadingPercent={status.fraction} title="" subtitle="Increase your level by sending gifts" levelText={String(status.level)} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+

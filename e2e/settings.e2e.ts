@@ -1,0 +1,251 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
+import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social-fixture.ts';
+
+let work: string;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let uid: string;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-settings-e2e-'));
+  // A short rewarded video keeps the ad test quick.
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  const videoUrl = await storedClip(server, path.join(work, 'clip.mp4'), 'settings-clip.mp4');
+  uid = phoneAccount(server, '+919000000401', 'settler');
+  seedDocuments(server, {
+    'post/settings-post': postDocument('settings-post', uid, videoUrl, Date.now()),
+    [`user/${uid}`]: {
+      uid,
+      username: 'settler',
+      email: 'settler@example.test',
+      diamonds: 300,
+      cherry: 20,
+      level: 0,
+      numberOfDiamondsSpent: 27,
+      flameWallet: 30,
+      cherryUsedToUpdateLevel: 0,
+      verified: true,
+      pushToken: null,
+    },
+  });
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  page.on('console', (message) => logs.push(message.text()));
+  await openApp(page, server);
+  await signInByPhone(page, server, '9000000401');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+const settingsPage = () => page.locator('[data-settings-page]').last();
+const balance = (name: string) => settingsPage().locator(`[data-balance="${name}"]`);
+const user = () => stored(server, `user/${uid}`)!;
+const toast = (text: string) => page.getByRole('status').filter({ hasText: text });
+
+/** The shell shows one interstitial on a tab change: it closes after its moment. */
+async function closeInterstitial(): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close ad' });
+  try {
+    await close.click({ timeout: 8000 });
+  } catch {
+    // none shown this time
+  }
+}
+
+async function openSettings(): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await closeInterstitial();
+  await page.getByRole('button', { name: 'Open settings' }).click();
+  await settingsPage().waitFor();
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let tries = 0; tries < 200; tries++) {
+    if (check()) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function checkoutFrame(): FrameLocator {
+  return page.frameLocator('iframe[data-checkout]');
+}
+
+describe('settings', () => {
+  it('opens from the own profile with the stored balances, the level card and the ten menu rows', async () => {
+    await openSettings();
+    await expect.poll(() => balance('diamonds').textContent()).toBe('300');
+    expect(await balance('cherry').textContent()).toBe('20');
+    expect(await settingsPage().locator('[data-level-percent]').textContent()).toBe('60 %');
+    for (const title of ['Your account details', 'Internet speed', 'Buy Diamonds', 'Flame Wallet', 'Badges', 'About Us', 'Terms and Conditions', 'Privacy policy', 'Contact Us', 'Sign Out'])
+      await settingsPage().getByText(title, { exact: true }).waitFor();
+    await screenshot(page, 'settings-page');
+  });
+
+  it('shows the account details of the copy it was opened with', async () => {
+    await settingsPage().getByText('Your account details').click();
+    const details = page.locator('[data-account-details]');
+    await details.getByText(uid, { exact: true }).waitFor();
+    for (const title of ['VERIFIED', 'Not permitted', 'NOT VIP', 'NOT OFFICIAL', 'You are not a Group Leader', 'You are not in a group'])
+      await details.getByText(title, { exact: true }).waitFor();
+    await details.getByRole('button', { name: 'Back' }).click();
+    await details.waitFor({ state: 'detached' });
+  });
+
+  it('levels up for the discounted price, then refuses the next level-up for want of cherries', async () => {
+    await balance('cherry').click();
+    const sheet = page.locator('[data-level-up-sheet]');
+    expect(await sheet.locator('[data-diamonds-needed]').textContent()).toBe('required for next level : 18');
+    expect(await sheet.locator('[data-cherries-needed]').textContent()).toBe('required for next level : 14');
+    await sheet.getByRole('button', { name: 'Level up' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await until(() => user().level === 1, 'the level-up');
+    expect(user()).toMatchObject({ level: 1, cherry: 6, cherryUsedToUpdateLevel: 1 });
+    await expect.poll(() => balance('cherry').textContent()).toBe('6');
+
+    // Level 1 costs 360 cherries less 2 % (27 of 450 spent, 6 %): 6 cherries are not enough.
+    await balance('cherry').click();
+    await sheet.getByRole('button', { name: 'Level up' }).click();
+    await toast('You dont have enough cherry').waitFor();
+    expect(user().level).toBe(1);
+  });
+
+  it('converts diamonds to cherries only after the checks, and shows the figures the server stored', async () => {
+    await balance('diamonds').click();
+    const sheet = page.locator('[data-cherry-sheet]');
+    const field = sheet.getByLabel('Number of Diamonds');
+    for (const [typed, message] of [
+      ['', 'Please Enter a value'],
+      ['99', 'Minimum diamond should be 100'],
+      ['301', "You don't have enough diamond"],
+    ]) {
+      await field.fill(typed);
+      await sheet.getByRole('button', { name: 'Convert to cherry' }).click();
+      await toast(message).waitFor();
+    }
+    await field.fill('100');
+    await sheet.getByRole('button', { name: 'Convert to cherry' }).click();
+    await toast('Cherry will be updated shortly').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    expect(user()).toMatchObject({ diamonds: 200, cherry: 106 });
+    await expect.poll(() => balance('diamonds').textContent()).toBe('200');
+
+    // A second conversion starts from the stored balances, not from the page's first copy.
+    await balance('diamonds').click();
+    await sheet.waitFor();
+    expect(await field.inputValue()).toBe('100');
+    await sheet.getByRole('button', { name: 'Convert to cherry' }).click();
+    await toast('Cherry will be updated shortly').waitFor();
+    expect(user()).toMatchObject({ diamonds: 100, cherry: 206 });
+  });
+
+  it('buys a pack through the checkout: Cancel and Fail write nothing, Pay credits it once and closes the shop', async () => {
+    await settingsPage().getByText('Buy Diamonds', { exact: true }).click();
+    const shop = page.locator('[data-shop-page]');
+    await shop.getByText('Buy 1035 Diamonds').waitFor();
+    for (const choice of ['Cancel', 'Fail']) {
+      await shop.getByText('Buy 1035 Diamonds').click();
+      await checkoutFrame().getByText('₹115.00').waitFor();
+      await checkoutFrame().getByRole('button', { name: choice, exact: true }).click();
+      await page.locator('iframe[data-checkout]').waitFor({ state: 'detached' });
+      expect(logs).toContain('Pament error');
+      await shop.waitFor();
+      expect(user().diamonds).toBe(100);
+    }
+    await shop.getByText('Buy 1035 Diamonds').click();
+    await checkoutFrame().getByRole('button', { name: 'Pay', exact: true }).click();
+    await toast('Your Payment was successful').waitFor();
+    await shop.waitFor({ state: 'detached' });
+    expect(user().diamonds).toBe(1135);
+    await expect.poll(() => balance('diamonds').textContent()).toBe('1135');
+  });
+
+  it('credits one diamond for a watched rewarded ad', async () => {
+    await settingsPage().getByText('Buy Diamonds', { exact: true }).click();
+    const shop = page.locator('[data-shop-page]');
+    await shop.getByText('Watch an ad and get diamond').click({ timeout: 20000 });
+    await shop.waitFor({ state: 'detached' });
+    await toast('Congratulation you got rewarded').waitFor({ timeout: 30000 });
+    expect(user().diamonds).toBe(1136);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.locator('[data-ad-host] [role="dialog"]').waitFor({ state: 'detached' });
+  });
+
+  it('exchanges in the flame wallet after the confirmation, and not for "No"', async () => {
+    await settingsPage().getByText('Flame Wallet', { exact: true }).click();
+    const wallet = page.locator('[data-flame-wallet]');
+    const confirm = page.getByRole('dialog', { name: 'Are you sure ?' });
+    const answer = async (button: 'Yes' | 'No') => {
+      await confirm.getByRole('button', { name: button }).click();
+      await confirm.waitFor({ state: 'detached' });
+    };
+    const select = (pack: string) => wallet.locator('li').filter({ has: page.locator(`[data-pack="${pack}"]`) }).getByRole('button', { name: 'Select' });
+    await select('45-432').click();
+    await toast("You don't have enough flames").waitFor();
+    await select('15-144').click();
+    await answer('No');
+    expect(user().flameWallet).toBe(30);
+    await select('15-144').click();
+    await answer('Yes');
+    await toast('Successfully converted from Flame to Diamond').waitFor();
+    expect(user()).toMatchObject({ flameWallet: 15, diamonds: 1280 });
+    await expect.poll(() => wallet.locator('[data-balance="flameWallet"]').textContent()).toBe('15');
+
+    await wallet.getByRole('tab', { name: 'Diamond to Flame' }).click();
+    await select('1100-50').click();
+    await answer('Yes');
+    await toast('Successfully converted from Diamond to Flame').waitFor();
+    expect(user()).toMatchObject({ flameWallet: 65, diamonds: 180 });
+    await wallet.getByRole('button', { name: 'Back' }).click();
+    await wallet.waitFor({ state: 'detached' });
+  });
+
+  it('runs the speed test, refusing back with "Please Wait" until it is done', async () => {
+    await page.route('**/speedtest**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await settingsPage().getByText('Internet speed', { exact: true }).click();
+    const test = page.locator('[data-speed-test]');
+    await test.waitFor();
+    await page.goBack();
+    await page.getByText('Please Wait').waitFor();
+    expect(await test.count()).toBe(1);
+    await test.locator('[data-speed-done]').waitFor({ timeout: 30000 });
+    expect(await test.locator('[data-unit]').textContent()).toMatch(/^(Mb|Kb)\/s$/);
+    await page.goBack();
+    await test.waitFor({ state: 'detached' });
+    await page.unroute('**/speedtest**');
+  });
+
+  it('switching to Dark stores the choice and leaves a fresh home shell in the dark theme', async () => {
+    await settingsPage().getByRole('button', { name: 'Dark', exact: true }).click();
+    // The new root inside the one page left of the old stack, its shell in the dark theme.
+    await page.locator('[data-toolkit-page="app"] [data-theme-mode="dark"] [data-feed-pager]').first().waitFor({ timeout: 20000 });
+    await settingsPage().waitFor({ state: 'detached' });
+    expect(await page.locator('[data-toolkit-page="app"]').evaluate((el) => el.parentElement!.querySelectorAll(':scope > [data-toolkit-page]').length)).toBe(1);
+    await screenshot(page, 'settings-dark-home');
+    expect(await page.evaluate(() => localStorage.getItem('prefs:isDarkMode'))).toBe('true');
+  });
+
+  it('signing out clears this device’s push token and shows the sign-in page', async () => {
+    const token = await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith('push:device:'))?.[1] ?? null);
+    seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token ?? 'none' } });
+    await openSettings();
+    await settingsPage().getByText('Sign Out', { exact: true }).click();
+    await page.getByRole('button', { name: 'Login with Phone' }).waitFor();
+    if (token) await until(() => user().pushToken === null, 'the push token cleared');
+  });
+});
