@@ -7,7 +7,7 @@ import { requireSelf, userDocument } from './stored-values.ts';
 export function registerPushTokenOperations(database: DatabaseServiceApi): void {
   database.registerOperation(
     'clearPushToken',
-    z.object({ uid: z.string().min(1).regex(/^[^/]+$/), token: z.string().min(1).max(200) }),
+    z.strictObject({ uid: z.string().min(1).regex(/^[^/]+$/), token: z.string().min(1).max(200) }),
     (caller, { uid, token }, tx) => {
       requireSelf(caller, uid, 'You can clear a push token');
       const user = userDocument(tx, uid);

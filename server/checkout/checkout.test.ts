@@ -78,6 +78,16 @@ describe('the checkout page', () => {
     expect((await fetch(pageUrl(orderId))).status).toBe(200);
   });
 
+  it('answers the page’s own script with the message itself, so the frame never navigates', async () => {
+    const orderId = newOrder();
+    const res = await fetch(`${server.url}/checkout/pay`, {
+      method: 'POST',
+      headers: { accept: 'application/json' },
+      body: new URLSearchParams({ order_id: orderId, origin, action: 'cancel' }),
+    });
+    expect(await res.json()).toEqual({ type: 'zubrela-checkout', event: 'payment.error', response: { code: 'PAYMENT_CANCELLED', description: 'The payment was cancelled', orderId } });
+  });
+
   it('keeps its key secret in the data folder, readable by the server’s user only', () => {
     const stat = fs.statSync(path.join(server.dataDir, 'checkout-key-secret'));
     expect(stat.mode & 0o077).toBe(0);
