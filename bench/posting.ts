@@ -6,11 +6,11 @@ import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import type { OutboxResponse, SendCodeResponse, SignInResponse } from '../protocol/auth.ts';
 import { databaseOf } from '../server/database/index.ts';
 import { ffmpegArgs, trimCopyArgs } from '../server/media/recipes.ts';
 import { ffmpeg, makeVideo } from '../server/media/media.testing.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
+import { phoneIdToken } from './phone-token.testing.ts';
 import type { BenchRow } from './rows.ts';
 
 const execFileAsync = promisify(execFile);
@@ -35,7 +35,7 @@ export async function run(): Promise<BenchRow[]> {
     await page.goto(server.url);
     await page.locator('[data-home-shell]').waitFor();
     await signIn(page);
-    const idToken = await phoneIdToken(server.url);
+    const idToken = await phoneIdToken(server.url, '+15550100001');
     const bytes = fs.readFileSync(video);
 
     const floor = async (round: number) => {
@@ -138,21 +138,6 @@ async function signIn(page: Page): Promise<void> {
   await google.waitFor({ state: 'detached' });
 }
 
-/** An ID token of a phone account, through the development outbox. */
-async function phoneIdToken(serverUrl: string): Promise<string> {
-  const phoneNumber = '+15550100001';
-  const ask = async <T>(pathname: string, body?: unknown): Promise<T> => {
-    const response = await fetch(`${serverUrl}${pathname}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`${pathname}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as T;
-  };
-  const { verificationId } = await ask<SendCodeResponse>('/__auth/phone/send', { phoneNumber });
-  const { messages } = await ask<OutboxResponse>(`/__dev/sms?phone=${encodeURIComponent(phoneNumber)}`);
-  const smsCode = messages[0]?.code;
-  if (!smsCode) throw new Error('No code in the development outbox');
-  const session = await ask<SignInResponse>('/__auth/signin', { providerId: 'phone', verificationId, smsCode });
-  return session.idToken;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

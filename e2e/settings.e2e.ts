@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.ts';
-import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social-fixture.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { openSettings as openSettingsOfProfile, settingsPage as settingsFixturePage } from './settings/settings.testing.ts';
+import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip } from './social/social.testing.ts';
 
 let work: string;
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -49,27 +50,11 @@ afterAll(async () => {
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
-const settingsPage = () => page.locator('[data-settings-page]').last();
+const settingsPage = () => settingsFixturePage(page);
+const openSettings = () => openSettingsOfProfile(page);
 const balance = (name: string) => settingsPage().locator(`[data-balance="${name}"]`);
 const user = () => stored(server, `user/${uid}`)!;
 const toast = (text: string) => page.getByRole('status').filter({ hasText: text });
-
-/** The shell shows one interstitial on a tab change: it closes after its moment. */
-async function closeInterstitial(): Promise<void> {
-  const close = page.getByRole('button', { name: 'Close ad' });
-  try {
-    await close.click({ timeout: 8000 });
-  } catch {
-    // none shown this time
-  }
-}
-
-async function openSettings(): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Profile', exact: true }).click();
-  await closeInterstitial();
-  await page.getByRole('button', { name: 'Open settings' }).click();
-  await settingsPage().waitFor();
-}
 
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let tries = 0; tries < 200; tries++) {

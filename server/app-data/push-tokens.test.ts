@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAppDataServer, type AppDataTestServer } from './testing.ts';
+import { startAppDataServer, type AppDataTestServer } from './app-data.testing.ts';
 
 let server: AppDataTestServer;
 beforeAll(async () => {
