@@ -48,23 +48,37 @@ export async function run(): Promise<BenchRow[]> {
       await shop.getByText('Buy 1035 Diamonds').click();
       const pay = page.frameLocator('iframe[data-checkout]').getByRole('button', { name: 'Pay', exact: true });
       await pay.waitFor();
-      const started = performance.now();
+      // Timed inside the page, from the tap's event in the checkout to the frame after the balance changed.
+      await page.evaluate(() => {
+        const timing: Record<string, number> = {};
+        (window as unknown as { benchTiming: Record<string, number> }).benchTiming = timing;
+        const frame = document.querySelector<HTMLIFrameElement>('iframe[data-checkout]')!;
+        frame.contentDocument!.addEventListener('click', () => (timing.tap ??= performance.now()), { capture: true });
+        const shown = document.querySelector('[data-settings-page] [data-balance="diamonds"]')!;
+        new MutationObserver(() => requestAnimationFrame(() => (timing.painted ??= performance.now()))).observe(shown, { childList: true, characterData: true, subtree: true });
+      });
       await pay.click();
       diamonds += packDiamonds;
       await paintedBalance(diamonds);
-      app.push(performance.now() - started);
+      const timing = await page.waitForFunction(() => {
+        const { tap, painted } = (window as unknown as { benchTiming: Record<string, number> }).benchTiming;
+        return tap !== undefined && painted !== undefined ? painted - tap : null;
+      });
+      app.push((await timing.jsonValue()) as number);
       await shop.waitFor({ state: 'detached' });
     }
     if ((await balance.textContent()) !== String(diamonds)) throw new Error('The painted balance is not the stored one');
 
     // The floor: the same payment and credit without the app, then one paint of the page.
-    const idToken = await phoneIdToken(server.url, '+919000000901');
+    // Another account, since the app's just asked for a code of its own number.
+    const floorUid = phoneAccount(server, '+919000000902', 'floor buyer');
+    const idToken = await phoneIdToken(server.url, '+919000000902');
     const db = openDatabase(server.url, { tokens: { current: async () => idToken, onChanged: () => () => {} } });
     const origin = new URL(server.url).origin;
     const floor: number[] = [];
     try {
       for (let round = 0; round < rounds; round++) {
-        const { orderId } = (await db.call('createDiamondOrder', { uid, price })) as { orderId: string };
+        const { orderId } = (await db.call('createDiamondOrder', { uid: floorUid, price })) as { orderId: string };
         const started = performance.now();
         const paid = await fetch(`${server.url}/checkout/pay`, {
           method: 'POST',
@@ -72,7 +86,7 @@ export async function run(): Promise<BenchRow[]> {
           body: new URLSearchParams({ order_id: orderId, origin, action: 'pay' }),
         });
         const { response } = (await paid.json()) as { response: CheckoutSuccess };
-        await db.call('purchaseDiamonds', { uid, price, ...response });
+        await db.call('purchaseDiamonds', { uid: floorUid, price, ...response });
         await page.evaluate(
           (text) =>
             new Promise<void>((resolve) => {
