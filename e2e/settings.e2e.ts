@@ -79,6 +79,31 @@ describe('settings', () => {
     await screenshot(page, 'settings-page');
   });
 
+  it('shows the level list of 25 rows, the badge legend, About Us and Contact, and opens the terms in a new tab', async () => {
+    const dialog = page.getByRole('dialog');
+    const dismiss = async () => {
+      await page.mouse.click(5, 5);
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await settingsPage().getByRole('button', { name: 'Level list' }).click();
+    expect(await dialog.locator('[data-level-list] li').count()).toBe(25);
+    await dialog.getByText('Level 25').waitFor();
+    await dialog.getByText('1585550 Diamonds spent').waitFor();
+    await dismiss();
+    await settingsPage().getByText('Badges', { exact: true }).click();
+    for (const name of ['Verified User', 'Official', 'Vip User', 'User in Group', 'Group Leader']) await dialog.getByText(name, { exact: true }).waitFor();
+    await dismiss();
+    await settingsPage().getByText('About Us', { exact: true }).click();
+    await dialog.getByText(/^Zubrela is a video sharing app\. .* EXPLORE, CREATE, SHARE AND EARN!$/).waitFor();
+    await dismiss();
+    await settingsPage().getByText('Contact Us', { exact: true }).click();
+    await dialog.getByRole('heading', { name: 'Contact' }).waitFor();
+    await dismiss();
+    const [terms] = await Promise.all([context.waitForEvent('page'), settingsPage().getByText('Terms and Conditions', { exact: true }).click()]);
+    await terms.getByRole('heading', { name: 'Terms and Conditions' }).waitFor();
+    await terms.close();
+  });
+
   it('shows the account details of the copy it was opened with', async () => {
     await settingsPage().getByText('Your account details').click();
     const details = page.locator('[data-account-details]');
@@ -150,6 +175,8 @@ describe('settings', () => {
       expect(user().diamonds).toBe(100);
     }
     await shop.getByText('Buy 1035 Diamonds').click();
+    await checkoutFrame().getByText('₹115.00').waitFor();
+    await screenshot(page, 'settings-checkout');
     await checkoutFrame().getByRole('button', { name: 'Pay', exact: true }).click();
     await toast('Your Payment was successful').waitFor();
     await shop.waitFor({ state: 'detached' });
