@@ -16,6 +16,6 @@ export async function closeInterstitial(page: Page): Promise<void> {
 export async function openSettings(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Profile', exact: true }).click();
   await closeInterstitial(page);
-  await page.getByRole('button', { name: 'Open settings' }).click();
+  await topPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
   await settingsPage(page).waitFor();
 }

@@ -1,11 +1,37 @@
 import { useEffect, type ReactNode } from 'react';
-import { useMaybeProvided, useProvided } from '../../../platform/toolkit/index.ts';
+import Button from '@mui/material/Button';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { useMaybeProvided, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
+import { DatabaseService } from '../../services/database.ts';
 import { useAccount } from '../../services/account.ts';
 import { DynamicLinkService } from '../../services/dynamicLink.ts';
 import { NamedPage } from '../../routes.tsx';
 import { ownPostListToken } from '../home/homeProvided.ts';
 import { PlainPage } from '../plainPage.tsx';
+import { openSettings } from '../settings/settingsNavigation.tsx';
 import { FollowCounters } from './followCounters.tsx';
+
+/** Opens settings with the own user document as stored when tapped. */
+function OpenSettingsButton({ uid }: { uid: string }): ReactNode {
+  const navigator = useNavigator();
+  const open = () => {
+    const subscription = new DatabaseService({ uid }).userData.listen(
+      (userData) => {
+        subscription.cancel();
+        openSettings(navigator, userData);
+      },
+      (error: unknown) => {
+        subscription.cancel();
+        console.warn('Settings need the user document:', error);
+      },
+    );
+  };
+  return (
+    <Button variant="outlined" startIcon={<SettingsIcon />} onClick={open} sx={{ mt: 2 }}>
+      Settings
+    </Button>
+  );
+}
 
 /** The own-profile tab; the profile itself comes with the profile pages. Signed out, the sign-in page stands in its place. */
 export function PersonalProfile(): ReactNode {
@@ -20,6 +46,7 @@ export function PersonalProfile(): ReactNode {
   return (
     <PlainPage title="Profile" canGoBack={false}>
       <FollowCounters uid={user.uid} />
+      <OpenSettingsButton uid={user.uid} />
     </PlainPage>
   );
 }

@@ -4,8 +4,10 @@ import type { AccountDetails } from './accountDetails.tsx';
 import type { FlameWallet } from './flameWallet.tsx';
 import type { InternetSpeed } from './internetSpeed.tsx';
 import type { RazorPay } from './razorPay.tsx';
+import type { Settings } from './settings.tsx';
 
 interface SettingsPages {
+  settings: ComponentProps<typeof Settings>;
   accountDetails: ComponentProps<typeof AccountDetails>;
   internetSpeed: ComponentProps<typeof InternetSpeed>;
   razorPay: ComponentProps<typeof RazorPay>;
@@ -21,6 +23,7 @@ function page<P>(load: () => Promise<ComponentType<P>>) {
 
 // Each page loads as its own chunk the first time it opens.
 const pages: { [N in Name]: ComponentType<SettingsPages[N]> } = {
+  settings: page(async () => (await import('./settings.tsx')).Settings),
   accountDetails: page(async () => (await import('./accountDetails.tsx')).AccountDetails),
   internetSpeed: page(async () => (await import('./internetSpeed.tsx')).InternetSpeed),
   razorPay: page(async () => (await import('./razorPay.tsx')).RazorPay),
@@ -33,7 +36,12 @@ const pages: { [N in Name]: ComponentType<SettingsPages[N]> } = {
   }),
 };
 
-/** Pushes one of the pages the settings menu leads to, with the iOS-style transition. */
+/** Opens settings with the user's document as the caller holds it. */
+export function openSettings(navigator: NavigatorController, userData: SettingsPages['settings']['userData']): void {
+  openSettingsPage(navigator, 'settings', { userData });
+}
+
+/** Pushes settings or one of the pages its menu leads to, with the iOS-style transition. */
 export function openSettingsPage<N extends Name>(navigator: NavigatorController, name: N, props: SettingsPages[N]): void {
   const Page = pages[name] as ComponentType<SettingsPages[N]>;
   void navigator.push(
