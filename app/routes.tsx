@@ -16,6 +16,11 @@ import type { FollowerProfile } from './views/profile/followerProfile.tsx';
 import type { FollowingProfile } from './views/profile/followingprofile.tsx';
 import type { LinkProfile } from './views/profile/linkProfile.tsx';
 import type { UserProfile } from './views/profile/userProfile.tsx';
+import type { AccountDetails } from './views/settings/accountDetails.tsx';
+import type { FlameWallet } from './views/settings/flameWallet.tsx';
+import type { InternetSpeed } from './views/settings/internetSpeed.tsx';
+import type { RazorPay } from './views/settings/razorPay.tsx';
+import type { Settings } from './views/settings/settings.tsx';
 
 /**
  * Every page of the app, by name: services, stores and shared components
@@ -36,10 +41,16 @@ interface PageProps {
   postView: ComponentProps<typeof PostView>;
   trimingPost: ComponentProps<typeof TrimingPost>;
   newPostDetails: ComponentProps<typeof NewPostDetails>;
+  settings: ComponentProps<typeof Settings>;
+  accountDetails: ComponentProps<typeof AccountDetails>;
+  internetSpeed: ComponentProps<typeof InternetSpeed>;
+  razorPay: ComponentProps<typeof RazorPay>;
+  flameWallet: ComponentProps<typeof FlameWallet>;
   // Pages still to come, shown by their title until they are built.
   chatHome: ComponentProps<typeof PlainPage>;
   iplNotification: ComponentProps<typeof PlainPage>;
   teamList: ComponentProps<typeof PlainPage>;
+  editProfile: ComponentProps<typeof PlainPage>;
 }
 
 export type PageName = keyof PageProps;
@@ -66,9 +77,15 @@ const pages: LazyPages = {
   postView: page(async () => (await import('./ui-components/posts/postView.tsx')).PostView),
   trimingPost: page(async () => (await import('./views/newPost/trimingPost.tsx')).TrimingPost),
   newPostDetails: page(async () => (await import('./views/newPost/newPostDetails.tsx')).NewPostDetails),
+  settings: page(async () => (await import('./views/settings/settings.tsx')).Settings),
+  accountDetails: page(async () => (await import('./views/settings/accountDetails.tsx')).AccountDetails),
+  internetSpeed: page(async () => (await import('./views/settings/internetSpeed.tsx')).InternetSpeed),
+  razorPay: page(async () => (await import('./views/settings/razorPay.tsx')).RazorPay),
+  flameWallet: page(async () => (await import('./views/settings/flameWallet.tsx')).FlameWallet),
   chatHome: page(plainPage),
   iplNotification: page(plainPage),
   teamList: page(plainPage),
+  editProfile: page(plainPage),
 };
 
 /** What shows for the moment a page's code is on its way. */

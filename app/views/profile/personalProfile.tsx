@@ -5,10 +5,9 @@ import { useMaybeProvided, useNavigator, useProvided } from '../../../platform/t
 import { DatabaseService } from '../../services/database.ts';
 import { useAccount } from '../../services/account.ts';
 import { DynamicLinkService } from '../../services/dynamicLink.ts';
-import { NamedPage } from '../../routes.tsx';
+import { NamedPage, openPage } from '../../routes.tsx';
 import { ownPostListToken } from '../home/homeProvided.ts';
 import { PlainPage } from '../plainPage.tsx';
-import { openSettings } from '../settings/settingsNavigation.tsx';
 import { FollowCounters } from './followCounters.tsx';
 
 /** Opens settings with the own user document as stored when tapped. */
@@ -18,7 +17,7 @@ function OpenSettingsButton({ uid }: { uid: string }): ReactNode {
     const subscription = new DatabaseService({ uid }).userData.listen(
       (userData) => {
         subscription.cancel();
-        openSettings(navigator, userData);
+        void openPage(navigator, 'settings', { userData }, { transition: 'cupertino' });
       },
       (error: unknown) => {
         subscription.cancel();

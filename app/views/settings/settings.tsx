@@ -17,6 +17,7 @@ import cherryPng from '../../assets/icon/cherry.png';
 import diamondPng from '../../assets/icon/diamond.png';
 import flameWalletPng from '../../assets/icon/flameWallet.png';
 import type { UserData } from '../../models/user.ts';
+import { openPage, type PageName } from '../../routes.tsx';
 import { buildSettings } from '../../services/build-settings.ts';
 import { DatabaseService } from '../../services/database.ts';
 import { DynamicLinkService } from '../../services/dynamicLink.ts';
@@ -29,7 +30,7 @@ import { levelStatus } from './levelStatus.ts';
 import { convertDiamondToCherry, DiamondController, levelUpWithCherry } from './levelSheets.tsx';
 import { useLiveUser, useLiveValue } from './liveUserData.ts';
 import { aboutUs, badges, contatcUs, showLevelList } from './settingsDialogs.tsx';
-import { openSettingsPage, showFreshApp, showSignIn } from './settingsNavigation.tsx';
+import { showFreshApp, showSignIn } from './settingsNavigation.tsx';
 import { signOutThisDevice } from './signOut.ts';
 
 const segments: Record<0 | 1, string> = { 0: 'Light', 1: 'Dark' };
@@ -43,6 +44,10 @@ async function openWebPage(address: string): Promise<void> {
   if (await canLaunchUrl(address)) launchUrl(address);
   else showToast('Oops, Something went wrong !!', { gravity: 'center', length: 'short' });
 }
+
+/** The menu's pages open above settings with the iOS-style transition. */
+const open = <Name extends PageName>(navigator: NavigatorController, name: Name, props: Parameters<typeof openPage<Name>>[2]) =>
+  void openPage(navigator, name, props, { transition: 'cupertino' });
 
 interface MenuRow {
   title: string;
@@ -62,7 +67,7 @@ function menuRows(user: UserData, navigator: NavigatorController, signOut: () =>
       icon: glyph(59393),
       color: '#ef6c00',
       onTap: () =>
-        openSettingsPage(navigator, 'accountDetails', {
+        open(navigator, 'accountDetails', {
           uid: user.uid,
           verified: user.verified ?? false,
           vip: user.vip ?? false,
@@ -72,14 +77,14 @@ function menuRows(user: UserData, navigator: NavigatorController, signOut: () =>
           inGroup: user.inGroup ?? false,
         }),
     },
-    { title: 'Internet speed', subtitle: 'Check your internet speed', icon: <TrendingUpIcon />, color: '#00897b', onTap: () => openSettingsPage(navigator, 'internetSpeed', {}) },
-    { title: 'Buy Diamonds', subtitle: 'Send gifts/buy Diamonds', icon: glyph(59400), color: '#1e88e5', onTap: () => openSettingsPage(navigator, 'razorPay', { userData: user }) },
+    { title: 'Internet speed', subtitle: 'Check your internet speed', icon: <TrendingUpIcon />, color: '#00897b', onTap: () => open(navigator, 'internetSpeed', {}) },
+    { title: 'Buy Diamonds', subtitle: 'Send gifts/buy Diamonds', icon: glyph(59400), color: '#1e88e5', onTap: () => open(navigator, 'razorPay', { userData: user }) },
     {
       title: 'Flame Wallet',
       subtitle: 'Collect your flames from videos',
       icon: <img src={flameWalletPng} alt="" />,
       color: '#fb8c00',
-      onTap: () => openSettingsPage(navigator, 'flameWallet', { userData: user }),
+      onTap: () => open(navigator, 'flameWallet', { userData: user }),
     },
     { title: 'Badges', subtitle: 'Collect your Badges', icon: <StyleIcon />, color: '#8e24aa', onTap: badges },
     { title: 'About Us', subtitle: 'Know more about us', icon: glyph(59398), color: '#3949ab', onTap: aboutUs },
@@ -184,7 +189,7 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
                 <CircularProgress variant="determinate" value={75} size={76} thickness={2.5} sx={{ color: '#fff', position: 'absolute', inset: 0 }} />
                 <Avatar src={avatarUrl} alt="" sx={{ width: 64, height: 64, position: 'absolute', top: 6, left: 6 }} />
               </Box>
-              <ButtonBase onClick={() => openSettingsPage(navigator, 'editProfile', { userData: user })} sx={{ flexDirection: 'column', alignItems: 'flex-start' }}>
+              <ButtonBase onClick={() => open(navigator, 'editProfile', { title: 'Edit Profile' })} sx={{ flexDirection: 'column', alignItems: 'flex-start' }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{user.username}</Typography>
                 <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Tap to edit</Typography>
               </ButtonBase>
