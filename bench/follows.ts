@@ -1,9 +1,10 @@
 import { performance } from 'node:perf_hooks';
-import { connectionId } from '../protocol/follows.ts';
-import { startAppDataServer } from '../server/app-data/app-data.testing.ts';
+import { openDatabase } from '../platform/database/index.ts';
+import { TestTokens } from '../server/database/database.testing.ts';
+import { startChild } from './processes.ts';
 import type { BenchRow } from './rows.ts';
 
-const followers = 100_000;
+const starFollowers = 100_000;
 const rounds = 300;
 
 function percentile(values: number[], fraction: number): number {
@@ -18,20 +19,12 @@ const round = (value: number) => Math.round(value * 1000) / 1000;
  * operation: record, both counts, the mutual check, the notification) against
  * a plain field update of one document through the same client, interleaved
  * so both see the same conditions. An unfollow between rounds makes every
- * follow a new one.
+ * follow a new one. The server runs in a process of its own.
  */
 export async function run(): Promise<BenchRow[]> {
-  const server = await startAppDataServer();
+  const server = await startChild('bench/servers/follows-server.ts', { STAR_FOLLOWERS: String(starFollowers) });
+  const db = openDatabase(server.url, { tokens: new TestTokens('fan') });
   try {
-    server.seed((tx) => {
-      tx.set('user/star', { uid: 'star', username: 'Star', followers, following: 0 });
-      tx.set('user/fan', { uid: 'fan', username: 'Fan', followers: 0, following: 0, bio: '' });
-      for (let index = 0; index < followers; index++) {
-        const uid = `f${index}`;
-        tx.set(`connection/${connectionId(uid, 'star')}`, { followedUID: 'star', followingUID: uid, username: 'Star', followedOn: '2026-01-01 00:00:00.000' });
-      }
-    });
-    const db = server.client('fan');
     const args = { uid: 'fan', followedUid: 'star', displayName: 'Fan', photoUrl: null, utcOffsetMinutes: 0 };
     const follow = () => db.call('followUser', args);
     const unfollow = () => db.call('unfollowUser', { uid: 'fan', followedUid: 'star' });
@@ -53,13 +46,13 @@ export async function run(): Promise<BenchRow[]> {
       await update(index);
       updateMs.push(performance.now() - started);
     }
-    const stored = server.stored('user/star');
-    if (stored?.followers !== followers) throw new Error(`The followers count drifted to ${String(stored?.followers)}`);
+    const followers = (await db.doc('user/star').get()).get('followers');
+    if (followers !== starFollowers) throw new Error(`The followers count drifted to ${String(followers)}`);
     const followP50 = percentile(followMs, 0.5);
     const updateP50 = percentile(updateMs, 0.5);
     return [
       {
-        name: 'follows: follow of a user with 100,000 followers p50',
+        name: 'follows: follow of a user with 100,000 followers p50 (server in its own process)',
         value: round(followP50),
         unit: 'ms',
         baseline: round(updateP50),
@@ -74,6 +67,7 @@ export async function run(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    await server.close();
+    db.close();
+    await server.stop();
   }
 }
