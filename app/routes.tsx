@@ -11,6 +11,11 @@ import type { RegistrationScreen } from './views/auth/registrationScreen.tsx';
 import type { HomePage } from './views/home/homePage.tsx';
 import type { NewPostDetails } from './views/newPost/newPostDetails.tsx';
 import type { PlainPage } from './views/plainPage.tsx';
+import type { AboutTeams } from './views/campaign/aboutTeams.tsx';
+import type { HostGiftCount } from './views/campaign/hostGiftCount.tsx';
+import type { IplNotification } from './views/campaign/iplNotification.tsx';
+import type { MyGifter } from './views/campaign/myGifter.tsx';
+import type { TeamList } from './views/campaign/teamList.tsx';
 import type { TrimingPost } from './views/newPost/trimingPost.tsx';
 import type { FollowerProfile } from './views/profile/followerProfile.tsx';
 import type { FollowingProfile } from './views/profile/followingprofile.tsx';
@@ -46,10 +51,13 @@ interface PageProps {
   internetSpeed: ComponentProps<typeof InternetSpeed>;
   razorPay: ComponentProps<typeof RazorPay>;
   flameWallet: ComponentProps<typeof FlameWallet>;
+  teamList: ComponentProps<typeof TeamList>;
+  aboutTeams: ComponentProps<typeof AboutTeams>;
+  iplNotification: ComponentProps<typeof IplNotification>;
+  hostGiftCount: ComponentProps<typeof HostGiftCount>;
+  myGifter: ComponentProps<typeof MyGifter>;
   // Pages still to come, shown by their title until they are built.
   chatHome: ComponentProps<typeof PlainPage>;
-  iplNotification: ComponentProps<typeof PlainPage>;
-  teamList: ComponentProps<typeof PlainPage>;
   editProfile: ComponentProps<typeof PlainPage>;
 }
 
@@ -82,9 +90,12 @@ const pages: LazyPages = {
   internetSpeed: page(async () => (await import('./views/settings/internetSpeed.tsx')).InternetSpeed),
   razorPay: page(async () => (await import('./views/settings/razorPay.tsx')).RazorPay),
   flameWallet: page(async () => (await import('./views/settings/flameWallet.tsx')).FlameWallet),
+  teamList: page(async () => (await import('./views/campaign/teamList.tsx')).TeamList),
+  aboutTeams: page(async () => (await import('./views/campaign/aboutTeams.tsx')).AboutTeams),
+  iplNotification: page(async () => (await import('./views/campaign/iplNotification.tsx')).IplNotification),
+  hostGiftCount: page(async () => (await import('./views/campaign/hostGiftCount.tsx')).HostGiftCount),
+  myGifter: page(async () => (await import('./views/campaign/myGifter.tsx')).MyGifter),
   chatHome: page(plainPage),
-  iplNotification: page(plainPage),
-  teamList: page(plainPage),
   editProfile: page(plainPage),
 };
 

@@ -57,8 +57,10 @@ export const paths = {
   /** The collection's name ends with a blank. */
   promotions: 'promotion ',
   promotion: (promotionId: string) => `promotion /${promotionId}`,
+  campaignMembers: 'liveIplMember',
   campaignMember: (memberId: string) => `liveIplMember/${memberId}`,
   campaignLive: (uid: string) => `liveuserIPL/${uid}`,
+  campaignGifts: 'giftRelationIplCampaign',
   campaignGift: (giftId: string) => `giftRelationIplCampaign/${giftId}`,
 } as const;
 
@@ -345,5 +347,7 @@ export type CampaignGiftDocument = {
   toHoster: string;
   fromGifter: string;
   gifterUsername: string;
+  /** The gifter's picture, shown on the host's gifters list; older records lack it. */
+  gifterProfileImageUrl?: string;
   diamondsSentbyGifter: number;
 }

@@ -169,7 +169,7 @@ describe('the demo seed, run explicitly', () => {
     expect(keysOf('promotion ')).toEqual(['Uri']);
     expect(keysOf('team')).toEqual(['teamName', 'numberOfDiamondRecieved', 'teamUrl', 'teamCaptain', 'teamCode', 'teamMembers']);
     expect(keysOf('liveIplMember')).toEqual(['teamId', 'isLive', 'uid', 'username', 'profileImageUrl', 'email', 'diamondRecieved']);
-    expect(keysOf('giftRelationIplCampaign')).toEqual(['toHoster', 'fromGifter', 'gifterUsername', 'diamondsSentbyGifter']);
+    expect(keysOf('giftRelationIplCampaign')).toEqual(['toHoster', 'fromGifter', 'gifterUsername', 'gifterProfileImageUrl', 'diamondsSentbyGifter']);
     // The live campaign members have their live state, by uid.
     for (const member of docs('liveIplMember').filter((m) => m.data.isLive === true)) {
       expect(docs('liveuserIPL').map((live) => live.id)).toContain(member.data.uid);

@@ -411,6 +411,7 @@ function writeCampaign(
         toHoster: uids[gift.to],
         fromGifter: uids[gift.from],
         gifterUsername: userOf(gift.from).name,
+        gifterProfileImageUrl: picture(gift.from),
         diamondsSentbyGifter: gift.diamonds,
       } satisfies CampaignGiftDocument,
     );

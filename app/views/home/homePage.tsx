@@ -3,7 +3,6 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { InterstitialAd } from '../../../platform/ads/interstitial-ad.ts';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { Provider, StreamProvider, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import { Live } from '../../models/live.ts';
@@ -13,11 +12,11 @@ import { UserProfileRepository } from '../../repository/userProfile_repository.t
 import { UserRepository } from '../../repository/user-repository.ts';
 import { NotificationRepository } from '../../repository/notification_repository.ts';
 import { useAccount } from '../../services/account.ts';
-import { AdManager } from '../../services/adManager.ts';
 import { DatabaseService } from '../../services/database.ts';
 import { Sticker } from '../../services/sticker.ts';
 import { NotificationStore } from '../../state/notification.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
+import { useInterstitialAd } from '../../ui-components/useInterstitialAd.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { NamedPage, openPage } from '../../routes.tsx';
 import { NotificationNew } from '../notifications/notificationNew.tsx';
@@ -60,23 +59,6 @@ function useLiveUsers(): Live[] {
     return () => subscription.cancel();
   }, []);
   return liveUsers;
-}
-
-/** One interstitial ad per shell, loaded once when the shell starts; its failures are ignored. */
-function useInterstitialAd(): InterstitialAd | null {
-  const [ad] = useState(() => {
-    try {
-      return new InterstitialAd({ adUnitId: AdManager.interstitialAdUnitId, listener: () => {} });
-    } catch (error) {
-      console.warn('No interstitial ad:', error);
-      return null;
-    }
-  });
-  useEffect(() => {
-    void ad?.load();
-    return () => void ad?.dispose();
-  }, [ad]);
-  return ad;
 }
 
 /**

@@ -57,7 +57,9 @@ export function NotificationNew(): ReactNode {
     else void openPage(navigator, 'auth', {}, { transition: 'cupertino' });
   };
   const openProfile = (userData: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData }, { transition: 'cupertino' });
-  const openRankings = () => void openPage(navigator, 'iplNotification', { title: 'Campaign rankings' }, { transition: 'cupertino' });
+  const openRankings = () => {
+    if (user) void openPage(navigator, 'iplNotification', { uid: user.uid }, { transition: 'cupertino' });
+  };
 
   return (
     <Box data-notifications-tab="" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>

@@ -1,5 +1,3 @@
-import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,12 +5,12 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
-import { showToast, useNavigator } from '../../../platform/toolkit/index.ts';
+import { useNavigator } from '../../../platform/toolkit/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
 import { followRecordsOf, misspeltFollowRecordsOf } from '../../records/connection.ts';
-import { readUser } from '../../records/user.ts';
-import { openPage } from '../../routes.tsx';
 import { messageOf } from '../../state/userProfile.ts';
+import { RowPicture } from '../../ui-components/rowPicture.tsx';
+import { openUserProfile } from './openUserProfile.ts';
 
 /** How the follower list and the following list differ: which side of a follow record each shows. */
 export interface FollowListSide {
@@ -108,16 +106,7 @@ function FollowRow({ record, side }: { record: QueryDocumentSnapshot; side: Foll
   const openedUid = textOf(record.get(side.openedField));
 
   // Every tap reads the user afresh; a user without a document opens nothing and says so.
-  const open = async () => {
-    if (!openedUid) return showToast('This user no longer exists');
-    try {
-      const userData = await readUser(openedUid);
-      if (!userData.exists) return showToast('This user no longer exists');
-      void openPage(navigator, 'userProfile', { userData }, { transition: 'cupertino' });
-    } catch (error) {
-      showToast(`The profile could not be opened: ${messageOf(error)}`);
-    }
-  };
+  const open = () => openUserProfile(navigator, openedUid);
 
   return (
     <>
@@ -127,19 +116,6 @@ function FollowRow({ record, side }: { record: QueryDocumentSnapshot; side: Foll
       </ButtonBase>
       <Divider />
     </>
-  );
-}
-
-/** The picture in a circle, a thin spinner while it loads; the account icon when there is none or it fails. */
-function RowPicture({ url }: { url: string | null }): ReactNode {
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  if (!url || failed) return <AccountCircleIcon data-no-picture="" sx={{ width: 48, height: 48, color: 'text.secondary' }} />;
-  return (
-    <Box sx={{ position: 'relative', width: 48, height: 48 }}>
-      <Avatar src={url} alt="" sx={{ width: 48, height: 48 }} slotProps={{ img: { onLoad: () => setLoaded(true), onError: () => setFailed(true) } }} />
-      {!loaded && <CircularProgress size={48} thickness={1.5} sx={{ position: 'absolute', inset: 0 }} />}
-    </Box>
   );
 }
 

@@ -1,0 +1,19 @@
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useState, type ReactNode } from 'react';
+
+/** The picture in a circle, a thin spinner while it loads; the account icon when there is none or it fails. */
+export function RowPicture({ url }: { url: string | null }): ReactNode {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) return <AccountCircleIcon data-no-picture="" sx={{ width: 48, height: 48, color: 'text.secondary' }} />;
+  return (
+    <Box sx={{ position: 'relative', width: 48, height: 48 }}>
+      <Avatar src={url} alt="" sx={{ width: 48, height: 48 }} slotProps={{ img: { onLoad: () => setLoaded(true), onError: () => setFailed(true) } }} />
+      {!loaded && <CircularProgress size={48} thickness={1.5} sx={{ position: 'absolute', inset: 0 }} />}
+    </Box>
+  );
+}
+
