@@ -126,7 +126,7 @@ describe('the notifications tab', () => {
     await poster.waitForTimeout(1100);
     await screenshot(poster, 'notifications-campaign-card');
     await topPage(poster).getByText('Zadur ad uvuvoz').click();
-    await expect.poll(() => topPage(poster).locator('h1').first().textContent()).toBe('Campaign rankings');
+    await topPage(poster).locator('[data-ranking-card="Top Hosters "]').waitFor();
     await topPage(poster).getByRole('button', { name: 'Back' }).click();
     await topPage(poster).getByRole('button', { name: 'Chat' }).click();
     await expect.poll(() => topPage(poster).locator('h1').first().textContent()).toBe('Zubrela Chat');

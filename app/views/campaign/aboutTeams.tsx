@@ -85,7 +85,7 @@ function MemberRow({ record, onTap }: { record: QueryDocumentSnapshot; onTap: ()
 
 /** The "LIVE" badge of a member; only the stored value true counts as live. */
 export function liveUI(isLive: unknown): ReactNode {
-  if (isLive !== true) return <Box sx={{ width: 1, height: 1 }} />;
+  if (isLive !== true) return <Box sx={{ width: '1px', height: '1px' }} />;
   return (
     <Box data-live-badge="" sx={{ border: '1.5px solid #E91E63', color: '#E91E63', borderRadius: 1.5, px: 0.75, fontSize: 12, fontWeight: 700 }}>
       LIVE
