@@ -15,7 +15,7 @@ let context: BrowserContext;
 let page: Page;
 let viewerUid: string;
 
-const member = (teamId: unknown, uid: string, username: string, diamondRecieved: number, isLive = false): WireDocumentData => ({
+const member = (teamId: number | string, uid: string, username: string, diamondRecieved: number, isLive = false): WireDocumentData => ({
   teamId,
   isLive,
   uid,
