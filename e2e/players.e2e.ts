@@ -144,7 +144,8 @@ describe("another user's post in PostViewer", () => {
     await player.getByRole('button', { name: 'Like', exact: true }).click();
     await expect.poll(() => likeCount(player)).toBe('6');
     await expect.poll(() => player.getAttribute('data-liked')).toBe('true');
-    expect(stored('post/viewer-in')?.likes).toBe(6);
+    // The heart and the count move at once; the stored count follows.
+    await expect.poll(() => stored('post/viewer-in')?.likes).toBe(6);
     expect(stored(`post/viewer-in/like/${fan}`)).toMatchObject({ likedByUID: fan, likedForPostId: 'viewer-in' });
     expect(notificationsOf('poster-ada')).toBe(1);
     await screenshot(page, 'players-post-viewer-liked');
@@ -153,7 +154,7 @@ describe("another user's post in PostViewer", () => {
     await player.locator('[data-video-layer]').dblclick();
     await expect.poll(() => likeCount(player)).toBe('5');
     expect(await player.getAttribute('data-liked')).toBe('false');
-    expect(stored('post/viewer-in')?.likes).toBe(5);
+    await expect.poll(() => stored('post/viewer-in')?.likes).toBe(5);
     expect(likeRecords('viewer-in')).toBe(0);
 
     await player.getByRole('button', { name: 'Share' }).click();
@@ -200,8 +201,35 @@ describe("another user's post in PostViewer", () => {
     await player.getByRole('button', { name: 'Like', exact: true }).click();
     await expect.poll(() => likeCount(player)).toBe('1');
     expect(await player.locator('video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
-    expect(likeRecords('viewer-own')).toBe(1);
+    await expect.poll(() => likeRecords('viewer-own')).toBe(1);
     expect(notificationsOf(me)).toBe(0);
+  });
+
+  it('a like in the player shows on the feed item of the same post without a reload', async () => {
+    seedPost('viewer-shared', 'poster-ada', { likes: 2 });
+    const fan = await signIn(page, '+15550100004');
+    await page.evaluate((id) => (window as PlayersTestWindow).openFeedItem(id), 'viewer-shared');
+    const feedItem = page.locator('[data-feed-item=viewer-shared]');
+    await expect.poll(() => feedItem.locator('[data-like-count]').textContent()).toBe('2');
+
+    await openPlayer(page, 'viewer', 'viewer-shared');
+    const player = page.locator('[data-post-viewer=viewer-shared]');
+    await player.getByRole('button', { name: 'Like', exact: true }).click();
+    await expect.poll(() => likeCount(player)).toBe('3');
+    await page.goBack();
+    await player.waitFor({ state: 'detached' });
+
+    expect(await feedItem.locator('[data-like-count]').textContent()).toBe('3');
+    await feedItem.getByRole('button', { name: 'Unlike', exact: true }).waitFor();
+    await expect.poll(() => stored(`post/viewer-shared/like/${fan}`)).not.toBeNull();
+    await screenshot(page, 'players-feed-item-after-player-like');
+
+    // And back: an unlike on the feed item shows in a player opened again.
+    await feedItem.getByRole('button', { name: 'Unlike', exact: true }).click();
+    await openPlayer(page, 'viewer', 'viewer-shared');
+    await expect.poll(() => likeCount(player)).toBe('2');
+    expect(await player.getAttribute('data-liked')).toBe('false');
+    await expect.poll(() => stored('post/viewer-shared')?.likes).toBe(2);
   });
 });
 
