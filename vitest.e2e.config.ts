@@ -7,8 +7,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
-    // A browser test on a busy machine may lose a race with the page once; a real fault fails twice.
-    retry: 1,
+    // Each file starts its own server on a free port with its own data folder and browser, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 4,
+    // No retry: a test that needs one has a fault to find, in the test or in the app.
+    retry: 0,
   },
 });

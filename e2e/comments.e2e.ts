@@ -71,16 +71,7 @@ async function openComments(): Promise<void> {
 }
 
 async function closeComments(): Promise<void> {
-  // A key press that lands while the sheet is still settling focus can be missed: press again.
-  for (let attempt = 0; attempt < 4; attempt++) {
-    await page.keyboard.press('Escape');
-    try {
-      await commentsPage().waitFor({ state: 'detached', timeout: 3000 });
-      return;
-    } catch {
-      // still open
-    }
-  }
+  await page.keyboard.press('Escape');
   await commentsPage().waitFor({ state: 'detached' });
 }
 

@@ -68,14 +68,10 @@ async function openTab(page: Page, name: string): Promise<void> {
   }
 }
 /** The list's rows by name, sorted: the list comes in the records' order. */
-/** Closes the poster sheet; a press the page missed while busy is repeated. */
+/** Closes the poster sheet with Escape. */
 async function closePosterSheet(page: Page): Promise<void> {
-  const sheet = page.locator('[data-poster-sheet]');
-  for (let tries = 0; tries < 5 && (await sheet.count()) > 0; tries++) {
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached', timeout: 2000 }).catch(() => {});
-  }
-  await sheet.waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await page.locator('[data-poster-sheet]').waitFor({ state: 'detached' });
 }
 const rowNames = async (page: Page) => (await topPage(page).locator('[data-follow-row]').allTextContents()).sort();
 

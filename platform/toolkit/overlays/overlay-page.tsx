@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { NavigatorController } from '../navigator/navigator-controller.ts';
 import { usePageScope, useRefuseBack } from '../navigator/navigator.tsx';
 import { Built, pushOverlay, type OverlayBuilder, type OverlayResult } from './overlay-route.tsx';
@@ -39,15 +39,29 @@ export function showModalPage<R>(
 export function OverlayPage<R>({ build, close, barrierDismissible, canPopWithBack, render }: OverlayPageProps<R>): ReactNode {
   const page = usePageScope();
   useRefuseBack(!canPopWithBack);
+  // The modal hears only the keys pressed inside it (and stops them there), so an Escape pressed
+  // before focus has moved in, just after opening, reached nothing: the window hears that one.
+  const listens = !!page?.element && page.present && page.onTop && canPopWithBack;
+  const controller = page?.controller;
+  const key = page?.key;
+  useEffect(() => {
+    if (!listens || !controller || key === undefined) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      if (!controller.refusesBack(key)) close();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [listens, controller, key, close]);
   if (!page?.element) return null;
-  const { controller, key } = page;
   const modal: ModalPageProps = {
     open: page.present,
     container: page.element,
     disableScrollLock: true,
     disableEnforceFocus: !page.onTop,
     onClose: (_event, reason) => {
-      if (reason === 'backdropClick' ? barrierDismissible : page.onTop && !controller.refusesBack(key)) close();
+      if (reason === 'backdropClick' ? barrierDismissible : page.onTop && !page.controller.refusesBack(page.key)) close();
     },
   };
   return render(modal, <Built build={build} close={close} />);

@@ -201,6 +201,29 @@ describe('showModalBottomSheet', () => {
     fireEvent.click(sheetButton);
     await expect(picked).resolves.toBe('share');
   });
+
+  it('closes on Escape pressed anywhere, before focus has moved into it, one page at a time', async () => {
+    mountApp();
+    let sheet!: Promise<string | undefined>;
+    let dialog!: Promise<boolean | undefined>;
+    act(() => void (sheet = showModalBottomSheet<string>(() => <Button>Share</Button>)));
+    act(() => void (dialog = askToDelete()));
+    // Focus still on the page below, as right after a tap opened them.
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  it('stays open on Escape when it is not dismissible', async () => {
+    mountApp();
+    act(() => void showModalBottomSheet(() => <Button>Keep</Button>, { isDismissible: false }));
+    act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByRole('button', { name: 'Keep' })).toBeTruthy();
+  });
 });
 
 describe('showSnackBar', () => {
