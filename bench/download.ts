@@ -42,7 +42,8 @@ async function timeDownload(page: Page, saveTo: string): Promise<number> {
 /**
  * The watermarked download of a 30-second feed video in Chromium: the first
  * time (floor: the same FFmpeg run alone on the same files) and the second
- * time, served from the watermark cache (floor: fetching a stored copy of the finished file).
+ * time, served from the watermark cache (floor: fetching a stored copy of the
+ * finished file); medians of three samples taken in turn with their floors.
  */
 export async function run(): Promise<BenchRow[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-download-'));
@@ -66,31 +67,45 @@ export async function run(): Promise<BenchRow[]> {
     const page = await context.newPage();
     await openApp(page, server);
     await signInByPhone(page, server, '9000000401');
-    const first = await timeDownload(page, path.join(work, 'first.mp4'));
-    const second = await timeDownload(page, path.join(work, 'second.mp4'));
-    await context.close();
 
-    // Floors: the same recipe as a bare FFmpeg run, and a plain fetch of the finished file.
-    const ffmpegStarted = performance.now();
-    execFileSync(ffmpeg, [
-      '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
-      '-i', source, '-i', path.join(storedAssetsDir, 'logo zubrela-03 (1).png'),
-      '-filter_complex', 'overlay=15:15', '-b:v', '100M', '-c:a', 'copy', path.join(work, 'bare.mp4'),
-    ]);
-    const ffmpegAlone = performance.now() - ffmpegStarted;
-    const bytes = fs.statSync(path.join(work, 'second.mp4')).size;
-    // The floor fetches a stored copy of the finished file, so it moves as many bytes as the cached download.
-    const copy = await storage(server).storeFile('videos/bench-floor.mp4', path.join(work, 'second.mp4'), { contentType: 'video/mp4' });
-    const fetchStarted = performance.now();
-    const cached = await fetch(storage(server).downloadUrl(copy.name, server.url)!);
-    await cached.arrayBuffer();
-    const fetchFloor = performance.now() - fetchStarted;
-    const sameSize = fs.statSync(path.join(work, 'first.mp4')).size === bytes;
+    // Samples alternate: the download the first time and the second time (cached), then their floors,
+    // the same recipe as a bare FFmpeg run and a plain fetch of a stored copy of the finished file.
+    // Each sample stores the video again, so its watermark is made afresh.
+    const samples = { first: [] as number[], second: [] as number[], ffmpeg: [] as number[], fetch: [] as number[] };
+    let sameSize = true;
+    for (let sample = 0; sample < 3; sample++) {
+      if (sample > 0) {
+        const again = await storage(server).storeFile('videos/bench-thirty.mp4', source, { contentType: 'video/mp4' });
+        seedDocuments(server, { 'post/bench-thirty': postDocument('bench-thirty', 'bench-poster', storage(server).downloadUrl(again.name, server.url)!, Date.now()) });
+        await page.reload();
+        await page.locator('[data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
+      }
+      samples.first.push(await timeDownload(page, path.join(work, 'first.mp4')));
+      samples.second.push(await timeDownload(page, path.join(work, 'second.mp4')));
+
+      const ffmpegStarted = performance.now();
+      execFileSync(ffmpeg, [
+        '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
+        '-i', source, '-i', path.join(storedAssetsDir, 'logo zubrela-03 (1).png'),
+        '-filter_complex', 'overlay=15:15', '-b:v', '100M', '-c:a', 'copy', path.join(work, 'bare.mp4'),
+      ]);
+      samples.ffmpeg.push(performance.now() - ffmpegStarted);
+      // The floor fetches a stored copy of the finished file, so it moves as many bytes as the cached download.
+      const copy = await storage(server).storeFile('videos/bench-floor.mp4', path.join(work, 'second.mp4'), { contentType: 'video/mp4' });
+      const fetchStarted = performance.now();
+      const cached = await fetch(storage(server).downloadUrl(copy.name, server.url)!);
+      await cached.arrayBuffer();
+      samples.fetch.push(performance.now() - fetchStarted);
+      sameSize &&= fs.statSync(path.join(work, 'first.mp4')).size === fs.statSync(path.join(work, 'second.mp4')).size;
+    }
+    await context.close();
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const [first, second, ffmpegAlone, fetchFloor] = [samples.first, samples.second, samples.ffmpeg, samples.fetch].map(median);
 
     return [
-      { name: 'Download tap to saved file, 30 s video, first time', value: first, unit: 'ms', baseline: ffmpegAlone, target: '≤ 1.25× FFmpeg alone', met: first <= 1.25 * ffmpegAlone },
+      { name: 'Download tap to saved file, 30 s video, first time, median of 3', value: first, unit: 'ms', baseline: ffmpegAlone, target: '≤ 1.25× FFmpeg alone', met: first <= 1.25 * ffmpegAlone },
       {
-        name: 'Download tap to saved file, 30 s video, second time (cached)',
+        name: 'Download tap to saved file, 30 s video, second time (cached), median of 3',
         value: second,
         unit: 'ms',
         baseline: fetchFloor,
