@@ -8,6 +8,8 @@ import { notificationRow } from './notification-rows.ts';
 
 /** How many of the newest notifications the first page holds. */
 export const notificationPageSize = 10;
+/** The older ones are read in parts of this many, each well within what one answer of the database may hold. */
+export const olderPartSize = 1000;
 
 /**
  * The pages of the signed-in user's notification records, newest first, each
@@ -23,6 +25,8 @@ export class NotificationRepository {
   hasOlder = true;
   readonly timestampConvertor = new TimestampConvertor();
 
+  constructor(private readonly partSize = olderPartSize) {}
+
   /** Appends the ten newest rows. Fails when nobody is signed in or the page cannot be read. */
   async load(): Promise<Notification[]> {
     const uid = await this.signedInUid();
@@ -30,15 +34,16 @@ export class NotificationRepository {
     return this.append(page.docs, notificationPageSize);
   }
 
-  /** Appends every row older than the last one read; with nothing older it appends nothing. */
+  /** Appends every row older than the last one read, part after part; with nothing older it appends nothing. */
   async loadAll(): Promise<Notification[]> {
-    if (!this.lastDocument || !this.hasOlder) {
-      this.hasOlder = false;
-      return this.loadedNotifications;
-    }
+    if (!this.lastDocument) this.hasOlder = false;
+    if (!this.hasOlder) return this.loadedNotifications;
     const uid = await this.signedInUid();
-    const rest = await this.notificationsOf(uid).startAfter(this.lastDocument).get();
-    return this.append(rest.docs, Infinity);
+    while (this.hasOlder && this.lastDocument) {
+      const part = await this.notificationsOf(uid).startAfter(this.lastDocument).limit(this.partSize).get();
+      await this.append(part.docs, this.partSize);
+    }
+    return this.loadedNotifications;
   }
 
   private notificationsOf(uid: string) {

@@ -75,6 +75,16 @@ describe('loading notifications page by page', () => {
     expect([store.state, store.notifications!.length, store.errormessage]).toEqual([NotificationState.Loaded, 25, null]);
   });
 
+  it('the older ones are read part after part, all of them, in order', async () => {
+    seedNotifications('parts', likesBy(25, ['ann', 'bo']));
+    server.signIn('parts');
+    const repository = new NotificationRepository(4);
+    await repository.load();
+    await repository.loadAll();
+    expect(repository.loadedNotifications.map((row) => row.notificationText)).toEqual(likesBy(25, ['Ann Lee', 'Bo']).map(({ by, text }) => `${by} ${text}`));
+    expect(repository.hasOlder).toBe(false);
+  });
+
   it('exactly ten records: "Load More" finds nothing, keeps the list and reports no error', async () => {
     seedNotifications('u10', likesBy(10, ['bo']));
     const store = storeOf('u10');
