@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import { useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
@@ -33,6 +33,11 @@ export function SearchNew(): ReactNode {
     (listener) => searchView.addListener(listener),
     () => searchView.changeCount,
   );
+  // The shell asks for both lists; a visit of the tab asks again for a list whose load failed (a list already in reads nothing).
+  useEffect(() => {
+    void searchView.loadTrendingVideos();
+    void searchView.getPromotion();
+  }, [searchView]);
   const [isLoading, setLoading] = useState(false);
   const [hasFocus, setFocus] = useState(false);
   const [text, setText] = useState('');
