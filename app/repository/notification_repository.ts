@@ -9,7 +9,7 @@ import { notificationRow } from './notification-rows.ts';
 /** How many of the newest notifications the first page holds. */
 export const notificationPageSize = 10;
 /** The older ones are read in parts of this many, each well within what one answer of the database may hold. */
-export const olderPartSize = 1000;
+export const olderPartSize = 2000;
 
 /**
  * The pages of the signed-in user's notification records, newest first, each
