@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import StyleIcon from '@mui/icons-material/Style';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { canLaunchUrl, launchUrl, SharedPreferences } from '../../../platform/device/index.ts';
 import { showToast, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import cherryPng from '../../assets/icon/cherry.png';
@@ -28,7 +28,7 @@ import { TopContainer } from '../../ui-components/settings/top_container.tsx';
 import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { levelStatus } from './levelStatus.ts';
 import { convertDiamondToCherry, DiamondController, levelUpWithCherry } from './levelSheets.tsx';
-import { useLiveUser, useLiveValue } from './liveUserData.ts';
+import { useLiveUser, useLiveValue, type LiveUserData } from './liveUserData.ts';
 import { aboutUs, badges, contatcUs, showLevelList } from './settingsDialogs.tsx';
 import { showFreshApp, showSignIn } from './settingsNavigation.tsx';
 import { signOutThisDevice } from './signOut.ts';
@@ -57,7 +57,8 @@ interface MenuRow {
   onTap(): void;
 }
 
-function menuRows(user: UserData, navigator: NavigatorController, signOut: () => void): MenuRow[] {
+/** The rows read the stored document when tapped, so a balance change does not draw the menu again. */
+function menuRows(live: LiveUserData, navigator: NavigatorController, signOut: () => void): MenuRow[] {
   const glyph = (code: number) => <ZubrelaIcon glyph={code} size={22} />;
   const { termsUrl, privacyUrl, contactEmails } = buildSettings();
   return [
@@ -66,7 +67,8 @@ function menuRows(user: UserData, navigator: NavigatorController, signOut: () =>
       subtitle: 'UID, benifits, etc',
       icon: glyph(59393),
       color: '#ef6c00',
-      onTap: () =>
+      onTap: () => {
+        const user = live.value;
         open(navigator, 'accountDetails', {
           uid: user.uid,
           verified: user.verified ?? false,
@@ -75,16 +77,17 @@ function menuRows(user: UserData, navigator: NavigatorController, signOut: () =>
           canGoLive: user.canGoLive ?? false,
           groupLeader: user.groupLeader ?? false,
           inGroup: user.inGroup ?? false,
-        }),
+        });
+      },
     },
     { title: 'Internet speed', subtitle: 'Check your internet speed', icon: <TrendingUpIcon />, color: '#00897b', onTap: () => open(navigator, 'internetSpeed', {}) },
-    { title: 'Buy Diamonds', subtitle: 'Send gifts/buy Diamonds', icon: glyph(59400), color: '#1e88e5', onTap: () => open(navigator, 'razorPay', { userData: user }) },
+    { title: 'Buy Diamonds', subtitle: 'Send gifts/buy Diamonds', icon: glyph(59400), color: '#1e88e5', onTap: () => open(navigator, 'razorPay', { userData: live.value }) },
     {
       title: 'Flame Wallet',
       subtitle: 'Collect your flames from videos',
       icon: <img src={flameWalletPng} alt="" />,
       color: '#fb8c00',
-      onTap: () => open(navigator, 'flameWallet', { userData: user }),
+      onTap: () => open(navigator, 'flameWallet', { userData: live.value }),
     },
     { title: 'Badges', subtitle: 'Collect your Badges', icon: <StyleIcon />, color: '#8e24aa', onTap: badges },
     { title: 'About Us', subtitle: 'Know more about us', icon: glyph(59398), color: '#3949ab', onTap: aboutUs },
@@ -94,6 +97,18 @@ function menuRows(user: UserData, navigator: NavigatorController, signOut: () =>
     { title: 'Sign Out', subtitle: ' ', icon: glyph(61485), color: '#e53935', onTap: signOut },
   ];
 }
+
+const SettingsMenu = memo(function SettingsMenu({ live, navigator }: { live: LiveUserData; navigator: NavigatorController }): ReactNode {
+  const signOut = () => void signOutThisDevice(live.value.uid).then(() => showSignIn(navigator));
+  return menuRows(live, navigator, signOut).map((row) => (
+    <Box key={row.title}>
+      <ButtonBase onClick={row.onTap} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}>
+        <TaskColumn icon={row.icon} iconBackgroundColor={row.color} title={row.title} subtitle={row.subtitle} />
+      </ButtonBase>
+      <Divider />
+    </Box>
+  ));
+});
 
 /**
  * The signed-in user's settings: balances, theme, profile, menu and level.
@@ -138,9 +153,6 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
     showFreshApp(navigator);
   };
 
-  const signOut = () => {
-    void signOutThisDevice(user.uid).then(() => showSignIn(navigator));
-  };
 
   const status = levelStatus(user);
   const levelColor = cssColor(levelColors.colorOf(status.level));
@@ -198,14 +210,7 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
-        {menuRows(user, navigator, signOut).map((row) => (
-          <Box key={row.title}>
-            <ButtonBase onClick={row.onTap} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}>
-              <TaskColumn icon={row.icon} iconBackgroundColor={row.color} title={row.title} subtitle={row.subtitle} />
-            </ButtonBase>
-            <Divider />
-          </Box>
-        ))}
+        <SettingsMenu live={live} navigator={navigator} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
           {subheading('Level-Up', levelColor)}
           <IconButton aria-label="Level list" onClick={() => showLevelList(levelColors.colors)} sx={{ color: levelColor }}>
