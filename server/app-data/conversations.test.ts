@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database/index.ts';
-import { conversationId, textHash } from './conversations.ts';
+import { conversationId, textHash } from '../../protocol/conversations.ts';
 import { refusal, startAppDataServer, type AppDataTestServer } from './app-data.testing.ts';
 
 describe('conversation ids', () => {

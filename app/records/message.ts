@@ -1,0 +1,38 @@
+import { conversationPaths, messageDocument, messageId, type MessageDocument } from '../../protocol/conversations.ts';
+import type { Database, Query } from '../../platform/database/index.ts';
+import { database } from '../services/platform-clients.ts';
+import { userRef } from './user.ts';
+
+/**
+ * Chat messages: `message/{cid}/{cid}/{messageId}`, read and written by the
+ * two partners of the conversation only. The only code of the app that
+ * names their paths and fields.
+ */
+
+/** How many of the newest messages the chat shows; older ones are never loaded. */
+export const shownMessages = 20;
+
+/** The newest messages of a conversation, newest first. */
+export function newestMessages(cid: string, db: Database = database()): Query {
+  return db.collection(conversationPaths.messages(cid)).orderBy('timestamp', 'desc').limit(shownMessages);
+}
+
+/**
+ * Sends one message: its id is taken when the send starts, its timestamp
+ * when the write runs. Resolves once the server has stored it.
+ */
+export function sendMessage(
+  cid: string,
+  fields: Omit<MessageDocument, 'timestamp'>,
+  { db = database(), now = Date.now }: { db?: Database; now?: () => number } = {},
+): Promise<void> {
+  const target = db.doc(conversationPaths.message(cid, messageId(now())));
+  return db.runTransaction(async (tx) => {
+    tx.set(target, messageDocument({ ...fields, timestamp: String(now()) }));
+  });
+}
+
+/** Whom the user is chatting with now: the partner's uid, null once the chat is left. */
+export function setChattingWith(uid: string, partner: string | null): Promise<void> {
+  return userRef(uid).update({ chattingWith: partner });
+}
