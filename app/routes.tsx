@@ -2,6 +2,9 @@ import Box from '@mui/material/Box';
 import { lazy, Suspense, type ComponentProps, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { cupertinoRoute, materialRoute, type NavigatorController, type Route } from '../platform/toolkit/index.ts';
 // Types only: a screen's code is fetched when its page first opens, never with the first feed frame.
+import type { Chat } from './views/chat/chat.tsx';
+import type { HomeScreen } from './views/chat/chatHome.tsx';
+import type { FullPhoto } from './views/chat/fullPhoto.tsx';
 import type { CommentsPage } from './logic/comments/commentsPage.tsx';
 import type { PostView } from './ui-components/posts/postView.tsx';
 import type { PostViewer } from './ui-components/posts/postViewer.tsx';
@@ -56,8 +59,10 @@ interface PageProps {
   iplNotification: ComponentProps<typeof IplNotification>;
   hostGiftCount: ComponentProps<typeof HostGiftCount>;
   myGifter: ComponentProps<typeof MyGifter>;
+  chatHome: ComponentProps<typeof HomeScreen>;
+  chat: ComponentProps<typeof Chat>;
+  fullPhoto: ComponentProps<typeof FullPhoto>;
   // Pages still to come, shown by their title until they are built.
-  chatHome: ComponentProps<typeof PlainPage>;
   editProfile: ComponentProps<typeof PlainPage>;
 }
 
@@ -95,7 +100,9 @@ const pages: LazyPages = {
   iplNotification: page(async () => (await import('./views/campaign/iplNotification.tsx')).IplNotification),
   hostGiftCount: page(async () => (await import('./views/campaign/hostGiftCount.tsx')).HostGiftCount),
   myGifter: page(async () => (await import('./views/campaign/myGifter.tsx')).MyGifter),
-  chatHome: page(plainPage),
+  chatHome: page(async () => (await import('./views/chat/chatHome.tsx')).HomeScreen),
+  chat: page(async () => (await import('./views/chat/chat.tsx')).Chat),
+  fullPhoto: page(async () => (await import('./views/chat/fullPhoto.tsx')).FullPhoto),
   editProfile: page(plainPage),
 };
 

@@ -44,14 +44,14 @@ export function partnerIn(cid: string, uid: string): string | null {
 export type MessageType = number;
 
 /** One chat message, written whole, its five fields in this order. */
-export interface MessageDocument {
+export type MessageDocument = {
   idFrom: string;
   idTo: string;
   /** Milliseconds since the epoch in decimal digits: the list's order. */
   timestamp: string;
   content: string;
   type: MessageType;
-}
+};
 
 export const messageTypes = { text: 0, picture: 1, sticker: 2 } as const;
 

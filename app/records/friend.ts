@@ -1,5 +1,5 @@
 import { paths } from '../../protocol/collections.ts';
-import type { CollectionReference } from '../../platform/database/index.ts';
+import type { CollectionReference, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
 
 /**
@@ -9,4 +9,12 @@ import { database } from '../services/platform-clients.ts';
  */
 export function friendCollection(uid: string): CollectionReference {
   return database().collection(paths.friends(uid));
+}
+
+/** The most chat partners one live list holds: one answer has a size bound. */
+export const friendListLimit = 1000;
+
+/** The friend records a user owns, live: the chat home's partners. */
+export function friendsOf(uid: string): Query {
+  return friendCollection(uid).where('followingUID', '==', uid).limit(friendListLimit);
 }

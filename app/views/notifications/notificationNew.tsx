@@ -53,7 +53,7 @@ export function NotificationNew(): ReactNode {
   }, [notificationStore]);
 
   const openChat = () => {
-    if (user) void openPage(navigator, 'chatHome', { title: 'Zubrela Chat' }, { transition: 'cupertino' });
+    if (user) void openPage(navigator, 'chatHome', { uid: user.uid }, { transition: 'cupertino' });
     else void openPage(navigator, 'auth', {}, { transition: 'cupertino' });
   };
   const openProfile = (userData: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData }, { transition: 'cupertino' });

@@ -1,0 +1,263 @@
+import ImageIcon from '@mui/icons-material/Image';
+import InsertEmoticonIcon from '@mui/icons-material/InsertEmoticon';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import { pickImage } from '../../../platform/media/picker.ts';
+import { showToast, useNavigator, useRefuseBack } from '../../../platform/toolkit/index.ts';
+import { conversationId, messageId, messageTypes, type MessageType } from '../../../protocol/conversations.ts';
+import { chatTime, isBlank, isLastMessageLeft, isLastMessageRight, notAvailablePicture, stickerNames, stickerPicture } from '../../logic/chat/chat-rules.ts';
+import { newestMessages, sendMessage, setChattingWith } from '../../records/message.ts';
+import { UserRepository } from '../../repository/user-repository.ts';
+import { openPage } from '../../routes.tsx';
+import { storage } from '../../services/platform-clients.ts';
+import { messageOf } from '../../state/userProfile.ts';
+import { Centred, ChatBar, CirclePicture, greyColor, greyColor2, Loading, packagedPictures, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
+
+/** The chat with one partner, opened from the chat home. */
+export function Chat({ peerId, peerAvatar }: { peerId: string; peerAvatar: string | null }): ReactNode {
+  return <ChatScreen peerId={peerId} peerAvatar={pictureAddress(peerAvatar)} />;
+}
+
+const warn = (what: string) => (error: unknown) => console.warn(what, error);
+
+/** Whether an address names a file of this server's storage: a partner's picture is shown only then. */
+function isOwnStorageFile(url: string): boolean {
+  try {
+    storage().refFromURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar: string | null }): ReactNode {
+  const navigator = useNavigator();
+  const [ownId, setOwnId] = useState<string | undefined>();
+  const [cid, setCid] = useState('');
+  const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [stickerPanelOpen, setStickerPanelOpen] = useState(false);
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+
+  // readLocal: the own uid, the conversation id, and presence on.
+  useEffect(() => {
+    let live = true;
+    void new UserRepository().getCurrentUser().then((account) => {
+      if (!live || !account) return;
+      setOwnId(account.uid);
+      setCid(conversationId(account.uid, peerId));
+      setChattingWith(account.uid, peerId).catch(warn('Presence was not set:'));
+    }, warn('The signed-in user could not be read:'));
+    return () => {
+      live = false;
+    };
+  }, [peerId]);
+
+  useEffect(() => {
+    if (!cid) return;
+    const subscription = newestMessages(cid).snapshots().listen(
+      (snapshot) => setMessages(snapshot.docs),
+      (error) => showToast(`The messages could not be loaded: ${messageOf(error)}`),
+    );
+    return () => subscription.cancel();
+  }, [cid]);
+
+  const onSendMessage = useCallback(
+    (content: string, type: MessageType) => {
+      if (isBlank(content)) return showToast('Nothing to send');
+      if (!ownId || !cid) return;
+      const typed = text;
+      setText('');
+      sendMessage(cid, { idFrom: ownId, idTo: peerId, content, type }).catch((error: unknown) => {
+        // The typed text comes back unless something new was typed meanwhile.
+        if (type === messageTypes.text || typed !== '') setText((now) => (now === '' ? typed : now));
+        showToast(`The message was not sent: ${messageOf(error)}`);
+      });
+      list.current?.scrollTo({ top: 0, behavior: 'smooth' });
+    },
+    [cid, ownId, peerId, text],
+  );
+
+  const onBackPress = useCallback(() => {
+    if (stickerPanelOpen) return setStickerPanelOpen(false);
+    if (ownId) setChattingWith(ownId, null).catch(warn('Presence was not cleared:'));
+    navigator.pop();
+  }, [navigator, ownId, stickerPanelOpen]);
+  useRefuseBack(true, onBackPress);
+
+  const getSticker = () => {
+    input.current?.blur();
+    setStickerPanelOpen((open) => !open);
+  };
+
+  const getImage = async () => {
+    const picked = await pickImage();
+    if (!picked) return;
+    if (!picked.file.type.startsWith('image/')) return showToast('This file is not an image');
+    setLoading(true);
+    try {
+      // A name of its own: the time and a random suffix, so no other upload takes it.
+      const ref = storage().ref(messageId(Date.now()));
+      await ref.putFile(picked.file, { contentType: picked.file.type });
+      let url: string;
+      try {
+        url = await ref.getDownloadURL();
+      } catch {
+        setLoading(false);
+        return showToast('This file is not an image');
+      }
+      setLoading(false);
+      onSendMessage(url, messageTypes.picture);
+    } catch (error) {
+      setLoading(false);
+      showToast(`The picture was not sent: ${messageOf(error)}`);
+    }
+  };
+
+  const senders = (messages ?? []).map((doc) => String(doc.get('idFrom')));
+  const openPhoto = (url: string) => void openPage(navigator, 'fullPhoto', { url }, { transition: 'material' });
+  const ready = ownId !== undefined && cid !== '';
+
+  return (
+    <Box data-chat={peerId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
+      <ChatBar title="CHAT" bold onBack={onBackPress} />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {messages === null ? (
+          <Centred>
+            <Spinner />
+          </Centred>
+        ) : (
+          <Box ref={list} data-message-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: 1.25 }}>
+            {messages.map((doc, i) => (
+              <MessageRow
+                key={doc.id}
+                doc={doc}
+                own={doc.get('idFrom') === ownId}
+                lastLeft={isLastMessageLeft(senders, i, ownId)}
+                lastRight={isLastMessageRight(senders, i, ownId)}
+                peerAvatar={peerAvatar}
+                onOpenPhoto={openPhoto}
+              />
+            ))}
+          </Box>
+        )}
+        {stickerPanelOpen && <StickerPanel onSticker={(name) => onSendMessage(name, messageTypes.sticker)} />}
+        <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `0.5px solid ${greyColor2}`, bgcolor: 'white', height: 50 }}>
+          <IconButton aria-label="Send a picture" onClick={() => void getImage()} sx={{ color: primaryColor }}>
+            <ImageIcon />
+          </IconButton>
+          <IconButton aria-label="Stickers" onClick={getSticker} sx={{ color: primaryColor }}>
+            <InsertEmoticonIcon />
+          </IconButton>
+          <InputBase
+            inputRef={input}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onFocus={() => setStickerPanelOpen(false)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && ready) onSendMessage(text, messageTypes.text);
+            }}
+            placeholder="Type your message..."
+            inputProps={{ 'aria-label': 'Message' }}
+            sx={{ flex: 1, color: primaryColor, fontSize: 15, '& input::placeholder': { color: greyColor, opacity: 1 } }}
+          />
+          <IconButton aria-label="Send" disabled={!ready} onClick={() => onSendMessage(text, messageTypes.text)} sx={{ color: primaryColor }}>
+            <SendIcon />
+          </IconButton>
+        </Box>
+        {loading && <Loading />}
+      </Box>
+    </Box>
+  );
+}
+
+interface MessageRowProps {
+  doc: QueryDocumentSnapshot;
+  own: boolean;
+  lastLeft: boolean;
+  lastRight: boolean;
+  peerAvatar: string | null;
+  onOpenPhoto: (url: string) => void;
+}
+
+function MessageRow({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }: MessageRowProps): ReactNode {
+  const content = String(doc.get('content') ?? '');
+  const type = doc.get('type');
+  const kind = type === messageTypes.text ? 'text' : type === messageTypes.picture ? 'picture' : 'sticker';
+  const body =
+    kind === 'text' ? (
+      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {content}
+      </Typography>
+    ) : kind === 'picture' ? (
+      <ChatPicture url={content} onOpen={onOpenPhoto} />
+    ) : (
+      <Box component="img" data-sticker={content} src={packagedPictures[stickerPicture(content)]} alt="" sx={{ width: 100, height: 100, objectFit: 'cover' }} />
+    );
+
+  if (own) {
+    return (
+      <Box data-message={doc.id} data-own="" sx={{ display: 'flex', justifyContent: 'flex-end', mb: lastRight ? '20px' : '10px' }}>
+        {body}
+      </Box>
+    );
+  }
+  return (
+    <Box data-message={doc.id} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mb: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.25, mb: kind === 'sticker' && lastRight ? '20px' : 0 }}>
+        {lastLeft ? (
+          <Box data-avatar="">
+            <CirclePicture url={peerAvatar} size={35} />
+          </Box>
+        ) : (
+          <Box sx={{ width: 35, flex: 'none' }} />
+        )}
+        {body}
+      </Box>
+      {lastLeft && (
+        <Typography data-time="" sx={{ ml: '50px', mt: '5px', fontSize: 12, fontStyle: 'italic', color: greyColor }}>
+          {chatTime(String(doc.get('timestamp') ?? ''))}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** A picture message: only a file of this server's storage is loaded; a tap opens it full screen. */
+function ChatPicture({ url, onOpen }: { url: string; onOpen: (url: string) => void }): ReactNode {
+  const safe = isOwnStorageFile(url);
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(!safe);
+  const size = { width: 200, height: 200, borderRadius: '8px' };
+  if (failed) return <Box component="img" data-picture-failed="" src={packagedPictures[notAvailablePicture]} alt="" sx={{ ...size, objectFit: 'cover' }} />;
+  return (
+    <ButtonBase data-picture={url} onClick={() => onOpen(url)} sx={{ ...size, position: 'relative', overflow: 'hidden' }}>
+      <Box component="img" src={url} alt="" onLoad={() => setLoaded(true)} onError={() => setFailed(true)} sx={{ ...size, objectFit: 'cover' }} />
+      {!loaded && (
+        <Box sx={{ ...size, position: 'absolute', inset: 0, bgcolor: greyColor2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+function StickerPanel({ onSticker }: { onSticker: (name: string) => void }): ReactNode {
+  return (
+    <Box data-sticker-panel="" sx={{ borderTop: `0.5px solid ${greyColor2}`, bgcolor: 'white', p: 0.5, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', justifyItems: 'center' }}>
+      {stickerNames.map((name) => (
+        <ButtonBase key={name} aria-label={name} data-sticker-button={name} onClick={() => onSticker(name)}>
+          <Box component="img" src={packagedPictures[stickerPicture(name)]} alt="" sx={{ width: 50, height: 50, objectFit: 'cover' }} />
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,72 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import { showToast, useNavigator } from '../../../platform/toolkit/index.ts';
+import { friendsOf } from '../../records/friend.ts';
+import { openPage } from '../../routes.tsx';
+import { messageOf } from '../../state/userProfile.ts';
+import { Centred, ChatBar, CirclePicture, greyColor2, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
+import { registerNotification } from './chat-notifications.ts';
+
+/** One partner per uid: a pair may hold more than one friend record. */
+export function partnersOf(records: readonly QueryDocumentSnapshot[]): QueryDocumentSnapshot[] {
+  const seen = new Set<string>();
+  return records.filter((record) => {
+    const partner = record.get('followedUID');
+    if (typeof partner !== 'string' || partner === '' || seen.has(partner)) return false;
+    seen.add(partner);
+    return true;
+  });
+}
+
+/** The chat home: the user's mutual followers, each opening a chat. */
+export function HomeScreen({ uid }: { uid: string }): ReactNode {
+  const navigator = useNavigator();
+  const [partners, setPartners] = useState<QueryDocumentSnapshot[] | null>(null);
+
+  useEffect(() => registerNotification(uid), [uid]);
+
+  useEffect(() => {
+    const subscription = friendsOf(uid).snapshots().listen(
+      (snapshot) => setPartners(partnersOf(snapshot.docs)),
+      (error) => showToast(`The chats could not be loaded: ${messageOf(error)}`),
+    );
+    return () => subscription.cancel();
+  }, [uid]);
+
+  return (
+    <Box data-chat-home="" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
+      <ChatBar title="Zubrela Chat" onBack={() => navigator.maybePop()} />
+      {partners === null ? (
+        <Centred>
+          <Spinner />
+        </Centred>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.25 }}>
+          {partners.map((record) => (
+            <PartnerRow key={record.id} record={record} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function PartnerRow({ record }: { record: QueryDocumentSnapshot }): ReactNode {
+  const navigator = useNavigator();
+  const peerId = String(record.get('followedUID'));
+  const picture = pictureAddress(record.get('profileImageUrl'));
+  const name = record.get('username');
+  return (
+    <ButtonBase
+      data-partner={peerId}
+      onClick={() => void openPage(navigator, 'chat', { peerId, peerAvatar: picture }, { transition: 'material' })}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: '10px 25px', mb: 1.25, borderRadius: '10px', bgcolor: greyColor2 }}
+    >
+      <CirclePicture url={picture} size={50} />
+      <Typography sx={{ color: primaryColor, textAlign: 'left' }}>{` ${typeof name === 'string' ? name : ''}`}</Typography>
+    </ButtonBase>
+  );
+}

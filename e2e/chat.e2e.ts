@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conversationId } from '../protocol/conversations.ts';
+import { runAdminCli } from '../server/admin/admin-cli.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { closeInterstitial, openSettings, settingsPage } from './settings/settings.testing.ts';
+import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social.testing.ts';
+
+let work: string;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let anaUid: string;
+let benUid: string;
+let cid: string;
+const contexts: BrowserContext[] = [];
+
+const friendRecord = (owner: string, partner: string, username: string) => ({
+  followingUID: owner,
+  followedUID: partner,
+  username,
+  profileImageUrl: 'null',
+  followedOn: '2026-01-01 10:00:00.000',
+});
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-chat-e2e-'));
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  anaUid = phoneAccount(server, '+917000000301', 'Ana');
+  benUid = phoneAccount(server, '+917000000302', 'Ben');
+  cid = conversationId(anaUid, benUid);
+  const clip = await storedClip(server, path.join(work, 'clip.mp4'), 'chat-clip.mp4');
+  const older: Record<string, { idFrom: string; idTo: string; timestamp: string; content: string; type: number }> = {};
+  for (let i = 0; i < 22; i++) {
+    const at = 1_700_000_000_000 + i * 60_000;
+    older[`message/${cid}/${cid}/${at}`] = { idFrom: i % 2 ? anaUid : benUid, idTo: i % 2 ? benUid : anaUid, timestamp: String(at), content: `old ${i}`, type: 0 };
+  }
+  seedDocuments(server, {
+    'post/chat-post': postDocument('chat-post', benUid, clip, Date.now()),
+    [`user/${anaUid}/friend/${benUid}`]: friendRecord(anaUid, benUid, 'Ben'),
+    // A second record of the same pair: the chat home still lists Ben once.
+    [`user/${anaUid}/friend/again`]: friendRecord(anaUid, benUid, 'Ben'),
+    [`user/${benUid}/friend/${anaUid}`]: friendRecord(benUid, anaUid, 'Ana'),
+    ...older,
+  });
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.close();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** A signed-in tab whose system notifications are allowed, and recorded as they are shown. */
+async function signedInPage(typed: string): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const shown: Array<{ title: string; body?: string; tag?: string; data?: unknown }> = [];
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    const System = window.Notification;
+    window.Notification = class extends System {
+      constructor(title: string, options: NotificationOptions = {}) {
+        super(title, options);
+        shown.push({ title, body: options.body, tag: options.tag, data: options.data });
+      }
+    } as typeof Notification;
+  });
+  await openApp(page, server);
+  await signInByPhone(page, server, typed);
+  return page;
+}
+
+const chat = (page: Page) => topPage(page).locator('[data-chat]');
+const bubbles = (page: Page) => chat(page).locator('[data-message]');
+const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+
+async function openChatWith(page: Page, partner: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Notifications', exact: true }).click();
+  await closeInterstitial(page);
+  await topPage(page).getByRole('button', { name: 'Chat', exact: true }).click();
+  const home = topPage(page).locator('[data-chat-home]');
+  await home.getByRole('heading', { name: 'Zubrela Chat' }).waitFor();
+  await home.locator(`[data-partner="${partner}"]`).click();
+  await chat(page).waitFor();
+}
+
+describe('a chat between two mutual followers', () => {
+  let ana: Page;
+  let ben: Page;
+
+  beforeAll(async () => {
+    [ana, ben] = await Promise.all([signedInPage('7000000301'), signedInPage('7000000302')]);
+  });
+
+  it('the chat home lists each partner once; the chat shows the 20 newest messages and marks whom each is chatting with', async () => {
+    await Promise.all([openChatWith(ana, benUid), openChatWith(ben, anaUid)]);
+    expect(await topPage(ana).locator('[data-chat-home]').count()).toBe(0);
+    expect(await ana.locator('[data-chat-home] [data-partner]').count()).toBe(1);
+    await expect.poll(() => bubbles(ben).count()).toBe(20);
+    expect(await bubbles(ben).first().textContent()).toContain('old 21');
+    await expect.poll(() => [stored(server, `user/${anaUid}`)?.chattingWith, stored(server, `user/${benUid}`)?.chattingWith]).toEqual([benUid, anaUid]);
+  });
+
+  it('a text typed in one tab appears in the other’s open chat, still 20 messages', async () => {
+    await chat(ana).getByLabel('Message').fill('  hello Ben ');
+    await chat(ana).getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => bubbles(ben).first().locator('[data-bubble="peer"]').textContent()).toBe('  hello Ben ');
+    expect(await bubbles(ben).count()).toBe(20);
+    expect(await chat(ana).getByLabel('Message').inputValue()).toBe('');
+  });
+
+  it('a blank message sends nothing and keeps the blanks', async () => {
+    await chat(ana).getByLabel('Message').fill('   ');
+    await chat(ana).getByRole('button', { name: 'Send', exact: true }).click();
+    await ana.getByRole('status').filter({ hasText: 'Nothing to send' }).waitFor();
+    expect(await chat(ana).getByLabel('Message').inputValue()).toBe('   ');
+  });
+
+  it('a sticker from the panel appears in the other tab, and back first only closes the panel', async () => {
+    await chat(ana).getByRole('button', { name: 'Stickers' }).click();
+    await chat(ana).locator('[data-sticker-button="mimi3"]').click();
+    await bubbles(ben).first().locator('[data-sticker="mimi3"]').waitFor();
+    expect(await chat(ana).getByLabel('Message').inputValue()).toBe('');
+    await ana.goBack();
+    await chat(ana).locator('[data-sticker-panel]').waitFor({ state: 'detached' });
+    expect(await chat(ana).count()).toBe(1);
+  });
+
+  it('a picture uploaded in one tab appears in the other and opens full screen', async () => {
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+    const [chooser] = await Promise.all([ana.waitForEvent('filechooser'), chat(ana).getByRole('button', { name: 'Send a picture' }).click()]);
+    await chooser.setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
+    const picture = bubbles(ben).first().locator('[data-picture]');
+    await picture.waitFor();
+    const url = await picture.getAttribute('data-picture');
+    expect(url).toContain('/files/');
+    await screenshot(ben, 'chat-conversation');
+    await picture.click();
+    const full = topPage(ben).locator('[data-full-photo]');
+    await full.getByRole('heading', { name: 'FULL PHOTO' }).waitFor();
+    expect(await full.locator('[data-full-photo-picture]').getAttribute('src')).toBe(url);
+    await ben.goBack();
+    await chat(ben).waitFor();
+  });
+
+  it('leaving the chat with back clears the presence', async () => {
+    await chat(ben).getByRole('button', { name: 'Back' }).click();
+    await topPage(ben).locator('[data-chat-home]').waitFor();
+    await expect.poll(() => stored(server, `user/${benUid}`)?.chattingWith).toBeNull();
+  });
+
+  it('a push message sent with the admin command shows as a notification, and signing out clears the token', async () => {
+    await expect.poll(() => stored(server, `user/${anaUid}`)?.pushToken).toEqual(expect.any(String));
+    const push = (title: string, body: string) =>
+      runAdminCli(['push', anaUid, title, body, '--url', server.url, '--data', server.dataDir], { stdout: () => {}, stderr: () => {}, env: {} });
+    expect(await push('From Ben', 'Are you there?')).toBe(0);
+    await expect.poll(() => shownNotifications(ana)).toEqual([
+      { title: 'From Ben', body: 'Are you there?', tag: '0', data: { channel: 'com.zubrela.zubrela', payload: JSON.stringify({ title: 'From Ben', body: 'Are you there?' }) } },
+    ]);
+
+    await chat(ana).getByRole('button', { name: 'Back' }).click();
+    await topPage(ana).locator('[data-chat-home]').getByRole('button', { name: 'Back' }).click();
+    await openSettings(ana);
+    await settingsPage(ana).getByText('Sign Out', { exact: true }).click();
+    await ana.getByRole('button', { name: 'Login with Phone' }).waitFor();
+    await expect.poll(() => stored(server, `user/${anaUid}`)?.pushToken ?? null).toBeNull();
+  });
+});
