@@ -1,7 +1,20 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
+import type { PlayersTestWindow } from '../e2e/fixtures/players/page-api.ts';
+import type { DatabaseServiceApi } from '../server/database/index.ts';
+import type { StorageService } from '../server/storage/index.ts';
+import { makeClip } from '../e2e/feed/feed.testing.ts';
 import { FieldValue } from '../platform/database/index.ts';
 import { startAppDataServer } from '../server/app-data/app-data.testing.ts';
 import type { BenchRow } from './rows.ts';
+
+const tapRounds = 120;
 
 const rounds = 300;
 
@@ -12,12 +25,88 @@ function percentile(values: number[], fraction: number): number {
 
 const round = (value: number) => Math.round(value * 1000) / 1000;
 
+async function openPlayersPage(browser: Browser, url: string, phone: string): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(url);
+  await page.locator('body[data-ready=true] [data-launcher]').waitFor({ state: 'attached' });
+  await page.evaluate((number) => (window as PlayersTestWindow).signIn(number), phone);
+  return page;
+}
+
+/**
+ * One like toggle in the standalone player, from the tap to the frame that
+ * shows the server's answer (the heart and count move at once, and the
+ * answer settles them with nothing read back), against the floor: the like
+ * operation alone, then a frame, from a page of its own (its own renderer
+ * process). Alternated, so both see the same moments of the machine.
+ */
+async function tapToHeart(): Promise<BenchRow[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-like-'));
+  const staticDir = path.join(work, 'static');
+  const fixtureDir = path.resolve(import.meta.dirname, '../e2e/fixtures/players');
+  await build({ root: fixtureDir, configFile: false, publicDir: false, logLevel: 'warn', plugins: [react()], build: { outDir: staticDir, emptyOutDir: true } });
+  const server = await startTestServer({ ZUBRELA_STATIC: staticDir });
+  let browser: Browser | null = null;
+  try {
+    const storage = server.context.services.get('storage') as StorageService;
+    const clip = makeClip(path.join(work, 'clip.mp4'), { hue: 200, seconds: 3 });
+    const videoUrl = storage.downloadUrl((await storage.storeFile('videos/bench-like.mp4', clip, { contentType: 'video/mp4' })).name, server.url)!;
+    const db = server.context.services.get('database') as DatabaseServiceApi;
+    db.transaction((tx) => {
+      tx.set('user/bench-owner', { uid: 'bench-owner', username: 'owner' });
+      for (const postId of ['bench-tap', 'bench-plain']) tx.set(`post/${postId}`, { postId, postedByUID: 'bench-owner', postTitle: postId, postUrl: videoUrl, likes: 0, views: 0, comments: 0 });
+    });
+    browser = await launchBrowser();
+    const tapping = await openPlayersPage(browser, server.url, '+15550199001');
+    const plain = await openPlayersPage(browser, server.url, '+15550199002');
+    await tapping.evaluate(() => (window as PlayersTestWindow).openPlayer('viewer', 'bench-tap'));
+    await tapping.locator('[data-post-viewer=bench-tap] button[aria-label=Like]').waitFor();
+    // The floor's page shows a player too, so both pages draw frames at the same pace.
+    await plain.evaluate(() => (window as PlayersTestWindow).openPlayer('viewer', 'bench-plain'));
+    await plain.locator('[data-post-viewer=bench-plain]').waitFor();
+    const tap = () => tapping.evaluate(() => (window as PlayersTestWindow).tapHeart('bench-tap'));
+    let liked = false;
+    const plainToggle = () => plain.evaluate(([id, like]) => (window as PlayersTestWindow).plainToggle(id, like), ['bench-plain', (liked = !liked)] as const);
+
+    for (let index = 0; index < 20; index++) {
+      await tap();
+      await plainToggle();
+    }
+    const tapMs: number[] = [];
+    const plainMs: number[] = [];
+    for (let index = 0; index < tapRounds; index++) {
+      tapMs.push(await tap());
+      plainMs.push(await plainToggle());
+    }
+    const tapP50 = percentile(tapMs, 0.5);
+    const plainP50 = percentile(plainMs, 0.5);
+    return [
+      {
+        name: 'like: one toggle, tap to painted heart p50',
+        value: round(tapP50),
+        unit: 'ms',
+        baseline: round(plainP50),
+        target: '≤ 1.5× the like operation alone, then a frame',
+        met: tapP50 <= 1.5 * plainP50,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  return [...(await operationRoundTrip()), ...(await tapToHeart())];
+}
+
 /**
  * The like operation's round trip (one server transaction: like record,
  * counter, notification) against a plain field update of the same post
  * through the same client, interleaved so both see the same conditions.
  */
-export async function run(): Promise<BenchRow[]> {
+async function operationRoundTrip(): Promise<BenchRow[]> {
   const server = await startAppDataServer();
   try {
     server.seed((tx) => {

@@ -75,6 +75,11 @@ export class LikeRecord {
     return this.sending.then(() => this.liked);
   }
 
+  /** Resolves once the stored state is the one shown, with it. */
+  settled(): Promise<boolean> {
+    return (this.sending ?? Promise.resolve()).then(() => this.liked);
+  }
+
   private async sendUntilSettled(): Promise<void> {
     this.post.pendingLikeChanges++;
     try {

@@ -61,9 +61,8 @@ export const PostView = observer(function PostView({ uid, postData }: { uid: str
             postData,
           )}
           userData={userData}
-          isLiked={state.isLiked}
+          like={state}
           isDownloading={state.isDownloading}
-          likes={state.likes}
           comments={postData.comments}
           views={postData.views ?? 0}
           onVideoTap={() => {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { requestStoragePermission, shareText } from '../../../platform/device/index.ts';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import type { VideoPlayerController } from '../../../platform/media/index.ts';
@@ -50,7 +50,7 @@ export const PostViewer = observer(function PostViewer({ uid, postData }: { uid:
   const navigator = useNavigator();
   const [state] = useState(() => new PostViewerState(uid, postData, (message) => void new ShowAlertDialog().loadAlertBox(navigator, 'Error', message)));
   const controller = usePagePlayer(postData.postUrl, (made) => void made.play());
-  const routes = playerRoutes(navigator);
+  const routes = useMemo(() => playerRoutes(navigator), [navigator]);
 
   useEffect(() => {
     void state.onLoadActivity();
@@ -73,54 +73,70 @@ export const PostViewer = observer(function PostViewer({ uid, postData }: { uid:
     );
   }
 
+  // The heart and count redraw on their own; this page draws again only for its own state.
+  return (
+    <Box data-post-viewer={postData.postId ?? ''} data-liked={state.isLiked} sx={{ position: 'absolute', inset: 0 }}>
+      <PostViewerLayers state={state} postData={postData} controller={controller} routes={routes} />
+    </Box>
+  );
+});
+
+const PostViewerLayers = observer(function PostViewerLayers({
+  state,
+  postData,
+  controller,
+  routes,
+}: {
+  state: PostViewerState;
+  postData: PostData;
+  controller: VideoPlayerController | null;
+  routes: ReturnType<typeof playerRoutes>;
+}): ReactNode {
   const signedIn = state.currentUser !== null;
   const userData = state.userData;
   const openProfile = (slide: boolean) => userData && routes.profile(userData, slide);
   return (
-    <Box data-post-viewer={postData.postId ?? ''} data-liked={state.isLiked} sx={{ position: 'absolute', inset: 0 }}>
-      <PlayerLayers
-        controller={controller}
-        description={videoDesc(
-          () => {
-            console.log('Username');
-            if (userData) openProfile(true);
-            else routes.signInFromName();
-          },
-          userData,
-          postData,
-        )}
-        userData={userData}
-        isLiked={state.isLiked}
-        isDownloading={state.isDownloading}
-        likes={state.likes}
-        comments={postData.comments}
-        views={postData.views}
-        onVideoTap={() => {
-          state.tapped();
-          togglePlayback(controller);
-        }}
-        onLike={() => {
-          if (!signedIn) routes.signIn();
-          else if (state.isLiked) void state.unLikePost();
-          else void state.likePost();
-        }}
-        onAvatar={() => openProfile(false)}
-        onComment={() => {
-          void controller?.pause();
-          console.log('Comment');
-          if (signedIn) routes.comments(postData.postId ?? '');
-          else routes.signIn();
-        }}
-        onShare={() => {
-          if (signedIn) void sharePostLink((postId) => state.sharePost(postId), postData.postId ?? '');
-          else routes.signIn();
-        }}
-        onDownload={() => {
-          void requestStoragePermission().then((status) => {
-            if (status === 'granted' && postData.postUrl) state._downloadvideo(postData.postUrl);
-          });
-        }}
-      />
-    </Box>
+    <PlayerLayers
+      controller={controller}
+      description={videoDesc(
+        () => {
+          console.log('Username');
+          if (userData) openProfile(true);
+          else routes.signInFromName();
+        },
+        userData,
+        postData,
+      )}
+      userData={userData}
+      like={state}
+      isDownloading={state.isDownloading}
+      comments={postData.comments}
+      views={postData.views}
+      onVideoTap={() => {
+        state.tapped();
+        togglePlayback(controller);
+      }}
+      onLike={() => {
+        if (!signedIn) routes.signIn();
+        else if (state.isLiked) void state.unLikePost();
+        else void state.likePost();
+      }}
+      onAvatar={() => openProfile(false)}
+      onComment={() => {
+        void controller?.pause();
+        console.log('Comment');
+        if (signedIn) routes.comments(postData.postId ?? '');
+        else routes.signIn();
+      }}
+      onShare={() => {
+        if (signedIn) void sharePostLink((postId) => state.sharePost(postId), postData.postId ?? '');
+        else routes.signIn();
+      }}
+      onDownload={() => {
+        void requestStoragePermission().then((status) => {
+          if (status === 'granted' && postData.postUrl) state._downloadvideo(postData.postUrl);
+        });
+      }}
+    />
   );
 });

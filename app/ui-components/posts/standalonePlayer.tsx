@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import { useVideoPlayerValue, VideoPlayerController, VideoPlayerView } from '../../../platform/media/index.ts';
@@ -72,13 +73,30 @@ function ActionButton({ label, onPress, children }: { label: string; onPress?: (
   );
 }
 
+/** The heart and count a player shows, read as they change (the post's shared like records). */
+export interface ShownLike {
+  readonly isLiked: boolean;
+  readonly likes: number;
+}
+
+/** Only the heart and its count redraw when a like changes, so the tap's frame stays cheap. */
+const LikeAction = observer(function LikeAction({ like, onLike }: { like: ShownLike; onLike: () => void }): ReactNode {
+  return (
+    <>
+      <ActionButton label={like.isLiked ? 'Unlike' : 'Like'} onPress={onLike}>
+        <ZubrelaIcon glyph={ZubrelaGlyphs.heart} size={32} color={like.isLiked ? 'red' : 'white'} />
+      </ActionButton>
+      <Count name="likes">{like.likes}</Count>
+    </>
+  );
+});
+
 export interface PlayerLayersProps {
   controller: VideoPlayerController | null;
   description: ReactNode;
   userData: DocumentSnapshot | null;
-  isLiked: boolean;
+  like: ShownLike;
   isDownloading: boolean;
-  likes: number;
   comments: number;
   views: number;
   onVideoTap: () => void;
@@ -91,7 +109,7 @@ export interface PlayerLayersProps {
 
 /** The three layers of a standalone player: the video, the description at the bottom left, the action column at the right. */
 export function PlayerLayers(props: PlayerLayersProps): ReactNode {
-  const { controller, description, userData, isLiked, isDownloading, likes, comments, views } = props;
+  const { controller, description, userData, like, isDownloading, comments, views } = props;
   const value = useVideoPlayerValue(controller);
   const onTaps = useTaps(props.onVideoTap, props.onLike);
   const ready = !!value?.isInitialized;
@@ -111,10 +129,7 @@ export function PlayerLayers(props: PlayerLayersProps): ReactNode {
         <ButtonBase aria-label="Poster" onClick={props.onAvatar} sx={{ borderRadius: '50%', mb: 1.5 }}>
           {userImage(userData)}
         </ButtonBase>
-        <ActionButton label={isLiked ? 'Unlike' : 'Like'} onPress={props.onLike}>
-          <ZubrelaIcon glyph={ZubrelaGlyphs.heart} size={32} color={isLiked ? 'red' : 'white'} />
-        </ActionButton>
-        <Count name="likes">{likes}</Count>
+        <LikeAction like={like} onLike={props.onLike} />
         <ActionButton label="Comments" onPress={props.onComment}>
           <ZubrelaIcon glyph={ZubrelaGlyphs.comment} size={32} color="white" />
         </ActionButton>
