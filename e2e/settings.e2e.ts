@@ -239,6 +239,8 @@ describe('settings', () => {
     expect(await test.locator('[data-unit]').textContent()).toMatch(/^(Mb|Kb)\/s$/);
     await page.goBack();
     await test.waitFor({ state: 'detached' });
+    // The page's snack bar goes with it.
+    await page.getByText('Please Wait').waitFor({ state: 'detached', timeout: 1500 });
     await page.unroute('**/speedtest**');
   });
 

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AdSize, BannerAd } from '../../../platform/ads/index.ts';
-import { showSnackBar, useRefuseBack } from '../../../platform/toolkit/index.ts';
+import { showSnackBar, useRefuseBack, type SnackBarHandle } from '../../../platform/toolkit/index.ts';
 import logoPng from '../../assets/icon/logozubrela.png';
 import { AdManager } from '../../services/adManager.ts';
 import { donePercent, percentText, rateText, startDownloadTest, type RateUnit } from './internetSpeedState.ts';
@@ -25,6 +25,10 @@ function useBottomBanner(): void {
 
 /** Measures the download rate once, as soon as it opens; back waits until the test has ended or failed. */
 export function InternetSpeed(): ReactNode {
+  // The page's snack bars belong to it: they go when it goes.
+  const [snackBars] = useState(() => new Set<SnackBarHandle>());
+  const say = useCallback((message: string) => void snackBars.add(showSnackBar(message)), [snackBars]);
+  useEffect(() => () => snackBars.forEach((handle) => handle.close()), [snackBars]);
   const [rate, setRate] = useState(0);
   const [percent, setPercent] = useState('0');
   const [unitText, setUnitText] = useState<RateUnit>('Mb/s');
@@ -45,14 +49,14 @@ export function InternetSpeed(): ReactNode {
         setRunning(false);
       },
       onError(message) {
-        showSnackBar(message);
+        say(message);
         // A failed test lets the user leave; the last rate stays shown.
         setRunning(false);
       },
     });
-  }, []);
+  }, [say]);
   useBottomBanner();
-  useRefuseBack(running, () => showSnackBar('Please Wait'));
+  useRefuseBack(running, () => say('Please Wait'));
 
   return (
     <Box data-speed-test="" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default', color: 'text.primary', p: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)' }}>
