@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
-import type { ElementHandle } from 'playwright-core';
+import type { ElementHandle, Page } from 'playwright-core';
 import type { WireDocumentData } from '../protocol/database.ts';
 import { openDatabase } from '../platform/database/index.ts';
 import type { AuthService } from '../server/auth/index.ts';
@@ -11,7 +11,7 @@ import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.
 import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storedClip } from '../e2e/social/social.testing.ts';
 import type { BenchRow } from './rows.ts';
 
-const rounds = 15;
+const rounds = 61;
 
 interface BenchWindow {
   timeSendToPaint(args: { send: HTMLElement; text: string }): Promise<number>;
@@ -74,9 +74,11 @@ export async function run(): Promise<BenchRow[]> {
     await bare.setContent('<!doctype html><p id="row"></p>');
     await bare.addScriptTag({ content: `window.barePaint = ${barePaint};` });
     // The floor: the two requests straight from Node, then the paint of the new text in the bare page.
-    // Each side is timed in front: a page behind another gets no frames.
+    // Each side is timed in front (a page behind another gets no frames), and only once it has drawn
+    // frames there: the first ones after coming to the front come early and would flatter that side.
     const bareRound = async (round: number) => {
       await bare.bringToFront();
+      await settle(bare);
       return (await direct(round)) + (await bare.evaluate((text) => (window as unknown as BenchWindow).barePaint(text), `a direct comment ${round}`));
     };
 
@@ -90,6 +92,7 @@ export async function run(): Promise<BenchRow[]> {
       await page.bringToFront();
       await sheet.getByLabel('Write your comment here').fill(text);
       const send = (await sheet.getByRole('button', { name: 'SEND' }).elementHandle()) as ElementHandle<HTMLElement>;
+      await settle(page);
       sendMs.push(await page.evaluate((args) => (window as unknown as BenchWindow).timeSendToPaint(args), { send, text }));
       if (round % 2 === 0) floorMs.push(await bareRound(round));
       directMs.push(await direct(rounds + round));
@@ -144,6 +147,11 @@ const barePaint = `async (text) => {
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   return performance.now() - started;
 }`;
+
+/** Waits until the page in front has drawn two frames. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))');
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

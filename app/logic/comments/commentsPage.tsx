@@ -52,6 +52,17 @@ const CommentRow = memo(function CommentRow({ row }: { row: CommentsModel }): Re
   );
 }, sameRow);
 
+/** The quick reactions: a tap puts the chip's text in the field. Not drawn again with the list. */
+const ReactionChips = memo(function ReactionChips({ state }: { state: CommentsPageState }): ReactNode {
+  return (
+    <Box data-reaction-chips="" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1 }}>
+      {reactionChips.map((text) => (
+        <Chip key={text} label={text} onClick={() => state.setText(text)} />
+      ))}
+    </Box>
+  );
+});
+
 /** The text field with "SEND" while it has focus or holds text. */
 const CommentField = observer(function CommentField({ state }: { state: CommentsPageState }): ReactNode {
   const [focused, setFocused] = useState(false);
@@ -83,30 +94,12 @@ const CommentField = observer(function CommentField({ state }: { state: Comments
   );
 });
 
-/** A reload of a list on show (after SEND) shows the spinner only once it has taken this long: a quick one does not flash. */
-const reloadSpinnerDelayMs = 150;
-
-/** True once `flag` has been true for `delayMs` without a break. */
-function useLasting(flag: boolean, delayMs: number): boolean {
-  const [lasting, setLasting] = useState(false);
-  useEffect(() => {
-    if (!flag) {
-      setLasting(false);
-      return;
-    }
-    const timer = setTimeout(() => setLasting(true), delayMs);
-    return () => clearTimeout(timer);
-  }, [flag, delayMs]);
-  return flag && lasting;
-}
-
 /**
  * While loading, the spinner takes the whole page, field included. The page stays mounted
  * beneath it, hidden, so that showing the reloaded list draws only what changed.
  */
 const CommentsBody = observer(function CommentsBody({ state }: { state: CommentsPageState }): ReactNode {
-  const slowReload = useLasting(state.loading, reloadSpinnerDelayMs);
-  const spinning = state.loading && (state.comments.length === 0 || slowReload);
+  const spinning = state.spinning;
   return (
     <>
       {spinning && (
@@ -129,8 +122,6 @@ const CommentsContent = observer(function CommentsContent({ state }: { state: Co
     if (gap <= nearEndFactor * screenHeight && !state.locked) void state.onNearEnd();
   };
 
-  const chip = (text: string) => <Chip key={text} label={text} onClick={() => state.setText(text)} />;
-
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
       {state.comments.length > 0 ? (
@@ -145,9 +136,7 @@ const CommentsContent = observer(function CommentsContent({ state }: { state: Co
         </Box>
       )}
       <Box sx={{ flex: 'none' }}>
-        <Box data-reaction-chips="" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1 }}>
-          {reactionChips.map(chip)}
-        </Box>
+        <ReactionChips state={state} />
         <CommentField state={state} />
       </Box>
     </Box>

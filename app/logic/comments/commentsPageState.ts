@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
@@ -18,14 +18,20 @@ function messageOf(error: unknown): string {
 
 const defaultReport = (message: string) => void new ShowAlertDialog().loadAlertBox(null, 'Error', message);
 
+/** A reload of a list on show (after SEND) shows the spinner only once it has taken this long: a quick one does not flash. */
+export const reloadSpinnerDelayMs = 150;
+
 /**
  * The comments page of one post: its first page and further pages, the text
  * being written and "SEND". Every failure clears the spinner and the lock and
  * is reported; a failed send keeps the typed text for another try.
  */
 export class CommentsPageState {
-  /** While true the page is only a spinner. */
+  /** True from the start of a (re)load or a SEND until the first page is shown again. */
   loading = false;
+  /** The current load has outlasted the spinner's delay. */
+  private slow = false;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
   /** While true a further page is loading; no second one starts. */
   locked = false;
   /** The text field's content. */
@@ -46,15 +52,19 @@ export class CommentsPageState {
     this.logic = dependencies.logic ?? new LoadCommentsLogic();
     this.currentUser = dependencies.currentUser ?? (() => new UserRepository().getCurrentUser());
     this.report = dependencies.report ?? defaultReport;
-    makeObservable(
+    makeObservable<this, 'slow' | 'markSlow' | 'settleReload'>(
       this,
       {
         loading: observable,
+        slow: observable,
+        spinning: computed,
         locked: observable,
         text: observable,
         comments: observable.ref,
         user: observable.ref,
         setLoading: action('CommentsPageState.setLoading'),
+        markSlow: action('CommentsPageState.markSlow'),
+        settleReload: action('CommentsPageState.settleReload'),
         setLocked: action('CommentsPageState.setLocked'),
         setText: action('CommentsPageState.setText'),
         publish: action('CommentsPageState.publish'),
@@ -63,8 +73,24 @@ export class CommentsPageState {
     );
   }
 
+  /**
+   * While true the page is only a spinner: at once when no comment is on
+   * show, otherwise once the load has outlasted the spinner's delay. The page
+   * observes only this, so a quick SEND draws nothing until its rows arrive.
+   */
+  get spinning(): boolean {
+    return this.loading && (this.comments.length === 0 || this.slow);
+  }
+
   setLoading(loading: boolean): void {
     this.loading = loading;
+    clearTimeout(this.slowTimer);
+    this.slow = false;
+    if (loading) this.slowTimer = setTimeout(() => this.markSlow(), reloadSpinnerDelayMs);
+  }
+
+  private markSlow(): void {
+    if (this.loading) this.slow = true;
   }
 
   setLocked(locked: boolean): void {
@@ -87,18 +113,30 @@ export class CommentsPageState {
     await this.reload();
   }
 
-  /** The account and the first page, read side by side, then shown; the loading flag is cleared either way. */
-  private async reload(): Promise<void> {
+  /**
+   * The account and the first page, read side by side, then shown; the
+   * loading flag is cleared either way. `clearsField` is asked when the rows
+   * are shown: true clears the field in the same step, so it and the list
+   * are drawn once.
+   */
+  private async reload(clearsField: () => boolean = () => false): Promise<void> {
     // The authors on show and the account itself are likely on the page again: they are asked for with it.
     const likelyAuthors = [...(this.user ? [this.user.uid] : []), ...this.comments.map((row) => row.uid)];
+    let user: Account | null | undefined;
+    let failure: unknown;
     try {
-      const [user] = await Promise.all([this.currentUser(), this.logic.loadComments(this.postId, likelyAuthors)]);
-      this.publish(user);
+      [user] = await Promise.all([this.currentUser(), this.logic.loadComments(this.postId, likelyAuthors)]);
     } catch (error) {
-      this.fail('The comments could not be loaded', error);
-    } finally {
-      this.setLoading(false);
+      failure = error;
     }
+    this.settleReload(user, failure === undefined, clearsField());
+    if (failure !== undefined) this.fail('The comments could not be loaded', failure);
+  }
+
+  private settleReload(user: Account | null | undefined, loaded: boolean, clearField: boolean): void {
+    if (loaded) this.publish(user);
+    if (clearField) this.text = '';
+    this.setLoading(false);
   }
 
   /** A further page, appended. */
@@ -128,13 +166,19 @@ export class CommentsPageState {
    * "SEND": stores the field's text (blank too) with the post's count, then
    * shows the first page again. The reload is asked for at once, behind the
    * comment: the connection answers in the order asked, so it already sees
-   * the new comment, and SEND costs one round trip instead of two.
+   * the new comment, and SEND costs one round trip instead of two. The
+   * comment's answer comes first, so the field is known to be stored (and
+   * cleared) by the time the rows are shown.
    */
   async send(): Promise<void> {
     if (this.loading) return;
     this.setLoading(true);
-    const adding = this.logic.addComment(this.postId, this.text);
-    const reloading = this.reload();
+    let stored = false;
+    const adding = this.logic.addComment(this.postId, this.text).then(() => {
+      stored = true;
+    });
+    let cleared = false;
+    const reloading = this.reload(() => (cleared = stored));
     try {
       await adding;
     } catch (error) {
@@ -142,8 +186,9 @@ export class CommentsPageState {
       this.fail('Your comment could not be sent', error);
       return;
     }
-    this.setText('');
     await reloading;
+    // Should the rows ever come before the comment's answer, the field is cleared now.
+    if (!cleared) this.setText('');
   }
 
   private fail(what: string, error: unknown): void {
