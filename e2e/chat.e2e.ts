@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conversationId } from '../protocol/conversations.ts';
 import { runAdminCli } from '../server/admin/admin-cli.ts';
 import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
-import { closeInterstitial, openSettings, settingsPage } from './settings/settings.testing.ts';
+import { chat, friendRecord, openChatWith } from './chat/chat.testing.ts';
+import { openSettings, settingsPage } from './settings/settings.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social.testing.ts';
 
 let work: string;
@@ -16,14 +17,6 @@ let anaUid: string;
 let benUid: string;
 let cid: string;
 const contexts: BrowserContext[] = [];
-
-const friendRecord = (owner: string, partner: string, username: string) => ({
-  followingUID: owner,
-  followedUID: partner,
-  username,
-  profileImageUrl: 'null',
-  followedOn: '2026-01-01 10:00:00.000',
-});
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-chat-e2e-'));
@@ -76,19 +69,8 @@ async function signedInPage(typed: string): Promise<Page> {
   return page;
 }
 
-const chat = (page: Page) => topPage(page).locator('[data-chat]');
 const bubbles = (page: Page) => chat(page).locator('[data-message]');
 const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
-
-async function openChatWith(page: Page, partner: string): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Notifications', exact: true }).click();
-  await closeInterstitial(page);
-  await topPage(page).getByRole('button', { name: 'Chat', exact: true }).click();
-  const home = topPage(page).locator('[data-chat-home]');
-  await home.getByRole('heading', { name: 'Zubrela Chat' }).waitFor();
-  await home.locator(`[data-partner="${partner}"]`).click();
-  await chat(page).waitFor();
-}
 
 describe('a chat between two mutual followers', () => {
   let ana: Page;

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
 import { pickImage } from '../../../platform/media/picker.ts';
 import { showToast, useNavigator, useRefuseBack } from '../../../platform/toolkit/index.ts';
@@ -123,7 +123,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
   };
 
   const senders = (messages ?? []).map((doc) => String(doc.get('idFrom')));
-  const openPhoto = (url: string) => void openPage(navigator, 'fullPhoto', { url }, { transition: 'material' });
+  const openPhoto = useCallback((url: string) => void openPage(navigator, 'fullPhoto', { url }, { transition: 'material' }), [navigator]);
   const ready = ownId !== undefined && cid !== '';
 
   return (
@@ -188,7 +188,12 @@ interface MessageRowProps {
   onOpenPhoto: (url: string) => void;
 }
 
-function MessageRow({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }: MessageRowProps): ReactNode {
+/** A stored message never changes: a row is drawn again only when its place in a run does. */
+const MessageRow = memo(MessageRowOf, (before, after) =>
+  before.doc.id === after.doc.id && before.own === after.own && before.lastLeft === after.lastLeft && before.lastRight === after.lastRight && before.peerAvatar === after.peerAvatar && before.onOpenPhoto === after.onOpenPhoto,
+);
+
+function MessageRowOf({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }: MessageRowProps): ReactNode {
   const content = String(doc.get('content') ?? '');
   const type = doc.get('type');
   const kind = type === messageTypes.text ? 'text' : type === messageTypes.picture ? 'picture' : 'sticker';

@@ -1,0 +1,25 @@
+import type { Page } from 'playwright-core';
+import { closeInterstitial } from '../settings/settings.testing.ts';
+import { topPage } from '../social/social.testing.ts';
+
+/** A friend record as the follow operations write it, under `owner`. */
+export const friendRecord = (owner: string, partner: string, username: string) => ({
+  followingUID: owner,
+  followedUID: partner,
+  username,
+  profileImageUrl: 'null',
+  followedOn: '2026-01-01 10:00:00.000',
+});
+
+export const chat = (page: Page) => topPage(page).locator('[data-chat]');
+
+/** From the signed-in home: the notifications tab's chat icon, then the partner's row of the chat home. */
+export async function openChatWith(page: Page, partner: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Notifications', exact: true }).click();
+  await closeInterstitial(page);
+  await topPage(page).getByRole('button', { name: 'Chat', exact: true }).click();
+  const home = topPage(page).locator('[data-chat-home]');
+  await home.getByRole('heading', { name: 'Zubrela Chat' }).waitFor();
+  await home.locator(`[data-partner="${partner}"]`).click();
+  await chat(page).waitFor();
+}
