@@ -293,22 +293,21 @@ async function fanoutRows(server: ChildServer, floors: ChildServer): Promise<Ben
   return [ratioRow(`one write reaching ${fanoutListeners} live listeners, ${(payloadBytes / 1024).toFixed(0)} KiB each, p50 of 20 (baseline: bare ws broadcast, own process)`, percentile(fanout, 50), percentile(broadcast, 50), 2)];
 }
 
-/** Reads of the feed's first page, one after another, while a writer stores 1,000 new posts. */
+/** Reads of the feed's first page, one after another, while a writer in a process of its own stores 1,000 new posts. */
 async function readsWhileWriting(server: ChildServer, reader: Database, first: number): Promise<number[]> {
   const read = () => reader.collection('post').orderBy('views', 'desc').limit(25).get();
-  const writer = client(server, 'writer');
+  const writer = await startChild('bench/servers/post-writer.ts', {}, [server.url, String(first), '1000', String(postCount)]);
   let writing = true;
-  const writes = (async () => {
-    for (let n = first; n < first + 1000; n++) {
-      const post = { ...realPost(postCount + n), postId: `w${n}`, postedByUID: 'writer', postPostedOn: { $ts: 2e12 + n }, likes: 0, comments: 0, shares: 0, flames: 0, views: 0 };
-      await writer.doc(`post/w${n}`).set(post as never);
-    }
-    writing = false;
-  })();
+  const written = new Promise<void>((resolve, reject) =>
+    writer.process.once('exit', (code) => {
+      writing = false;
+      if (code === 0) resolve();
+      else reject(new Error(`the post writer exited with ${code}`));
+    }),
+  );
   const times: number[] = [];
   while (writing) times.push(...(await timeEach(1, read)));
-  await writes;
-  writer.close();
+  await written;
   return times;
 }
 

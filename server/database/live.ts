@@ -75,7 +75,7 @@ interface CollectionGroups {
 const everyWrite = '*';
 
 /** Re-evaluation works in slices of about this long, so reads never wait long behind it. */
-const sliceMs = 2;
+const sliceMs = 1;
 
 /** After a full slice re-evaluation rests this many times as long as it worked. */
 const restFactor = 3;
