@@ -14,7 +14,7 @@ import type { BenchRow } from './rows.ts';
 const rounds = 61;
 
 interface BenchWindow {
-  timeSendToPaint(args: { send: HTMLElement; text: string }): Promise<number>;
+  timeSendToPaint(args: { send: HTMLElement; text: string }): Promise<{ inPage: number; painted: number }>;
   barePaint(text: string): Promise<number>;
 }
 const postId = 'bench-talk';
@@ -83,6 +83,7 @@ export async function run(): Promise<BenchRow[]> {
     };
 
     const sendMs: number[] = [];
+    const inPageMs: number[] = [];
     const floorMs: number[] = [];
     const directMs: number[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -93,7 +94,9 @@ export async function run(): Promise<BenchRow[]> {
       await sheet.getByLabel('Write your comment here').fill(text);
       const send = (await sheet.getByRole('button', { name: 'SEND' }).elementHandle()) as ElementHandle<HTMLElement>;
       await settle(page);
-      sendMs.push(await page.evaluate((args) => (window as unknown as BenchWindow).timeSendToPaint(args), { send, text }));
+      const { inPage, painted } = await page.evaluate((args) => (window as unknown as BenchWindow).timeSendToPaint(args), { send, text });
+      inPageMs.push(inPage);
+      sendMs.push(painted);
       if (round % 2 === 0) floorMs.push(await bareRound(round));
       directMs.push(await direct(rounds + round));
     }
@@ -110,6 +113,8 @@ export async function run(): Promise<BenchRow[]> {
         target: `≤ 2 × the comment operation plus the reload query from Node, plus a bare page's paint (median of ${rounds})`,
         met: value <= 2 * baseline,
       },
+      // Before the frame, the app's own work shows apart from where the next frame happens to fall.
+      { name: 'comments: SEND to the new row in the page, before its frame', value: median(inPageMs), unit: 'ms' },
       { name: "comments: the comment operation's round trip plus the reload query, from Node", value: median(directMs), unit: 'ms' },
     ];
   } finally {
@@ -122,7 +127,7 @@ export async function run(): Promise<BenchRow[]> {
 
 /**
  * In the app: taps SEND and waits until the comment's row is in the page,
- * then for the frame that paints it. Kept as text, so the bench's compiler
+ * then for the frame that paints it; both times are returned. Kept as text, so the bench's compiler
  * adds nothing to it that the page lacks.
  */
 const timeSendToPaint = `async ({ send, text }) => {
@@ -136,8 +141,9 @@ const timeSendToPaint = `async ({ send, text }) => {
   });
   send.click();
   await seen;
+  const inPage = performance.now() - started;
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  return performance.now() - started;
+  return { inPage, painted: performance.now() - started };
 }`;
 
 /** The floor's paint, in a bare page of its own: a text written into the page and the frame that paints it. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/app-data.testing.ts';
 import { unknownAuthorName } from './commentsModel.ts';
-import { CommentsPageState } from './commentsPageState.ts';
+import { CommentsPageState, reloadSpinnerDelayMs } from './commentsPageState.ts';
 import { LoadCommentsLogic } from './loadComments.ts';
 
 let server: AppDataTestServer;
@@ -13,9 +13,10 @@ beforeAll(async () => {
   server.seed((tx) => {
     tx.set('user/alice', { uid: 'alice', username: 'Alice', profileImageUrl: 'http://127.0.0.1/a.png' });
     tx.set('user/bob', { uid: 'bob', username: 'Bob' });
-    for (const postId of ['paged', 'fresh']) {
+    for (const postId of ['paged', 'fresh', 'quick', 'empty']) {
       tx.set(`post/${postId}`, { postId, postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
     }
+    tx.set('comment/q0', { commentId: 'q0', commentByUID: 'alice', commentUnderPostId: 'quick', commentedOn: { $ts: base }, comment: 'first' });
     // 20 comments on "paged", c00 oldest; c03's author has no user document.
     for (let index = 0; index < 20; index++) {
       const id = `c${String(index).padStart(2, '0')}`;
@@ -31,10 +32,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function pageOf(postId: string, uid = 'bob') {
+function pageOf(postId: string, uid = 'bob', logic = new LoadCommentsLogic(server.client(uid))) {
   const reports: string[] = [];
   const state = new CommentsPageState(postId, {
-    logic: new LoadCommentsLogic(server.client(uid)),
+    logic,
     currentUser: async () => ({ uid }) as Account,
     report: (message) => reports.push(message),
   });
@@ -86,6 +87,42 @@ describe('SEND', () => {
     expect(state.text).toBe('');
     expect(state.loading).toBe(false);
     expect(server.stored('post/fresh')!.comments).toBe(2);
+  });
+
+  it('shows the spinner at once for an empty page, but not during a quick SEND over rows on show', async () => {
+    const empty = pageOf('empty').state;
+    const loading = empty.onLoadActivity();
+    expect(empty.spinning).toBe(true);
+    await loading;
+    expect(empty.spinning).toBe(false);
+
+    const { state } = pageOf('quick');
+    await state.onLoadActivity();
+    state.setText('Cute');
+    const sending = state.send();
+    expect([state.loading, state.spinning]).toEqual([true, false]);
+    await sending;
+    expect(state.comments.map((row) => row.comment)).toEqual(['Cute', 'first']);
+    expect([state.loading, state.spinning, state.text]).toEqual([false, false, '']);
+  });
+
+  it('shows the spinner once a reload over rows on show outlasts its delay', async () => {
+    const logic = new LoadCommentsLogic(server.client('bob'));
+    const { state } = pageOf('quick', 'bob', logic);
+    await state.onLoadActivity();
+    let release = () => {};
+    const load = logic.loadComments.bind(logic);
+    logic.loadComments = async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return load(...args);
+    };
+    const reloading = state.onLoadActivity();
+    expect(state.spinning).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, reloadSpinnerDelayMs + 20));
+    expect(state.spinning).toBe(true);
+    release();
+    await reloading;
+    expect(state.spinning).toBe(false);
   });
 
   it('on a failed send clears the spinner, keeps the typed text and tells the user', async () => {
