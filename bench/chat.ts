@@ -103,9 +103,14 @@ interface BenchWindow {
   awaitPainted(selector: string, text: string): void;
 }
 
-/** A page behind another gets no frames: the receiving page is brought to the front for its round. */
+/**
+ * A page behind another gets no frames: the receiving page is brought to the
+ * front for its round, and timed only once it has drawn two frames there (the
+ * first ones after coming to the front come early and would flatter it).
+ */
 async function timed(receiver: Page, round: () => Promise<number>): Promise<number> {
   await receiver.bringToFront();
+  await receiver.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))');
   return round();
 }
 

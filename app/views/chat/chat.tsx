@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
 import { pickImage } from '../../../platform/media/picker.ts';
 import { showToast, useNavigator, useRefuseBack } from '../../../platform/toolkit/index.ts';
@@ -40,7 +40,6 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
   const navigator = useNavigator();
   const [ownId, setOwnId] = useState<string | undefined>();
   const [cid, setCid] = useState('');
-  const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
   const [loading, setLoading] = useState(false);
   const [stickerPanelOpen, setStickerPanelOpen] = useState(false);
   const [text, setText] = useState('');
@@ -60,15 +59,6 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
       live = false;
     };
   }, [peerId]);
-
-  useEffect(() => {
-    if (!cid) return;
-    const subscription = newestMessages(cid).snapshots().listen(
-      (snapshot) => setMessages(snapshot.docs),
-      (error) => showToast(`The messages could not be loaded: ${messageOf(error)}`),
-    );
-    return () => subscription.cancel();
-  }, [cid]);
 
   const onSendMessage = useCallback(
     (content: string, type: MessageType) => {
@@ -122,7 +112,6 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
     }
   };
 
-  const senders = (messages ?? []).map((doc) => String(doc.get('idFrom')));
   const openPhoto = useCallback((url: string) => void openPage(navigator, 'fullPhoto', { url }, { transition: 'material' }), [navigator]);
   const ready = ownId !== undefined && cid !== '';
 
@@ -130,25 +119,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
     <Box data-chat={peerId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
       <ChatBar title="CHAT" bold onBack={onBackPress} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {messages === null ? (
-          <Centred>
-            <Spinner />
-          </Centred>
-        ) : (
-          <Box ref={list} data-message-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: 1.25 }}>
-            {messages.map((doc, i) => (
-              <MessageRow
-                key={doc.id}
-                doc={doc}
-                own={doc.get('idFrom') === ownId}
-                lastLeft={isLastMessageLeft(senders, i, ownId)}
-                lastRight={isLastMessageRight(senders, i, ownId)}
-                peerAvatar={peerAvatar}
-                onOpenPhoto={openPhoto}
-              />
-            ))}
-          </Box>
-        )}
+        <MessageList cid={cid} ownId={ownId} peerAvatar={peerAvatar} listRef={list} onOpenPhoto={openPhoto} />
         {stickerPanelOpen && <StickerPanel onSticker={(name) => onSendMessage(name, messageTypes.sticker)} />}
         <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `0.5px solid ${greyColor2}`, bgcolor: 'white', height: 50 }}>
           <IconButton aria-label="Send a picture" onClick={() => void getImage()} sx={{ color: primaryColor }}>
@@ -178,6 +149,54 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
     </Box>
   );
 }
+
+interface MessageListProps {
+  cid: string;
+  ownId: string | undefined;
+  peerAvatar: string | null;
+  listRef: RefObject<HTMLDivElement | null>;
+  onOpenPhoto: (url: string) => void;
+}
+
+/**
+ * The live list of the 20 newest messages, newest at the bottom. It keeps
+ * the snapshots itself, so a new message draws the list and nothing else.
+ */
+const MessageList = memo(function MessageList({ cid, ownId, peerAvatar, listRef, onOpenPhoto }: MessageListProps): ReactNode {
+  const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
+  useEffect(() => {
+    if (!cid) return;
+    const subscription = newestMessages(cid).snapshots().listen(
+      (snapshot) => setMessages(snapshot.docs),
+      (error) => showToast(`The messages could not be loaded: ${messageOf(error)}`),
+    );
+    return () => subscription.cancel();
+  }, [cid]);
+
+  if (messages === null) {
+    return (
+      <Centred>
+        <Spinner />
+      </Centred>
+    );
+  }
+  const senders = messages.map((doc) => String(doc.get('idFrom')));
+  return (
+    <Box ref={listRef} data-message-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: 1.25 }}>
+      {messages.map((doc, i) => (
+        <MessageRow
+          key={doc.id}
+          doc={doc}
+          own={doc.get('idFrom') === ownId}
+          lastLeft={isLastMessageLeft(senders, i, ownId)}
+          lastRight={isLastMessageRight(senders, i, ownId)}
+          peerAvatar={peerAvatar}
+          onOpenPhoto={onOpenPhoto}
+        />
+      ))}
+    </Box>
+  );
+});
 
 interface MessageRowProps {
   doc: QueryDocumentSnapshot;
