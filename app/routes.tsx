@@ -13,7 +13,6 @@ import type { LoginScreen } from './views/auth/loginScreen.tsx';
 import type { RegistrationScreen } from './views/auth/registrationScreen.tsx';
 import type { HomePage } from './views/home/homePage.tsx';
 import type { NewPostDetails } from './views/newPost/newPostDetails.tsx';
-import type { PlainPage } from './views/plainPage.tsx';
 import type { AboutTeams } from './views/campaign/aboutTeams.tsx';
 import type { HostGiftCount } from './views/campaign/hostGiftCount.tsx';
 import type { IplNotification } from './views/campaign/iplNotification.tsx';
@@ -23,6 +22,8 @@ import type { TrimingPost } from './views/newPost/trimingPost.tsx';
 import type { FollowerProfile } from './views/profile/followerProfile.tsx';
 import type { FollowingProfile } from './views/profile/followingprofile.tsx';
 import type { LinkProfile } from './views/profile/linkProfile.tsx';
+import type { EditProfile } from './views/profile/editProfile.tsx';
+import type { Midway, MidwayUserProfile } from './views/profile/profilePager.tsx';
 import type { UserProfile } from './views/profile/userProfile.tsx';
 import type { AccountDetails } from './views/settings/accountDetails.tsx';
 import type { FlameWallet } from './views/settings/flameWallet.tsx';
@@ -44,6 +45,9 @@ interface PageProps {
   'link-profile': ComponentProps<typeof LinkProfile>;
   followerProfile: ComponentProps<typeof FollowerProfile>;
   followingProfile: ComponentProps<typeof FollowingProfile>;
+  midway: ComponentProps<typeof Midway>;
+  midwayUserProfile: ComponentProps<typeof MidwayUserProfile>;
+  editProfile: ComponentProps<typeof EditProfile>;
   comments: ComponentProps<typeof CommentsPage>;
   postViewer: ComponentProps<typeof PostViewer>;
   postView: ComponentProps<typeof PostView>;
@@ -63,7 +67,6 @@ interface PageProps {
   chat: ComponentProps<typeof Chat>;
   fullPhoto: ComponentProps<typeof FullPhoto>;
   // Pages still to come, shown by their title until they are built.
-  editProfile: ComponentProps<typeof PlainPage>;
 }
 
 export type PageName = keyof PageProps;
@@ -74,7 +77,6 @@ function page<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<Com
   return lazy(async () => ({ default: await load() }));
 }
 
-const plainPage = async () => (await import('./views/plainPage.tsx')).PlainPage;
 
 const pages: LazyPages = {
   home: page(async () => (await import('./views/home/homePage.tsx')).HomePage),
@@ -85,6 +87,9 @@ const pages: LazyPages = {
   'link-profile': page(async () => (await import('./views/profile/linkProfile.tsx')).LinkProfile),
   followerProfile: page(async () => (await import('./views/profile/followerProfile.tsx')).FollowerProfile),
   followingProfile: page(async () => (await import('./views/profile/followingprofile.tsx')).FollowingProfile),
+  midway: page(async () => (await import('./views/profile/profilePager.tsx')).Midway),
+  midwayUserProfile: page(async () => (await import('./views/profile/profilePager.tsx')).MidwayUserProfile),
+  editProfile: page(async () => (await import('./views/profile/editProfile.tsx')).EditProfile),
   comments: page(async () => (await import('./logic/comments/commentsPage.tsx')).CommentsPage),
   postViewer: page(async () => (await import('./ui-components/posts/postViewer.tsx')).PostViewer),
   postView: page(async () => (await import('./ui-components/posts/postView.tsx')).PostView),
@@ -103,7 +108,6 @@ const pages: LazyPages = {
   chatHome: page(async () => (await import('./views/chat/chatHome.tsx')).HomeScreen),
   chat: page(async () => (await import('./views/chat/chat.tsx')).Chat),
   fullPhoto: page(async () => (await import('./views/chat/fullPhoto.tsx')).FullPhoto),
-  editProfile: page(plainPage),
 };
 
 /** What shows for the moment a page's code is on its way. */

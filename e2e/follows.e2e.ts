@@ -122,9 +122,8 @@ describe('following, as two users see it', () => {
   it('a profile opened from a link loads its data and follows back', async () => {
     await ben.goto(`${server.url}/linkProfile?userId=${anaUid}`);
     await openTab(ben, 'Profile');
-    const profile = ben.locator('[data-link-profile="LinkProfileState.Loaded"]');
-    await profile.waitFor({ timeout: 20000 });
-    await expect.poll(() => profile.locator('[data-link-profile-name]').textContent()).toBe('Ana');
+    const profile = ben.locator('[data-profile-page="link"]');
+    await profile.getByRole('heading', { name: 'Ana' }).waitFor({ timeout: 20000 });
     const follow = profile.locator('[data-follow-button]');
     await expect.poll(() => follow.textContent()).toBe('Follow');
     await follow.click();

@@ -19,7 +19,8 @@ const pages = () => page.locator('[data-toolkit-page]:not([data-toolkit-opaque])
 /** A tab tap that reaches the bar even under an interstitial ad; answers once the tab's page is in. */
 async function tapTab(name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).dispatchEvent('click');
-  if (name !== 'Home') await page.getByRole('heading', { name, exact: true }).first().waitFor();
+  if (name === 'Profile') await page.locator('[data-profile-page="own"]').first().waitFor();
+  else if (name !== 'Home') await page.getByRole('heading', { name, exact: true }).first().waitFor();
 }
 
 /** A link received while the app runs: a tap on an anchor into the app. */
@@ -107,7 +108,7 @@ describe('the app opened at a link', () => {
     expect(await pages()).toEqual(['/']);
     await tapTab('Profile');
     await expect.poll(pages).toEqual(['link-profile']);
-    await page.getByRole('heading', { name: 'Profile' }).waitFor();
+    await page.locator('[data-profile-page="link"]').getByRole('heading', { name: 'linked_poster' }).waitFor();
   });
 
   it('a joinlive link pushes the sign-in page over the home', async () => {

@@ -1,17 +1,15 @@
 import type { CollectionReference, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/database/index.ts';
-import { buildDynamicLink } from '../../platform/links/index.ts';
 import { postDataForFeed, type PostData } from '../models/post.ts';
-import { buildSettings, loadAppBuildSettings } from '../services/build-settings.ts';
 import { readLiked } from '../records/like.ts';
 import { mostViewedPosts, newestPosts, postCollection, readPost, rememberPost, storedLikes } from '../records/post.ts';
+import { buildAppLink } from '../services/appLink.ts';
+import { buildSettings } from '../services/build-settings.ts';
 import { DatabaseService } from '../services/database.ts';
 
 /** Page sizes of the two feed tabs. */
 export const forYouFirstPageSize = 25;
 export const forYouMorePageSize = 5;
 export const latestPageSize = 8;
-
-const androidPackageName = 'com.zubrela.zubrela';
 
 /** One tab's paging: where the next page starts and whether there is one. */
 interface TabCursor {
@@ -108,21 +106,10 @@ export class PostRepository {
 
   /** The post's share link: the long dynamic link to /postview?id=…, previewed with the poster's picture or the logo. */
   async getPostUrl(postId: string, profileImageUrl: string | null): Promise<string> {
-    await loadAppBuildSettings();
-    const settings = buildSettings();
-    if (!settings.linkPrefix || !settings.webDomain) throw new Error('The link prefix and web domain are not known');
-    // The setting is a bare domain in production and a whole origin for a local server.
-    const origin = /^https?:\/\//.test(settings.webDomain) ? settings.webDomain : `https://${settings.webDomain}`;
-    const target = `${origin.replace(/\/+$/, '')}/postview?id=${postId}`;
-    return buildDynamicLink({
-      uriPrefix: settings.linkPrefix,
-      link: target,
-      androidPackageName,
-      socialMetaTagParameters: {
-        title: 'Check out the new video on zubrela',
-        description: 'Zubrela is one of the most popular short-video communities, full of entertainment.',
-        imageUrl: profileImageUrl ?? settings.pictures.watermarkLogoUrl ?? '',
-      },
+    return buildAppLink(`/postview?id=${postId}`, {
+      title: 'Check out the new video on zubrela',
+      description: 'Zubrela is one of the most popular short-video communities, full of entertainment.',
+      imageUrl: profileImageUrl ?? buildSettings().pictures.watermarkLogoUrl ?? '',
     });
   }
 

@@ -219,12 +219,19 @@ export class DatabaseService {
     recountVideos(uid).catch(reportFailure('updateVideoCount'));
   }
 
-  /** Deletes the post with its likes, comments and files (its poster alone); prints "Completed" either way. */
-  deleteVideo(postId: string, _videosCount: number, _uid: string): void {
-    this.db
-      .call('deletePost', { postId })
-      .catch((error: unknown) => console.log(error))
-      .finally(() => console.log('Completed'));
+  /**
+   * Deletes the post with its likes, comments and files (its poster alone);
+   * prints "Completed" either way, and rejects with the reason when refused.
+   */
+  async deleteVideo(postId: string, _videosCount: number, _uid: string): Promise<void> {
+    try {
+      await this.db.call('deletePost', { postId });
+    } catch (error) {
+      console.log(error);
+      throw error;
+    } finally {
+      console.log('Completed');
+    }
   }
 
   // ---- The first social sign-in ----

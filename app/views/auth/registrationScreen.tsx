@@ -4,11 +4,8 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { pickImage, type PickedFile } from '../../../platform/media/index.ts';
@@ -18,31 +15,8 @@ import { createRegisteredUser, freshId, updatePushToken } from '../../records/us
 import { auth, pushMessaging, storage } from '../../services/platform-clients.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import { openPage } from '../../routes.tsx';
-import { firstProblem, profilePictureName } from './registration.ts';
-import { validateEmail } from './validateEmail.ts';
-
-function messageOf(error: unknown): string | null {
-  return error instanceof Error ? error.message : error == null ? null : String(error);
-}
-
-async function currentAccount(): Promise<Account> {
-  const client = auth();
-  await client.ready;
-  const account = client.currentUser;
-  if (!account) throw new Error('Nobody is signed in: sign in again');
-  return account;
-}
-
-/** The progress row shown while the account is being stored, else nothing. */
-export function Uploading({ uploading }: { uploading: boolean }): ReactNode {
-  if (!uploading) return <Box />;
-  return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, py: 2 }}>
-      <Typography>Please Wait...</Typography>
-      <CircularProgress size={24} />
-    </Box>
-  );
-}
+import { currentAccount, messageOf, ProfileFields, Uploading, useProfileForm } from './profileForm.tsx';
+import { profilePictureName } from './registration.ts';
 
 /** Registers a person who signed in by phone and has no user document yet. */
 export function RegistrationScreen(): ReactNode {
@@ -50,12 +24,7 @@ export function RegistrationScreen(): ReactNode {
   const [uploading, setUploading] = useState(false);
   const [picked, setPicked] = useState<PickedFile | null>(null);
   const [, setProfilePicUrl] = useState<string | null>(null);
-  const [nameError, setNameError] = useState(false);
-  const [emailError, setEmailError] = useState(false);
-  const [aboutError, setAboutError] = useState(false);
-  const [name, setName] = useState('');
-  const [about, setAbout] = useState('');
-  const [email, setEmail] = useState('');
+  const form = useProfileForm();
 
   const getImage = async () => {
     const image = await pickImage();
@@ -97,11 +66,8 @@ export function RegistrationScreen(): ReactNode {
   };
 
   const submit = () => {
-    const problem = firstProblem({ name, about, emailMessage: validateEmail(email) });
-    if (problem === 'email') setEmailError(true);
-    else if (problem === 'name') setNameError(true);
-    else if (problem === 'about') setAboutError(true);
-    else {
+    const { name, about, email } = form.texts;
+    if (form.check()) {
       setUploading(true);
       uploadPic(name, email, picked, about).catch((error: unknown) => {
         console.log(error);
@@ -126,29 +92,7 @@ export function RegistrationScreen(): ReactNode {
         <ButtonBase aria-label="Profile picture" onClick={() => void getImage()} sx={{ alignSelf: 'center', borderRadius: '50%' }}>
           <Avatar src={picked?.path ?? placeholder} alt="" data-picked={picked ? 'true' : 'false'} sx={{ width: 120, height: 120 }} />
         </ButtonBase>
-        <TextField
-          label="Name"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          error={nameError}
-          helperText={nameError ? 'No name ?' : undefined}
-        />
-        <TextField
-          label="About you"
-          value={about}
-          onChange={(event) => setAbout(event.target.value)}
-          error={aboutError}
-          helperText={aboutError ? 'Please say something about yourself' : undefined}
-        />
-        <TextField
-          label="Email"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          error={emailError}
-          helperText={emailError ? 'We need your email' : undefined}
-          // A text input: an e-mail input would trim the address before it is checked.
-          slotProps={{ htmlInput: { inputMode: 'email' } }}
-        />
+        <ProfileFields form={form} />
         <Button variant="contained" size="large" onClick={submit} disabled={uploading}>
           Submit
         </Button>

@@ -1,20 +1,138 @@
-import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
-import { useProvided } from '../../../platform/toolkit/index.ts';
-import { UserProfileStore } from '../../state/userProfile.ts';
+import { useIsCurrentPage, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
+import logo from '../../assets/icon/logozubrela.png';
+import type { User } from '../../models/user.ts';
+import { openPage } from '../../routes.tsx';
 import { useAccount } from '../../services/account.ts';
-import { PlainPage } from '../plainPage.tsx';
+import { buildSettings } from '../../services/build-settings.ts';
+import { DatabaseService } from '../../services/database.ts';
+import { UserProfilePostsState, UserProfileState, UserProfileStore } from '../../state/userProfile.ts';
+import { LoadingPage } from '../../ui-components/liveLoading/loading.tsx';
+import { PostUI } from '../../ui-components/posts/posts.tsx';
+import { ProfilePostGrid } from './postGrid.tsx';
+import { otherProfileBadgeOrder } from './profileBadges.ts';
+import { ProfileHeader } from './profileHeader.tsx';
+import { FollowPill, PostsError, OptionsButton, ProfileErrorState, ProfileScaffold, openProfileOptions, storeBadges, useErrorSnackBars, viewedProfile, type ViewedProfile } from './profileParts.tsx';
 
-/** Another user's profile, from their user document as read; the profile itself comes with the profile pages. */
-export function UserProfile({ userData }: { userData: DocumentSnapshot }): ReactNode {
+/** The cherry-blossom picture past the first level-up paid with cherries, else none. */
+export function blossomFor(cherryUsedToUpdateLevel: number): string | null {
+  return cherryUsedToUpdateLevel > 1 ? (buildSettings().pictures.cherryBlossomUrl ?? null) : null;
+}
+
+/**
+ * Asks the server to recount a user's `videosCount` when a complete load of
+ * their posts disagrees with it, once per disagreement: the page never writes
+ * a count itself.
+ */
+export function useVideoCountRecount(uid: string | null, stored: number | null, loaded: number | null): void {
+  const asked = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (uid === null || loaded === null || stored === loaded) return;
+    const key = `${uid}:${stored}:${loaded}`;
+    if (asked.current === key) return;
+    asked.current = key;
+    void new DatabaseService().updateVideoCount({ uid, videoCount: loaded });
+  }, [uid, stored, loaded]);
+}
+
+const FollowButton = observer(function FollowButton({ store, user, userData, viewedUid }: { store: UserProfileStore; user: User; userData: DocumentSnapshot; viewedUid: string }): ReactNode {
+  const [busy, setBusy] = useState(false);
+  if (store.state !== UserProfileState.Loaded) return null;
+  const following = store.followingOf(viewedUid) ?? store.isFollowing === true;
+  const press = async () => {
+    setBusy(true);
+    await (following ? store.unfollow(user, userData) : store.follow(user, userData));
+    setBusy(false);
+  };
+  return <FollowPill following={following} busy={busy} onPress={() => void press()} />;
+});
+
+const PostsArea = observer(function PostsArea({ store }: { store: UserProfileStore }): ReactNode {
+  const navigator = useNavigator();
+  switch (store.userProfilePostsState) {
+    case UserProfilePostsState.None:
+      return <Typography sx={{ textAlign: 'center', py: 3 }}>No videos</Typography>;
+    case UserProfilePostsState.Loading:
+      return store.postsError ? <PostsError message={store.postsError} /> : <Box />;
+    case UserProfilePostsState.Loaded: {
+      const posts = store.userPosts ?? [];
+      return (
+        <ProfilePostGrid
+          scroll="box"
+          tiles={posts.map((post) => ({ key: post.postId ?? '', thumbnailUrl: post.thumbnailUrl || null, flames: post.flames }))}
+          preview={(index) => <PostUI postData={posts[index]} />}
+          onTap={(index) => void openPage(navigator, 'midwayUserProfile', { posts, startIndex: index }, { transition: 'material' })}
+        />
+      );
+    }
+  }
+});
+
+const LoadedProfile = observer(function LoadedProfile({ store, user, userData, profile }: { store: UserProfileStore; user: User | null; userData: DocumentSnapshot; profile: ViewedProfile }): ReactNode {
+  const uid = profile.uid ?? '';
+  const postsLoaded = store.userProfilePostsState === UserProfilePostsState.Loaded;
+  const videos = postsLoaded ? (store.userPosts?.length ?? 0) : 0;
+  useVideoCountRecount(uid, profile.videosCount, postsLoaded ? videos : null);
+  const ownProfile = user !== null && user.uid === uid;
+  const navigator = useNavigator();
+  return (
+    <ProfileScaffold label="user" onBack={navigator.canPop() ? () => navigator.pop() : undefined}>
+      <ProfileHeader
+        level={profile.level}
+        blossomUrl={blossomFor(profile.cherryUsedToUpdateLevel)}
+        options={<OptionsButton onPress={() => openProfileOptions(uid, { shareLink: true })} />}
+        avatarUrl={profile.profileImageUrl ?? logo}
+        badges={storeBadges(store)}
+        badgeOrder={otherProfileBadgeOrder}
+        name={profile.username ?? ''}
+        followButton={user && !ownProfile ? <FollowButton store={store} user={user} userData={userData} viewedUid={uid} /> : undefined}
+        bio={profile.bio ?? 'User has not entered any Bio'}
+        counters={[
+          { label: 'Videos', value: videos },
+          { label: 'Followers', value: profile.followers },
+          { label: 'Following', value: profile.following },
+          { label: 'Flames', value: store.flames },
+        ]}
+      />
+      <PostsArea store={store} />
+    </ProfileScaffold>
+  );
+});
+
+/**
+ * Another user's profile, from their user document as its opener read it:
+ * the header and grid of their posts, follow and unfollow, and the options
+ * sheet. Badges, follow state and posts come from the profile store above.
+ */
+export const UserProfile = observer(function UserProfile({ userData }: { userData: DocumentSnapshot }): ReactNode {
   const store = useProvided(UserProfileStore);
   const user = useAccount();
-  const viewedUid = userData.get('uid');
-  useEffect(() => {
-    if (!user || typeof viewedUid !== 'string') return;
-    void store.necessaryFunctions(user.uid, viewedUid, userData);
+  const navigator = useNavigator();
+  const current = useIsCurrentPage();
+  const profile = viewedProfile(userData);
+  const viewedUid = profile.uid;
+  const [tries, setTries] = useState(0);
+
+  // Started before the first paint, so the shared store never shows the previous profile here.
+  useLayoutEffect(() => {
+    if (!userData.exists || viewedUid === null) return;
+    void store.necessaryFunctions(user?.uid ?? '', viewedUid, userData);
     void store.getUserPosts(viewedUid);
-  }, [store, user, viewedUid, userData]);
-  const username = userData.get('username');
-  return <PlainPage title={typeof username === 'string' && username ? username : 'Profile'} />;
-}
+  }, [store, user, viewedUid, userData, tries]);
+
+  const loaded = store.state === UserProfileState.Loaded;
+  const errorText = useCallback(() => store.errormessage, [store]);
+  useErrorSnackBars(errorText, loaded && current);
+
+  const back = navigator.canPop() ? () => navigator.pop() : null;
+  if (!userData.exists || viewedUid === null) return <ProfileErrorState message="This user does not exist" onBack={back} />;
+  if (!loaded) {
+    if (store.errormessage !== null) return <ProfileErrorState message={store.errormessage} onBack={back} onRetry={() => setTries((n) => n + 1)} />;
+    return <LoadingPage />;
+  }
+  return <LoadedProfile store={store} user={user} userData={userData} profile={profile} />;
+});

@@ -201,7 +201,7 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
                 <CircularProgress variant="determinate" value={75} size={76} thickness={2.5} sx={{ color: '#fff', position: 'absolute', inset: 0 }} />
                 <Avatar src={avatarUrl} alt="" sx={{ width: 64, height: 64, position: 'absolute', top: 6, left: 6 }} />
               </Box>
-              <ButtonBase onClick={() => open(navigator, 'editProfile', { title: 'Edit Profile' })} sx={{ flexDirection: 'column', alignItems: 'flex-start' }}>
+              <ButtonBase onClick={() => open(navigator, 'editProfile', { userData: live.value })} sx={{ flexDirection: 'column', alignItems: 'flex-start' }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{user.username}</Typography>
                 <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Tap to edit</Typography>
               </ButtonBase>

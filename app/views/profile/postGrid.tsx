@@ -1,0 +1,125 @@
+import CheckIcon from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useRef, type ReactNode } from 'react';
+import flameIcon from '../../assets/icon/flame.png';
+
+/** One tile of a profile's post grid. */
+export interface PostTile {
+  key: string;
+  thumbnailUrl: string | null;
+  flames: number | null;
+  /** Marked for a flame claim: a grey cover with a check. */
+  selected?: boolean;
+}
+
+export interface ProfilePostGridProps {
+  tiles: readonly PostTile[];
+  /** The still video preview of a post without a thumbnail. */
+  preview: (index: number) => ReactNode;
+  onTap: (index: number) => void;
+  onLongPress?: (index: number) => void;
+  /** 'box': the grid scrolls inside a box 70 % of the screen high; 'page': it is laid out in full in the page's scroll. */
+  scroll: 'box' | 'page';
+}
+
+/** Tiles past the first screenful load their pictures only when they come near. */
+const eagerTiles = 12;
+const longPressMs = 500;
+
+function useLongPress(onLongPress: (() => void) | undefined, onTap: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown: () => {
+      fired.current = false;
+      if (!onLongPress) return;
+      cancel();
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        onLongPress();
+      }, longPressMs);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: { preventDefault(): void }) => {
+      // A long touch opens the context menu in some browsers: it is the long press.
+      if (!onLongPress) return;
+      event.preventDefault();
+      if (!fired.current) {
+        cancel();
+        fired.current = true;
+        onLongPress();
+      }
+    },
+    onClick: () => {
+      if (fired.current) fired.current = false;
+      else onTap();
+    },
+  };
+}
+
+function Tile({ tile, index, preview, onTap, onLongPress }: { tile: PostTile; index: number } & Omit<ProfilePostGridProps, 'tiles' | 'scroll'>): ReactNode {
+  const press = useLongPress(onLongPress && (() => onLongPress(index)), () => onTap(index));
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label={`Post ${index + 1}`}
+      aria-pressed={tile.selected ?? undefined}
+      data-post-tile={tile.key}
+      data-selected={tile.selected ? 'true' : 'false'}
+      {...press}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap(index);
+        }
+      }}
+      sx={{ position: 'relative', aspectRatio: '2 / 3', borderRadius: 2, overflow: 'hidden', bgcolor: 'black', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
+    >
+      {tile.thumbnailUrl ? (
+        <Box
+          component="img"
+          src={tile.thumbnailUrl}
+          alt=""
+          loading={index < eagerTiles ? 'eager' : 'lazy'}
+          draggable={false}
+          data-post-thumbnail=""
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{preview(index)}</Box>
+      )}
+      <Box sx={{ position: 'absolute', right: 4, bottom: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'white', textShadow: '0 0 3px black' }}>
+        <Box component="img" src={flameIcon} alt="" sx={{ width: 20, height: 20 }} />
+        <Typography data-post-flames="" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1 }}>
+          {tile.flames ?? 0}
+        </Typography>
+      </Box>
+      {tile.selected && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(128, 128, 128, 0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CheckIcon sx={{ color: 'white', fontSize: 40 }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A profile's posts in three columns of tiles 2 wide to 3 high, each with its flames. */
+export function ProfilePostGrid({ tiles, scroll, ...handlers }: ProfilePostGridProps): ReactNode {
+  return (
+    <Box data-post-grid={tiles.length} sx={scroll === 'box' ? { height: '70vh', overflowY: 'auto' } : undefined}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 0.75, p: 0.75 }}>
+        {tiles.map((tile, index) => (
+          <Tile key={`${tile.key}#${index}`} tile={tile} index={index} {...handlers} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
