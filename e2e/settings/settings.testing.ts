@@ -16,6 +16,8 @@ export async function closeInterstitial(page: Page): Promise<void> {
 export async function openSettings(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Profile', exact: true }).click();
   await closeInterstitial(page);
-  await topPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
+  // The own profile's menu at the header's top right.
+  await page.locator('[data-profile-page="own"]').last().getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
   await settingsPage(page).waitFor();
 }
