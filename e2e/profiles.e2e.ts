@@ -268,13 +268,15 @@ describe('the link profile page', () => {
 
 describe('profile editing', () => {
   it('checks the e-mail and the name, then stores only the edited fields with a new picture', async () => {
-    const before = stored(server, `user/${me}`)!;
     await openApp(page, server);
     await topPage(page).getByRole('button', { name: 'Profile', exact: true }).click();
     await closeInterstitial();
     await profilePage('own').getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Tap to edit' }).click();
+    // Settings gave the missing balances their starting values as it opened: the document as the editor found it.
+    await expect.poll(() => stored(server, `user/${me}`)?.numberOfDiamondsSpent).toBe(0);
+    const before = stored(server, `user/${me}`)!;
     const name = page.getByLabel('Name');
     const email = page.getByLabel('Email');
     await expect.poll(() => name.inputValue()).toBe('Viewer Vic');
