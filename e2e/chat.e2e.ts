@@ -30,6 +30,9 @@ beforeAll(async () => {
     const at = 1_700_000_000_000 + i * 60_000;
     older[`message/${cid}/${cid}/${at}`] = { idFrom: i % 2 ? anaUid : benUid, idTo: i % 2 ? benUid : anaUid, timestamp: String(at), content: `old ${i}`, type: 0 };
   }
+  // What a partner may not make the other's page load: a picture from elsewhere, a sticker that is no packaged one.
+  older[`message/${cid}/${cid}/1700001230000`] = { idFrom: anaUid, idTo: benUid, timestamp: '1700001230000', content: 'https://elsewhere.example/track.png', type: 1 };
+  older[`message/${cid}/${cid}/1700001230001`] = { idFrom: anaUid, idTo: benUid, timestamp: '1700001230001', content: '../../secret', type: 2 };
   seedDocuments(server, {
     'post/chat-post': postDocument('chat-post', benUid, clip, Date.now()),
     [`user/${anaUid}/friend/${benUid}`]: friendRecord(anaUid, benUid, 'Ben'),
@@ -86,6 +89,9 @@ describe('a chat between two mutual followers', () => {
     expect(await ana.locator('[data-chat-home] [data-partner]').count()).toBe(1);
     await expect.poll(() => bubbles(ben).count()).toBe(20);
     expect(await bubbles(ben).first().textContent()).toContain('old 21');
+    const notAvailable = await bubbles(ben).locator('[data-picture-failed], [data-sticker="../../secret"]').evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).src));
+    expect(notAvailable).toHaveLength(2);
+    expect(notAvailable.every((src) => src.includes('img_not_available'))).toBe(true);
     await expect.poll(() => [stored(server, `user/${anaUid}`)?.chattingWith, stored(server, `user/${benUid}`)?.chattingWith]).toEqual([benUid, anaUid]);
   });
 
