@@ -14,7 +14,7 @@ import { FieldValue } from '../platform/database/index.ts';
 import { startAppDataServer } from '../server/app-data/app-data.testing.ts';
 import type { BenchRow } from './rows.ts';
 
-const tapRounds = 120;
+const tapRounds = 160;
 
 const rounds = 300;
 
@@ -34,11 +34,13 @@ async function openPlayersPage(browser: Browser, url: string, phone: string): Pr
 }
 
 /**
- * One like toggle in the standalone player, from the tap to the frame that
- * shows the server's answer (the heart and count move at once, and the
+ * One like toggle in the standalone player, from the tap to the drawn frame
+ * after the server's answer (the heart and count move at once, and the
  * answer settles them with nothing read back), against the floor: the like
- * operation alone, then a frame, from a page of its own (its own renderer
- * process). Alternated, so both see the same moments of the machine.
+ * operation alone, then the drawn frame after it, from a page of its own
+ * (its own renderer process). Alternated, so both see the same moments of
+ * the machine; both pages draw every frame while timed, and each round
+ * starts both at the same point between frames.
  */
 async function tapToHeart(): Promise<BenchRow[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-like-'));
@@ -64,19 +66,22 @@ async function tapToHeart(): Promise<BenchRow[]> {
     // The floor's page shows a player too, so both pages draw frames at the same pace.
     await plain.evaluate(() => (window as PlayersTestWindow).openPlayer('viewer', 'bench-plain'));
     await plain.locator('[data-post-viewer=bench-plain]').waitFor();
-    const tap = () => tapping.evaluate(() => (window as PlayersTestWindow).tapHeart('bench-tap'));
+    const tap = (phaseMs: number) => tapping.evaluate(([id, phase]) => (window as PlayersTestWindow).tapHeart(id, phase), ['bench-tap', phaseMs] as const);
     let liked = false;
-    const plainToggle = () => plain.evaluate(([id, like]) => (window as PlayersTestWindow).plainToggle(id, like), ['bench-plain', (liked = !liked)] as const);
+    const plainToggle = (phaseMs: number) =>
+      plain.evaluate(([id, like, phase]) => (window as PlayersTestWindow).plainToggle(id, like, phase), ['bench-plain', (liked = !liked), phaseMs] as const);
 
     for (let index = 0; index < 20; index++) {
-      await tap();
-      await plainToggle();
+      await tap(0);
+      await plainToggle(0);
     }
+    // A tap lands anywhere between two frames: each round starts both sides at the same point, stepping through the frame.
     const tapMs: number[] = [];
     const plainMs: number[] = [];
     for (let index = 0; index < tapRounds; index++) {
-      tapMs.push(await tap());
-      plainMs.push(await plainToggle());
+      const phaseMs = (index * 7) % 16;
+      tapMs.push(await tap(phaseMs));
+      plainMs.push(await plainToggle(phaseMs));
     }
     const tapP50 = percentile(tapMs, 0.5);
     const plainP50 = percentile(plainMs, 0.5);

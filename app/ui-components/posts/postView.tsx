@@ -8,7 +8,7 @@ import { userVideoDescription } from '../../videoscreen/userVideoDescription.tsx
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { playerRoutes, sharePostLink, togglePlayback } from './postViewer.tsx';
 import { PostViewState } from './postViewState.ts';
-import { PlayerLayers, usePagePlayer } from './standalonePlayer.tsx';
+import { PlayerLayers, useHoldWhileLoading, useLikedMark, usePagePlayer } from './standalonePlayer.tsx';
 
 /**
  * One of the signed-in user's own posts, full screen inside the safe area:
@@ -27,18 +27,15 @@ export const PostView = observer(function PostView({ uid, postData }: { uid: str
 
   console.log(postData);
   const { isLoading, userTapped } = state;
-  useEffect(() => {
-    if (!controller || userTapped) return;
-    if (isLoading) void controller.pause();
-    else void controller.play();
-  });
+  useHoldWhileLoading(controller, isLoading, userTapped);
+  const likedMark = useLikedMark(state);
 
   const signedIn = state.signedIn;
   const userData = state.userData;
   return (
     <Box
+      ref={likedMark}
       data-post-view={postData.postId}
-      data-liked={state.isLiked}
       sx={{
         position: 'absolute',
         inset: 0,

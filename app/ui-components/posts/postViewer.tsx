@@ -11,7 +11,7 @@ import { videoDesc } from '../../videoscreen/videodesc.tsx';
 import { openPage } from '../../routes.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { messageOf, PostViewerState } from './postViewerState.ts';
-import { PlayerLayers, usePagePlayer } from './standalonePlayer.tsx';
+import { PlayerLayers, useHoldWhileLoading, useLikedMark, usePagePlayer } from './standalonePlayer.tsx';
 
 /** The pages a standalone player opens. */
 export function playerRoutes(navigator: NavigatorController) {
@@ -57,13 +57,9 @@ export const PostViewer = observer(function PostViewer({ uid, postData }: { uid:
     return () => state.close();
   }, [state]);
 
-  // Until the first single tap, every change of the page holds playback paused while loading and resumes it after.
   const { isLoading, userTapped } = state;
-  useEffect(() => {
-    if (!controller || userTapped) return;
-    if (isLoading) void controller.pause();
-    else void controller.play();
-  });
+  useHoldWhileLoading(controller, isLoading, userTapped);
+  const likedMark = useLikedMark(state);
 
   if (isLoading) {
     return (
@@ -75,7 +71,7 @@ export const PostViewer = observer(function PostViewer({ uid, postData }: { uid:
 
   // The heart and count redraw on their own; this page draws again only for its own state.
   return (
-    <Box data-post-viewer={postData.postId ?? ''} data-liked={state.isLiked} sx={{ position: 'absolute', inset: 0 }}>
+    <Box ref={likedMark} data-post-viewer={postData.postId ?? ''} sx={{ position: 'absolute', inset: 0 }}>
       <PostViewerLayers state={state} postData={postData} controller={controller} routes={routes} />
     </Box>
   );

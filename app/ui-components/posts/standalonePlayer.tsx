@@ -4,8 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
+import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import { useVideoPlayerValue, VideoPlayerController, VideoPlayerView } from '../../../platform/media/index.ts';
 import { buildSettings } from '../../services/build-settings.ts';
@@ -77,6 +78,32 @@ function ActionButton({ label, onPress, children }: { label: string; onPress?: (
 export interface ShownLike {
   readonly isLiked: boolean;
   readonly likes: number;
+}
+
+/**
+ * Keeps the page element's `data-liked` mark on the like as it changes,
+ * written straight to the element so a like does not draw the page again.
+ */
+export function useLikedMark(like: ShownLike): (element: HTMLElement | null) => () => void {
+  return useCallback(
+    (element: HTMLElement | null) =>
+      autorun(() => {
+        if (element) element.dataset.liked = String(like.isLiked);
+      }),
+    [like],
+  );
+}
+
+/**
+ * Until the first single tap, playback is held paused while the page loads
+ * and resumed once it has loaded; only those changes touch the player.
+ */
+export function useHoldWhileLoading(controller: VideoPlayerController | null, isLoading: boolean, userTapped: boolean): void {
+  useEffect(() => {
+    if (!controller || userTapped) return;
+    if (isLoading) void controller.pause();
+    else void controller.play();
+  }, [controller, isLoading, userTapped]);
 }
 
 /** Only the heart and its count redraw when a like changes, so the tap's frame stays cheap. */
