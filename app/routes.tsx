@@ -77,6 +77,24 @@ function page<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<Com
   return lazy(async () => ({ default: await load() }));
 }
 
+/** React's own start of a lazy component's load, which leaves it resolved for its first render. */
+type LazyStart = { _init?: (payload: unknown) => unknown; _payload?: unknown };
+
+/**
+ * Fetches a page's code ahead of its first opening where a tap on it is
+ * likely: a page whose code is in opens at once, where one still loading
+ * shows a blank for at least the moment React holds a fallback on screen. A
+ * failure is left to the opening itself.
+ */
+export function preloadPage(name: PageName): void {
+  const component = pages[name] as unknown as LazyStart;
+  try {
+    component._init?.(component._payload);
+  } catch (pending) {
+    if (pending instanceof Promise) pending.catch(() => undefined);
+  }
+}
+
 
 const pages: LazyPages = {
   home: page(async () => (await import('./views/home/homePage.tsx')).HomePage),

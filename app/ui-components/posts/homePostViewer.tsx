@@ -16,7 +16,7 @@ import { UserProfileStore } from '../../state/userProfile.ts';
 import { UiState, VideoScreenViewModel } from '../../state/video-screen-view-model.ts';
 import { videoDesMain } from '../../videoscreen/videodescPopular.tsx';
 import { useCoveredByNewerShell } from '../../state/shell-order.ts';
-import { NamedPage, openPage } from '../../routes.tsx';
+import { NamedPage, openPage, preloadPage } from '../../routes.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { PosterSheet } from './posterSheet.tsx';
 import { shareBottomSheet } from './share-sheet.tsx';
@@ -88,6 +88,13 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
       live = false;
     };
   }, [store, post, userId, profileStore, account]);
+
+  // The poster's profile is a likely next page: its code comes once the item has been on screen a moment.
+  useEffect(() => {
+    if (!active) return;
+    const timer = setTimeout(() => preloadPage('userProfile'), 1000);
+    return () => clearTimeout(timer);
+  }, [active]);
 
   // One view each time the page comes on screen.
   useEffect(() => {
