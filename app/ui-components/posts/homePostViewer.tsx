@@ -20,6 +20,7 @@ import { NamedPage, openPage, preloadPage } from '../../routes.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { PosterSheet } from './posterSheet.tsx';
 import { shareBottomSheet } from './share-sheet.tsx';
+import type { ShownLike } from './standalonePlayer.tsx';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
 import { useTaps } from './use-taps.ts';
 
@@ -59,6 +60,18 @@ function ActionIcon({ glyph, label, color = 'white', onPress }: { glyph: number;
     </ButtonBase>
   );
 }
+
+/** Only the heart and its count redraw when the like changes, not the whole page of the feed. */
+const FeedLikeAction = observer(function FeedLikeAction({ like, onLike }: { like: ShownLike; onLike: () => void }): ReactNode {
+  return (
+    <>
+      <ActionIcon glyph={ZubrelaGlyphs.heart} label={like.isLiked ? 'Unlike' : 'Like'} color={like.isLiked ? 'red' : 'white'} onPress={onLike} />
+      <ActionLabel>
+        <span data-like-count="">{like.likes}</span>
+      </ActionLabel>
+    </>
+  );
+});
 
 /**
  * One page of the feed: the post's video over black, its description, and the
@@ -196,10 +209,7 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
               <Avatar src={avatarOf(poster)} alt="" sx={{ width: 44, height: 44, border: '2px solid white' }} />
             </ButtonBase>
             <ActionLabel>LVL {levelOf(poster)}</ActionLabel>
-            <ActionIcon glyph={ZubrelaGlyphs.heart} label={store.isLiked ? 'Unlike' : 'Like'} color={store.isLiked ? 'red' : 'white'} onPress={likeGesture} />
-            <ActionLabel>
-              <span data-like-count="">{store.likes}</span>
-            </ActionLabel>
+            <FeedLikeAction like={store} onLike={likeGesture} />
             <ActionIcon glyph={ZubrelaGlyphs.comment} label="Comments" onPress={openComments} />
             <ActionLabel>{videocomment(post.comments)}</ActionLabel>
             <ActionIcon glyph={ZubrelaGlyphs.share} label="Share" onPress={() => shareBottomSheet({ post, userId, store, navigator })} />
