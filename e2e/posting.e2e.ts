@@ -223,6 +223,21 @@ describe('posting a video', () => {
     expect(await trimmingPage().count()).toBe(0);
   });
 
+  it.each([
+    ['a text file', 'notes.txt', 'just some words, no video here\n'],
+    ['a damaged mp4', 'broken.mp4', 'ftypisom but the rest is not a video'],
+  ])('refuses %s with a clear alert and opens nothing', async (_what, name, content) => {
+    const file = path.join(work, name);
+    fs.writeFileSync(file, content);
+    await pickVideo(file);
+    const alert = page.getByRole('dialog');
+    await alert.getByText('Alert!!').waitFor();
+    await alert.getByText('This file could not be read as a video.', { exact: true }).waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await trimmingPage().count()).toBe(0);
+  });
+
   it('trims a portrait video to the chosen range, keeps it across Cancel, retries a refused write and stores the post', async () => {
     await pickVideo(clips.portrait);
     await trimmingPage().waitFor();

@@ -6,7 +6,7 @@
 export { pickImage, pickVideo, type PickedFile } from './picker.ts';
 export { getMediaInfo, type MediaInfo } from './media-info.ts';
 export { captureFrames, getThumbnailBlob, getThumbnailFile, type ThumbnailOptions } from './thumbnails.ts';
-export type { VideoSource } from './video-source.ts';
+export { UnreadableVideoError, type VideoSource } from './video-source.ts';
 export { cancelCompression, clearMediaCache, MediaCancelledError } from './media-work.ts';
 
 export {

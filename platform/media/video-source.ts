@@ -15,6 +15,11 @@ export function describeMediaError(error: MediaError | null): string {
   return error.message ? `${reasons[error.code] ?? 'error'} (${error.message})` : (reasons[error.code] ?? 'unknown error');
 }
 
+/** The browser could not open or decode a video: the file is not a video, or it is damaged. */
+export class UnreadableVideoError extends Error {
+  override name = 'UnreadableVideoError';
+}
+
 /** A muted, inline video element over `source` that has its metadata, and the way to let it go. */
 export interface LoadedVideo {
   video: HTMLVideoElement;
@@ -53,7 +58,7 @@ export async function loadVideo(
       };
       const onError = () => {
         cleanup();
-        reject(new Error(`Could not read the video: ${describeMediaError(video.error)}`));
+        reject(new UnreadableVideoError(`Could not read the video: ${describeMediaError(video.error)}`));
       };
       const onAbort = () => {
         cleanup();
