@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthCredential, type PhoneAuthCredential, type VerifyPhoneNumberOptions } from '../../../platform/auth/index.ts';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { pageRoute } from '../../../platform/toolkit/index.ts';
-import { fullPhoneNumber, PhoneLogin, verificationTimeoutMs } from './phoneLogin.ts';
+import { fullPhoneNumber, invalidNumberMessage, PhoneLogin, verificationTimeoutMs } from './phoneLogin.ts';
 
 const goodCode = '123456';
 
@@ -131,11 +131,14 @@ describe('phone sign-in', () => {
     expect(page.navigations).toEqual(['push home']);
   });
 
-  it('a failed verification is told in the alert box and changes nothing else', async () => {
+  it.each([
+    ['an invalid number, as the page asks for it', new AuthError('invalid-phone-number', 'write it with its country code'), invalidNumberMessage],
+    ['any other failure, in the service\'s words', new AuthError('too-many-requests', 'Too many codes were asked for'), 'Too many codes were asked for'],
+  ])('a failed verification is told in the alert box and changes nothing else: %s', async (_case, error, shown) => {
     const page = phonePage();
-    await page.login.loginUser('+91');
-    page.service().verificationFailed!(new AuthError('invalid-phone-number', 'The phone number is not valid'));
-    expect(page.alerts).toEqual(['Verification Failed: The phone number is not valid']);
+    await page.login.loginUser('+9112345');
+    page.service().verificationFailed!(error);
+    expect(page.alerts).toEqual([`Verification Failed: ${shown}`]);
     expect(page.dialogs).toEqual([]);
     expect(page.navigations).toEqual([]);
   });

@@ -5,6 +5,9 @@ import type { Route } from '../../../platform/toolkit/index.ts';
 export const countryCode = '+91';
 export const verificationTimeoutMs = 60_000;
 
+/** The page adds the country code itself, so the user is told what to type, not the service's full-number format. */
+export const invalidNumberMessage = 'The phone number is not valid: enter the 10-digit number without the country code';
+
 /** The number sent for verification: the country code and the typed number without surrounding white space. */
 export function fullPhoneNumber(typed: string): string {
   return countryCode + typed.trim();
@@ -60,7 +63,8 @@ export class PhoneLogin {
       verificationCompleted: (credential) => verification.attempt('completed', credential),
       verificationFailed: (error: AuthError) => {
         console.log(error);
-        this.deps.showAlert('Verification Failed', messageOf(error));
+        const message = error.code === 'invalid-phone-number' ? invalidNumberMessage : messageOf(error);
+        this.deps.showAlert('Verification Failed', message);
       },
       codeSent: (verificationId) => verification.openDialog(verificationId),
     });
