@@ -137,6 +137,27 @@ describe('posts of the viewed profile', () => {
     expect([store.isVip, ids(store.userPosts)]).toEqual([true, ['b1']]);
   });
 
+  it('a user loaded earlier shows at once and stays on screen while read again; one never loaded does not', async () => {
+    const client = server.signIn('ana');
+    const store = new UserProfileStore(new UserProfileRepository());
+    const anaDoc = await client.doc('user/ana').get();
+    for (const [uid, doc] of [['ana', anaDoc], ['ben', await client.doc('user/ben').get()]] as const) {
+      await store.necessaryFunctions('ana', uid, doc);
+      await store.getUserPosts(uid);
+    }
+    expect(store.showLoaded('nobody')).toBe(false);
+    expect(ids(store.userPosts)).toEqual(['b1']);
+
+    expect(store.showLoaded('ana')).toBe(true);
+    server.seed((tx) => tx.set('post/a3', { postId: 'a3', postedByUID: 'ana', postTags: [], flames: 1 }));
+    const profile = store.necessaryFunctions('ana', 'ana', anaDoc, { keepShown: true });
+    const posts = store.getUserPosts('ana', { keepShown: true });
+    expect([store.state, ids(store.userPosts), store.flames, store.userProfilePostsState]).toEqual([UserProfileState.Loaded, ['a1', 'a2'], 5, UserProfilePostsState.Loaded]);
+    await Promise.all([profile, posts]);
+    expect([store.state, ids(store.userPosts), store.flames]).toEqual([UserProfileState.Loaded, ['a1', 'a2', 'a3'], 6]);
+    server.service.transaction((tx) => tx.delete('post/a3'));
+  });
+
   it('an answer for a user no longer shown is dropped', async () => {
     server.signIn('ana');
     const repository = new UserProfileRepository();

@@ -126,13 +126,39 @@ export class UserProfileStore {
     return profile;
   }
 
-  /** Badges and follow state of the viewed user; a failure sets "Some Error occured" and leaves `state` Loading. */
-  async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: DocumentSnapshot): Promise<void> {
+  /**
+   * Shows at once what an earlier load (the feed's, for the poster of the
+   * video on screen) already holds of `viewedUid`: follow state and posts.
+   * False, with nothing changed, while either is still unknown.
+   */
+  showLoaded(viewedUid: string): boolean {
+    const known = this.profiles.get(viewedUid);
+    if (!known || known.isFollowing === null || known.postsState !== UserProfilePostsState.Loaded || known.posts === null) return false;
+    const { isFollowing, posts, flames } = known;
+    this.act('showLoaded', () => {
+      this.viewedUid = viewedUid;
+      this.errormessage = null;
+      this.postsError = null;
+      this.isFollowing = isFollowing;
+      this.state = UserProfileState.Loaded;
+      this.userPosts = posts;
+      this.flames = flames ?? 0;
+      this.userProfilePostsState = UserProfilePostsState.Loaded;
+    });
+    return true;
+  }
+
+  /**
+   * Badges and follow state of the viewed user; a failure sets "Some Error
+   * occured" and leaves `state` Loading. With `keepShown`, what is on screen
+   * stays until the answer replaces it.
+   */
+  async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: DocumentSnapshot, { keepShown = false } = {}): Promise<void> {
     const load = ++this.profileLoads;
     try {
       this.act('necessaryFunctions', () => {
         this.viewedUid = viewedUid;
-        this.state = UserProfileState.Loading;
+        if (!keepShown) this.state = UserProfileState.Loading;
         this.errormessage = null;
         const repository = this.repository;
         this.isGroupLeader = repository.checkIfGroupLeader(viewedUser);
@@ -159,13 +185,18 @@ export class UserProfileStore {
     }
   }
 
-  /** The viewed user's posts, a new list per load; a failure sets "Some error occured" and `postsError`, and leaves the state Loading. */
-  async getUserPosts(uid: string): Promise<void> {
+  /**
+   * The viewed user's posts, a new list per load; a failure sets "Some error
+   * occured" and `postsError`, and leaves the state Loading. With
+   * `keepShown`, the posts on screen stay until the answer replaces them.
+   */
+  async getUserPosts(uid: string, { keepShown = false } = {}): Promise<void> {
     const load = ++this.postLoads;
     this.postLoadOf.set(uid, load);
     this.act('getUserPosts', () => {
       this.errormessage = null;
       this.postsError = null;
+      if (keepShown) return;
       this.userProfilePostsState = UserProfilePostsState.Loading;
       this.userPosts = [];
       Object.assign(this.profileRecord(uid), { postsState: UserProfilePostsState.Loading, postsError: null });

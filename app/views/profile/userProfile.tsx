@@ -117,11 +117,13 @@ export const UserProfile = observer(function UserProfile({ userData }: { userDat
   const viewedUid = profile.uid;
   const [tries, setTries] = useState(0);
 
-  // Started before the first paint, so the shared store never shows the previous profile here.
+  // Started before the first paint, so the shared store never shows the previous profile here. What
+  // the store already holds of this user (the feed loads its poster's) shows at once and is then refreshed.
   useLayoutEffect(() => {
     if (!userData.exists || viewedUid === null) return;
-    void store.necessaryFunctions(user?.uid ?? '', viewedUid, userData);
-    void store.getUserPosts(viewedUid);
+    const keepShown = tries === 0 && store.showLoaded(viewedUid);
+    void store.necessaryFunctions(user?.uid ?? '', viewedUid, userData, { keepShown });
+    void store.getUserPosts(viewedUid, { keepShown });
   }, [store, user, viewedUid, userData, tries]);
 
   const loaded = store.state === UserProfileState.Loaded;
