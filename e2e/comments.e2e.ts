@@ -87,11 +87,13 @@ async function scrollToEnd(): Promise<void> {
   await expect.poll(() => released.length).toBeGreaterThan(before);
 }
 
+/** Sends and waits for the reloaded list: a quick SEND shows no spinner, so the rows themselves tell. */
 async function send(): Promise<void> {
+  const before = JSON.stringify(await rowTexts());
   await field().focus();
   await commentsPage().getByRole('button', { name: 'SEND' }).click();
+  await expect.poll(async () => JSON.stringify(await rowTexts())).not.toBe(before);
   await commentsPage().locator('[data-comments-spinner]').waitFor({ state: 'detached' });
-  await rows().first().waitFor();
 }
 
 describe('comments page', () => {
