@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { encodeGif } from './gif-encoder.ts';
-import { stickerFileNames } from '../server/storage/fixed-files.ts';
+import { stickerFileNames, stickerSourceOf } from '../server/storage/fixed-files.ts';
 
 const root = path.join(import.meta.dirname, '..');
 const pink = '#E91E63';
@@ -234,7 +234,7 @@ async function main(): Promise<void> {
     for (const name of ['cheryBlosom.gif', 'comming soon.gif', 'game/games.gif']) {
       write(path.join(storedDir, name), await renderAnimation(page, animations[name]));
     }
-    stickerFileNames.forEach((fileName, index) => write(path.join(storedDir, 'stickers', fileName), stickerDocument(fileName, index)));
+    stickerFileNames.forEach((fileName, index) => write(path.join(storedDir, stickerSourceOf(fileName)), stickerDocument(fileName, index)));
   } finally {
     await browser.close();
   }

@@ -50,7 +50,17 @@ export type FixedPictureKey = keyof typeof fixedPictures;
 
 export { stickerFileNames };
 
-const stickerFile = (fileName: string): FixedFile => stored(`stickers/${fileName}`, 'application/octet-stream');
+/** Repository files kept under a name of their own; the stored object keeps the app's sticker name. */
+const stickerSourceNames: Record<string, string> = { 'legPiece.flr': 'drumstick.flr' };
+
+/** A sticker's file under assets/stored. */
+export const stickerSourceOf = (fileName: string): string => `stickers/${stickerSourceNames[fileName] ?? fileName}`;
+
+const stickerFile = (fileName: string): FixedFile => ({
+  objectName: `stickers/${fileName}`,
+  source: stickerSourceOf(fileName),
+  contentType: 'application/octet-stream',
+});
 
 /** Every fixed file the server keeps stored. */
 export function allFixedFiles(): FixedFile[] {
