@@ -1,6 +1,12 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
@@ -24,6 +30,28 @@ export async function currentAccount(): Promise<Account> {
   const account = client.currentUser;
   if (!account) throw new Error('Nobody is signed in: sign in again');
   return account;
+}
+
+/** The forms' app bar: only a back arrow. */
+export function BackBar({ onBack }: { onBack: () => void }): ReactNode {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The round picture that opens the gallery; `picked` marks a newly chosen one. */
+export function PictureButton({ src, picked, size, onPick }: { src: string | undefined; picked: boolean; size: number; onPick: () => void }): ReactNode {
+  return (
+    <ButtonBase aria-label="Profile picture" onClick={onPick} sx={{ alignSelf: 'center', borderRadius: '50%' }}>
+      <Avatar src={src} alt="" data-picked={picked ? 'true' : 'false'} sx={{ width: size, height: size }} />
+    </ButtonBase>
+  );
 }
 
 /** The progress row shown while the profile is being stored, else nothing. */

@@ -1,11 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import { useState, type ReactNode } from 'react';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { pickImage, type PickedFile } from '../../../platform/media/index.ts';
@@ -15,7 +9,7 @@ import { createRegisteredUser, freshId, updatePushToken } from '../../records/us
 import { auth, pushMessaging, storage } from '../../services/platform-clients.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import { openPage } from '../../routes.tsx';
-import { currentAccount, messageOf, ProfileFields, Uploading, useProfileForm } from './profileForm.tsx';
+import { BackBar, currentAccount, messageOf, PictureButton, ProfileFields, Uploading, useProfileForm } from './profileForm.tsx';
 import { profilePictureName } from './registration.ts';
 
 /** Registers a person who signed in by phone and has no user document yet. */
@@ -81,17 +75,9 @@ export function RegistrationScreen(): ReactNode {
   const placeholder = buildSettings().pictures.registrationPlaceholderUrl;
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BackBar onBack={() => navigator.pop()} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <ButtonBase aria-label="Profile picture" onClick={() => void getImage()} sx={{ alignSelf: 'center', borderRadius: '50%' }}>
-          <Avatar src={picked?.path ?? placeholder} alt="" data-picked={picked ? 'true' : 'false'} sx={{ width: 120, height: 120 }} />
-        </ButtonBase>
+        <PictureButton src={picked?.path ?? placeholder} picked={picked !== null} size={120} onPick={() => void getImage()} />
         <ProfileFields form={form} />
         <Button variant="contained" size="large" onClick={submit} disabled={uploading}>
           Submit

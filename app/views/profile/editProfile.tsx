@@ -1,11 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import { useState, type ReactNode } from 'react';
 import { pickImage, type PickedFile } from '../../../platform/media/index.ts';
 import { useNavigator } from '../../../platform/toolkit/index.ts';
@@ -15,7 +9,7 @@ import { freshId, userRef } from '../../records/user.ts';
 import { openPage } from '../../routes.tsx';
 import { storage } from '../../services/platform-clients.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
-import { currentAccount, messageOf, ProfileFields, Uploading, useProfileForm } from '../auth/profileForm.tsx';
+import { BackBar, currentAccount, messageOf, PictureButton, ProfileFields, Uploading, useProfileForm } from '../auth/profileForm.tsx';
 import { saveProfile, type ProfileSaveClients } from './editProfileSave.ts';
 
 const clients = (): ProfileSaveClients => ({
@@ -78,17 +72,9 @@ export function EditProfile({ userData }: { userData: UserData }): ReactNode {
   const field = { width: '80%', alignSelf: 'center' } as const;
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BackBar onBack={() => navigator.pop()} />
       <Box component="main" data-edit-profile="" sx={{ flex: 1, overflowY: 'auto', py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <ButtonBase aria-label="Profile picture" onClick={() => void getImage()} sx={{ alignSelf: 'center', borderRadius: '50%' }}>
-          <Avatar src={shown} alt="" data-picked={picked ? 'true' : 'false'} sx={{ width: 180, height: 180 }} />
-        </ButtonBase>
+        <PictureButton src={shown} picked={picked !== null} size={180} onPick={() => void getImage()} />
         <ProfileFields form={form} sx={field} />
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
           <Button variant="outlined" onClick={() => navigator.pop()}>
