@@ -8,7 +8,7 @@ import { postDocument, seedDocuments, storage, storedClip } from '../e2e/social/
 import type { BenchRow } from './rows.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
-const rounds = 7;
+const rounds = 25;
 const postCount = 60;
 const shownTiles = 12;
 const poster = 'bench-poster';

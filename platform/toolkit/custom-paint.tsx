@@ -16,8 +16,7 @@ export function CustomPaint({ painter, label }: { painter: Painter; label?: stri
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const paint = () => {
-      const { width, height } = element.getBoundingClientRect();
+    const paint = ({ width, height }: { width: number; height: number }) => {
       const scale = window.devicePixelRatio || 1;
       element.width = Math.round(width * scale);
       element.height = Math.round(height * scale);
@@ -26,9 +25,16 @@ export function CustomPaint({ painter, label }: { painter: Painter; label?: stri
       context.scale(scale, scale);
       painter.paint(context, { width, height });
     };
-    paint();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(paint);
+    if (typeof ResizeObserver !== 'function') {
+      paint(element.getBoundingClientRect());
+      return;
+    }
+    // The observer reports the size once the frame is laid out, before it is painted: the page's
+    // first layout is never forced early, and the canvas is still painted in that first frame.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry) paint(entry.contentRect);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [painter]);

@@ -2,6 +2,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface MarqueeProps {
   children: ReactNode;
@@ -31,9 +32,13 @@ export function Marquee({ children, velocity = 40, blankSpace = 48, sx }: Marque
       const width = inner.scrollWidth;
       setOverflow(width > outer.clientWidth + 1 ? width : 0);
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    // Measured when the observer reports the laid-out frame, never by forcing a layout early;
+    // drawn at once, so a line too long is never shown still for a frame.
+    const observer = new ResizeObserver(() => flushSync(measure));
     if (line.current) observer.observe(line.current);
     if (content.current) observer.observe(content.current);
     return () => observer.disconnect();

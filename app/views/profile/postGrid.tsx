@@ -1,7 +1,8 @@
 import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useFirstScreenful } from '../../../platform/toolkit/index.ts';
 import flameIcon from '../../assets/icon/flame.png';
 
 /** One tile of a profile's post grid. */
@@ -23,7 +24,10 @@ export interface ProfilePostGridProps {
   scroll: 'box' | 'page';
 }
 
-/** Tiles past the first screenful load their pictures only when they come near. */
+/**
+ * The first screenful, four rows of three: drawn with the page, the rest once
+ * their pictures are in; tiles past it load their pictures only when they come near.
+ */
 const eagerTiles = 12;
 const longPressMs = 500;
 
@@ -64,16 +68,31 @@ function useLongPress(onLongPress: (() => void) | undefined, onTap: () => void) 
   };
 }
 
-function Tile({ tile, index, preview, onTap, onLongPress }: { tile: PostTile; index: number } & Omit<ProfilePostGridProps, 'tiles' | 'scroll'>): ReactNode {
+interface TileProps {
+  tileKey: string;
+  thumbnailUrl: string | null;
+  flames: number | null;
+  selected: boolean | undefined;
+  index: number;
+  /** The still preview, for a tile without a thumbnail. */
+  preview: ReactNode;
+  onTap: (index: number) => void;
+  onLongPress: ((index: number) => void) | undefined;
+  /** The tile's picture has loaded or failed. */
+  onSettled: (key: string) => void;
+}
+
+// Memoised: a refreshed list with the same posts redraws no tile.
+const Tile = memo(function Tile({ tileKey, thumbnailUrl, flames, selected, index, preview, onTap, onLongPress, onSettled }: TileProps): ReactNode {
   const press = useLongPress(onLongPress && (() => onLongPress(index)), () => onTap(index));
   return (
     <Box
       role="button"
       tabIndex={0}
       aria-label={`Post ${index + 1}`}
-      aria-pressed={tile.selected ?? undefined}
-      data-post-tile={tile.key}
-      data-selected={tile.selected ? 'true' : 'false'}
+      aria-pressed={selected ?? undefined}
+      data-post-tile={tileKey}
+      data-selected={selected ? 'true' : 'false'}
       {...press}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -83,41 +102,68 @@ function Tile({ tile, index, preview, onTap, onLongPress }: { tile: PostTile; in
       }}
       sx={{ position: 'relative', aspectRatio: '2 / 3', borderRadius: 2, overflow: 'hidden', bgcolor: 'black', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
-      {tile.thumbnailUrl ? (
+      {thumbnailUrl ? (
         <Box
           component="img"
-          src={tile.thumbnailUrl}
+          src={thumbnailUrl}
           alt=""
           loading={index < eagerTiles ? 'eager' : 'lazy'}
           draggable={false}
           data-post-thumbnail=""
+          onLoad={() => onSettled(tileKey)}
+          onError={() => onSettled(tileKey)}
           sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       ) : (
-        <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{preview(index)}</Box>
+        <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{preview}</Box>
       )}
       <Box sx={{ position: 'absolute', right: 4, bottom: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'white', textShadow: '0 0 3px black' }}>
         <Box component="img" src={flameIcon} alt="" sx={{ width: 20, height: 20 }} />
         <Typography data-post-flames="" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1 }}>
-          {tile.flames ?? 0}
+          {flames ?? 0}
         </Typography>
       </Box>
-      {tile.selected && (
+      {selected && (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(128, 128, 128, 0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CheckIcon sx={{ color: 'white', fontSize: 40 }} />
         </Box>
       )}
     </Box>
   );
+});
+
+/** The latest handlers behind callbacks that never change, so memoised tiles keep them. */
+function useStableHandlers({ onTap, onLongPress }: Pick<ProfilePostGridProps, 'onTap' | 'onLongPress'>) {
+  const latest = useRef({ onTap, onLongPress });
+  useLayoutEffect(() => {
+    latest.current = { onTap, onLongPress };
+  });
+  const tap = useCallback((index: number) => latest.current.onTap(index), []);
+  const longPress = useCallback((index: number) => latest.current.onLongPress?.(index), []);
+  return { tap, longPress: onLongPress ? longPress : undefined };
 }
 
 /** A profile's posts in three columns of tiles 2 wide to 3 high, each with its flames. */
-export function ProfilePostGrid({ tiles, scroll, ...handlers }: ProfilePostGridProps): ReactNode {
+export function ProfilePostGrid({ tiles, scroll, preview, onTap, onLongPress }: ProfilePostGridProps): ReactNode {
+  const { tap, longPress } = useStableHandlers({ onTap, onLongPress });
+  const firstPictures = tiles.slice(0, eagerTiles).flatMap((tile) => (tile.thumbnailUrl ? [tile.key] : []));
+  const { count, settled } = useFirstScreenful(tiles.length, eagerTiles, firstPictures);
   return (
     <Box data-post-grid={tiles.length} sx={scroll === 'box' ? { height: '70vh', overflowY: 'auto' } : undefined}>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 0.75, p: 0.75 }}>
-        {tiles.map((tile, index) => (
-          <Tile key={`${tile.key}#${index}`} tile={tile} index={index} {...handlers} />
+        {tiles.slice(0, count).map((tile, index) => (
+          <Tile
+            key={`${tile.key}#${index}`}
+            tileKey={tile.key}
+            thumbnailUrl={tile.thumbnailUrl}
+            flames={tile.flames}
+            selected={tile.selected}
+            index={index}
+            preview={tile.thumbnailUrl ? null : preview(index)}
+            onTap={tap}
+            onLongPress={longPress}
+            onSettled={settled}
+          />
         ))}
       </Box>
     </Box>
