@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { lazy, Suspense, type ComponentProps, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { cupertinoRoute, materialRoute, type NavigatorController, type Route } from '../platform/toolkit/index.ts';
+import { Suspense, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { codeCache, cupertinoRoute, materialRoute, type NavigatorController, type Route } from '../platform/toolkit/index.ts';
 // Types only: a screen's code is fetched when its page first opens, never with the first feed frame.
 import type { Chat } from './views/chat/chat.tsx';
 import type { HomeScreen } from './views/chat/chatHome.tsx';
@@ -71,14 +71,42 @@ interface PageProps {
 
 export type PageName = keyof PageProps;
 
-type LazyPages = { [Name in PageName]: LazyExoticComponent<ComponentType<PageProps[Name]>> };
+type PageLoaders = { [Name in PageName]: () => Promise<ComponentType<PageProps[Name]>> };
 
-function page<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: await load() }));
-}
+/** Where each page's code comes from: its own chunk. */
+const pageCode: PageLoaders = {
+  home: async () => (await import('./views/home/homePage.tsx')).HomePage,
+  auth: async () => (await import('./views/auth/auth-page.tsx')).AuthPage,
+  'login-screen': async () => (await import('./views/auth/loginScreen.tsx')).LoginScreen,
+  registration: async () => (await import('./views/auth/registrationScreen.tsx')).RegistrationScreen,
+  userProfile: async () => (await import('./views/profile/userProfile.tsx')).UserProfile,
+  'link-profile': async () => (await import('./views/profile/linkProfile.tsx')).LinkProfile,
+  followerProfile: async () => (await import('./views/profile/followerProfile.tsx')).FollowerProfile,
+  followingProfile: async () => (await import('./views/profile/followingprofile.tsx')).FollowingProfile,
+  midway: async () => (await import('./views/profile/profilePager.tsx')).Midway,
+  midwayUserProfile: async () => (await import('./views/profile/profilePager.tsx')).MidwayUserProfile,
+  editProfile: async () => (await import('./views/profile/editProfile.tsx')).EditProfile,
+  comments: async () => (await import('./logic/comments/commentsPage.tsx')).CommentsPage,
+  postViewer: async () => (await import('./ui-components/posts/postViewer.tsx')).PostViewer,
+  postView: async () => (await import('./ui-components/posts/postView.tsx')).PostView,
+  trimingPost: async () => (await import('./views/newPost/trimingPost.tsx')).TrimingPost,
+  newPostDetails: async () => (await import('./views/newPost/newPostDetails.tsx')).NewPostDetails,
+  settings: async () => (await import('./views/settings/settings.tsx')).Settings,
+  accountDetails: async () => (await import('./views/settings/accountDetails.tsx')).AccountDetails,
+  internetSpeed: async () => (await import('./views/settings/internetSpeed.tsx')).InternetSpeed,
+  razorPay: async () => (await import('./views/settings/razorPay.tsx')).RazorPay,
+  flameWallet: async () => (await import('./views/settings/flameWallet.tsx')).FlameWallet,
+  teamList: async () => (await import('./views/campaign/teamList.tsx')).TeamList,
+  aboutTeams: async () => (await import('./views/campaign/aboutTeams.tsx')).AboutTeams,
+  iplNotification: async () => (await import('./views/campaign/iplNotification.tsx')).IplNotification,
+  hostGiftCount: async () => (await import('./views/campaign/hostGiftCount.tsx')).HostGiftCount,
+  myGifter: async () => (await import('./views/campaign/myGifter.tsx')).MyGifter,
+  chatHome: async () => (await import('./views/chat/chatHome.tsx')).HomeScreen,
+  chat: async () => (await import('./views/chat/chat.tsx')).Chat,
+  fullPhoto: async () => (await import('./views/chat/fullPhoto.tsx')).FullPhoto,
+};
 
-/** React's own start of a lazy component's load, which leaves it resolved for its first render. */
-type LazyStart = { _init?: (payload: unknown) => unknown; _payload?: unknown };
+const pages = codeCache<PageProps>(pageCode);
 
 /**
  * Fetches a page's code ahead of its first opening where a tap on it is
@@ -87,46 +115,8 @@ type LazyStart = { _init?: (payload: unknown) => unknown; _payload?: unknown };
  * failure is left to the opening itself.
  */
 export function preloadPage(name: PageName): void {
-  const component = pages[name] as unknown as LazyStart;
-  try {
-    component._init?.(component._payload);
-  } catch (pending) {
-    if (pending instanceof Promise) pending.catch(() => undefined);
-  }
+  pages.preload(name);
 }
-
-
-const pages: LazyPages = {
-  home: page(async () => (await import('./views/home/homePage.tsx')).HomePage),
-  auth: page(async () => (await import('./views/auth/auth-page.tsx')).AuthPage),
-  'login-screen': page(async () => (await import('./views/auth/loginScreen.tsx')).LoginScreen),
-  registration: page(async () => (await import('./views/auth/registrationScreen.tsx')).RegistrationScreen),
-  userProfile: page(async () => (await import('./views/profile/userProfile.tsx')).UserProfile),
-  'link-profile': page(async () => (await import('./views/profile/linkProfile.tsx')).LinkProfile),
-  followerProfile: page(async () => (await import('./views/profile/followerProfile.tsx')).FollowerProfile),
-  followingProfile: page(async () => (await import('./views/profile/followingprofile.tsx')).FollowingProfile),
-  midway: page(async () => (await import('./views/profile/profilePager.tsx')).Midway),
-  midwayUserProfile: page(async () => (await import('./views/profile/profilePager.tsx')).MidwayUserProfile),
-  editProfile: page(async () => (await import('./views/profile/editProfile.tsx')).EditProfile),
-  comments: page(async () => (await import('./logic/comments/commentsPage.tsx')).CommentsPage),
-  postViewer: page(async () => (await import('./ui-components/posts/postViewer.tsx')).PostViewer),
-  postView: page(async () => (await import('./ui-components/posts/postView.tsx')).PostView),
-  trimingPost: page(async () => (await import('./views/newPost/trimingPost.tsx')).TrimingPost),
-  newPostDetails: page(async () => (await import('./views/newPost/newPostDetails.tsx')).NewPostDetails),
-  settings: page(async () => (await import('./views/settings/settings.tsx')).Settings),
-  accountDetails: page(async () => (await import('./views/settings/accountDetails.tsx')).AccountDetails),
-  internetSpeed: page(async () => (await import('./views/settings/internetSpeed.tsx')).InternetSpeed),
-  razorPay: page(async () => (await import('./views/settings/razorPay.tsx')).RazorPay),
-  flameWallet: page(async () => (await import('./views/settings/flameWallet.tsx')).FlameWallet),
-  teamList: page(async () => (await import('./views/campaign/teamList.tsx')).TeamList),
-  aboutTeams: page(async () => (await import('./views/campaign/aboutTeams.tsx')).AboutTeams),
-  iplNotification: page(async () => (await import('./views/campaign/iplNotification.tsx')).IplNotification),
-  hostGiftCount: page(async () => (await import('./views/campaign/hostGiftCount.tsx')).HostGiftCount),
-  myGifter: page(async () => (await import('./views/campaign/myGifter.tsx')).MyGifter),
-  chatHome: page(async () => (await import('./views/chat/chatHome.tsx')).HomeScreen),
-  chat: page(async () => (await import('./views/chat/chat.tsx')).Chat),
-  fullPhoto: page(async () => (await import('./views/chat/fullPhoto.tsx')).FullPhoto),
-};
 
 /** What shows for the moment a page's code is on its way. */
 function Loading(): ReactNode {
@@ -135,10 +125,9 @@ function Loading(): ReactNode {
 
 /** The named page itself, for a sheet or a dialog that shows a page's content. */
 export function NamedPage<Name extends PageName>({ name, props }: { name: Name; props: PageProps[Name] }): ReactNode {
-  const Page = pages[name] as unknown as ComponentType<PageProps[Name]>;
   return (
     <Suspense fallback={<Loading />}>
-      <Page {...(props as PageProps[Name] & object)} />
+      <pages.Content name={name} props={props} />
     </Suspense>
   );
 }

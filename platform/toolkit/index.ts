@@ -41,6 +41,7 @@ export { AppColumn, maxColumnWidth } from './app-column.tsx';
 export { usePagerInput, type PagerInputOptions } from './pager-input.ts';
 export { useRevealedCount } from './revealed-count.ts';
 export { useFirstScreenful, type FirstScreenful } from './first-screenful.ts';
+export { codeCache, type CodeCache } from './code-cache.tsx';
 export { CustomPaint, type Painter } from './custom-paint.tsx';
 export { Marquee, type MarqueeProps } from './marquee.tsx';
 export { VerticalPageView, type VerticalPageViewProps } from './page-view.tsx';
