@@ -293,10 +293,9 @@ async function fanoutRows(server: ChildServer, floors: ChildServer): Promise<Ben
   return [ratioRow(`one write reaching ${fanoutListeners} live listeners, ${(payloadBytes / 1024).toFixed(0)} KiB each, p50 of 20 (baseline: bare ws broadcast, own process)`, percentile(fanout, 50), percentile(broadcast, 50), 2)];
 }
 
-/** Reads of the feed's first page, one after another, while a writer in a process of its own stores 1,000 new posts. */
-async function readsWhileWriting(server: ChildServer, reader: Database, first: number): Promise<number[]> {
-  const read = () => reader.collection('post').orderBy('views', 'desc').limit(25).get();
-  const writer = await startChild('bench/servers/post-writer.ts', {}, [server.url, String(first), '1000', String(postCount)]);
+/** Reads of the feed's first page, one after another, while a writer in a process of its own stores `count` new posts. */
+async function readsWhileWriting(server: ChildServer, read: () => Promise<unknown>, first: number, count: number): Promise<number[]> {
+  const writer = await startChild('bench/servers/post-writer.ts', {}, [server.url, String(first), String(count), String(postCount)]);
   let writing = true;
   const written = new Promise<void>((resolve, reject) =>
     writer.process.once('exit', (code) => {
@@ -311,21 +310,31 @@ async function readsWhileWriting(server: ChildServer, reader: Database, first: n
   return times;
 }
 
-/** (5) A read's p50 while another connection holds its most live queries on post and a third writes 1,000 posts, against the read alone. */
+/**
+ * (5) A read's p50 while another connection holds its most live queries on post and a third writes
+ * 1,000 posts, against the read alone. The three run in alternating rounds of 200 posts, so drift
+ * of the machine hits them alike.
+ */
 async function heldConnectionRows(server: ChildServer): Promise<BenchRow[]> {
   const reader = client(server, 'reader');
   const read = () => reader.collection('post').orderBy('views', 'desc').limit(25).get();
   await timeEach(300, read);
-  const alone = await timeEach(1000, read);
-  const writingOnly = await readsWhileWriting(server, reader, 0);
-  // Every query is one the new posts change: the newest k posts, for k = 1 … the bound.
-  const holder = await startChild('bench/servers/live-holder.ts', {}, [server.url, String(maxLiveQueries)]);
-  const held = await readsWhileWriting(server, reader, 1000);
-  await holder.stop();
+  const [alone, writingOnly, held]: number[][] = [[], [], []];
+  const rounds = 5;
+  const perRound = 200;
+  for (let round = 0; round < rounds; round++) {
+    const first = round * 2 * perRound;
+    alone.push(...(await timeEach(perRound, read)));
+    writingOnly.push(...(await readsWhileWriting(server, read, first, perRound)));
+    // Every query is one the new posts change: the newest k posts, for k = 1 … the bound.
+    const holder = await startChild('bench/servers/live-holder.ts', {}, [server.url, String(maxLiveQueries)]);
+    held.push(...(await readsWhileWriting(server, read, first + perRound, perRound)));
+    await holder.stop();
+  }
   reader.close();
   return [
-    ratioRow(`a read's p50 while one connection holds ${maxLiveQueries} live queries on post and another writes 1,000 posts (baseline: the read alone)`, percentile(held, 50), percentile(alone, 50), 2),
-    { name: `a read's p50 while another connection writes 1,000 posts, no live queries (baseline: the read alone), for information`, value: percentile(writingOnly, 50), unit: 'ms', baseline: percentile(alone, 50) },
+    ratioRow(`a read's p50 while one connection holds ${maxLiveQueries} live queries on post and another writes ${(rounds * perRound).toLocaleString('en')} posts (baseline: the read alone)`, percentile(held, 50), percentile(alone, 50), 2),
+    { name: `a read's p50 while another connection writes ${(rounds * perRound).toLocaleString('en')} posts, no live queries (baseline: the read alone), for information`, value: percentile(writingOnly, 50), unit: 'ms', baseline: percentile(alone, 50) },
   ];
 }
 

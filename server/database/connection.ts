@@ -129,9 +129,11 @@ export class DatabaseConnection implements StreamOwner {
           this.database.live.unlisten(this, this.streamId(message));
           return;
         case 'get':
+          this.database.live.readArrived();
           this.reply(this.requestId(id, message), this.database.getText(this.caller, message.path));
           return;
         case 'query':
+          this.database.live.readArrived();
           // Built whole, so the text is not cut and copied again on its way out.
           this.send(
             `{"type":"reply","id":${this.requestId(id, message)},"result":${queryResultHead}}` +

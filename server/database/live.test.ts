@@ -118,3 +118,29 @@ describe('a write wakes only the live queries it can change', () => {
     for (const subscription of streams) subscription.cancel();
   });
 });
+
+describe('live streams under load', () => {
+  it('updates keep arriving while another client reads without pause', async () => {
+    const reader = server.client('carol');
+    let reading = true;
+    const readLoop = (async () => {
+      while (reading) await reader.collection('post').orderBy('views', 'desc').limit(5).get();
+    })();
+    let newest = -1;
+    const stream = db
+      .collection('post')
+      .where('owner', '==', 'busy')
+      .orderBy('at', 'desc')
+      .limit(1)
+      .snapshots()
+      .listen((snapshot) => (newest = (snapshot.docs[0]?.data().at as number | undefined) ?? -1));
+    for (let at = 0; at < 20; at++) {
+      await db.doc(`post/busy${at}`).set({ owner: 'busy', at });
+      for (let waited = 0; newest !== at && waited < 2000; waited += 2) await pause(2);
+      expect(newest).toBe(at);
+    }
+    reading = false;
+    await readLoop;
+    stream.cancel();
+  });
+});

@@ -77,8 +77,18 @@ const everyWrite = '*';
 /** Re-evaluation works in slices of about this long, so reads never wait long behind it. */
 const sliceMs = 1;
 
-/** After a full slice re-evaluation rests this many times as long as it worked. */
+/**
+ * When a slice ends with work left (a write storm), re-evaluation rests this
+ * many times as long as it worked: live streams take at most a quarter of the
+ * server's time …
+ */
 const restFactor = 3;
+
+/** … and a tenth while clients are reading: their reads go first, live updates lag a little more. */
+const readingRestFactor = 9;
+
+/** Clients count as reading when a read arrived within this long. */
+const readingWindowMs = 50;
 
 /**
  * The live streams: each listener holds its target; after a committed change
@@ -91,6 +101,9 @@ export class LiveStreams {
   private readonly byOwner = new Map<StreamOwner, Map<number, Listener>>();
   private readonly dirty = new Set<Group>();
   private flushScheduled = false;
+  /** Re-evaluation rests until then (see restFactor). */
+  private restUntil = 0;
+  private lastReadAt = -Infinity;
 
   constructor(
     private readonly store: DocumentStore,
@@ -160,6 +173,11 @@ export class LiveStreams {
     return count;
   }
 
+  /** A client's one-shot read arrived: while reads keep coming, re-evaluation yields more of the server to them. */
+  readArrived(): void {
+    this.lastReadAt = performance.now();
+  }
+
   /** Marks the targets a commit can change; they are evaluated again once the current work is done. */
   changed(changes: ChangeSet): void {
     for (const [collection, documents] of changes.byCollection) {
@@ -198,10 +216,15 @@ export class LiveStreams {
   private markDirty(group: Group): void {
     group.current = null;
     this.dirty.add(group);
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-    }
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    const wait = this.restUntil - performance.now();
+    if (wait > 0) setTimeout(() => this.flush(), wait);
+    else setImmediate(() => this.flush());
   }
 
   private flush(): void {
@@ -219,12 +242,12 @@ export class LiveStreams {
       for (const listener of [...group.listeners]) this.deliver(listener, evaluation);
       if (performance.now() - started > sliceMs) break;
     }
-    if (this.dirty.size > 0 && !this.flushScheduled) {
-      this.flushScheduled = true;
-      // Many writes that change many queries: the rest waits three times as long as this slice worked
-      // (live streams take at most a quarter of the server's time), and later writes join it.
-      setTimeout(() => this.flush(), restFactor * (performance.now() - started));
-    }
+    if (this.dirty.size === 0) return;
+    // Later writes join the work left for after the rest.
+    const ended = performance.now();
+    const reading = ended - this.lastReadAt < readingWindowMs;
+    this.restUntil = ended + (reading ? readingRestFactor : restFactor) * (ended - started);
+    this.scheduleFlush();
   }
 
   private groupOf(target: ListenTarget): Group {
