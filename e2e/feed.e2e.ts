@@ -146,7 +146,7 @@ describe('the feed, signed out', () => {
     const video = (await activeItem(page).locator('video').elementHandle())!;
     const playsOn = async () => {
       const before = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
-      await expect.poll(() => video.evaluate((element: HTMLVideoElement, since) => !element.paused && element.currentTime > since + 0.3, before)).toBe(true);
+      await expect.poll(() => video.evaluate((element: HTMLVideoElement, since) => !element.paused && element.currentTime > since + 0.3, before), { timeout: 5000 }).toBe(true);
     };
 
     await activeItem(page).locator('[data-video-layer]').dblclick();
