@@ -13,7 +13,7 @@ const postCount = 60;
 const shownTiles = 12;
 const poster = 'bench-poster';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
 
 /**
  * In the page: resolves once the profile header and the first 12 thumbnails
@@ -157,10 +157,12 @@ export async function run(): Promise<BenchRow[]> {
       bare.push((await page.evaluate(`(${bareProfile})(${JSON.stringify([poster, shownTiles])})`)) as number);
       await bareContext.close();
     }
-    const value = median(app);
-    const floor = median(bare);
+    const value = percentile(app, 0.5);
+    const floor = percentile(bare, 0.5);
     return [
       { name: 'tap a poster → profile header + 12 thumbnails painted, 60 posts (median)', value, unit: 'ms', baseline: floor, target: '≤ 2× bare page', met: value <= 2 * floor },
+      // The spread, beside the figure: a slow tail shows here.
+      { name: 'tap a poster → profile header + 12 thumbnails painted, 60 posts (p90)', value: percentile(app, 0.9), unit: 'ms', baseline: percentile(bare, 0.9) },
     ];
   } finally {
     await browser?.close();
