@@ -25,8 +25,8 @@ export interface ProfilePostGridProps {
 }
 
 /**
- * The first screenful, four rows of three: drawn with the page, the rest once
- * their pictures are in; tiles past it load their pictures only when they come near.
+ * The first screenful, four rows of three: drawn with the page, and the rest
+ * only once its pictures are in. Tiles past it load their pictures only when they come near.
  */
 const eagerTiles = 12;
 const longPressMs = 500;
