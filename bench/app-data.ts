@@ -13,15 +13,11 @@ import { makeClip } from '../e2e/feed/feed.testing.ts';
 import { FieldValue } from '../platform/database/index.ts';
 import { startAppDataServer } from '../server/app-data/app-data.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { percentile } from './stats.ts';
 
 const tapRounds = 160;
 
 const rounds = 300;
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
-}
 
 const round = (value: number) => Math.round(value * 1000) / 1000;
 

@@ -8,6 +8,7 @@ import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storedClip } from '../e2e/social/social.testing.ts';
 import { startChild } from './processes.ts';
 import type { BenchRow } from './rows.ts';
+import { percentile } from './stats.ts';
 
 const messages = 200;
 
@@ -139,11 +140,6 @@ function openSocket(url: string): Promise<void> {
     socket.onopen = () => resolve();
     socket.onerror = () => reject(new Error(`The relay at ${url} could not be reached`));
   });
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -10,6 +10,7 @@ import type { AuthService } from '../server/auth/index.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storedClip } from '../e2e/social/social.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { median } from './stats.ts';
 
 const rounds = 61;
 
@@ -157,11 +158,6 @@ const barePaint = `async (text) => {
 /** Waits until the page in front has drawn two frames. */
 function settle(page: Page): Promise<void> {
   return page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -13,6 +13,7 @@ import { TestTokens } from '../server/database/database.testing.ts';
 import { postsDataFolder, realPost } from './post-data.ts';
 import { startChild, type ChildServer } from './processes.ts';
 import type { BenchRow } from './rows.ts';
+import { percentile } from './stats.ts';
 
 const postCount = 1_000_000;
 const perUserQueries = 5000;
@@ -20,11 +21,6 @@ const fanoutListeners = 1000;
 const maxLiveQueries = 100;
 
 const feed: WireQuery = { where: [], orderBy: [{ field: 'views', dir: 'desc' }], limit: 25 };
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 async function timeEach(count: number, fn: () => Promise<unknown> | unknown): Promise<number[]> {
   const times: number[] = [];
@@ -139,8 +135,8 @@ async function readFigures(server: ChildServer, dataDir: string, floors: ChildSe
     const [viaServer, sql, socket] = await alternate([viaClient, viaSql, echo.roundTrip], 5, 200);
     echo.close();
     for (const p of [50, 99]) {
-      const floor = percentile(sql, p) + percentile(socket, p);
-      rows.push({ ...ratioRow(`${name} p${p}`, percentile(viaServer, p), floor, 2), ...(p === 99 ? { target: undefined, met: undefined } : {}) });
+      const floor = percentile(sql, p / 100) + percentile(socket, p / 100);
+      rows.push({ ...ratioRow(`${name} p${p}`, percentile(viaServer, p / 100), floor, 2), ...(p === 99 ? { target: undefined, met: undefined } : {}) });
     }
   }
   direct.close();
@@ -198,8 +194,8 @@ async function deepPageRows(server: ChildServer, cursorId: string): Promise<Benc
   const [deepTimes, firstTimes] = await alternate([() => deep.get(), () => first.get()], 5, 100);
   db.close();
   return [
-    ratioRow('feed page 500,000 deep in 1,000,000 posts, p50 (baseline: the first page)', percentile(deepTimes, 50), percentile(firstTimes, 50), 2),
-    { name: 'feed page 500,000 deep, p99 (baseline: the first page)', value: percentile(deepTimes, 99), unit: 'ms', baseline: percentile(firstTimes, 99) },
+    ratioRow('feed page 500,000 deep in 1,000,000 posts, p50 (baseline: the first page)', percentile(deepTimes, 0.5), percentile(firstTimes, 0.5), 2),
+    { name: 'feed page 500,000 deep, p99 (baseline: the first page)', value: percentile(deepTimes, 0.99), unit: 'ms', baseline: percentile(firstTimes, 0.99) },
   ];
 }
 
@@ -244,8 +240,8 @@ async function perUserQueryRows(server: ChildServer): Promise<BenchRow[]> {
   const none = [...before.roundTrips, ...after.roundTrips];
   const nonePerSecond = (before.perSecond + after.perSecond) / 2;
   return [
-    ratioRow(`view increment round trip p50 with ${perUserQueries} per-user live queries open (baseline: none open)`, percentile(during.roundTrips, 50), percentile(none, 50), 1.5),
-    { name: `view increment round trip p99 with ${perUserQueries} per-user live queries open (baseline: none open)`, value: percentile(during.roundTrips, 99), unit: 'ms', baseline: percentile(none, 99) },
+    ratioRow(`view increment round trip p50 with ${perUserQueries} per-user live queries open (baseline: none open)`, percentile(during.roundTrips, 0.5), percentile(none, 0.5), 1.5),
+    { name: `view increment round trip p99 with ${perUserQueries} per-user live queries open (baseline: none open)`, value: percentile(during.roundTrips, 0.99), unit: 'ms', baseline: percentile(none, 0.99) },
     { name: `sustained view writes with ${perUserQueries} per-user live queries open (baseline: none open)`, value: during.perSecond, unit: 'writes/s', baseline: nonePerSecond, target: '≥ ½ of none open', met: during.perSecond * 2 >= nonePerSecond },
   ];
 }
@@ -290,7 +286,7 @@ async function fanoutRows(server: ChildServer, floors: ChildServer): Promise<Ben
     if (round >= 3) broadcast.push(performance.now() - started);
   }
   for (const socket of sockets) socket.close();
-  return [ratioRow(`one write reaching ${fanoutListeners} live listeners, ${(payloadBytes / 1024).toFixed(0)} KiB each, p50 of 20 (baseline: bare ws broadcast, own process)`, percentile(fanout, 50), percentile(broadcast, 50), 2)];
+  return [ratioRow(`one write reaching ${fanoutListeners} live listeners, ${(payloadBytes / 1024).toFixed(0)} KiB each, p50 of 20 (baseline: bare ws broadcast, own process)`, percentile(fanout, 0.5), percentile(broadcast, 0.5), 2)];
 }
 
 /** Reads of the feed's first page, one after another, while a writer in a process of its own stores `count` new posts. */
@@ -333,8 +329,8 @@ async function heldConnectionRows(server: ChildServer): Promise<BenchRow[]> {
   }
   reader.close();
   return [
-    ratioRow(`a read's p50 while one connection holds ${maxLiveQueries} live queries on post and another writes ${(rounds * perRound).toLocaleString('en')} posts (baseline: the read alone)`, percentile(held, 50), percentile(alone, 50), 2),
-    { name: `a read's p50 while another connection writes ${(rounds * perRound).toLocaleString('en')} posts, no live queries (baseline: the read alone), for information`, value: percentile(writingOnly, 50), unit: 'ms', baseline: percentile(alone, 50) },
+    ratioRow(`a read's p50 while one connection holds ${maxLiveQueries} live queries on post and another writes ${(rounds * perRound).toLocaleString('en')} posts (baseline: the read alone)`, percentile(held, 0.5), percentile(alone, 0.5), 2),
+    { name: `a read's p50 while another connection writes ${(rounds * perRound).toLocaleString('en')} posts, no live queries (baseline: the read alone), for information`, value: percentile(writingOnly, 0.5), unit: 'ms', baseline: percentile(alone, 0.5) },
   ];
 }
 
@@ -358,7 +354,7 @@ async function counterRows(server: ChildServer): Promise<BenchRow[]> {
   for (const writer of writers) writer.close();
   return [
     { name: '100 clients incrementing one document: throughput', value: 5000 / seconds, unit: 'writes/s' },
-    { name: '100 clients incrementing one document: p99', value: percentile(latencies, 99), unit: 'ms' },
+    { name: '100 clients incrementing one document: p99', value: percentile(latencies, 0.99), unit: 'ms' },
     { name: 'increments kept (of 5000)', value: count, unit: 'writes', baseline: 5000, target: 'none lost', met: count === 5000 },
   ];
 }
@@ -388,7 +384,7 @@ async function startUpRows(dataDir: string): Promise<BenchRow[]> {
     empty.push(await startUntilServing(fresh));
     fs.rmSync(fresh, { recursive: true, force: true });
   }
-  return [ratioRow('start-up to serving with 1,000,000 posts, median of 3 (baseline: an empty data folder)', percentile(full, 50), percentile(empty, 50), 2)];
+  return [ratioRow('start-up to serving with 1,000,000 posts, median of 3 (baseline: an empty data folder)', percentile(full, 0.5), percentile(empty, 0.5), 2)];
 }
 
 export async function run(): Promise<BenchRow[]> {

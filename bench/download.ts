@@ -10,6 +10,7 @@ import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInB
 import { ffmpegBinary } from '../server/media/run-ffmpeg.ts';
 import { storedAssetsDir } from '../server/storage/fixed-files.ts';
 import type { BenchRow } from './rows.ts';
+import { median } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const ffmpeg = ffmpegBinary({ ffmpegPath: null });
@@ -99,7 +100,6 @@ export async function run(): Promise<BenchRow[]> {
       sameSize &&= fs.statSync(path.join(work, 'first.mp4')).size === fs.statSync(path.join(work, 'second.mp4')).size;
     }
     await context.close();
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const [first, second, ffmpegAlone, fetchFloor] = [samples.first, samples.second, samples.ffmpeg, samples.fetch].map(median);
 
     return [

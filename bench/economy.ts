@@ -10,6 +10,7 @@ import { openSettings, settingsPage } from '../e2e/settings/settings.testing.ts'
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storedClip } from '../e2e/social/social.testing.ts';
 import { phoneIdToken } from './phone-token.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { median } from './stats.ts';
 
 const rounds = 15;
 const price = 115;
@@ -117,10 +118,4 @@ export async function run(): Promise<BenchRow[]> {
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
-}
-
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }

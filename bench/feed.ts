@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { seedFeed } from '../e2e/feed/feed.testing.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { median } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const rounds = 5;
@@ -55,9 +56,6 @@ const swapTwoPreloaded = `async ([shownUrl, nextUrl]) => {
   void next.play();
   return { started, src: next.currentSrc };
 }`;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 
 async function firstFrameAfter(page: Page, src: string, after: number): Promise<number> {
   const handle = await page.waitForFunction(

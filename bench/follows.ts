@@ -3,14 +3,10 @@ import { openDatabase } from '../platform/database/index.ts';
 import { TestTokens } from '../server/database/database.testing.ts';
 import { startChild } from './processes.ts';
 import type { BenchRow } from './rows.ts';
+import { percentile } from './stats.ts';
 
 const starFollowers = 100_000;
 const rounds = 300;
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
-}
 
 const round = (value: number) => Math.round(value * 1000) / 1000;
 

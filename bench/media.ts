@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { ffmpegArgs } from '../server/media/recipes.ts';
 import { ffmpeg, makePicture, makeVideo, startMediaTestServer } from '../server/media/media.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { median } from './stats.ts';
 
 const execFileAsync = promisify(execFile);
 
@@ -86,11 +87,6 @@ export async function run(): Promise<BenchRow[]> {
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function round(value: number): number {

@@ -9,6 +9,7 @@ import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.
 import { openApp, postDocument, seedDocuments, signInByPhone, storedClip, topPage } from '../e2e/social/social.testing.ts';
 import type { AuthService } from '../server/auth/index.ts';
 import type { BenchRow } from './rows.ts';
+import { median } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const samples = 15;
@@ -16,7 +17,6 @@ const olderCount = 1000;
 const actorCount = 200;
 const phoneNumber = '+919000000900';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (value: number) => Math.round(value * 100) / 100;
 
 /** Ten newest notifications, then 1,000 older ones, from 200 distinct actors. */

@@ -12,6 +12,7 @@ import { ffmpeg, makeVideo } from '../server/media/media.testing.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import { phoneIdToken } from './phone-token.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { median } from './stats.ts';
 
 const execFileAsync = promisify(execFile);
 const rounds = 3;
@@ -136,12 +137,6 @@ async function signIn(page: Page): Promise<void> {
   await popup.fill('input[name=email]', 'bench@example.test');
   await popup.click('button[value=continue]');
   await google.waitFor({ state: 'detached' });
-}
-
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function seconds(ms: number): number {

@@ -6,14 +6,13 @@ import type { WireDocumentData } from '../protocol/database.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import { postDocument, seedDocuments, storage, storedClip } from '../e2e/social/social.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { percentile } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const rounds = 25;
 const postCount = 60;
 const shownTiles = 12;
 const poster = 'bench-poster';
-
-const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
 
 /**
  * In the page: resolves once the profile header and the first 12 thumbnails

@@ -10,6 +10,7 @@ import { Worker } from 'node:worker_threads';
 import type { StorageService } from '../server/storage/index.ts';
 import { startStorageServer } from '../server/storage/storage.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { median } from './stats.ts';
 
 const objectBytes = 100 * 1024 * 1024;
 
@@ -142,5 +143,4 @@ async function repeat(times: number, measure: () => Promise<number>): Promise<nu
 }
 
 const best = (values: number[]) => Math.min(...values);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (value: number) => Math.round(value * 10) / 10;
