@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 import { startFeedTestServer } from '../state/feed.testing.ts';
 import { campaignGiftOf, campaignMemberOf, membersOfTeam, topGiftersOf, topHosters } from './campaign.ts';
 
@@ -17,11 +16,7 @@ beforeAll(async () => {
     tx.set('giftRelationIplCampaign/other', { toHoster: 'bo', fromGifter: 'f1', diamondsSentbyGifter: 999 });
   });
 });
-afterAll(async () => {
-  setDatabaseForTesting(null);
-  setAuthForTesting(null);
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   server.signIn(null);
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -3,11 +3,20 @@ import type { Database } from '../../platform/database/index.ts';
 import { startAppDataServer, type AppDataTestServer } from '../../server/app-data/app-data.testing.ts';
 import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 
-/** A real server in-process, and the app's clients signed in as `uid` (null: signed out). */
+/**
+ * A real server in-process, and the app's clients signed in as `uid` (null:
+ * signed out). Its `close` also takes the app's clients it set away again.
+ */
 export async function startFeedTestServer(): Promise<AppDataTestServer & { signIn(uid: string | null): Database }> {
   const server = await startAppDataServer();
   const clients = new Map<string | null, Database>();
+  const closeServer = server.close.bind(server);
   return Object.assign(server, {
+    async close() {
+      setDatabaseForTesting(null);
+      setAuthForTesting(null);
+      await closeServer();
+    },
     signIn(uid: string | null) {
       let client = clients.get(uid);
       if (!client) clients.set(uid, (client = server.client(uid)));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Auth } from '../../platform/auth/index.ts';
-import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
+import { setAuthForTesting } from '../services/platform-clients.ts';
 import { seedPosts, startFeedTestServer } from './feed.testing.ts';
 import { HomeScreenViewModel, HomeStates } from './home-screen-view-model.ts';
 
@@ -11,11 +11,7 @@ beforeAll(async () => {
   server = await startFeedTestServer();
   ids = seedPosts(server, 33);
 });
-afterAll(async () => {
-  setDatabaseForTesting(null);
-  setAuthForTesting(null);
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   server.signIn(null);
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user.ts';
 import { LinkProfileRepository } from '../repository/linkProfile_repository.ts';
-import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 import { startFeedTestServer } from './feed.testing.ts';
 import { LinkProfileState, LinkprofileStore } from './linkProfile.ts';
 
@@ -16,11 +15,7 @@ beforeAll(async () => {
     tx.set('post/b2', { postId: 'b2', postedByUID: 'ben', postTags: [], flames: 6 });
   });
 });
-afterAll(async () => {
-  setDatabaseForTesting(null);
-  setAuthForTesting(null);
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentReference } from '../../platform/database/index.ts';
 import { NotificationRepository } from '../repository/notification_repository.ts';
-import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 import { startFeedTestServer } from './feed.testing.ts';
 import { notificationErrorText, NotificationState, NotificationStore } from './notification.ts';
 
@@ -16,11 +15,7 @@ beforeAll(async () => {
     tx.set('user/nameless', { uid: 'nameless', bio: 'no name' });
   });
 });
-afterAll(async () => {
-  setDatabaseForTesting(null);
-  setAuthForTesting(null);
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -3,7 +3,6 @@ import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
 import { User } from '../models/user.ts';
 import { UserProfileRepository } from '../repository/userProfile_repository.ts';
-import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 import { startFeedTestServer } from './feed.testing.ts';
 import { UserProfilePostsState, UserProfileState, UserProfileStore } from './userProfile.ts';
 
@@ -16,11 +15,7 @@ beforeAll(async () => {
     tx.set('user/ben', { uid: 'ben', username: 'Ben', vip: 'yes', followers: 0, following: 0 });
   });
 });
-afterAll(async () => {
-  setDatabaseForTesting(null);
-  setAuthForTesting(null);
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();

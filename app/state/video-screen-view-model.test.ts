@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postDataForFeed, type PostData } from '../models/post.ts';
-import { setAuthForTesting, setDatabaseForTesting } from '../services/platform-clients.ts';
 import { startFeedTestServer } from './feed.testing.ts';
 import { UiState, VideoScreenViewModel } from './video-screen-view-model.ts';
 
@@ -11,11 +10,7 @@ beforeAll(async () => {
   server = await startFeedTestServer();
   server.seed((tx) => tx.set('user/poster', { uid: 'poster', username: 'Poster' }));
 });
-afterAll(async () => {
-  setDatabaseForTesting(null);
-  setAuthForTesting(null);
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();

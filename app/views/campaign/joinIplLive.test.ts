@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAuthForTesting, setDatabaseForTesting } from '../../services/platform-clients.ts';
 import { startFeedTestServer } from '../../state/feed.testing.ts';
 import { joinIplLive } from './joinIplLive.ts';
 
@@ -13,11 +12,7 @@ beforeAll(async () => {
     tx.set('user/rich', { uid: 'rich', username: 'Rich', diamonds: 40 });
   });
 });
-afterAll(async () => {
-  setDatabaseForTesting(null);
-  setAuthForTesting(null);
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();

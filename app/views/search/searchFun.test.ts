@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Query } from '../../../platform/database/index.ts';
-import { setAuthForTesting, setDatabaseForTesting } from '../../services/platform-clients.ts';
 import { startFeedTestServer } from '../../state/feed.testing.ts';
 import { IndexBuilder } from '../../ui-components/indexesBuilder/indexBuilder.ts';
 import { SearchFun, searchWords } from './searchFun.ts';
@@ -21,11 +20,7 @@ beforeAll(async () => {
   seedUsers(Array.from({ length: 25 }, (_, index) => `Quinn ${index}`), 'quinn');
   server.signIn(null);
 });
-afterAll(async () => {
-  setDatabaseForTesting(null);
-  setAuthForTesting(null);
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
