@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -13,7 +12,7 @@ import { makeClip } from '../e2e/feed/feed.testing.ts';
 import { FieldValue } from '../platform/database/index.ts';
 import { startAppDataServer } from '../server/app-data/app-data.testing.ts';
 import type { BenchRow } from './rows.ts';
-import { percentile } from './stats.ts';
+import { percentile, timeAgainstPlainUpdate } from './stats.ts';
 
 const tapRounds = 160;
 
@@ -120,22 +119,7 @@ async function operationRoundTrip(): Promise<BenchRow[]> {
     const unlike = () => db.call('unlikePost', { uid: 'fan', postId: 'bench' });
     const update = () => post.update({ views: FieldValue.increment(1) });
 
-    for (let index = 0; index < 30; index++) {
-      await like();
-      await unlike();
-      await update();
-    }
-    const likeMs: number[] = [];
-    const updateMs: number[] = [];
-    for (let index = 0; index < rounds; index++) {
-      let started = performance.now();
-      await like();
-      likeMs.push(performance.now() - started);
-      await unlike();
-      started = performance.now();
-      await update();
-      updateMs.push(performance.now() - started);
-    }
+    const { operationMs: likeMs, updateMs } = await timeAgainstPlainUpdate(rounds, { operation: like, undo: unlike, update });
     const likeP50 = percentile(likeMs, 0.5);
     const updateP50 = percentile(updateMs, 0.5);
     return [

@@ -1,9 +1,8 @@
-import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../platform/database/index.ts';
 import { TestTokens } from '../server/database/database.testing.ts';
 import { startChild } from './processes.ts';
 import type { BenchRow } from './rows.ts';
-import { percentile } from './stats.ts';
+import { percentile, timeAgainstPlainUpdate } from './stats.ts';
 
 const starFollowers = 100_000;
 const rounds = 300;
@@ -26,22 +25,7 @@ export async function run(): Promise<BenchRow[]> {
     const unfollow = () => db.call('unfollowUser', { uid: 'fan', followedUid: 'star' });
     const update = (index: number) => db.doc('user/fan').update({ bio: `bio ${index}` });
 
-    for (let index = 0; index < 30; index++) {
-      await follow();
-      await unfollow();
-      await update(index);
-    }
-    const followMs: number[] = [];
-    const updateMs: number[] = [];
-    for (let index = 0; index < rounds; index++) {
-      let started = performance.now();
-      await follow();
-      followMs.push(performance.now() - started);
-      await unfollow();
-      started = performance.now();
-      await update(index);
-      updateMs.push(performance.now() - started);
-    }
+    const { operationMs: followMs, updateMs } = await timeAgainstPlainUpdate(rounds, { operation: follow, undo: unfollow, update });
     const followers = (await db.doc('user/star').get()).get('followers');
     if (followers !== starFollowers) throw new Error(`The followers count drifted to ${String(followers)}`);
     const followP50 = percentile(followMs, 0.5);

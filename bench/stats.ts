@@ -1,4 +1,5 @@
-// Order statistics of timing samples, shared by every bench module.
+// Order statistics of timing samples and the interleaved timing of an operation, shared by the bench modules.
+import { performance } from 'node:perf_hooks';
 
 /** The sample at `fraction` (0–1) of the sorted samples: 0.5 is the median, 0.99 the p99. */
 export function percentile(values: number[], fraction: number): number {
@@ -8,4 +9,33 @@ export function percentile(values: number[], fraction: number): number {
 
 export function median(values: number[]): number {
   return percentile(values, 0.5);
+}
+
+/**
+ * Times `operation` against `update` (a plain write through the same client)
+ * in alternating rounds, so both see the same conditions; `undo` runs between
+ * them untimed, so every round's operation is a fresh one. 30 rounds warm up.
+ */
+export async function timeAgainstPlainUpdate(
+  rounds: number,
+  steps: { operation: () => Promise<unknown>; undo: () => Promise<unknown>; update: (round: number) => Promise<unknown> },
+): Promise<{ operationMs: number[]; updateMs: number[] }> {
+  const { operation, undo, update } = steps;
+  for (let index = 0; index < 30; index++) {
+    await operation();
+    await undo();
+    await update(index);
+  }
+  const operationMs: number[] = [];
+  const updateMs: number[] = [];
+  for (let index = 0; index < rounds; index++) {
+    let started = performance.now();
+    await operation();
+    operationMs.push(performance.now() - started);
+    await undo();
+    started = performance.now();
+    await update(index);
+    updateMs.push(performance.now() - started);
+  }
+  return { operationMs, updateMs };
 }
