@@ -7,7 +7,7 @@ import { countView, postRecord } from '../../records/post.ts';
 import { readUser } from '../../records/user.ts';
 import { PostRepository } from '../../repository/post-repository.ts';
 import { auth } from '../../services/platform-clients.ts';
-import { _downloadVideo, playerToastColours, type WatermarkPosition } from '../../views/home/watermarkDownload.ts';
+import { _downloadVideo, playerToastColours, type WatermarkPosition } from './watermarkDownload.ts';
 
 /** Where the standalone players put the logo. */
 export const playerWatermarkPosition: WatermarkPosition = { x: 10, y: 10 };

@@ -7,7 +7,7 @@ import { showModalBottomSheet, type NavigatorController } from '../../../platfor
 import type { PostData } from '../../models/post.ts';
 import type { VideoScreenViewModel } from '../../state/video-screen-view-model.ts';
 import { openPage } from '../../routes.tsx';
-import { _downloadVideo, toast } from '../../views/home/watermarkDownload.ts';
+import { _downloadVideo, toast } from './watermarkDownload.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
 
 export interface ShareSheetArguments {

@@ -1,5 +1,6 @@
 import type { PushNotification } from '../../../protocol/push.ts';
 import type { RemoteMessage } from '../../../platform/push/index.ts';
+import { showLocalNotification } from '../../../platform/notifications/index.ts';
 import { showToast } from '../../../platform/toolkit/index.ts';
 import { updatePushToken } from '../../records/user.ts';
 import { pushMessaging } from '../../services/platform-clients.ts';
@@ -9,13 +10,6 @@ export const chatChannel = { id: 'com.zubrela.zubrela', name: 'Zubrela Chat', de
 
 /** Every chat notification has this id, so a new one replaces the one before. */
 const notificationId = '0';
-
-type NotificationClass = {
-  new (title: string, options: NotificationOptions & { renotify?: boolean }): Notification;
-  permission: NotificationPermission;
-};
-
-const notificationApi = (): NotificationClass | undefined => (globalThis as { Notification?: NotificationClass }).Notification;
 
 /**
  * Asks to notify, sets the app's push callbacks (they stay in force until the
@@ -41,17 +35,10 @@ export function registerNotification(uid: string): void {
 /** Shows the visible part of a push message as a system notification on the chat channel. */
 export async function showNotification(message: PushNotification): Promise<void> {
   console.log(message);
-  const api = notificationApi();
-  if (!api || api.permission !== 'granted') return;
-  const notification = new api(String(message.title), {
+  showLocalNotification({
+    id: notificationId,
+    title: String(message.title),
     body: String(message.body),
-    tag: notificationId,
-    renotify: true,
     data: { channel: chatChannel.id, payload: JSON.stringify(message) },
   });
-  // A tap brings the app to the front; the notification goes with it.
-  notification.onclick = () => {
-    globalThis.focus?.();
-    notification.close();
-  };
 }
