@@ -19,7 +19,7 @@ beforeAll(async () => {
     mostOpen = Math.max(mostOpen, open);
     setTimeout(() => {
       open--;
-      if (name === 'fire.flr') return req.socket.destroy();
+      if (name === 'fire.flr') return void req.socket.destroy();
       if (name === 'love.flr') return void res.writeHead(500).end('no');
       res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(name);
     }, 2);

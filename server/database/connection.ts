@@ -156,6 +156,7 @@ export class DatabaseConnection implements StreamOwner {
       }
     } catch (error) {
       this.fail(id, toWireError(error));
+      return;
     }
   }
 
