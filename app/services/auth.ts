@@ -15,16 +15,13 @@ import { openPage } from '../routes.tsx';
 import { ShowAlertDialog } from '../ui-components/dialogs/alertDialog.tsx';
 import { DatabaseService } from './database.ts';
 import { auth } from './platform-clients.ts';
+import { messageOf } from './error-message.ts';
 
 /** 1: signed in; 0: not signed in (failed, cancelled, or an unknown method). */
 export type SignInResult = 0 | 1;
 
 /** The page stack of the sign-in page whose button started an attempt: the alerts and the new home start from it. */
 export type SignInContext = NavigatorController;
-
-function messageOf(error: unknown): string | null {
-  return error instanceof Error ? error.message : error == null ? null : String(error);
-}
 
 /**
  * Between the app and the authentication service: the account stream the root

@@ -3,6 +3,7 @@ import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
 import { UserRepository } from '../repository/user-repository.ts';
 import { takeFeedHeadStart } from './feed-head-start.ts';
+import { storeActions } from './store-actions.ts';
 
 export enum HomeStates {
   None = 'HomeStates.None',
@@ -131,9 +132,7 @@ export class HomeScreenViewModel {
   }
 
   /** Runs one step of an operation as an action named after it. */
-  private act<T>(member: string, step: () => T): T {
-    return action(`${storeName}.${member}`, step)();
-  }
+  private readonly act = storeActions(storeName);
 
   private startLoad(): number {
     this.state = HomeStates.Loading;

@@ -1,9 +1,11 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import type { LinkProfileRepository } from '../repository/linkProfile_repository.ts';
-import { messageOf, storeText } from './userProfile.ts';
+import { storeText } from './userProfile.ts';
+import { messageOf } from '../services/error-message.ts';
+import { storeActions } from './store-actions.ts';
 
 export enum LinkProfileState {
   None = 'LinkProfileState.None',
@@ -149,7 +151,5 @@ export class LinkprofileStore {
     return storeText(this, ['linkProfileState', 'flames', 'userPosts', 'userData', 'errorMessage', 'isFollowing', 'canGoLive', 'isInGroup', 'isGroupLeader', 'isVip', 'isVerified', 'isOfficial']);
   }
 
-  private act<T>(member: string, step: () => T): T {
-    return action(`${storeName}.${member}`, step)();
-  }
+  private readonly act = storeActions(storeName);
 }

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { Notification } from '../models/notification.ts';
 import type { NotificationRepository } from '../repository/notification_repository.ts';
+import { messageOf } from '../services/error-message.ts';
 
 export enum NotificationState {
   None = 'None',
@@ -105,7 +106,7 @@ export class NotificationStore {
         runInAction(() => {
           console.warn('Notifications not loaded:', error);
           this.errormessage = notificationErrorText;
-          if (this.notifications === undefined) this.failure = error instanceof Error ? error.message : String(error);
+          if (this.notifications === undefined) this.failure = messageOf(error);
           this.inFlight = null;
           settle(true);
         }),

@@ -1,9 +1,11 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import { viewedUserUid } from '../repository/follow-graph.ts';
 import type { UserProfileRepository } from '../repository/userProfile_repository.ts';
+import { messageOf } from '../services/error-message.ts';
+import { storeActions } from './store-actions.ts';
 
 export enum UserProfileState {
   None = 'UserProfileState.None',
@@ -259,9 +261,7 @@ export class UserProfileStore {
     return storeText(this, ['userPosts', 'flames', 'errormessage', 'state', 'isFollowing', 'userProfilePostsState', 'canGoLive', 'isInGroup', 'isGroupLeader', 'isVip', 'isVerified', 'isOfficial']);
   }
 
-  private act<T>(member: string, step: () => T): T {
-    return action(`${storeName}.${member}`, step)();
-  }
+  private readonly act = storeActions(storeName);
 }
 
 /** "name: value" of each of `fields`, joined by a comma and a line break. */
@@ -269,7 +269,3 @@ export function storeText<T extends object>(store: T, fields: Array<keyof T & st
   return fields.map((field) => `${field}: ${String(store[field])}`).join(',\n');
 }
 
-/** A failure's own words, for the page to show. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
@@ -6,6 +6,7 @@ import { UserRepository } from '../repository/user-repository.ts';
 import { likeRecord, type LikeRecord } from '../records/like.ts';
 import { postRecord } from '../records/post.ts';
 import { DatabaseService } from '../services/database.ts';
+import { storeActions } from './store-actions.ts';
 
 export enum UiState {
   None = 'UiState.None',
@@ -132,7 +133,5 @@ export class VideoScreenViewModel {
     }
   }
 
-  private act<T>(member: string, step: () => T): T {
-    return action(`${storeName}.${member}`, step)();
-  }
+  private readonly act = storeActions(storeName);
 }

@@ -4,16 +4,13 @@ import { UserRepository } from '../../repository/user-repository.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import type { CommentsModel } from './commentsModel.ts';
 import { LoadCommentsLogic } from './loadComments.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 export interface CommentsPageDependencies {
   logic?: LoadCommentsLogic;
   currentUser?: () => Promise<Account | null>;
   /** Tells the user that a step failed; the app's alert box by default. */
   report?: (message: string) => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const defaultReport = (message: string) => void new ShowAlertDialog().loadAlertBox(null, 'Error', message);

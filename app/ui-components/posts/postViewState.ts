@@ -1,9 +1,11 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import type { UserPostData } from '../../models/post.ts';
 import { readUser } from '../../records/user.ts';
 import { DatabaseService } from '../../services/database.ts';
-import { messageOf, posterShareLink, SharedLike, startPlayerDownload, type ErrorReporter } from './postViewerState.ts';
+import { posterShareLink, SharedLike, startPlayerDownload, type ErrorReporter } from './postViewerState.ts';
+import { messageOf } from '../../services/error-message.ts';
+import { storeActions } from '../../state/store-actions.ts';
 
 type ShownField = 'userTapped' | 'isLoading' | 'isDownloading' | 'userData';
 
@@ -44,8 +46,10 @@ export class PostViewState {
     return !!this.uid;
   }
 
+  private readonly act = storeActions('PostView');
+
   private set(member: string, change: Partial<Pick<PostViewState, ShownField>>): void {
-    if (!this.closed) action(`PostView.${member}`, () => Object.assign(this, change))();
+    if (!this.closed) this.act(member, () => Object.assign(this, change));
   }
 
   close(): void {
@@ -93,7 +97,7 @@ export class PostViewState {
     const like = this.shared.record(this.uid);
     if (!like || this.closed) return;
     const { postData } = this;
-    action(`PostView.${liked ? 'likePost' : 'unLikePost'}`, () => like.set(liked))().then(
+    this.act(liked ? 'likePost' : 'unLikePost', () => like.set(liked)).then(
       () => (postData.likes = like.post.likes),
       (error: unknown) => console.warn(`The ${liked ? 'like' : 'unlike'} was not written:`, error),
     );

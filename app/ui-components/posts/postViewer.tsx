@@ -10,8 +10,9 @@ import type { PostData } from '../../models/post.ts';
 import { videoDesc } from '../../videoscreen/videodesc.tsx';
 import { openPage } from '../../routes.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
-import { messageOf, PostViewerState } from './postViewerState.ts';
+import { PostViewerState } from './postViewerState.ts';
 import { PlayerLayers, useHoldWhileLoading, useLikedMark, usePagePlayer } from './standalonePlayer.tsx';
+import { messageOf } from '../../services/error-message.ts';
 
 /** The pages a standalone player opens. */
 export function playerRoutes(navigator: NavigatorController) {

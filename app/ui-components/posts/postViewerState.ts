@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import type { DocumentSnapshot } from '../../../platform/database/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { userFromAccount, type User } from '../../models/user.ts';
@@ -8,6 +8,8 @@ import { readUser } from '../../records/user.ts';
 import { PostRepository } from '../../repository/post-repository.ts';
 import { auth } from '../../services/platform-clients.ts';
 import { _downloadVideo, playerToastColours, type WatermarkPosition } from './watermarkDownload.ts';
+import { messageOf } from '../../services/error-message.ts';
+import { storeActions } from '../../state/store-actions.ts';
 
 /** Where the standalone players put the logo. */
 export const playerWatermarkPosition: WatermarkPosition = { x: 10, y: 10 };
@@ -28,10 +30,6 @@ export function startPlayerDownload(postUrl: string, downloading: (isDownloading
 
 /** How the page reports a failure: the alert box with "Error" and the message. */
 export type ErrorReporter = (message: string) => void;
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The like count and heart a standalone player shows: the post's shared
@@ -114,8 +112,10 @@ export class PostViewerState {
   }
 
   /** One named change of the page's state; changes after the page has closed change nothing. */
+  private readonly act = storeActions('PostViewer');
+
   private set(member: string, change: Partial<Pick<PostViewerState, ShownField>>): void {
-    if (!this.closed) action(`PostViewer.${member}`, () => Object.assign(this, change))();
+    if (!this.closed) this.act(member, () => Object.assign(this, change));
   }
 
   close(): void {
@@ -169,7 +169,7 @@ export class PostViewerState {
     const like = this.shared.record(this.currentUser?.uid);
     if (!like || this.closed) return;
     try {
-      await action(`PostViewer.${liked ? 'likePost' : 'unLikePost'}`, () => like.set(liked))();
+      await this.act(liked ? 'likePost' : 'unLikePost', () => like.set(liked));
     } catch (error) {
       console.warn(`${what} was not written:`, error);
     }

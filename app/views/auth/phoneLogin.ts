@@ -1,5 +1,6 @@
 import { PhoneAuthProvider, type AuthCredential, type AuthError, type User as Account, type VerifyPhoneNumberOptions } from '../../../platform/auth/index.ts';
 import type { Route } from '../../../platform/toolkit/index.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 /** The fixed country code put before the typed number. */
 export const countryCode = '+91';
@@ -40,10 +41,6 @@ export interface PhoneLoginDeps {
 
 /** Where a sign-in started: the code dialog's Confirm, or the service completing the verification by itself. */
 type Path = 'confirmed' | 'completed';
-
-function messageOf(error: unknown): string | null {
-  return error instanceof Error ? error.message : error == null ? null : String(error);
-}
 
 /**
  * Phone sign-in of one phone page. Each verification signs in and navigates

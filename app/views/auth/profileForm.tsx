@@ -20,10 +20,6 @@ import { validateEmail } from './validateEmail.ts';
  * e-mail fields with their checks and error texts, and the progress row.
  */
 
-export function messageOf(error: unknown): string | null {
-  return error instanceof Error ? error.message : error == null ? null : String(error);
-}
-
 export async function currentAccount(): Promise<Account> {
   const client = auth();
   await client.ready;

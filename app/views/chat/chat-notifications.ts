@@ -4,6 +4,7 @@ import { showLocalNotification } from '../../../platform/notifications/index.ts'
 import { showToast } from '../../../platform/toolkit/index.ts';
 import { updatePushToken } from '../../records/user.ts';
 import { pushMessaging } from '../../services/platform-clients.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 /** The chat's notification channel, as the system shows it. */
 export const chatChannel = { id: 'com.zubrela.zubrela', name: 'Zubrela Chat', description: 'Zubrela India' } as const;
@@ -28,7 +29,7 @@ export function registerNotification(uid: string): void {
   });
   push.getToken().then(
     (token) => void updatePushToken(uid, token).catch((error: unknown) => console.warn('The push token was not stored:', error)),
-    (error: unknown) => showToast(error instanceof Error ? error.message : String(error)),
+    (error: unknown) => showToast(messageOf(error)),
   );
 }
 

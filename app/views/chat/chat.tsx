@@ -16,8 +16,8 @@ import { newestMessages, sendMessage, setChattingWith } from '../../records/mess
 import { UserRepository } from '../../repository/user-repository.ts';
 import { openPage } from '../../routes.tsx';
 import { storage } from '../../services/platform-clients.ts';
-import { messageOf } from '../../state/userProfile.ts';
 import { Centred, ChatBar, CirclePicture, greyColor, greyColor2, Loading, packagedPictures, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
+import { messageOf } from '../../services/error-message.ts';
 
 /** The chat with one partner, opened from the chat home. */
 export function Chat({ peerId, peerAvatar }: { peerId: string; peerAvatar: string | null }): ReactNode {

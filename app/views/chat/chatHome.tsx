@@ -6,9 +6,9 @@ import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts'
 import { showToast, useNavigator } from '../../../platform/toolkit/index.ts';
 import { friendsOf } from '../../records/friend.ts';
 import { openPage } from '../../routes.tsx';
-import { messageOf } from '../../state/userProfile.ts';
 import { Centred, ChatBar, CirclePicture, greyColor2, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
 import { registerNotification } from './chat-notifications.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 /** One partner per uid: a pair may hold more than one friend record. */
 export function partnersOf(records: readonly QueryDocumentSnapshot[]): QueryDocumentSnapshot[] {

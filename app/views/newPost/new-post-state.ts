@@ -3,6 +3,7 @@ import type { TrimmedPost } from './trimmed-post.ts';
 import type { PostDocument } from '../../../protocol/collections.ts';
 import type { Timestamp } from '../../../platform/database/index.ts';
 import { buildPostDocument } from '../../records/post.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 /** What posting needs of the platform; the page hands in the real one, tests their own. */
 export interface PostingServices {
@@ -119,6 +120,3 @@ export class NewPostState {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

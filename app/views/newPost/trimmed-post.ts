@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { MediaRunError, type SaveTrimmedVideoOptions, type TrimmedVideo } from '../../../platform/media/index.ts';
 import { postObjectNames } from './post-document.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 /** What "Next" hands the details page: the trimmed video as stored for the new post, and its thumbnail. */
 export interface TrimmedPost {
@@ -182,6 +183,3 @@ export class TrimmerViewState {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

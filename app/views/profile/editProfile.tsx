@@ -9,8 +9,9 @@ import { freshId, userRef } from '../../records/user.ts';
 import { openPage } from '../../routes.tsx';
 import { storage } from '../../services/platform-clients.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
-import { BackBar, currentAccount, messageOf, PictureButton, ProfileFields, Uploading, useProfileForm } from '../auth/profileForm.tsx';
+import { BackBar, currentAccount, PictureButton, ProfileFields, Uploading, useProfileForm } from '../auth/profileForm.tsx';
 import { saveProfile, type ProfileSaveClients } from './editProfileSave.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 const clients = (): ProfileSaveClients => ({
   storage: storage(),

@@ -8,9 +8,9 @@ import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts'
 import { useNavigator } from '../../../platform/toolkit/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
 import { followRecordsOf, misspeltFollowRecordsOf } from '../../records/connection.ts';
-import { messageOf } from '../../state/userProfile.ts';
 import { RowPicture } from '../../ui-components/rowPicture.tsx';
 import { openUserProfile } from './openUserProfile.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 /** How the follower list and the following list differ: which side of a follow record each shows. */
 export interface FollowListSide {

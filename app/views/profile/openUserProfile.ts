@@ -2,7 +2,7 @@ import type { NavigatorController } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../platform/toolkit/index.ts';
 import { readUser } from '../../records/user.ts';
 import { openPage, type Transition } from '../../routes.tsx';
-import { messageOf } from '../../state/userProfile.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 /**
  * Reads a user afresh and opens their profile. A user without a document

@@ -30,6 +30,7 @@ import { shareOwnProfile } from './profileLink.ts';
 import { ProfileErrorState, ProfileScaffold } from './profileParts.tsx';
 import { openFollowers, openFollowing, openSettings } from './profileRoutes.tsx';
 import { blossomFor, useVideoCountRecount } from './userProfile.tsx';
+import { messageOf } from '../../services/error-message.ts';
 
 type Loaded<T> = { data: T | null; error: unknown };
 
@@ -45,10 +46,6 @@ function useOwnUserData(uid: string | null, tries: number): Loaded<UserData> {
     return () => subscription.cancel();
   }, [uid, tries]);
   return loaded.data?.uid === uid || loaded.data === null ? loaded : { data: null, error: null };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The top-right menu of the own profile. */

@@ -1,4 +1,5 @@
 import { runSpeedTest } from '../../../platform/device/index.ts';
+import { messageOf } from '../../services/error-message.ts';
 
 export type RateUnit = 'Kb/s' | 'Mb/s';
 
@@ -48,7 +49,7 @@ export function startDownloadTest(callbacks: SpeedTestCallbacks, options: { byte
       callbacks.onDone(rate, unit);
     },
     (error: unknown) => {
-      if (!stop.signal.aborted) callbacks.onError(error instanceof Error ? error.message : String(error));
+      if (!stop.signal.aborted) callbacks.onError(messageOf(error));
     },
   );
   return () => stop.abort();
