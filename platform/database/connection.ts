@@ -6,33 +6,8 @@ import {
   type WireDocumentText,
   type WireError,
 } from '../../protocol/database.ts';
+import { loadWebSocketClass, type WebSocketLike as Socket } from '../web-socket.ts';
 import { DatabaseError } from './errors.ts';
-
-/** The part of WebSocket used here; the browser's and the `ws` package's both fit. */
-interface Socket {
-  readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-type SocketClass = new (url: string) => Socket;
-
-let socketClass: Promise<SocketClass> | null = null;
-
-/** The browser's WebSocket, or in Node (20 has none) the `ws` package, kept out of the browser bundle. */
-function loadSocketClass(): Promise<SocketClass> {
-  socketClass ??= (async () => {
-    const builtIn = (globalThis as { WebSocket?: SocketClass }).WebSocket;
-    if (builtIn) return builtIn;
-    const name = 'ws';
-    const module = (await import(/* @vite-ignore */ name)) as { WebSocket: SocketClass };
-    return module.WebSocket;
-  })();
-  return socketClass;
-}
 
 /** Where the connection gets the caller's ID token, and hears that it changed. */
 export interface TokenSource {
@@ -177,7 +152,7 @@ export class Connection {
   }
 
   private async connect(): Promise<void> {
-    const SocketImpl = await loadSocketClass();
+    const SocketImpl = await loadWebSocketClass();
     if (this.closed) return;
     const socket = new SocketImpl(socketUrl(this.url));
     this.socket = socket;

@@ -10,6 +10,7 @@ import {
 import { browserStorage, type KeyValueStorage } from '../auth/key-value-storage.ts';
 import { currentIdToken, onIdTokenChanged } from '../identity.ts';
 import { StreamController, type Stream } from '../stream.ts';
+import { loadWebSocketClass, type WebSocketClass as SocketClass, type WebSocketLike as Socket } from '../web-socket.ts';
 
 /**
  * A push message as the app reads it: the visible part both under
@@ -46,16 +47,6 @@ export interface PushMessagingOptions {
   /** The WebSocket class (Node 20 has none built in: tests pass the `ws` package's). */
   WebSocket?: SocketClass;
 }
-
-interface Socket {
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: { code: number }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-type SocketClass = new (url: string) => Socket;
 
 const keyPrefix = 'push:device:';
 const firstRetryMs = 200;
@@ -201,7 +192,7 @@ export class PushMessaging {
   }
 
   private async open(token: string, account: string | null): Promise<void> {
-    const Socket = this.socketClass ?? (await loadSocketClass());
+    const Socket = this.socketClass ?? (await loadWebSocketClass());
     if (this.closed || this.socketToken !== token || this.socket) return;
     const url = new URL(`${pushPaths.socket}?token=${encodeURIComponent(token)}`, this.serverUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -296,17 +287,4 @@ async function browserPermission(): Promise<boolean> {
   const api = (globalThis as { Notification?: { requestPermission(): Promise<string> } }).Notification;
   if (!api) return true;
   return (await api.requestPermission()) === 'granted';
-}
-
-let socketClass: Promise<SocketClass> | null = null;
-
-/** The browser's WebSocket, or in Node (20 has none) the `ws` package, kept out of the browser bundle. */
-function loadSocketClass(): Promise<SocketClass> {
-  socketClass ??= (async () => {
-    const builtIn = (globalThis as { WebSocket?: SocketClass }).WebSocket;
-    if (builtIn) return builtIn;
-    const name = 'ws';
-    return ((await import(/* @vite-ignore */ name)) as { WebSocket: SocketClass }).WebSocket;
-  })();
-  return socketClass;
 }
