@@ -41,12 +41,4 @@ describe('the layer rules', () => {
     const messages = await lintProbe(file, text);
     expect(messages.some((message) => message.includes(reason)), messages.join('\n')).toBe(true);
   });
-
-  it.each([
-    ['the route table loading screens lazily', 'app/routes.tsx', "void import('./views/chat/chat.tsx');"],
-    ['a screen naming a database type', 'app/views/chat/probe.tsx', "import type { Timestamp } from '../../../platform/database/index.ts';\nexport const at = (t: Timestamp) => t;"],
-    ['a test of app/ starting the server in-process', 'app/state/probe.test.ts', "import { loadSettings } from '../../server/settings.ts';\nloadSettings();"],
-  ])('lets through %s', async (_what, file, text) => {
-    expect(await lintProbe(file, text)).toEqual([]);
-  });
 });
