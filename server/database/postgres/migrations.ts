@@ -1,0 +1,87 @@
+import type pg from 'pg';
+
+/**
+ * The schema of the PostgreSQL database, as numbered steps. A step once
+ * released never changes: a change of schema is a new step. Every process
+ * runs the missing steps at start-up, one process at a time.
+ */
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const documentMigrations: Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE docs (
+        collection text COLLATE "C" NOT NULL,
+        id text COLLATE "C" NOT NULL,
+        grp text COLLATE "C" NOT NULL,
+        data json NOT NULL,
+        version bigint NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      -- Versions stay unique across deletes and restarts, so a transaction's read check cannot be fooled.
+      CREATE SEQUENCE doc_versions;
+      -- One row per distinct element of a list field an array index covers.
+      CREATE TABLE elements (
+        ix text COLLATE "C" NOT NULL,
+        collection text COLLATE "C" NOT NULL,
+        cls integer NOT NULL,
+        num float8 NOT NULL,
+        txt text COLLATE "C" NOT NULL,
+        id text COLLATE "C" NOT NULL,
+        PRIMARY KEY (ix, collection, cls, num, txt, id)
+      );
+      CREATE INDEX elements_by_doc ON elements (ix, collection, id);
+      -- The array indexes whose elements have been filled from the stored documents.
+      CREATE TABLE array_indexes (name text PRIMARY KEY);
+    `,
+  },
+];
+
+/** One lock key for every schema change of a database (advisory locks are per database). */
+const schemaLockKey = 0x7a75_6272;
+
+/**
+ * Runs `work` while holding the database's schema lock, so that processes
+ * starting at once change the schema one after another.
+ */
+export async function withSchemaLock<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [schemaLockKey]);
+    try {
+      return await work(client);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [schemaLockKey]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Applies the steps not yet applied, each in a transaction with its record; answers the versions applied now. */
+export async function migrate(client: pg.PoolClient, migrations: Migration[]): Promise<number[]> {
+  await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version integer PRIMARY KEY,
+    applied_at timestamptz NOT NULL DEFAULT now()
+  )`);
+  const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version));
+  const applied: number[] = [];
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (done.has(migration.version)) continue;
+    await client.query('BEGIN');
+    try {
+      await client.query(migration.sql);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [migration.version]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    }
+    applied.push(migration.version);
+  }
+  return applied;
+}
