@@ -18,7 +18,10 @@ export const documentMigrations: Migration[] = [
         collection text COLLATE "C" NOT NULL,
         id text COLLATE "C" NOT NULL,
         grp text COLLATE "C" NOT NULL,
+        -- The JSON the indexes read; the text as written, unless that holds a NUL (see indexedJson).
         data json NOT NULL,
+        -- The text as written when it holds a NUL, which PostgreSQL's JSON functions cannot read.
+        original text,
         version bigint NOT NULL,
         PRIMARY KEY (collection, id)
       );

@@ -33,11 +33,27 @@ export interface KeyExpressions {
 }
 
 /**
- * PostgreSQL text cannot hold NUL, so a string with one keeps its JSON form
- * (quoted and escaped) as its text: equality still holds; such strings only
- * sort a little apart from their plain neighbours.
+ * PostgreSQL's JSON functions cannot read a text holding NUL (`\u0000`), so
+ * the indexed copy of such a document has U+FFFD in its place, and query
+ * values are mapped the same way: such texts still match themselves.
  */
 const nulEscape = '\\u0000';
+
+function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(/\0/g, '\uFFFD');
+  if (Array.isArray(value)) return value.map(withoutNul);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) copy[key.replace(/\0/g, '\uFFFD')] = withoutNul(inner);
+  return copy;
+}
+
+/** The JSON PostgreSQL indexes for a document's text: null when that is the text itself. */
+export function indexedJson(json: string): string | null {
+  if (!json.includes(nulEscape)) return null;
+  const indexed = JSON.stringify(withoutNul(JSON.parse(json)));
+  return indexed === json ? null : indexed;
+}
 
 /** The three key expressions of a JSON value expression. */
 export function keyExpressions(json: string): KeyExpressions {
@@ -51,7 +67,7 @@ export function keyExpressions(json: string): KeyExpressions {
       `(CASE ${type} WHEN 'number' THEN (${json}::text)::float8 WHEN 'boolean' THEN (CASE WHEN ${json}::text = 'true' THEN 1 ELSE 0 END)::float8 ` +
       `WHEN 'object' THEN coalesce((${json} ->> '$ts')::float8, 0) ELSE 0 END)`,
     txt:
-      `((CASE ${type} WHEN 'string' THEN (CASE WHEN strpos(${json}::text, ${sqlText(nulEscape)}) > 0 THEN ${json}::text ELSE ${json} #>> '{}' END) ` +
+      `((CASE ${type} WHEN 'string' THEN ${json} #>> '{}' ` +
       `WHEN 'array' THEN ${json}::text WHEN 'object' THEN (CASE WHEN ${isTimestamp} THEN '' ELSE ${json}::text END) ELSE '' END) COLLATE "C")`,
   };
 }
@@ -64,11 +80,8 @@ export function fieldKey(field: string): KeyExpressions {
 export function pgSortKey(value: WireValue): [cls: number, num: number, txt: string] {
   const [typeClass, within] = sortKeyOf(value);
   if (typeof within === 'number') return [typeClass, within, ''];
-  if (typeClass === 4) {
-    const json = JSON.stringify(within);
-    return [typeClass, 0, json.includes(nulEscape) ? json : within];
-  }
-  return [typeClass, 0, within];
+  if (typeClass === 4) return [typeClass, 0, within.replace(/\0/g, '\uFFFD')];
+  return [typeClass, 0, within.includes(nulEscape) ? JSON.stringify(withoutNul(value)) : within];
 }
 
 /** The distinct keys of a list's elements, as the elements table keeps them. */

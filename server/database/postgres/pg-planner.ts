@@ -32,7 +32,7 @@ interface Term {
   dir: OrderDirection;
 }
 
-const selected = 'id, version::float8, data::text';
+const selected = 'id, version::float8, coalesce(original, data::text) AS data';
 
 /**
  * Plans a checked query, refusing one that no declared index serves unless
@@ -140,7 +140,7 @@ function planArrayQuery(collection: CollectionPath, query: WireQuery, index: Ind
   if (query.limit !== undefined) matched += ` LIMIT ${params.add(query.limit, 'int')}`;
   return {
     text:
-      `SELECT d.id, d.version::float8, d.data::text FROM (${matched}) AS m ` +
+      `SELECT d.id, d.version::float8, coalesce(d.original, d.data::text) FROM (${matched}) AS m ` +
       `JOIN docs AS d ON d.collection = ${path} AND d.id = m.id AND d.grp = ${sqlText(collection.group)} ORDER BY m.id`,
     values: params.values,
   };

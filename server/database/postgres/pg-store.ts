@@ -8,7 +8,7 @@ import type { CollectionPath, DocumentPath } from '../paths.ts';
 import type { StoredDocument } from '../store.ts';
 import type { AsyncDocumentStore, AsyncStoreTransaction } from './async-store.ts';
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
-import { pgElementKeys, pgIndexName, pgIndexStatement } from './pg-expressions.ts';
+import { indexedJson, pgElementKeys, pgIndexName, pgIndexStatement } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
 import { defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
 
@@ -41,6 +41,12 @@ function refusedValue(error: unknown): DatabaseError | null {
   // character_not_in_repertoire: a NUL in a path (text cannot hold one).
   if (code === '22021') return new DatabaseError('invalid-argument', 'A path may not contain a NUL character');
   return null;
+}
+
+/** The JSON the indexes read, and the text as written when that differs. */
+function storedForms(json: string): [indexed: string, original: string | null] {
+  const indexed = indexedJson(json);
+  return indexed === null ? [json, null] : [indexed, json];
 }
 
 async function refusingBadValues<T>(work: Promise<T>): Promise<T> {
@@ -148,7 +154,7 @@ export class PostgresDocumentStore implements AsyncDocumentStore {
     let after: [string, string] = ['', ''];
     for (;;) {
       const page = await client.query<[string, string, string]>({
-        text: `SELECT collection, id, data::text FROM docs WHERE (collection, id) > ($1, $2) ORDER BY collection, id LIMIT 1000`,
+        text: `SELECT collection, id, coalesce(original, data::text) FROM docs WHERE (collection, id) > ($1, $2) ORDER BY collection, id LIMIT 1000`,
         values: after,
         rowMode: 'array',
       });
@@ -198,7 +204,7 @@ export class PostgresDocumentStore implements AsyncDocumentStore {
   private operations(client: TransactionClient): AsyncStoreTransaction {
     return {
       get: async (doc) => {
-        const result = await client.query('SELECT id, version::float8, data::text FROM docs WHERE collection = $1 AND id = $2', [
+        const result = await client.query('SELECT id, version::float8, coalesce(original, data::text) FROM docs WHERE collection = $1 AND id = $2', [
           doc.collection,
           doc.id,
         ]);
@@ -211,10 +217,10 @@ export class PostgresDocumentStore implements AsyncDocumentStore {
       put: async (doc, json) => {
         const result = await refusingBadValues(
           client.query(
-            `INSERT INTO docs (collection, id, grp, data, version) VALUES ($1, $2, $3, $4::json, nextval('doc_versions'))
-             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version
+            `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
+             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
              RETURNING version::float8`,
-            [doc.collection, doc.id, doc.group, json],
+            [doc.collection, doc.id, doc.group, ...storedForms(json)],
           ),
         );
         await this.updateElements(client, doc, json);
