@@ -94,19 +94,19 @@ export function planPgQuery(collection: CollectionPath, query: WireQuery, indexe
   }
 
   // Mixed directions: one branch per run of one direction (the cursor's ties on the runs
-  // before it, then past it on this one). Each branch is an index range in the ordering,
-  // so PostgreSQL merges them in order and stops at the limit.
+  // before it, then past it on this one), each an index range in the ordering that stops
+  // at the limit; what the branches found is then put in order, never more than the limit
+  // per branch.
   const branches: string[] = [];
   let start = 0;
   for (const run of runs) {
     const ties = terms.slice(0, start).map((term, k) => `${term.sql} = ${params.add(cursor[k], typeOfPart(k, terms.length))}`);
     const keys = terms.map((term, k) => `${term.sql} AS k${k}`).join(', ');
-    branches.push(`SELECT ${selected}, ${keys} FROM docs WHERE ${[...base, ...ties, past(run, start)].join(' AND ')}`);
+    const where = [...base, ...ties, past(run, start)].join(' AND ');
+    branches.push(`(SELECT ${selected}, ${keys} FROM docs WHERE ${where}${orderBy((term) => term.sql)}${limit()})`);
     start += run.length;
   }
-  const text =
-    `SELECT id, version, data FROM (${branches.map((branch) => `(${branch})`).join(' UNION ALL ')}) AS branches` +
-    orderBy((_term, k) => `k${k}`);
+  const text = `SELECT id, version, data FROM (${branches.join(' UNION ALL ')}) AS branches${orderBy((_term, k) => `k${k}`)}`;
   return { text: text + limit(), values: params.values };
 }
 
