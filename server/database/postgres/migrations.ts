@@ -1,7 +1,8 @@
 import type pg from 'pg';
 
 /**
- * The schema of the PostgreSQL database, as numbered steps. A step once
+ * The schema of the PostgreSQL database, as numbered steps per store (the
+ * documents, and each store that moves here after them). A step once
  * released never changes: a change of schema is a new step. Every process
  * runs the missing steps at start-up, one process at a time.
  */
@@ -65,20 +66,27 @@ export async function withSchemaLock<T>(pool: pg.Pool, work: (client: pg.PoolCli
   }
 }
 
-/** Applies the steps not yet applied, each in a transaction with its record; answers the versions applied now. */
-export async function migrate(client: pg.PoolClient, migrations: Migration[]): Promise<number[]> {
+/**
+ * Applies the store's steps not yet applied, each in a transaction with its
+ * record; answers the versions applied now. Call it holding the schema lock.
+ */
+export async function migrate(client: pg.PoolClient, store: string, migrations: Migration[]): Promise<number[]> {
   await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version integer PRIMARY KEY,
-    applied_at timestamptz NOT NULL DEFAULT now()
+    store text NOT NULL,
+    version integer NOT NULL,
+    applied_at timestamptz NOT NULL DEFAULT now(),
+    PRIMARY KEY (store, version)
   )`);
-  const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version));
+  const done = new Set(
+    (await client.query<{ version: number }>('SELECT version FROM schema_migrations WHERE store = $1', [store])).rows.map((row) => row.version),
+  );
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(migration.version)) continue;
     await client.query('BEGIN');
     try {
       await client.query(migration.sql);
-      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [migration.version]);
+      await client.query('INSERT INTO schema_migrations (store, version) VALUES ($1, $2)', [store, migration.version]);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK');

@@ -9,6 +9,7 @@ import type { IndexDeclaration } from '../indexes.ts';
 import { parseCollectionPath, parseDocumentPath } from '../paths.ts';
 import { SqliteDocumentStore } from '../sqlite-store.ts';
 import { startTestCluster, type TestCluster } from './cluster.testing.ts';
+import { migrate, withSchemaLock } from './migrations.ts';
 import { PostgresDocumentStore } from './pg-store.ts';
 
 const indexes: IndexDeclaration[] = [
@@ -256,8 +257,8 @@ describe('the schema at start-up', () => {
       const indexRows = await client.query<{ relname: string }>(
         `SELECT c.relname FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid WHERE i.indrelid = 'docs'::regclass AND c.relname LIKE 'ix\\_%' ORDER BY 1`,
       );
-      const versions = await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-      return { indexes: indexRows.rows.map((row) => row.relname), migrations: versions.rows.map((row) => row.version) };
+      const steps = await client.query<{ step: string }>(`SELECT store || ' ' || version AS step FROM schema_migrations ORDER BY 1`);
+      return { indexes: indexRows.rows.map((row) => row.relname), migrations: steps.rows.map((row) => row.step) };
     } finally {
       await client.end();
     }
@@ -268,10 +269,29 @@ describe('the schema at start-up', () => {
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresDocumentStore.open(fresh, { indexes })));
     await Promise.all(stores.map((store) => store.close()));
     const made = await names(fresh);
-    expect(made.migrations).toEqual([1]);
+    expect(made.migrations).toEqual(['documents 1']);
     expect(made.indexes).toHaveLength(indexes.filter((index) => !index.array).length);
     await (await PostgresDocumentStore.open(fresh, { indexes })).close();
     expect(await names(fresh)).toEqual(made);
+  });
+
+  it('a step that fails leaves neither its record nor half its schema; a later start applies it, and only new steps', async () => {
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      const steps = [{ version: 1, sql: 'CREATE TABLE trial_a (n int)' }];
+      const broken = [...steps, { version: 2, sql: 'CREATE TABLE trial_b (n int); SELECT no_such_function()' }];
+      expect(await withSchemaLock(pool, (client) => migrate(client, 'trial', steps))).toEqual([1]);
+      await expect(withSchemaLock(pool, (client) => migrate(client, 'trial', broken))).rejects.toThrow(/no_such_function/);
+      const tables = async () =>
+        (await pool.query(`SELECT tablename FROM pg_tables WHERE tablename LIKE 'trial%' ORDER BY 1`)).rows.map((row) => row.tablename);
+      expect(await tables()).toEqual(['trial_a']);
+      const mended = [...steps, { version: 2, sql: 'CREATE TABLE trial_b (n int)' }];
+      expect(await withSchemaLock(pool, (client) => migrate(client, 'trial', mended))).toEqual([2]);
+      expect(await withSchemaLock(pool, (client) => migrate(client, 'trial', mended))).toEqual([]);
+      expect(await tables()).toEqual(['trial_a', 'trial_b']);
+    } finally {
+      await pool.end();
+    }
   });
 
   it('drops indexes no longer declared, rebuilds one whose statement changed, and fills an array index declared later', async () => {

@@ -85,7 +85,7 @@ export class PostgresDocumentStore implements AsyncDocumentStore {
     const store = new PostgresDocumentStore(pool, options.indexes ?? indexDeclarations, options.retry ?? defaultRetryPolicy);
     try {
       await withSchemaLock(pool, async (client) => {
-        await migrate(client, documentMigrations);
+        await migrate(client, 'documents', documentMigrations);
         await store.syncIndexes(client);
       });
     } catch (error) {
