@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { WireValue } from '../../../protocol/database.ts';
 import { indexName, type IndexDeclaration } from '../indexes.ts';
+import { sqlText } from '../sql-planner.ts';
 import { sortKeyOf } from '../values.ts';
 
 /**
@@ -14,12 +15,9 @@ import { sortKeyOf } from '../values.ts';
  *
  * The data column is `json`, not `jsonb`: it keeps the text as written, so
  * key order survives and a list or map compares by its JSON text, as on SQLite.
+ * Literals are standard SQL strings (standard_conforming_strings is on in every
+ * supported server).
  */
-
-/** A SQL string literal (standard_conforming_strings is on in every supported server). */
-export function sqlText(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
 
 /** The field's JSON value (checked field names: no empty parts). */
 export function fieldJson(field: string, source = 'data'): string {

@@ -2,7 +2,8 @@ import type { OrderDirection, WireQuery, WireValue } from '../../../protocol/dat
 import { servingIndex, type ServingIndex } from '../index-choice.ts';
 import type { IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath } from '../paths.ts';
-import { fieldKey, pgElementKeys, pgIndexName, pgIndexScope, pgSortKey, sqlText } from './pg-expressions.ts';
+import { sqlText } from '../sql-planner.ts';
+import { fieldKey, pgElementKeys, pgIndexName, pgIndexScope, pgSortKey } from './pg-expressions.ts';
 
 /**
  * Turns a checked query into one PostgreSQL statement over `docs`, in the
