@@ -10,6 +10,7 @@ import type { AsyncDocumentStore, AsyncStoreTransaction } from './async-store.ts
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
 import { indexedJson, pgElementKeys, pgIndexName, pgIndexStatement } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
+import { prepared } from './prepared.ts';
 import { defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
 
 /** Distinct queries whose statements are kept (cursor pages make many). */
@@ -235,7 +236,7 @@ export class PostgresDocumentStore implements AsyncDocumentStore {
 
   /** Reads run on any pooled connection, each a statement of its own over committed data. */
   private readonly readClient: TransactionClient = {
-    query: (text, values) => refusingBadValues(this.pool.query({ text, values, rowMode: 'array' })),
+    query: (text, values) => refusingBadValues(this.pool.query(prepared(text, values))),
   };
 
   readonly reads: Pick<AsyncStoreTransaction, 'get' | 'query'> = (() => {

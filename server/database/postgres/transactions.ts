@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { DatabaseError } from '../errors.ts';
+import { prepared } from './prepared.ts';
 
 /** serialization_failure and deadlock_detected: the transaction lost a race and may simply run again. */
 const retryableCodes = new Set(['40001', '40P01']);
@@ -17,7 +18,7 @@ export interface RetryPolicy {
 
 export const defaultRetryPolicy: RetryPolicy = { maxAttempts: 30, maxPauseMs: 50 };
 
-/** A connection inside a transaction: remembers whether the server refused it for a race. */
+/** Where a store's statements run: a connection inside a transaction, or the pool for reads. */
 export interface TransactionClient {
   query(text: string, values?: unknown[]): Promise<pg.QueryArrayResult>;
 }
@@ -41,7 +42,7 @@ export async function runSerializable<T>(
       async query(text, values) {
         if (!open) throw new Error('The transaction has ended: a query cannot be run after it');
         try {
-          return await connection.query({ text, values, rowMode: 'array' });
+          return await connection.query(prepared(text, values));
         } catch (error) {
           if (isRetryable(error)) lostRace = true;
           throw error;
@@ -52,7 +53,11 @@ export async function runSerializable<T>(
     try {
       await connection.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
       const result = await body(client);
-      await client.query('COMMIT');
+      open = false;
+      await connection.query('COMMIT').catch((error: unknown) => {
+        if (isRetryable(error)) lostRace = true;
+        throw error;
+      });
       return result;
     } catch (error) {
       await connection.query('ROLLBACK').catch(() => (broken = true));
