@@ -200,6 +200,14 @@ describe('reads', () => {
     await expect(nobody.doc('user/alice/notification/n1').get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('a write’s read preconditions follow the read rules, so they never tell whether an unreadable document exists', () => {
+    const commitReading = (path: string) => () => server.service.commit({ uid: 'bob' }, [{ op: 'update', path: 'post/p1', data: { views: { $inc: 1 } } }], [{ path, version: 0 }]);
+    for (const path of ['user/alice/notification/n0', 'user/alice/notification/none', 'rewardToken/x']) {
+      expect(commitReading(path), path).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    }
+    expect(commitReading('team/t1')).toThrow(expect.objectContaining({ code: 'aborted' }));
+  });
+
   it('the reward and payment tables are nobody’s to read', async () => {
     await expect(alice.collection('rewardToken').get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(alice.collection('paymentCredit').get()).rejects.toMatchObject({ code: 'permission-denied' });
