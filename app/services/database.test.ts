@@ -136,14 +136,14 @@ describe('post counters', () => {
 });
 
 describe('deleteVideo', () => {
-  async function storedFile(name: string): Promise<string> {
-    await server.storage.storeStream(name, Readable.from([Buffer.from(name)]));
+  async function storedFile(name: string, uploader: string): Promise<string> {
+    await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader });
     return server.storage.downloadUrl(name, server.url)!;
   }
 
   async function seedFullPost(owner: string, postId: string) {
-    const postUrl = await storedFile(`videos/${postId}.mp4`);
-    const thumbnailUrl = await storedFile(`thumnails/${postId}.jpg`);
+    const postUrl = await storedFile(`videos/${postId}.mp4`, owner);
+    const thumbnailUrl = await storedFile(`thumnails/${postId}.jpg`, owner);
     seedPost(postId, owner, { postUrl, thumbnailUrl, likes: 2 });
     server.seed((tx) => {
       tx.set(`post/${postId}/like/fan1`, { likedByUID: 'fan1' });
@@ -186,12 +186,26 @@ describe('deleteVideo', () => {
   it('never lowers videosCount below 0 and keeps a file another post still uses', async () => {
     const [owner, first, second] = [fresh('owner'), fresh('post'), fresh('post')];
     seedUser(owner, { videosCount: 0 });
-    const shared = await storedFile(`videos/shared-${first}.mp4`);
+    const shared = await storedFile(`videos/shared-${first}.mp4`, owner);
     seedPost(first, owner, { postUrl: shared });
     seedPost(second, owner, { postUrl: shared });
     await clientOf(owner).call('deletePost', { postId: first });
     expect(server.stored(`user/${owner}`)?.videosCount).toBe(0);
     expect(server.storage.lookup(`videos/shared-${first}.mp4`)).not.toBeNull();
+  });
+
+  it('deletes no file the poster did not upload: another user’s picture, the watermark logo', async () => {
+    const [owner, postId] = [fresh('owner'), fresh('post')];
+    seedUser(owner);
+    // A post stored before posts were checked could name any file.
+    const victim = fresh('victim');
+    const picture = await storedFile(`profile/${victim}/me.jpg`, victim);
+    const watermark = server.storage.downloadUrl('logo zubrela-03 (1).png', server.url)!;
+    seedPost(postId, owner, { postUrl: watermark, thumbnailUrl: picture });
+    const result = await clientOf(owner).call('deletePost', { postId });
+    expect(result).toMatchObject({ filesDeleted: 0 });
+    expect(server.stored(`post/${postId}`)).toBeNull();
+    for (const url of [picture, watermark]) expect(server.storage.lookupByUrl(url)).not.toBeNull();
   });
 });
 
