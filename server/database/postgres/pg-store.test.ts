@@ -140,6 +140,7 @@ describe('PostgreSQL answers every query as the embedded engine does', () => {
       } catch (error) {
         return error;
       }
+      return undefined;
     })();
     expect(refusal).toBeDefined();
     await expect(postgres.reads.query(collection, query)).rejects.toEqual(refusal);
