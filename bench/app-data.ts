@@ -49,9 +49,9 @@ async function tapToHeart(): Promise<BenchRow[]> {
     const clip = makeClip(path.join(work, 'clip.mp4'), { hue: 200, seconds: 3 });
     const videoUrl = storage.downloadUrl((await storage.storeFile('videos/bench-like.mp4', clip, { contentType: 'video/mp4' })).name, server.url)!;
     const db = server.context.services.get('database') as DatabaseServiceApi;
-    db.transaction((tx) => {
-      tx.set('user/bench-owner', { uid: 'bench-owner', username: 'owner' });
-      for (const postId of ['bench-tap', 'bench-plain']) tx.set(`post/${postId}`, { postId, postedByUID: 'bench-owner', postTitle: postId, postUrl: videoUrl, likes: 0, views: 0, comments: 0 });
+    await db.transaction(async (tx) => {
+      await tx.set('user/bench-owner', { uid: 'bench-owner', username: 'owner' });
+      for (const postId of ['bench-tap', 'bench-plain']) await tx.set(`post/${postId}`, { postId, postedByUID: 'bench-owner', postTitle: postId, postUrl: videoUrl, likes: 0, views: 0, comments: 0 });
     });
     browser = await launchBrowser();
     const tapping = await openPlayersPage(browser, server.url, '+15550199001');
@@ -109,9 +109,9 @@ export async function run(): Promise<BenchRow[]> {
 async function operationRoundTrip(): Promise<BenchRow[]> {
   const server = await startAppDataServer();
   try {
-    server.seed((tx) => {
-      tx.set('user/owner', { uid: 'owner' });
-      tx.set('post/bench', { postId: 'bench', postedByUID: 'owner', likes: 0, views: 0 });
+    await server.seed(async (tx) => {
+      await tx.set('user/owner', { uid: 'owner' });
+      await tx.set('post/bench', { postId: 'bench', postedByUID: 'owner', likes: 0, views: 0 });
     });
     const db = server.client('fan');
     const post = db.doc('post/bench');

@@ -27,10 +27,10 @@ export async function run(): Promise<BenchRow[]> {
   const [server, browser, relay] = await Promise.all([startTestServer({ ZUBRELA_STATIC: staticDir }), launchBrowser(), startChild('bench/servers/chat-relay-server.ts')]);
   const contexts = await Promise.all([newPhoneContext(browser), newPhoneContext(browser), newPhoneContext(browser), newPhoneContext(browser)]);
   try {
-    const senderUid = phoneAccount(server, '+919000000601', 'bench_sender');
-    const receiverUid = phoneAccount(server, '+919000000602', 'bench_receiver');
+    const senderUid = await phoneAccount(server, '+919000000601', 'bench_sender');
+    const receiverUid = await phoneAccount(server, '+919000000602', 'bench_receiver');
     const clip = await storedClip(server, path.join(work, 'clip.mp4'), 'bench-chat.mp4');
-    seedDocuments(server, {
+    await seedDocuments(server, {
       'post/bench-chat': postDocument('bench-chat', senderUid, clip, Date.now()),
       [`user/${senderUid}/friend/${receiverUid}`]: friendRecord(senderUid, receiverUid, 'bench_receiver'),
       [`user/${receiverUid}/friend/${senderUid}`]: friendRecord(receiverUid, senderUid, 'bench_sender'),

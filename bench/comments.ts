@@ -49,8 +49,8 @@ export async function run(): Promise<BenchRow[]> {
         comment: `an earlier comment ${index}`,
       };
     }
-    seedDocuments(server, documents);
-    const uid = phoneAccount(server, '+919000000401', 'bench_commenter');
+    await seedDocuments(server, documents);
+    const uid = await phoneAccount(server, '+919000000401', 'bench_commenter');
 
     const page = await context.newPage();
     await openApp(page, server);

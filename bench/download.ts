@@ -57,11 +57,11 @@ export async function run(): Promise<BenchRow[]> {
     makeThirtySecondVideo(source);
     const object = await storage(server).storeFile('videos/bench-thirty.mp4', source, { contentType: 'video/mp4' });
     const videoUrl = storage(server).downloadUrl(object.name, server.url)!;
-    seedDocuments(server, {
+    await seedDocuments(server, {
       'user/bench-poster': { uid: 'bench-poster', username: 'bench_poster' },
       'post/bench-thirty': postDocument('bench-thirty', 'bench-poster', videoUrl, Date.now()),
     });
-    phoneAccount(server, '+919000000401', 'bench_downloader');
+    await phoneAccount(server, '+919000000401', 'bench_downloader');
 
     browser = await launchBrowser();
     const context = await newPhoneContext(browser);
@@ -77,7 +77,7 @@ export async function run(): Promise<BenchRow[]> {
     for (let sample = 0; sample < 3; sample++) {
       if (sample > 0) {
         const again = await storage(server).storeFile('videos/bench-thirty.mp4', source, { contentType: 'video/mp4' });
-        seedDocuments(server, { 'post/bench-thirty': postDocument('bench-thirty', 'bench-poster', storage(server).downloadUrl(again.name, server.url)!, Date.now()) });
+        await seedDocuments(server, { 'post/bench-thirty': postDocument('bench-thirty', 'bench-poster', storage(server).downloadUrl(again.name, server.url)!, Date.now()) });
         await page.reload();
         await page.locator('[data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
       }

@@ -31,8 +31,8 @@ export async function run(): Promise<BenchRow[]> {
   const context = await newPhoneContext(browser);
   try {
     const videoUrl = await storedClip(server, path.join(work, 'clip.mp4'), 'bench-clip.mp4');
-    const uid = phoneAccount(server, '+919000000901', 'buyer');
-    seedDocuments(server, { 'post/bench-post': postDocument('bench-post', uid, videoUrl, Date.now()), [`user/${uid}`]: { uid, username: 'buyer', diamonds: 0, cherry: 0, level: 0, numberOfDiamondsSpent: 0 } });
+    const uid = await phoneAccount(server, '+919000000901', 'buyer');
+    await seedDocuments(server, { 'post/bench-post': postDocument('bench-post', uid, videoUrl, Date.now()), [`user/${uid}`]: { uid, username: 'buyer', diamonds: 0, cherry: 0, level: 0, numberOfDiamondsSpent: 0 } });
     const page = await context.newPage();
     await openApp(page, server);
     await signInByPhone(page, server, '9000000901');
@@ -72,7 +72,7 @@ export async function run(): Promise<BenchRow[]> {
 
     // The floor: the same payment and credit without the app, then one paint of the page.
     // Another account, since the app's just asked for a code of its own number.
-    const floorUid = phoneAccount(server, '+919000000902', 'floor buyer');
+    const floorUid = await phoneAccount(server, '+919000000902', 'floor buyer');
     const idToken = await phoneIdToken(server.url, '+919000000902');
     const db = openDatabase(server.url, { tokens: { current: async () => idToken, onChanged: () => () => {} } });
     const origin = new URL(server.url).origin;

@@ -20,7 +20,7 @@ const phoneNumber = '+919000000900';
 const round = (value: number) => Math.round(value * 100) / 100;
 
 /** Ten newest notifications, then 1,000 older ones, from 200 distinct actors. */
-function seed(server: Awaited<ReturnType<typeof startTestServer>>): { uid: string; idToken: Promise<string> } {
+async function seed(server: Awaited<ReturnType<typeof startTestServer>>): Promise<{ uid: string; idToken: Promise<string> }> {
   const auth = server.context.services.get('auth') as AuthService;
   const { account } = auth.store.accountForProvider('phone', phoneNumber, { phoneNumber, displayName: 'Bench Reader' }, Date.now());
   const uid = account.uid;
@@ -39,7 +39,7 @@ function seed(server: Awaited<ReturnType<typeof startTestServer>>): { uid: strin
       data: `post-${index}`,
     };
   }
-  seedDocuments(server, documents);
+  await seedDocuments(server, documents);
   return { uid, idToken: auth.tokens.issue(account, 'phone').then((issued) => issued.idToken) };
 }
 
@@ -107,10 +107,10 @@ export async function run(): Promise<BenchRow[]> {
   const server = await startTestServer({ ZUBRELA_STATIC: staticDir });
   let browser: Browser | null = null;
   try {
-    const { uid, idToken } = seed(server);
+    const { uid, idToken } = await seed(server);
     // The app opens on its feed: one post to show there.
     const videoUrl = await storedClip(server, path.join(work, 'clip.mp4'), 'bench-notifications.mp4');
-    seedDocuments(server, { 'post/bench-post': postDocument('bench-post', uid, videoUrl, Date.now()) });
+    await seedDocuments(server, { 'post/bench-post': postDocument('bench-post', uid, videoUrl, Date.now()) });
     browser = await launchBrowser();
     const context = await newPhoneContext(browser);
     // Ads are not what is measured: the shell's interstitial would only cover the tab.

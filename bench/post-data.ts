@@ -53,15 +53,15 @@ export function postsDataFolder(count: number): string {
     fs.mkdirSync(cached, { recursive: true });
     console.log(`  building a data folder of ${count.toLocaleString('en')} posts (once; cached in bench/.data) …`);
     // An empty store makes the schema; the documents go in without indexes; the store then makes the indexes.
-    new SqliteDocumentStore(file, []).close();
+    void new SqliteDocumentStore(file, []).close();
     const empty = new SqliteDocumentStore(file, []);
     const insert = empty.db.prepare('INSERT INTO docs (collection, id, grp, data, version) VALUES (?, ?, ?, ?, ?)');
     empty.db.transaction(() => {
       for (let n = 0; n < count; n++) insert.run('post', `p${String(n).padStart(7, '0')}`, 'post', JSON.stringify(realPost(n)), n + 1);
       empty.db.prepare(`UPDATE meta SET value = ? WHERE key = 'lastVersion'`).run(count);
     })();
-    empty.close();
-    new SqliteDocumentStore(file).close();
+    void empty.close();
+    void new SqliteDocumentStore(file).close();
     fs.writeFileSync(path.join(cached, 'complete'), '');
   }
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), `zubrela-bench-posts-${count}-`));

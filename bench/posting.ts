@@ -76,7 +76,7 @@ export async function run(): Promise<BenchRow[]> {
       withCopyMs.push(direct.withCopyMs);
       ratios.push((next + post) / direct.floorMs);
     }
-    const posts = databaseOf(server.context).transaction((tx) => tx.query('post').length);
+    const posts = await databaseOf(server.context).transaction(async (tx) => (await tx.query('post')).length);
     if (posts !== rounds) throw new Error(`Expected ${rounds} stored posts, found ${posts}`);
 
     return [

@@ -132,7 +132,7 @@ export async function run(): Promise<BenchRow[]> {
       const postId = `bench-${String(index).padStart(2, '0')}`;
       documents[`post/${postId}`] = { ...postDocument(postId, poster, videoUrl, now - index * 1000), thumbnailUrl: pictures[index], flames: index };
     }
-    seedDocuments(server, documents);
+    await seedDocuments(server, documents);
     browser = await launchBrowser();
 
     const app: number[] = [];

@@ -84,8 +84,8 @@ it('plays the rewarded video to its end, then hands over a token that credits on
   const uid = (await page.getAttribute('body', 'data-uid'))!;
   const token = (await page.textContent('#token'))!.split(' ')[2];
   const database = databaseOf(server.context);
-  database.transaction((tx) => tx.set(`user/${uid}`, { uid, diamonds: 2 }));
-  database.call({ uid }, 'reward', { uid, token });
-  expect(() => database.call({ uid }, 'reward', { uid, token })).toThrow(/already/);
-  expect(database.transaction((tx) => tx.get(`user/${uid}`).data?.diamonds)).toBe(3);
+  await database.transaction(async (tx) => await tx.set(`user/${uid}`, { uid, diamonds: 2 }));
+  await database.call({ uid }, 'reward', { uid, token });
+  await expect(database.call({ uid }, 'reward', { uid, token })).rejects.toThrow(/already/);
+  expect(await database.transaction(async (tx) => (await tx.get(`user/${uid}`)).data?.diamonds)).toBe(3);
 });

@@ -27,10 +27,10 @@ const member = (teamId: number | string, uid: string, username: string, diamondR
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-campaign-e2e-'));
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  viewerUid = phoneAccount(server, '+919000000701', 'Vera Viewer');
+  viewerUid = await phoneAccount(server, '+919000000701', 'Vera Viewer');
   const videoUrl = await storedClip(server, path.join(work, 'clip.mp4'), 'campaign-clip.mp4');
   const pictures = (await (await fetch(`${server.url}/__config`)).json()) as Record<string, string>;
-  seedDocuments(server, {
+  await seedDocuments(server, {
     'post/the-post': postDocument('the-post', viewerUid, videoUrl, Date.now()),
     'promotion /one': { Uri: pictures.campaignBackgroundUrl },
     'user/host-ann': { uid: 'host-ann', username: 'Ann Host' },
@@ -139,10 +139,10 @@ describe('a team page', () => {
   });
 
   it('a tap on a member who is not live shows the ad and says so, and gives the viewer a starting diamonds balance', async () => {
-    expect(stored(server, `user/${viewerUid}`)?.diamonds).toBeUndefined();
+    expect((await stored(server, `user/${viewerUid}`))?.diamonds).toBeUndefined();
     await topPage(page).locator('[data-member-row="Bo Host"]').click();
     await expect.poll(() => toast().textContent()).toBe('This User is not live');
-    await expect.poll(() => stored(server, `user/${viewerUid}`)?.diamonds).toBe(0);
+    await expect.poll(async () => (await stored(server, `user/${viewerUid}`))?.diamonds).toBe(0);
     await screenshot(page, 'campaign-member-not-live');
     await closeInterstitial();
   });

@@ -21,8 +21,8 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-chat-e2e-'));
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  anaUid = phoneAccount(server, '+917000000301', 'Ana');
-  benUid = phoneAccount(server, '+917000000302', 'Ben');
+  anaUid = await phoneAccount(server, '+917000000301', 'Ana');
+  benUid = await phoneAccount(server, '+917000000302', 'Ben');
   cid = conversationId(anaUid, benUid);
   const clip = await storedClip(server, path.join(work, 'clip.mp4'), 'chat-clip.mp4');
   const older: Record<string, { idFrom: string; idTo: string; timestamp: string; content: string; type: number }> = {};
@@ -33,7 +33,7 @@ beforeAll(async () => {
   // What a partner may not make the other's page load: a picture from elsewhere, a sticker that is no packaged one.
   older[`message/${cid}/${cid}/1700001230000`] = { idFrom: anaUid, idTo: benUid, timestamp: '1700001230000', content: 'https://elsewhere.example/track.png', type: 1 };
   older[`message/${cid}/${cid}/1700001230001`] = { idFrom: anaUid, idTo: benUid, timestamp: '1700001230001', content: '../../secret', type: 2 };
-  seedDocuments(server, {
+  await seedDocuments(server, {
     'post/chat-post': postDocument('chat-post', benUid, clip, Date.now()),
     [`user/${anaUid}/friend/${benUid}`]: friendRecord(anaUid, benUid, 'Ben'),
     // A second record of the same pair: the chat home still lists Ben once.
@@ -92,7 +92,7 @@ describe('a chat between two mutual followers', () => {
     const notAvailable = await bubbles(ben).locator('[data-picture-failed], [data-sticker="../../secret"]').evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).src));
     expect(notAvailable).toHaveLength(2);
     expect(notAvailable.every((src) => src.includes('img_not_available'))).toBe(true);
-    await expect.poll(() => [stored(server, `user/${anaUid}`)?.chattingWith, stored(server, `user/${benUid}`)?.chattingWith]).toEqual([benUid, anaUid]);
+    await expect.poll(async () => [(await stored(server, `user/${anaUid}`))?.chattingWith, (await stored(server, `user/${benUid}`))?.chattingWith]).toEqual([benUid, anaUid]);
   });
 
   it('a text typed in one tab appears in the other’s open chat, still 20 messages', async () => {
@@ -140,11 +140,11 @@ describe('a chat between two mutual followers', () => {
   it('leaving the chat with back clears the presence', async () => {
     await chat(ben).getByRole('button', { name: 'Back' }).click();
     await topPage(ben).locator('[data-chat-home]').waitFor();
-    await expect.poll(() => stored(server, `user/${benUid}`)?.chattingWith).toBeNull();
+    await expect.poll(async () => (await stored(server, `user/${benUid}`))?.chattingWith).toBeNull();
   });
 
   it('a push message sent with the admin command shows as a notification, and signing out clears the token', async () => {
-    await expect.poll(() => stored(server, `user/${anaUid}`)?.pushToken).toEqual(expect.any(String));
+    await expect.poll(async () => (await stored(server, `user/${anaUid}`))?.pushToken).toEqual(expect.any(String));
     const push = (title: string, body: string) =>
       runAdminCli(['push', anaUid, title, body, '--url', server.url, '--data', server.dataDir], { stdout: () => {}, stderr: () => {}, env: {} });
     expect(await push('From Ben', 'Are you there?')).toBe(0);
@@ -157,6 +157,6 @@ describe('a chat between two mutual followers', () => {
     await openSettings(ana);
     await settingsPage(ana).getByText('Sign Out', { exact: true }).click();
     await ana.getByRole('button', { name: 'Login with Phone' }).waitFor();
-    await expect.poll(() => stored(server, `user/${anaUid}`)?.pushToken ?? null).toBeNull();
+    await expect.poll(async () => (await stored(server, `user/${anaUid}`))?.pushToken ?? null).toBeNull();
   });
 });

@@ -40,8 +40,8 @@ beforeAll(async () => {
       comment: `comment number ${index}`,
     };
   }
-  seedDocuments(server, documents);
-  viewerUid = phoneAccount(server, '+919000000301', 'commenter');
+  await seedDocuments(server, documents);
+  viewerUid = await phoneAccount(server, '+919000000301', 'commenter');
 
   context = await newPhoneContext(browser);
   page = await context.newPage();
@@ -62,7 +62,7 @@ const commentsPage = () => page.locator('[data-comments-page]');
 const rows = () => commentsPage().locator('[data-comment-row]');
 const rowTexts = () => rows().locator('[data-comment-text]').allTextContents();
 const field = () => commentsPage().getByLabel('Write your comment here');
-const commentCount = (postId: string) => stored(server, `post/${postId}`)?.comments;
+const commentCount = async (postId: string) => (await stored(server, `post/${postId}`))?.comments;
 
 async function openComments(): Promise<void> {
   await activeItem(page).getByRole('button', { name: 'Comments', exact: true }).click();
@@ -125,19 +125,19 @@ describe('comments page', () => {
     await field().fill('typed first');
     await commentsPage().getByRole('button', { name: 'Nice moves' }).click();
     expect(await field().inputValue()).toBe('Nice moves');
-    expect(commentCount('talked-about')).toBe(20);
+    expect(await commentCount('talked-about')).toBe(20);
 
     await send();
     expect((await rowTexts()).slice(0, 2)).toEqual(['Nice moves', 'comment number 19']);
     expect(await rows().first().textContent()).toContain('commenter');
     expect(await field().inputValue()).toBe('');
-    expect(commentCount('talked-about')).toBe(21);
+    expect(await commentCount('talked-about')).toBe(21);
 
     await field().fill('  my own words  ');
     await send();
     expect((await rowTexts()).slice(0, 3)).toEqual(['my own words', 'Nice moves', 'comment number 19']);
     expect(await rows().count()).toBe(15);
-    expect(commentCount('talked-about')).toBe(22);
+    expect(await commentCount('talked-about')).toBe(22);
     await screenshot(page, 'comments-sent');
     await closeComments();
   });
@@ -149,8 +149,8 @@ describe('comments page', () => {
     await field().fill('   ');
     await send();
     expect(await rowTexts()).toEqual(['']);
-    expect(commentCount('quiet')).toBe(1);
-    const [comment] = storedWhere(server, 'comment', 'commentUnderPostId', 'quiet');
+    expect(await commentCount('quiet')).toBe(1);
+    const [comment] = await storedWhere(server, 'comment', 'commentUnderPostId', 'quiet');
     expect(Object.keys(comment)).toEqual(['commentId', 'commentByUID', 'commentUnderPostId', 'commentedOn', 'comment']);
     expect(comment).toMatchObject({ commentByUID: viewerUid, commentUnderPostId: 'quiet', comment: '' });
     await closeComments();

@@ -78,8 +78,13 @@ describe('the first feed video', () => {
       socket.onMessage((message) => {
         if (!posted && typeof message === 'string' && message.includes('"postPostedOn"')) {
           posted = true;
-          const newest = { ...stored(server, `post/${feed.postIds[1]}`), postId: 'newer-post', postPostedOn: { $ts: Date.now() + 60_000 } };
-          database.transaction((tx) => tx.set('post/newer-post', newest));
+          // The newer post is stored before the message goes on, so the query sees it.
+          void (async () => {
+            const newest = { ...(await stored(server, `post/${feed.postIds[1]}`)), postId: 'newer-post', postPostedOn: { $ts: Date.now() + 60_000 } };
+            await database.transaction((tx) => tx.set('post/newer-post', newest));
+            upstream.send(message);
+          })();
+          return;
         }
         upstream.send(message);
       });
@@ -98,6 +103,6 @@ describe('the first feed video', () => {
     expect(named).toEqual({ onStage: true, src: feed.videoUrls[0], stillThere: false });
     expect(await page.locator('[data-video-stage]').count()).toBe(0);
     await context.close();
-    database.transaction((tx) => tx.delete('post/newer-post'));
+    await database.transaction((tx) => tx.delete('post/newer-post'));
   });
 });

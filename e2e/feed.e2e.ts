@@ -32,7 +32,7 @@ const currentIndex = async (page: Page) => Number(await pager(page).getAttribute
 const pageCount = async (page: Page) => Number(await pager(page).getAttribute('data-page-count'));
 const pagePostIds = (page: Page) => pager(page).locator('[data-feed-page-index]').evaluateAll((pages) => pages.map((el) => el.getAttribute('data-post-id')!));
 const activeItem = (page: Page) => pager(page).locator('[data-feed-item][data-active=true]');
-const viewsOf = (postId: string) => stored(server, `post/${postId}`)?.views as number;
+const viewsOf = async (postId: string) => (await stored(server, `post/${postId}`))?.views as number;
 
 /** The video of the page on screen plays: it is not paused and its clock moves. */
 async function expectActiveVideoPlaying(page: Page): Promise<void> {
@@ -66,7 +66,7 @@ async function signInWithGoogle(page: Page, name: string): Promise<string> {
   await page.locator('[data-toolkit-page="home"] [data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
   // The first sign-in writes the account's user document in the background.
   for (let tries = 0; tries < 100; tries++) {
-    const [user] = storedQuery(server, 'user', 'username', name);
+    const [user] = await storedQuery(server, 'user', 'username', name);
     if (typeof user?.uid === 'string') return user.uid;
     await page.waitForTimeout(100);
   }
@@ -131,13 +131,13 @@ describe('the feed, signed out', () => {
     await expect.poll(() => currentIndex(page)).toBe(0);
     await expectActiveVideoPlaying(page);
     const [a, b] = [feed.postIds[0], feed.postIds[1]];
-    const before = { a: viewsOf(a), b: viewsOf(b) };
+    const before = { a: await viewsOf(a), b: await viewsOf(b) };
     await goToPage(page, 1);
     await expect.poll(() => viewsOf(b)).toBe(before.b + 1);
     await goToPage(page, 0);
     await expect.poll(() => viewsOf(a)).toBe(before.a + 1);
     await page.waitForTimeout(800);
-    expect([viewsOf(a), viewsOf(b)]).toEqual([before.a + 1, before.b + 1]);
+    expect([await viewsOf(a), await viewsOf(b)]).toEqual([before.a + 1, before.b + 1]);
   });
 
   it('plays on beneath the sign-in page of a double tap and the profile of the name line', async () => {
@@ -203,16 +203,16 @@ describe('the feed, signed in', () => {
     await item.locator('[data-video-layer]').dblclick();
     await expect.poll(() => item.getByRole('button', { name: 'Unlike' }).count()).toBe(1);
     await expect.poll(() => item.locator('[data-like-count]').textContent()).toBe('1');
-    await expect.poll(() => stored(server, `post/${postId}`)?.likes).toBe(1);
-    const likes = storedQuery(server, `post/${postId}/like`, 'likedByUID', uid);
+    await expect.poll(async () => (await stored(server, `post/${postId}`))?.likes).toBe(1);
+    const likes = await storedQuery(server, `post/${postId}/like`, 'likedByUID', uid);
     expect(likes).toHaveLength(1);
     expect(likes[0]).toMatchObject({ likedForPostId: postId });
     await screenshot(page, 'feed-liked');
 
     await item.locator('[data-video-layer]').dblclick();
     await expect.poll(() => item.getByRole('button', { name: 'Like', exact: true }).count()).toBe(1);
-    await expect.poll(() => stored(server, `post/${postId}`)?.likes).toBe(0);
-    expect(storedQuery(server, `post/${postId}/like`, 'likedByUID', uid)).toHaveLength(0);
+    await expect.poll(async () => (await stored(server, `post/${postId}`))?.likes).toBe(0);
+    expect(await storedQuery(server, `post/${postId}/like`, 'likedByUID', uid)).toHaveLength(0);
     expect(await item.locator('[data-like-count]').textContent()).toBe('0');
   });
 
@@ -223,9 +223,9 @@ describe('the feed, signed in', () => {
     await expect.poll(() => follow.textContent()).toBe('Follow');
     await follow.click();
     await expect.poll(() => follow.textContent()).toBe('Following');
-    const records = storedQuery(server, 'connection', 'followingUID', uid);
+    const records = await storedQuery(server, 'connection', 'followingUID', uid);
     expect(records.map((record) => record.followedUID)).toEqual([poster]);
-    await expect.poll(() => stored(server, `user/${poster}`)?.followers).toBe(1);
+    await expect.poll(async () => (await stored(server, `user/${poster}`))?.followers).toBe(1);
     await screenshot(page, 'feed-poster-sheet');
 
     // The tile opens the poster's profile above the sheet; back finds the sheet still open, with its button.
@@ -255,8 +255,8 @@ describe('the feed, signed in', () => {
     await expect.poll(() => follow.textContent()).toBe('Following');
     await follow.click();
     await expect.poll(() => follow.textContent()).toBe('Follow');
-    expect(storedQuery(server, 'connection', 'followingUID', uid)).toHaveLength(0);
-    await expect.poll(() => stored(server, `user/${poster}`)?.followers).toBe(0);
+    expect(await storedQuery(server, 'connection', 'followingUID', uid)).toHaveLength(0);
+    await expect.poll(async () => (await stored(server, `user/${poster}`))?.followers).toBe(0);
     await page.keyboard.press('Escape');
   });
 });

@@ -17,10 +17,10 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-follows-e2e-'));
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  anaUid = phoneAccount(server, '+917000000201', 'Ana');
-  benUid = phoneAccount(server, '+917000000202', 'Ben');
+  anaUid = await phoneAccount(server, '+917000000201', 'Ana');
+  benUid = await phoneAccount(server, '+917000000202', 'Ben');
   const clip = await storedClip(server, path.join(work, 'clip.mp4'), 'ben-clip.mp4');
-  seedDocuments(server, {
+  await seedDocuments(server, {
     'post/ben-post': postDocument('ben-post', benUid, clip, Date.now()),
     // A follower whose account is gone: the record stays, the user document does not.
     [`connection/${connectionId('gone', benUid)}`]: {
@@ -33,7 +33,7 @@ beforeAll(async () => {
       followedOn: '2026-01-01 10:00:00.000',
     },
   });
-  seedDocuments(server, { [`user/${benUid}`]: { ...stored(server, `user/${benUid}`), followers: 1, following: 0 } });
+  await seedDocuments(server, { [`user/${benUid}`]: { ...(await stored(server, `user/${benUid}`)), followers: 1, following: 0 } });
 });
 
 afterAll(async () => {
@@ -52,8 +52,8 @@ async function signedInPage(typed: string): Promise<Page> {
   return page;
 }
 
-const counts = (uid: string) => {
-  const user = stored(server, `user/${uid}`)!;
+const counts = async (uid: string) => {
+  const user = (await stored(server, `user/${uid}`))!;
   return { followers: user.followers ?? 0, following: user.following ?? 0 };
 };
 /** Opens a tab of the home, closing the interstitial ad that a tab change may bring. */
@@ -94,15 +94,15 @@ describe('following, as two users see it', () => {
     await expect.poll(() => follow.textContent()).toBe('Follow');
     await follow.click();
     await expect.poll(() => follow.textContent()).toBe('Following');
-    expect([counts(benUid), counts(anaUid)]).toEqual([{ followers: 2, following: 0 }, { followers: 0, following: 1 }]);
-    expect(storedWhere(server, `user/${benUid}/notification`, 'actionByUid', anaUid)).toHaveLength(1);
+    expect([(await counts(benUid)), (await counts(anaUid))]).toEqual([{ followers: 2, following: 0 }, { followers: 0, following: 1 }]);
+    expect(await storedWhere(server, `user/${benUid}/notification`, 'actionByUid', anaUid)).toHaveLength(1);
 
     await expect.poll(() => rowNames(ben)).toEqual(['Ana ', 'Gone user ']);
     await screenshot(ben, 'follows-follower-list');
 
     await follow.click();
     await expect.poll(() => follow.textContent()).toBe('Follow');
-    expect([counts(benUid), counts(anaUid)]).toEqual([{ followers: 1, following: 0 }, { followers: 0, following: 0 }]);
+    expect([(await counts(benUid)), (await counts(anaUid))]).toEqual([{ followers: 1, following: 0 }, { followers: 0, following: 0 }]);
     await expect.poll(() => rowNames(ben)).toEqual(['Gone user ']);
     await closePosterSheet(ana);
   });
@@ -129,9 +129,9 @@ describe('following, as two users see it', () => {
     await follow.click();
     await expect.poll(() => follow.textContent()).toBe('Following');
     // A follow back: the pair are friends on both sides.
-    expect(stored(server, `user/${anaUid}/friend/${benUid}`)).toMatchObject({ followedUID: benUid, username: 'Ben' });
-    expect(stored(server, `user/${benUid}/friend/${anaUid}`)).toMatchObject({ followedUID: anaUid, username: 'Ana' });
-    expect(counts(anaUid)).toEqual({ followers: 1, following: 1 });
+    expect(await stored(server, `user/${anaUid}/friend/${benUid}`)).toMatchObject({ followedUID: benUid, username: 'Ben' });
+    expect(await stored(server, `user/${benUid}/friend/${anaUid}`)).toMatchObject({ followedUID: anaUid, username: 'Ana' });
+    expect(await counts(anaUid)).toEqual({ followers: 1, following: 1 });
     await screenshot(ben, 'follows-link-profile');
   });
 });

@@ -13,7 +13,7 @@ let context: BrowserContext;
 let page: Page;
 
 const database = () => databaseOf(server.context);
-const sharesOf = (postId: string) => database().transaction((tx) => tx.get(`post/${postId}`).data?.shares);
+const sharesOf = (postId: string) => database().transaction(async (tx) => (await tx.get(`post/${postId}`)).data?.shares);
 const pages = () => page.locator('[data-toolkit-page]:not([data-toolkit-opaque])').evaluateAll((all) => all.map((el) => el.getAttribute('data-toolkit-page')));
 
 /** A tab tap that reaches the bar even under an interstitial ad; answers once the tab's page is in. */
@@ -49,7 +49,7 @@ async function openAppAt(at: string, { isLink = true } = {}): Promise<void> {
 /** Signs in once through the phone page: every run after that starts signed in. */
 async function signIn(): Promise<void> {
   const { account } = (server.context.services.get('auth') as AuthService).store.accountForProvider('phone', phoneNumber, { phoneNumber }, Date.now());
-  database().transaction((tx) => tx.set(`user/${account.uid}`, { uid: account.uid, username: 'link_reader' }));
+  await database().transaction(async (tx) => await tx.set(`user/${account.uid}`, { uid: account.uid, username: 'link_reader' }));
   await openAppAt('/', { isLink: false });
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByRole('button', { name: 'Login with Phone' }).click();
@@ -65,10 +65,10 @@ async function signIn(): Promise<void> {
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  database().transaction((tx) => {
-    tx.set('user/linked-poster', { uid: 'linked-poster', username: 'linked_poster' });
+  await database().transaction(async (tx) => {
+    await tx.set('user/linked-poster', { uid: 'linked-poster', username: 'linked_poster' });
     for (const postId of ['shared-post', 'later-post', 'early-post']) {
-      tx.set(`post/${postId}`, { postId, postedByUID: 'linked-poster', likes: 0, comments: 0, shares: 0, views: 0, flames: 0 });
+      await tx.set(`post/${postId}`, { postId, postedByUID: 'linked-poster', likes: 0, comments: 0, shares: 0, views: 0, flames: 0 });
     }
   });
   context = await newPhoneContext(browser);
@@ -89,17 +89,17 @@ describe('the app opened at a link', () => {
     await openAppAt('/postview?id=shared-post');
     // Before any link screen has started the link service, links are only logged.
     await tapLinkInPage('/postview?id=early-post');
-    expect(sharesOf('shared-post')).toBe(0);
+    expect(await sharesOf('shared-post')).toBe(0);
 
     await tapTab('Notifications');
-    await expect.poll(() => sharesOf('shared-post')).toBe(1);
+    await expect.poll(async () => await sharesOf('shared-post')).toBe(1);
     for (const tab of ['Profile', 'Notifications', 'Profile', 'Home', 'Notifications']) await tapTab(tab);
 
     // The service's own handlers are in: a link received now counts, and it reaches the server after any repeat would have.
     await tapLinkInPage('/postview?id=later-post');
-    await expect.poll(() => sharesOf('later-post')).toBe(1);
-    expect(sharesOf('shared-post')).toBe(1);
-    expect(sharesOf('early-post')).toBe(0);
+    await expect.poll(async () => await sharesOf('later-post')).toBe(1);
+    expect(await sharesOf('shared-post')).toBe(1);
+    expect(await sharesOf('early-post')).toBe(0);
     expect(await pages()).toEqual(['/']);
   });
 
@@ -123,12 +123,12 @@ describe('the app opened at a link', () => {
     ['a post id holding a slash', '/postview?id=shared-post%2Flike%2Fx'],
     ['the word inside a longer segment', '/mypostview?id=shared-post'],
   ])('%s does nothing', async (_case, at) => {
-    const [before, laterBefore] = [sharesOf('shared-post'), sharesOf('later-post') as number];
+    const [before, laterBefore] = [(await sharesOf('shared-post')), (await sharesOf('later-post')) as number];
     await openAppAt(at, { isLink: !at.startsWith('/mypostview') });
     await tapTab('Notifications');
     await tapLinkInPage('/postview?id=later-post'); // a sync point: the service is in and its writes have been sent
-    await expect.poll(() => sharesOf('later-post')).toBe(laterBefore + 1);
-    expect(sharesOf('shared-post')).toBe(before);
+    await expect.poll(async () => await sharesOf('later-post')).toBe(laterBefore + 1);
+    expect(await sharesOf('shared-post')).toBe(before);
     expect(await pages()).toEqual(['/']);
   });
 });

@@ -17,8 +17,8 @@ let fanUid: string;
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-notifications-e2e-'));
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  posterUid = phoneAccount(server, '+919000000501', 'Ann Poster');
-  fanUid = phoneAccount(server, '+919000000502', 'Fan Follower');
+  posterUid = await phoneAccount(server, '+919000000501', 'Ann Poster');
+  fanUid = await phoneAccount(server, '+919000000502', 'Fan Follower');
   const videoUrl = await storedClip(server, path.join(work, 'clip.mp4'), 'notifications-clip.mp4');
   const now = Date.now();
   const pictures = (await (await fetch(`${server.url}/__config`)).json()) as Record<string, string>;
@@ -41,7 +41,7 @@ beforeAll(async () => {
       data: 'the-post',
     };
   }
-  seedDocuments(server, documents);
+  await seedDocuments(server, documents);
 });
 
 afterAll(async () => {
@@ -76,7 +76,7 @@ describe('the notifications tab', () => {
     const item = activeItem(fan);
     await expect.poll(() => item.getAttribute('data-ui-state')).toBe('UiState.Loaded');
     await item.locator('[data-video-layer]').dblclick();
-    await expect.poll(() => stored(server, 'post/the-post')?.likes).toBe(1);
+    await expect.poll(async () => (await stored(server, 'post/the-post'))?.likes).toBe(1);
     await item.getByRole('button', { name: 'Poster', exact: true }).click();
     const follow = fan.locator('[data-poster-sheet] [data-follow-button]');
     await expect.poll(() => follow.textContent()).toBe('Follow');

@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 const accounts = () => (server.context.services.get('auth') as AuthService).store;
-const storedUser = (uid: string): WireDocumentData | null => databaseOf(server.context).transaction((tx) => tx.get(`user/${uid}`).data ?? null);
+const storedUser = (uid: string): Promise<WireDocumentData | null> => databaseOf(server.context).transaction(async (tx) => (await tx.get(`user/${uid}`)).data ?? null);
 const pages = (page: Page) => page.locator('[data-toolkit-page]:not([data-toolkit-opaque])').evaluateAll((all) => all.map((el) => el.getAttribute('data-toolkit-page')));
 const codeDialog = (page: Page) => page.getByRole('dialog', { name: 'Give the code?' });
 const alertBox = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -46,9 +46,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** A phone account whose user document exists, made the way the demo seed makes its phone accounts. */
-function knownPhoneAccount(phoneNumber: string, username: string): string {
+async function knownPhoneAccount(phoneNumber: string, username: string): Promise<string> {
   const { account } = accounts().accountForProvider('phone', phoneNumber, { phoneNumber, displayName: username }, Date.now());
-  databaseOf(server.context).transaction((tx) => tx.set(`user/${account.uid}`, { uid: account.uid, username, email: `${username}@example.test` }));
+  await databaseOf(server.context).transaction(async (tx) => await tx.set(`user/${account.uid}`, { uid: account.uid, username, email: `${username}@example.test` }));
   return account.uid;
 }
 
@@ -105,7 +105,7 @@ async function fillForm(page: Page, fields: { name?: string; about?: string; ema
 
 describe('phone sign-in', () => {
   it('a known number: a wrong code is told and the dialog stays; the right code opens the home above the phone page', async () => {
-    knownPhoneAccount('+919000000001', 'known_one');
+    await knownPhoneAccount('+919000000001', 'known_one');
     const page = await openPhonePage();
     await screenshot(page, 'phone-page');
     // The field takes ten characters at most, and its counter shows them.
@@ -160,7 +160,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Please say something about yourself').waitFor();
     await screenshot(page, 'registration-form-errors');
-    expect(storedUser(uid)).toBeNull();
+    expect(await storedUser(uid)).toBeNull();
 
     await fillForm(page, { about: 'Dancer from Pune' });
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -168,8 +168,8 @@ describe('registration', () => {
     await expect.poll(() => pages(page)).toEqual(['auth', 'login-screen', 'home']);
 
     // The push token follows the document, unawaited: a device token of this account, added last.
-    await expect.poll(() => storedUser(uid)?.pushToken).toBeTruthy();
-    const stored = storedUser(uid)!;
+    await expect.poll(async () => (await storedUser(uid))?.pushToken).toBeTruthy();
+    const stored = (await storedUser(uid))!;
     expect(Object.keys(stored)).toEqual([...registrationKeys, 'pushToken']);
     expect(pushOf(server.context).store.tokensOf(uid)).toEqual([stored.pushToken]);
     expect(stored).toMatchObject({
@@ -198,8 +198,8 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.locator('[data-home-shell]').waitFor();
 
-    await expect.poll(() => storedUser(uid)?.pushToken).toBeTruthy();
-    const stored = storedUser(uid)!;
+    await expect.poll(async () => (await storedUser(uid))?.pushToken).toBeTruthy();
+    const stored = (await storedUser(uid))!;
     expect(Object.keys(stored)).toEqual([...registrationKeys, 'pushToken']);
     const url = new URL(stored.profileImageUrl as string);
     const objectName = decodeURIComponent(url.pathname.replace(/^\/files\//, ''));
@@ -219,12 +219,12 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Notifications', exact: true }).click();
     await page.getByLabel('About you').waitFor();
     expect(await pages(page)).toEqual(['/', 'registration']);
-    expect(storedUser(uid)).toBeNull();
+    expect(await storedUser(uid)).toBeNull();
 
     await fillForm(page, { name: 'Back Again', about: 'Second try', email: 'back@example.com' });
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => pages(page)).toEqual(['/', 'home']);
-    await expect.poll(() => storedUser(uid)?.username).toBe('Back Again');
+    await expect.poll(async () => (await storedUser(uid))?.username).toBe('Back Again');
     // With its document, the account opens the tab itself.
     await page.locator('[data-home-shell]').last().getByRole('button', { name: 'Profile', exact: true }).click();
     await page.waitForTimeout(300);
@@ -234,7 +234,7 @@ describe('registration', () => {
   it('a failed write shows "Profile Error", clears the waiting row, and never overwrites a document written meanwhile', async () => {
     const page = await openPhonePage();
     const uid = await signInNewNumber(page, '9000000012');
-    databaseOf(server.context).transaction((tx) => tx.set(`user/${uid}`, { uid, username: 'written elsewhere' }));
+    await databaseOf(server.context).transaction(async (tx) => await tx.set(`user/${uid}`, { uid, username: 'written elsewhere' }));
     await fillForm(page, { name: 'Late Comer', about: 'Too late', email: 'late@example.com' });
     await page.getByRole('button', { name: 'Submit' }).click();
     const alert = alertBox(page, 'Profile Error');
@@ -242,7 +242,7 @@ describe('registration', () => {
     expect(await page.getByText('Please Wait...').count()).toBe(0);
     await alert.getByRole('button', { name: 'Okay' }).click();
     expect(await page.getByRole('button', { name: 'Submit' }).isEnabled()).toBe(true);
-    expect(storedUser(uid)).toEqual({ uid, username: 'written elsewhere' });
+    expect(await storedUser(uid)).toEqual({ uid, username: 'written elsewhere' });
     expect(await pages(page)).toEqual(['auth', 'login-screen', 'registration']);
   });
 });

@@ -23,12 +23,12 @@ let videoUrl: string;
 let thumbnailUrl: string;
 
 const db = () => server.context.services.get('database') as DatabaseServiceApi;
-const stored = (docPath: string) => db().transaction((tx) => tx.get(docPath).data ?? null);
-const countIn = (collection: string) => db().transaction((tx) => tx.query(collection).length);
+const stored = (docPath: string) => db().transaction(async (tx) => (await tx.get(docPath)).data ?? null);
+const countIn = (collection: string) => db().transaction(async (tx) => (await tx.query(collection)).length);
 
-function seedPost(postId: string, postedByUID: string, fields: WireDocumentData = {}): void {
-  db().transaction((tx) =>
-    tx.set(`post/${postId}`, {
+async function seedPost(postId: string, postedByUID: string, fields: WireDocumentData = {}): Promise<void> {
+  await db().transaction(async (tx) =>
+    await tx.set(`post/${postId}`, {
       postId,
       postedByUID,
       postTitle: `Title of ${postId}`,
@@ -68,7 +68,7 @@ beforeAll(async () => {
   execFileSync(ffmpegBinary({ ffmpegPath: null }), ['-hide_banner', '-loglevel', 'error', '-y', '-i', clip, '-vf', 'hue=h=240', '-frames:v', '1', still]);
   videoUrl = storage.downloadUrl((await storage.storeFile('videos/players-clip.mp4', clip, { contentType: 'video/mp4' })).name, server.url)!;
   thumbnailUrl = storage.downloadUrl((await storage.storeFile('thumnails/players-still.jpg', still, { contentType: 'image/jpeg' })).name, server.url)!;
-  db().transaction((tx) => tx.set('user/poster-ada', { uid: 'poster-ada', username: 'ada', followers: 0, following: 0 }));
+  await db().transaction(async (tx) => await tx.set('user/poster-ada', { uid: 'poster-ada', username: 'ada', followers: 0, following: 0 }));
 });
 
 afterAll(async () => {
@@ -112,12 +112,12 @@ describe("another user's post in PostViewer", () => {
   afterAll(() => context?.close());
 
   it('signed out: plays, counts one view, and sends the like, comments and share to the sign-in page', async () => {
-    seedPost('viewer-out', 'poster-ada');
+    await seedPost('viewer-out', 'poster-ada');
     await openPlayer(page, 'viewer', 'viewer-out');
     const player = page.locator('[data-post-viewer=viewer-out]');
     await player.waitFor();
     await expectPlaying(player);
-    await expect.poll(() => stored('post/viewer-out')?.views).toBe(41);
+    await expect.poll(async () => (await stored('post/viewer-out'))?.views).toBe(41);
     expect(await player.locator('[data-poster-name]').textContent()).toBe('@ada');
     expect(await player.locator('[data-tag-line]').textContent()).toBe('[sun, sea]');
     expect(await player.locator('[data-count=views]').textContent()).toBe('40');
@@ -129,33 +129,33 @@ describe("another user's post in PostViewer", () => {
       await page.goBack();
       await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ state: 'detached' });
     }
-    expect(likeRecords('viewer-out')).toBe(0);
+    expect(await likeRecords('viewer-out')).toBe(0);
     expect(await player.getAttribute('data-liked')).toBe('false');
   });
 
   it('signed in: like and unlike are exact, comments open, the link is shared and the download is watermarked', async () => {
-    seedPost('viewer-in', 'poster-ada', { likes: 5, thumbnailUrl });
+    await seedPost('viewer-in', 'poster-ada', { likes: 5, thumbnailUrl });
     const fan = await signIn(page, '+15550100001');
     await openPlayer(page, 'viewer', 'viewer-in');
     const player = page.locator('[data-post-viewer=viewer-in]');
     await player.waitFor();
-    await expect.poll(() => stored('post/viewer-in')?.views).toBe(41);
+    await expect.poll(async () => (await stored('post/viewer-in'))?.views).toBe(41);
 
     await player.getByRole('button', { name: 'Like', exact: true }).click();
     await expect.poll(() => likeCount(player)).toBe('6');
     await expect.poll(() => player.getAttribute('data-liked')).toBe('true');
     // The heart and the count move at once; the stored count follows.
-    await expect.poll(() => stored('post/viewer-in')?.likes).toBe(6);
-    expect(stored(`post/viewer-in/like/${fan}`)).toMatchObject({ likedByUID: fan, likedForPostId: 'viewer-in' });
-    expect(notificationsOf('poster-ada')).toBe(1);
+    await expect.poll(async () => (await stored('post/viewer-in'))?.likes).toBe(6);
+    expect(await stored(`post/viewer-in/like/${fan}`)).toMatchObject({ likedByUID: fan, likedForPostId: 'viewer-in' });
+    expect(await notificationsOf('poster-ada')).toBe(1);
     await screenshot(page, 'players-post-viewer-liked');
 
     // A double tap on the video is the heart: now an unlike.
     await player.locator('[data-video-layer]').dblclick();
     await expect.poll(() => likeCount(player)).toBe('5');
     expect(await player.getAttribute('data-liked')).toBe('false');
-    await expect.poll(() => stored('post/viewer-in')?.likes).toBe(5);
-    expect(likeRecords('viewer-in')).toBe(0);
+    await expect.poll(async () => (await stored('post/viewer-in'))?.likes).toBe(5);
+    expect(await likeRecords('viewer-in')).toBe(0);
 
     await player.getByRole('button', { name: 'Share' }).click();
     await expect.poll(() => page.evaluate(() => (window as PlayersTestWindow).shared.length)).toBe(1);
@@ -177,7 +177,7 @@ describe("another user's post in PostViewer", () => {
   });
 
   it('says a failed download on red', async () => {
-    seedPost('viewer-gone', 'poster-ada', { postUrl: `${server.url}/files/videos%2Fnever-stored.mp4?token=none` });
+    await seedPost('viewer-gone', 'poster-ada', { postUrl: `${server.url}/files/videos%2Fnever-stored.mp4?token=none` });
     await openPlayer(page, 'viewer', 'viewer-gone');
     const player = page.locator('[data-post-viewer=viewer-gone]');
     await player.waitFor();
@@ -189,8 +189,8 @@ describe("another user's post in PostViewer", () => {
 
   it("liking one's own post in PostViewer writes the record and the count and no notification", async () => {
     const me = await signIn(page, '+15550100002');
-    db().transaction((tx) => tx.set(`user/${me}`, { uid: me, username: 'me' }));
-    seedPost('viewer-own', me);
+    await db().transaction(async (tx) => await tx.set(`user/${me}`, { uid: me, username: 'me' }));
+    await seedPost('viewer-own', me);
     await openPlayer(page, 'viewer', 'viewer-own');
     const player = page.locator('[data-post-viewer=viewer-own]');
     await player.waitFor();
@@ -202,11 +202,11 @@ describe("another user's post in PostViewer", () => {
     await expect.poll(() => likeCount(player)).toBe('1');
     expect(await player.locator('video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
     await expect.poll(() => likeRecords('viewer-own')).toBe(1);
-    expect(notificationsOf(me)).toBe(0);
+    expect(await notificationsOf(me)).toBe(0);
   });
 
   it('a like in the player shows on the feed item of the same post without a reload', async () => {
-    seedPost('viewer-shared', 'poster-ada', { likes: 2 });
+    await seedPost('viewer-shared', 'poster-ada', { likes: 2 });
     const fan = await signIn(page, '+15550100004');
     await page.evaluate((id) => (window as PlayersTestWindow).openFeedItem(id), 'viewer-shared');
     const feedItem = page.locator('[data-feed-item=viewer-shared]');
@@ -221,7 +221,7 @@ describe("another user's post in PostViewer", () => {
 
     expect(await feedItem.locator('[data-like-count]').textContent()).toBe('3');
     await feedItem.getByRole('button', { name: 'Unlike', exact: true }).waitFor();
-    await expect.poll(() => stored(`post/viewer-shared/like/${fan}`)).not.toBeNull();
+    await expect.poll(async () => await stored(`post/viewer-shared/like/${fan}`)).not.toBeNull();
     await screenshot(page, 'players-feed-item-after-player-like');
 
     // And back: an unlike on the feed item shows in a player opened again.
@@ -229,7 +229,7 @@ describe("another user's post in PostViewer", () => {
     await openPlayer(page, 'viewer', 'viewer-shared');
     await expect.poll(() => likeCount(player)).toBe('2');
     expect(await player.getAttribute('data-liked')).toBe('false');
-    await expect.poll(() => stored('post/viewer-shared')?.likes).toBe(2);
+    await expect.poll(async () => (await stored('post/viewer-shared'))?.likes).toBe(2);
   });
 });
 
@@ -239,27 +239,27 @@ describe('one of my own posts in PostView', () => {
     try {
       const page = await openTestPage(context);
       const me = await signIn(page, '+15550100003');
-      db().transaction((tx) => tx.set(`user/${me}`, { uid: me, username: 'owner' }));
-      seedPost('own-post', me);
+      await db().transaction(async (tx) => await tx.set(`user/${me}`, { uid: me, username: 'owner' }));
+      await seedPost('own-post', me);
       await openPlayer(page, 'view', 'own-post');
       const player = page.locator('[data-post-view=own-post]');
       await player.waitFor();
       await expectPlaying(player);
-      await expect.poll(() => stored('post/own-post')?.views).toBe(41);
+      await expect.poll(async () => (await stored('post/own-post'))?.views).toBe(41);
       await expect.poll(() => player.locator('[data-poster-name]').textContent()).toBe('@owner');
 
       await player.getByRole('button', { name: 'Like', exact: true }).click();
       expect(await likeCount(player)).toBe('1');
-      await expect.poll(() => stored('post/own-post')?.likes).toBe(1);
+      await expect.poll(async () => (await stored('post/own-post'))?.likes).toBe(1);
       await expect.poll(() => player.getAttribute('data-liked')).toBe('true');
-      expect(likeRecords('own-post')).toBe(1);
-      expect(notificationsOf(me)).toBe(0);
+      expect(await likeRecords('own-post')).toBe(1);
+      expect(await notificationsOf(me)).toBe(0);
       await screenshot(page, 'players-post-view-liked');
 
       await player.getByRole('button', { name: 'Unlike' }).click();
       expect(await likeCount(player)).toBe('0');
-      await expect.poll(() => stored('post/own-post')?.likes).toBe(0);
-      expect(likeRecords('own-post')).toBe(0);
+      await expect.poll(async () => (await stored('post/own-post'))?.likes).toBe(0);
+      expect(await likeRecords('own-post')).toBe(0);
 
       await player.getByRole('button', { name: 'Comments' }).click();
       await page.locator('[data-comments-page=own-post]').waitFor();
@@ -271,9 +271,9 @@ describe('one of my own posts in PostView', () => {
 
 describe('grid previews', () => {
   it('show the thumbnail, or the paused first frame when there is none, or the error icon', async () => {
-    seedPost('tile-thumb', 'poster-ada', { thumbnailUrl });
-    seedPost('tile-video', 'poster-ada');
-    seedPost('tile-broken', 'poster-ada', { postUrl: `${server.url}/no/such/video.mp4` });
+    await seedPost('tile-thumb', 'poster-ada', { thumbnailUrl });
+    await seedPost('tile-video', 'poster-ada');
+    await seedPost('tile-broken', 'poster-ada', { postUrl: `${server.url}/no/such/video.mp4` });
     const context = await newPhoneContext(browser);
     try {
       const page = await openTestPage(context);

@@ -74,9 +74,9 @@ async function browserBack(): Promise<void> {
 }
 
 const storage = () => server.context.services.get('storage') as StorageService;
-const stored = (docPath: string) => databaseOf(server.context).transaction((tx) => tx.get(docPath).data);
+const stored = (docPath: string) => databaseOf(server.context).transaction(async (tx) => (await tx.get(docPath)).data);
 const postsOf = (poster: string) =>
-  databaseOf(server.context).transaction((tx) => tx.query('post').filter((doc) => doc.data.postedByUID === poster));
+  databaseOf(server.context).transaction(async (tx) => (await tx.query('post')).filter((doc) => doc.data.postedByUID === poster));
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-posting-e2e-'));
@@ -117,9 +117,9 @@ async function signIn(): Promise<string> {
   const phoneNumber = `+91${typed}`;
   const accounts = (server.context.services.get('auth') as AuthService).store;
   const { account } = accounts.accountForProvider('phone', phoneNumber, { phoneNumber }, Date.now());
-  databaseOf(server.context).transaction((tx) => {
-    tx.set(`user/${account.uid}`, { uid: account.uid, username: posterName, email: 'mira@example.test', videosCount: 1 } as never);
-    tx.set('post/earlier', { postId: 'earlier', postedByUID: account.uid, likes: 0, flames: 0 } as never);
+  await databaseOf(server.context).transaction(async (tx) => {
+    await tx.set(`user/${account.uid}`, { uid: account.uid, username: posterName, email: 'mira@example.test', videosCount: 1 } as never);
+    await tx.set('post/earlier', { postId: 'earlier', postedByUID: account.uid, likes: 0, flames: 0 } as never);
   });
 
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
@@ -298,7 +298,7 @@ describe('posting a video', () => {
     holdPostWrites = false;
     await page.getByText('The database is busy').waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'Post' }).isEnabled()).toBe(true);
-    expect(stored(`post/${postId}`)).toBeNull();
+    expect(await stored(`post/${postId}`)).toBeNull();
     await screenshot(page, 'posting-write-failed');
 
     await page.getByRole('button', { name: 'Post' }).click();
@@ -314,7 +314,7 @@ describe('posting a video', () => {
     expect(await page.getByRole('button', { name: 'Post' }).isDisabled()).toBe(true);
     await screenshot(page, 'posting-details-after-post');
 
-    const post = stored(`post/${postId}`)!;
+    const post = (await stored(`post/${postId}`))!;
     expect(Object.keys(post)).toEqual([
       'flames', 'postId', 'postTitle', 'postTags', 'postUrl', 'thumbnailUrl', 'postedByUID',
       'likes', 'comments', 'shares', 'views', 'audioId', 'commentsDisabled', 'postPostedOn', 'searchIndexes',
@@ -328,8 +328,8 @@ describe('posting a video', () => {
     expect(post.views).toBeLessThanOrEqual(1);
     expect(storage().lookupByUrl(post.postUrl as string)?.name).toBe(`videos/${postId}.mp4`);
     expect(storage().lookupByUrl(post.thumbnailUrl as string)?.name).toBe(`thumnails/${postId}.jpg`);
-    expect(postsOf(uid)).toHaveLength(2);
-    await expect.poll(() => stored(`user/${uid}`)?.videosCount).toBe(2);
+    expect(await postsOf(uid)).toHaveLength(2);
+    await expect.poll(async () => (await stored(`user/${uid}`))?.videosCount).toBe(2);
 
     // The stored video plays and is as long as the chosen range: the middle half of the clip.
     const played = await playStoredVideo(post.postUrl as string);
@@ -383,7 +383,7 @@ describe('posting a video', () => {
     holdPostWrites = false;
     await expect.poll(() => storage().lookup(videoName)).toBeNull();
     await expect.poll(() => storage().lookup(`thumnails/${postId}.jpg`)).toBeNull();
-    expect(stored(`post/${postId}`)).toBeNull();
-    expect(postsOf(uid)).toHaveLength(2);
+    expect(await stored(`post/${postId}`)).toBeNull();
+    expect(await postsOf(uid)).toHaveLength(2);
   });
 });

@@ -34,7 +34,7 @@ beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-profiles-e2e-'));
   // On top of the demo seed: a poster whose posts are the newest in the feed, and the viewer's own posts.
   [server, browser] = await Promise.all([startTestServer({ ZUBRELA_SEED: '1' }), launchBrowser()]);
-  me = phoneAccount(server, '+919000001601', 'Viewer Vic');
+  me = await phoneAccount(server, '+919000001601', 'Viewer Vic');
   const documents: Record<string, WireDocumentData> = {
     [`user/${poster}`]: { uid: poster, username: 'Poppy Poster', bio: 'Dances in the rain', level: 7, cherryUsedToUpdateLevel: 2, verified: true, canGoLive: true, followers: 0, following: 0, videosCount: 4 },
     [`user/${me}`]: { uid: me, username: 'Viewer Vic', email: 'vic@example.test', bio: 'Just watching', chattingWith: null, followers: 4, following: 2, videosCount: 3, flameWallet: 10, accountCreatedOn: { $ts: 1_600_000_000_000 } },
@@ -44,7 +44,7 @@ beforeAll(async () => {
     ...ownPosts.map((id, index) => post(id, me, 60 + index, [5, 7, 0][index])),
   ]);
   for (const document of posts) documents[`post/${document.postId as string}`] = document;
-  seedDocuments(server, documents);
+  await seedDocuments(server, documents);
   context = await newPhoneContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   page = await context.newPage();
@@ -110,7 +110,7 @@ describe("another user's profile", () => {
     await expect.poll(() => button.textContent()).toBe('Follow');
     await button.click();
     await expect.poll(() => button.textContent()).toBe('Following');
-    const records = databaseOf(server.context).transaction((tx) => tx.query('connection').map((doc) => doc.data));
+    const records = await databaseOf(server.context).transaction(async (tx) => (await tx.query('connection')).map((doc) => doc.data));
     expect(records.filter((record) => record.followingUID === me && record.followedUID === poster)).toHaveLength(1);
   });
 
@@ -159,7 +159,7 @@ describe("another user's profile", () => {
 
 describe('the own profile tab', () => {
   const own = () => profilePage('own');
-  const flamesOf = (postId: string) => stored(server, `post/${postId}`)?.flames;
+  const flamesOf = async (postId: string) => (await stored(server, `post/${postId}`))?.flames;
 
   it('shows the header and the own posts', async () => {
     await topPage(page).getByRole('button', { name: 'Profile', exact: true }).click();
@@ -179,8 +179,8 @@ describe('the own profile tab', () => {
     await expect.poll(() => tiles('own').nth(1).getAttribute('data-selected')).toBe('true');
     await screenshot(page, 'profile-own-claim');
     await own().locator('[data-claim-button]').click();
-    await expect.poll(() => stored(server, `user/${me}`)?.flameWallet).toBe(22);
-    expect([flamesOf('own16-a'), flamesOf('own16-b'), flamesOf('own16-c')]).toEqual([0, 0, 0]);
+    await expect.poll(async () => (await stored(server, `user/${me}`))?.flameWallet).toBe(22);
+    expect([await flamesOf('own16-a'), await flamesOf('own16-b'), await flamesOf('own16-c')]).toEqual([0, 0, 0]);
     await expect.poll(() => own().locator('[data-counter="Flames"]').textContent()).toBe('0Flames');
     await own().getByRole('button', { name: 'More options' }).waitFor();
     expect(await own().locator('[data-selected="true"]').count()).toBe(0);
@@ -191,10 +191,10 @@ describe('the own profile tab', () => {
     await longPress(tiles('own').nth(2));
     await page.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => tiles('own').count()).toBe(2);
-    expect(stored(server, `post/${postId}`)).toBeNull();
+    expect(await stored(server, `post/${postId}`)).toBeNull();
     expect(storage(server).lookup(`videos/${postId}.mp4`)).toBeNull();
     expect(storage(server).lookup(`thumnails/${postId}.jpg`)).toBeNull();
-    await expect.poll(() => stored(server, `user/${me}`)?.videosCount).toBe(2);
+    await expect.poll(async () => (await stored(server, `user/${me}`))?.videosCount).toBe(2);
   });
 
   it('shares the own uid and the profile link with its preview', async () => {
@@ -275,8 +275,8 @@ describe('profile editing', () => {
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Tap to edit' }).click();
     // Settings gave the missing balances their starting values as it opened: the document as the editor found it.
-    await expect.poll(() => stored(server, `user/${me}`)?.numberOfDiamondsSpent).toBe(0);
-    const before = stored(server, `user/${me}`)!;
+    await expect.poll(async () => (await stored(server, `user/${me}`))?.numberOfDiamondsSpent).toBe(0);
+    const before = (await stored(server, `user/${me}`))!;
     const name = page.getByLabel('Name');
     const email = page.getByLabel('Email');
     await expect.poll(() => name.inputValue()).toBe('Viewer Vic');
@@ -298,14 +298,14 @@ describe('profile editing', () => {
     await page.locator('[data-edit-profile]').waitFor({ state: 'detached', timeout: 20000 });
     await topPage(page).locator('[data-home-shell]').waitFor();
 
-    const after = stored(server, `user/${me}`)!;
+    const after = (await stored(server, `user/${me}`))!;
     const changed = Object.keys({ ...before, ...after }).filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]));
     expect(changed.sort()).toEqual(['profileImageUrl', 'searchIndexes', 'username']);
     const picture = new URL(after.profileImageUrl as string);
     expect(decodeURIComponent(picture.pathname)).toMatch(new RegExp(`^/files/profile/${me}/[^/]+$`));
     expect((await fetch(picture)).headers.get('content-type')).toBe('image/jpeg');
-    const found = databaseOf(server.context).transaction((tx) =>
-      tx.query('user', { where: [{ field: 'searchIndexes', op: 'array-contains-any', value: ['renamed'] }], orderBy: [] }).map((doc) => doc.id),
+    const found = await databaseOf(server.context).transaction(async (tx) =>
+      (await tx.query('user', { where: [{ field: 'searchIndexes', op: 'array-contains-any', value: ['renamed'] }], orderBy: [] })).map((doc) => doc.id),
     );
     expect(found).toEqual([me]);
   });

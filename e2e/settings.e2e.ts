@@ -20,8 +20,8 @@ beforeAll(async () => {
   // A short rewarded video keeps the ad test quick.
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   const videoUrl = await storedClip(server, path.join(work, 'clip.mp4'), 'settings-clip.mp4');
-  uid = phoneAccount(server, '+919000000401', 'settler');
-  seedDocuments(server, {
+  uid = await phoneAccount(server, '+919000000401', 'settler');
+  await seedDocuments(server, {
     'post/settings-post': postDocument('settings-post', uid, videoUrl, Date.now()),
     [`user/${uid}`]: {
       uid,
@@ -53,12 +53,12 @@ afterAll(async () => {
 const settingsPage = () => settingsFixturePage(page);
 const openSettings = () => openSettingsOfProfile(page);
 const balance = (name: string) => settingsPage().locator(`[data-balance="${name}"]`);
-const user = () => stored(server, `user/${uid}`)!;
+const user = async () => (await stored(server, `user/${uid}`))!;
 const toast = (text: string) => page.getByRole('status').filter({ hasText: text });
 
-async function until(check: () => boolean, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let tries = 0; tries < 200; tries++) {
-    if (check()) return;
+    if (await check()) return;
     await page.waitForTimeout(50);
   }
   throw new Error(`Timed out waiting for ${what}`);
@@ -121,15 +121,15 @@ describe('settings', () => {
     expect(await sheet.locator('[data-cherries-needed]').textContent()).toBe('required for next level : 14');
     await sheet.getByRole('button', { name: 'Level up' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await until(() => user().level === 1, 'the level-up');
-    expect(user()).toMatchObject({ level: 1, cherry: 6, cherryUsedToUpdateLevel: 1 });
+    await until(async () => (await user()).level === 1, 'the level-up');
+    expect(await user()).toMatchObject({ level: 1, cherry: 6, cherryUsedToUpdateLevel: 1 });
     await expect.poll(() => balance('cherry').textContent()).toBe('6');
 
     // Level 1 costs 360 cherries less 2 % (27 of 450 spent, 6 %): 6 cherries are not enough.
     await balance('cherry').click();
     await sheet.getByRole('button', { name: 'Level up' }).click();
     await toast('You dont have enough cherry').waitFor();
-    expect(user().level).toBe(1);
+    expect((await user()).level).toBe(1);
   });
 
   it('converts diamonds to cherries only after the checks, and shows the figures the server stored', async () => {
@@ -149,7 +149,7 @@ describe('settings', () => {
     await sheet.getByRole('button', { name: 'Convert to cherry' }).click();
     await toast('Cherry will be updated shortly').waitFor();
     await sheet.waitFor({ state: 'detached' });
-    expect(user()).toMatchObject({ diamonds: 200, cherry: 106 });
+    expect(await user()).toMatchObject({ diamonds: 200, cherry: 106 });
     await expect.poll(() => balance('diamonds').textContent()).toBe('200');
 
     // A second conversion starts from the stored balances, not from the page's first copy.
@@ -158,7 +158,7 @@ describe('settings', () => {
     expect(await field.inputValue()).toBe('100');
     await sheet.getByRole('button', { name: 'Convert to cherry' }).click();
     await toast('Cherry will be updated shortly').waitFor();
-    expect(user()).toMatchObject({ diamonds: 100, cherry: 206 });
+    expect(await user()).toMatchObject({ diamonds: 100, cherry: 206 });
   });
 
   it('buys a pack through the checkout: Cancel and Fail write nothing, Pay credits it once and closes the shop', async () => {
@@ -172,7 +172,7 @@ describe('settings', () => {
       await page.locator('iframe[data-checkout]').waitFor({ state: 'detached' });
       expect(logs).toContain('Pament error');
       await shop.waitFor();
-      expect(user().diamonds).toBe(100);
+      expect((await user()).diamonds).toBe(100);
     }
     await shop.getByText('Buy 1035 Diamonds').click();
     await checkoutFrame().getByText('₹115.00').waitFor();
@@ -180,7 +180,7 @@ describe('settings', () => {
     await checkoutFrame().getByRole('button', { name: 'Pay', exact: true }).click();
     await toast('Your Payment was successful').waitFor();
     await shop.waitFor({ state: 'detached' });
-    expect(user().diamonds).toBe(1135);
+    expect((await user()).diamonds).toBe(1135);
     await expect.poll(() => balance('diamonds').textContent()).toBe('1135');
   });
 
@@ -190,7 +190,7 @@ describe('settings', () => {
     await shop.getByText('Watch an ad and get diamond').click({ timeout: 20000 });
     await shop.waitFor({ state: 'detached' });
     await toast('Congratulation you got rewarded').waitFor({ timeout: 30000 });
-    expect(user().diamonds).toBe(1136);
+    expect((await user()).diamonds).toBe(1136);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await page.locator('[data-ad-host] [role="dialog"]').waitFor({ state: 'detached' });
   });
@@ -208,18 +208,18 @@ describe('settings', () => {
     await toast("You don't have enough flames").waitFor();
     await select('15-144').click();
     await answer('No');
-    expect(user().flameWallet).toBe(30);
+    expect((await user()).flameWallet).toBe(30);
     await select('15-144').click();
     await answer('Yes');
     await toast('Successfully converted from Flame to Diamond').waitFor();
-    expect(user()).toMatchObject({ flameWallet: 15, diamonds: 1280 });
+    expect(await user()).toMatchObject({ flameWallet: 15, diamonds: 1280 });
     await expect.poll(() => wallet.locator('[data-balance="flameWallet"]').textContent()).toBe('15');
 
     await wallet.getByRole('tab', { name: 'Diamond to Flame' }).click();
     await select('1100-50').click();
     await answer('Yes');
     await toast('Successfully converted from Diamond to Flame').waitFor();
-    expect(user()).toMatchObject({ flameWallet: 65, diamonds: 180 });
+    expect(await user()).toMatchObject({ flameWallet: 65, diamonds: 180 });
     await wallet.getByRole('button', { name: 'Back' }).click();
     await wallet.waitFor({ state: 'detached' });
   });
@@ -256,10 +256,10 @@ describe('settings', () => {
 
   it('signing out clears this device’s push token and shows the sign-in page', async () => {
     const token = await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith('push:device:'))?.[1] ?? null);
-    seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token ?? 'none' } });
+    await seedDocuments(server, { [`user/${uid}`]: { ...(await user()), pushToken: token ?? 'none' } });
     await openSettings();
     await settingsPage().getByText('Sign Out', { exact: true }).click();
     await page.getByRole('button', { name: 'Login with Phone' }).waitFor();
-    if (token) await until(() => user().pushToken === null, 'the push token cleared');
+    if (token) await until(async () => (await user()).pushToken === null, 'the push token cleared');
   });
 });

@@ -31,7 +31,7 @@ beforeAll(async () => {
   clipFile = path.join(work, 'clip.mp4');
   const videoUrl = await storedClip(server, clipFile, 'share-clip.mp4');
   const now = Date.now();
-  seedDocuments(server, {
+  await seedDocuments(server, {
     'user/poster-one': { uid: 'poster-one', username: 'poster_one', profileImageUrl: posterPicture },
     'user/poster-two': { uid: 'poster-two', username: 'poster_two' },
     // Newest first in the feed: the pictured poster's post, the unpictured one's, then one whose video is not stored here.
@@ -39,7 +39,7 @@ beforeAll(async () => {
     'post/share-b': postDocument('share-b', 'poster-two', videoUrl, now - 60_000),
     'post/share-c': postDocument('share-c', 'poster-two', `${server.url}/files/videos%2Fnowhere.mp4?token=x`, now - 120_000),
   });
-  phoneAccount(server, '+919000000201', 'sharer');
+  await phoneAccount(server, '+919000000201', 'sharer');
 });
 
 afterAll(async () => {

@@ -15,12 +15,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-function writeLiveUsers(ids: string[]): void {
-  databaseOf(server.context).transaction((tx) => {
-    for (const existing of tx.query('liveuser')) tx.delete(`liveuser/${existing.id}`);
-    ids.forEach((id, index) =>
-      tx.set(`liveuser/${id}`, { documentId: id, name: `Live ${id}`, image: `https://example.test/${id}.png`, channel: index, time: { $ts: 1_700_000_000_000 + index } } as never),
-    );
+async function writeLiveUsers(ids: string[]): Promise<void> {
+  await databaseOf(server.context).transaction(async (tx) => {
+    for (const existing of (await tx.query('liveuser'))) await tx.delete(`liveuser/${existing.id}`);
+    for (const [index, id] of ids.entries()) {
+      await tx.set(`liveuser/${id}`, { documentId: id, name: `Live ${id}`, image: `https://example.test/${id}.png`, channel: index, time: { $ts: 1_700_000_000_000 + index } } as never);
+    }
   });
 }
 
@@ -65,7 +65,7 @@ describe('the signed-out shell', () => {
   let page: Page;
 
   beforeAll(async () => {
-    writeLiveUsers(['a', 'b', 'c']);
+    await writeLiveUsers(['a', 'b', 'c']);
     context = await newPhoneContext(browser);
     page = await openApp(context);
   });
@@ -74,9 +74,9 @@ describe('the signed-out shell', () => {
   it('counts the live users from "liveuser", live', async () => {
     await page.getByText('3 users live').waitFor();
     await screenshot(page, 'shell-signed-out');
-    writeLiveUsers(['a', 'c']);
+    await writeLiveUsers(['a', 'c']);
     await page.getByText('2 users live').waitFor();
-    writeLiveUsers([]);
+    await writeLiveUsers([]);
     await page.getByText('0 users live').waitFor();
   });
 
@@ -131,7 +131,7 @@ describe('signing in from the sign-in page', () => {
   });
 
   it('signs in with the Google stand-in and lands on a new, signed-in home shell with a first user document', async () => {
-    writeLiveUsers(['a']);
+    await writeLiveUsers(['a']);
     const context = await newPhoneContext(browser);
     const page = await openApp(context);
     await page.getByText('1 users live').waitFor();
@@ -151,9 +151,9 @@ describe('signing in from the sign-in page', () => {
     await expect.poll(() => page.locator('[data-toolkit-page]').count()).toBe(1);
     await screenshot(page, 'shell-signed-in');
 
-    const stored = () => databaseOf(server.context).transaction((tx) => tx.query('user').find((doc) => doc.data.email === 'asha@example.test'));
-    await expect.poll(() => stored()?.data).toMatchObject({ username: 'Asha Rao', email: 'asha@example.test', bio: 'User has not entered Bio', diamonds: 0, verified: false });
-    expect(stored()?.data.uid).toBe(stored()?.id);
+    const stored = () => databaseOf(server.context).transaction(async (tx) => (await tx.query('user')).find((doc) => doc.data.email === 'asha@example.test'));
+    await expect.poll(async () => (await stored())?.data).toMatchObject({ username: 'Asha Rao', email: 'asha@example.test', bio: 'User has not entered Bio', diamonds: 0, verified: false });
+    expect((await stored())?.data.uid).toBe((await stored())?.id);
 
     // Signed in, a tab tap switches and asks the interstitial to show.
     await page.getByRole('button', { name: 'Notifications', exact: true }).click();

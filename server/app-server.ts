@@ -31,11 +31,11 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
   const pageData = new Map<string, (req: http.IncomingMessage) => unknown>();
   // The page carries its build settings (and what the modules put in), so the app starts without asking for them.
   const serveStatic = createStaticHandler(settings.staticDir, {
-    transformIndex: (html, req) => {
+    transformIndex: async (html, req) => {
       let page = inlineJson(html, buildSettingsElementId, clientBuildSettings(originOfRequest(req), settings));
       for (const [id, valueOf] of pageData) {
         try {
-          const value = valueOf(req);
+          const value = await valueOf(req);
           if (value !== null && value !== undefined) page = inlineJson(page, id, value);
         } catch (error) {
           console.error(`The page's ${id} was left out:`, error);

@@ -9,19 +9,19 @@ let server: AppDataTestServer;
 beforeAll(async () => {
   server = await startAppDataServer();
   setDatabaseForTesting(server.client(null));
-  server.seed((tx) => {
-    [5, 0, 9, 3, 3, 7, 1, 8, 6].forEach((views, index) => tx.set(`post/p${index}`, { postId: `p${index}`, views } as never));
-    tx.set('post/untitled', { postId: 'untitled', views: 2 } as never);
-    tx.set('promotion /one', { Uri: 'https://example.test/one.jpg' } as never);
-    tx.set('promotion /two', { Uri: 'https://example.test/two.jpg' } as never);
-    tx.set('promotion/not-this-one', { Uri: 'https://example.test/wrong.jpg' } as never);
+  await server.seed(async (tx) => {
+    for (const [index, views] of [5, 0, 9, 3, 3, 7, 1, 8, 6].entries()) await tx.set(`post/p${index}`, { postId: `p${index}`, views } as never);
+    await tx.set('post/untitled', { postId: 'untitled', views: 2 } as never);
+    await tx.set('promotion /one', { Uri: 'https://example.test/one.jpg' } as never);
+    await tx.set('promotion /two', { Uri: 'https://example.test/two.jpg' } as never);
+    await tx.set('promotion/not-this-one', { Uri: 'https://example.test/wrong.jpg' } as never);
   });
 });
 afterAll(async () => {
   setDatabaseForTesting(null);
   await server.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
@@ -42,9 +42,9 @@ describe('SearchView', () => {
     const searchView = new SearchView();
     await searchView.loadTrendingVideos();
     await searchView.getPromotion();
-    server.seed((tx) => {
-      tx.set('post/newcomer', { postId: 'newcomer', views: -1 } as never);
-      tx.set('promotion /three', { Uri: 'https://example.test/three.jpg' } as never);
+    await server.seed(async (tx) => {
+      await tx.set('post/newcomer', { postId: 'newcomer', views: -1 } as never);
+      await tx.set('promotion /three', { Uri: 'https://example.test/three.jpg' } as never);
     });
     const notified = vi.fn();
     searchView.addListener(notified);
@@ -53,9 +53,9 @@ describe('SearchView', () => {
     expect(searchView.postsUrl.map((post) => post.postId)).not.toContain('newcomer');
     expect(searchView.promotionUrl).toHaveLength(2);
     expect(notified).not.toHaveBeenCalled();
-    server.seed((tx) => {
-      tx.delete('post/newcomer');
-      tx.delete('promotion /three');
+    await server.seed(async (tx) => {
+      await tx.delete('post/newcomer');
+      await tx.delete('promotion /three');
     });
   });
 
@@ -86,16 +86,16 @@ describe('SearchView', () => {
   });
 
   it('a promotion without an address holds its place; one whose address is not a text is left out', async () => {
-    server.seed((tx) => {
-      tx.set('promotion /a-none', {} as never);
-      tx.set('promotion /b-number', { Uri: 42 } as never);
+    await server.seed(async (tx) => {
+      await tx.set('promotion /a-none', {} as never);
+      await tx.set('promotion /b-number', { Uri: 42 } as never);
     });
     const searchView = new SearchView();
     await searchView.getPromotion();
     expect(searchView.promotionUrl).toEqual([null, 'https://example.test/one.jpg', 'https://example.test/two.jpg']);
-    server.seed((tx) => {
-      tx.delete('promotion /a-none');
-      tx.delete('promotion /b-number');
+    await server.seed(async (tx) => {
+      await tx.delete('promotion /a-none');
+      await tx.delete('promotion /b-number');
     });
   });
 });

@@ -6,18 +6,18 @@ let server: Awaited<ReturnType<typeof startFeedTestServer>>;
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  server.seed((tx) => {
-    tx.set('liveIplMember/full', { teamId: 7, isLive: true, uid: 'ann', username: 'Ann', profileImageUrl: 'https://pics.test/ann.png', email: 'ann@x.test', diamondRecieved: 30 });
-    tx.set('liveIplMember/bare', { teamId: 7 });
-    tx.set('liveIplMember/textLive', { teamId: 7, isLive: 'true', uid: 'bo', diamondRecieved: 0 });
-    tx.set('liveIplMember/textTeam', { teamId: '7', uid: 'cy', diamondRecieved: 5 });
-    for (let index = 0; index < 55; index++) tx.set(`liveIplMember/many-${index}`, { teamId: 9, uid: `m${index}`, diamondRecieved: 100 + index });
-    for (let index = 0; index < 12; index++) tx.set(`giftRelationIplCampaign/g${index}`, { toHoster: 'ann', fromGifter: `f${index}`, gifterUsername: `F${index}`, diamondsSentbyGifter: 10 * index });
-    tx.set('giftRelationIplCampaign/other', { toHoster: 'bo', fromGifter: 'f1', diamondsSentbyGifter: 999 });
+  await server.seed(async (tx) => {
+    await tx.set('liveIplMember/full', { teamId: 7, isLive: true, uid: 'ann', username: 'Ann', profileImageUrl: 'https://pics.test/ann.png', email: 'ann@x.test', diamondRecieved: 30 });
+    await tx.set('liveIplMember/bare', { teamId: 7 });
+    await tx.set('liveIplMember/textLive', { teamId: 7, isLive: 'true', uid: 'bo', diamondRecieved: 0 });
+    await tx.set('liveIplMember/textTeam', { teamId: '7', uid: 'cy', diamondRecieved: 5 });
+    for (let index = 0; index < 55; index++) await tx.set(`liveIplMember/many-${index}`, { teamId: 9, uid: `m${index}`, diamondRecieved: 100 + index });
+    for (let index = 0; index < 12; index++) await tx.set(`giftRelationIplCampaign/g${index}`, { toHoster: 'ann', fromGifter: `f${index}`, gifterUsername: `F${index}`, diamondsSentbyGifter: 10 * index });
+    await tx.set('giftRelationIplCampaign/other', { toHoster: 'bo', fromGifter: 'f1', diamondsSentbyGifter: 999 });
   });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   server.signIn(null);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();

@@ -22,7 +22,7 @@ afterAll(async () => {
   setAuthForTesting(null);
   await server.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
@@ -42,40 +42,40 @@ function signedInAs(uid: string): { client: Database; calls: string[] } {
   return { client, calls };
 }
 
-function seedPost(likes: number): { postId: string; owner: string } {
+async function seedPost(likes: number): Promise<{ postId: string; owner: string }> {
   const [postId, owner] = [fresh('post'), fresh('owner')];
-  server.seed((tx) => {
-    tx.set(`user/${owner}`, { uid: owner, username: owner } as never);
-    tx.set(`post/${postId}`, { postId, postedByUID: owner, likes, views: 0 } as never);
+  await server.seed(async (tx) => {
+    await tx.set(`user/${owner}`, { uid: owner, username: owner } as never);
+    await tx.set(`post/${postId}`, { postId, postedByUID: owner, likes, views: 0 } as never);
   });
   return { postId, owner };
 }
 
-const stored = (postId: string) => server.stored(`post/${postId}`)!;
+const stored = async (postId: string) => (await server.stored(`post/${postId}`))!;
 
 describe('one record per post and viewer', () => {
   it('a like in a standalone player shows on the feed item of the same post at once, and back', async () => {
     const fan = fresh('fan');
-    const { postId, owner } = seedPost(4);
+    const { postId, owner } = await seedPost(4);
     signedInAs(fan);
     // The feed read the post once; the player is opened later from a profile grid.
     const feedItem = new VideoScreenViewModel();
-    await feedItem.init(postDataForFeed(stored(postId)), fan);
-    const player = new PostViewerState(owner, postDataForProfile(stored(postId)), () => {});
+    await feedItem.init(postDataForFeed(await stored(postId)), fan);
+    const player = new PostViewerState(owner, postDataForProfile(await stored(postId)), () => {});
     await player.onLoadActivity();
 
     const liking = player.likePost();
     expect([feedItem.isLiked, feedItem.likes]).toEqual([true, 5]);
     await liking;
-    expect([feedItem.isLiked, feedItem.likes, player.likes, stored(postId).likes]).toEqual([true, 5, 5, 5]);
+    expect([feedItem.isLiked, feedItem.likes, player.likes, (await stored(postId)).likes]).toEqual([true, 5, 5, 5]);
 
     await feedItem.unLikePost();
-    expect([player.isLiked, player.likes, stored(postId).likes]).toEqual([false, 4, 4]);
+    expect([player.isLiked, player.likes, (await stored(postId)).likes]).toEqual([false, 4, 4]);
   });
 
   it('a burst of ten toggles ends on the stored value, with fewer requests than toggles and no read-back', async () => {
     const fan = fresh('fan');
-    const { postId } = seedPost(7);
+    const { postId } = await seedPost(7);
     const { calls } = signedInAs(fan);
     const like = likeRecord(postId, fan, 7);
     await like.load();
@@ -91,19 +91,19 @@ describe('one record per post and viewer', () => {
     // Ten taps from unliked end unliked: the first request is on its way, one more brings it back.
     expect(answers).toEqual(Array(10).fill(false));
     expect([like.liked, like.post.likes]).toEqual([false, 7]);
-    expect(stored(postId).likes).toBe(7);
-    expect(server.stored(`post/${postId}/like/${fan}`)).toBeNull();
+    expect((await stored(postId)).likes).toBe(7);
+    expect(await server.stored(`post/${postId}/like/${fan}`)).toBeNull();
     expect(calls).toEqual(['likePost', 'unlikePost']);
     expect(reads).not.toHaveBeenCalled();
   });
 
   it('a like that does not take settles heart and count from the database and fails', async () => {
     const fan = fresh('fan');
-    const { postId } = seedPost(2);
+    const { postId } = await seedPost(2);
     signedInAs(fan);
     const like = likeRecord(postId, fan, 2);
     await like.load();
-    server.seed((tx) => tx.delete(`post/${postId}`));
+    await server.seed(async (tx) => await tx.delete(`post/${postId}`));
     await expect(like.set(true)).rejects.toThrow();
     expect([like.liked, like.post.likes]).toEqual([false, 0]);
   });

@@ -7,9 +7,9 @@ let server: AppDataTestServer;
 beforeAll(async () => {
   server = await startAppDataServer();
   // Only friends chat: ana and ben follow each other.
-  server.seed((tx) => {
-    tx.set('user/ana/friend/ben', { uid: 'ben' });
-    tx.set('user/ben/friend/ana', { uid: 'ana' });
+  await server.seed(async (tx) => {
+    await tx.set('user/ana/friend/ben', { uid: 'ben' });
+    await tx.set('user/ben/friend/ana', { uid: 'ana' });
   });
 });
 /** A minute before now: sends stay near the server's clock, yet in an order of the test's own. */

@@ -10,7 +10,7 @@ let server: AppDataTestServer;
 beforeAll(async () => {
   server = await startAppDataServer();
   setDatabaseForTesting(server.client(null));
-  server.seed((tx) => tx.set('user/author', { uid: 'author', username: 'Author' }));
+  await server.seed((tx) => tx.set('user/author', { uid: 'author', username: 'Author' }));
 });
 afterAll(async () => {
   setDatabaseForTesting(null);

@@ -16,7 +16,7 @@ afterAll(async () => {
   setDatabaseForTesting(null);
   await server.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
@@ -41,16 +41,16 @@ async function settled(uid: string): Promise<void> {
 let counter = 0;
 const fresh = (prefix: string) => `${prefix}${++counter}`;
 
-function seedUser(uid: string, data: Record<string, unknown> = {}): void {
-  server.seed((tx) => tx.set(`user/${uid}`, { uid, username: uid, ...data } as never));
+async function seedUser(uid: string, data: Record<string, unknown> = {}): Promise<void> {
+  await server.seed(async (tx) => await tx.set(`user/${uid}`, { uid, username: uid, ...data } as never));
 }
 
-function seedPost(postId: string, postedByUID: string, data: Record<string, unknown> = {}): void {
-  server.seed((tx) => tx.set(`post/${postId}`, { postId, postedByUID, likes: 0, flames: 0, ...data } as never));
+async function seedPost(postId: string, postedByUID: string, data: Record<string, unknown> = {}): Promise<void> {
+  await server.seed(async (tx) => await tx.set(`post/${postId}`, { postId, postedByUID, likes: 0, flames: 0, ...data } as never));
 }
 
-const likesOf = (postId: string) => server.stored(`post/${postId}`)?.likes;
-const countIn = (collection: string) => server.service.transaction((tx) => tx.query(collection).length);
+const likesOf = async (postId: string) => (await server.stored(`post/${postId}`))?.likes;
+const countIn = async (collection: string) => await server.service.transaction(async (tx) => (await tx.query(collection)).length);
 
 describe('likes are exact', () => {
   type Step = 'like' | 'unlike';
@@ -68,8 +68,8 @@ describe('likes are exact', () => {
     const owner = fresh('owner');
     const liker = who === 'owner' ? owner : fresh('fan');
     const postId = fresh('post');
-    seedUser(owner);
-    seedPost(postId, owner, { likes: storedLikes });
+    await seedUser(owner);
+    await seedPost(postId, owner, { likes: storedLikes });
     const service = serviceAs(liker);
     for (const step of steps) {
       // The caller's stale count is passed on purpose: it is not written.
@@ -77,61 +77,61 @@ describe('likes are exact', () => {
       else service.unlikepost(liker, postId, 99);
     }
     await settled(liker);
-    expect(likesOf(postId)).toBe(likesAfter);
-    expect(countIn(`post/${postId}/like`)).toBe(records);
-    expect(countIn(`user/${owner}/notification`)).toBe(notifications);
+    expect(await likesOf(postId)).toBe(likesAfter);
+    expect(await countIn(`post/${postId}/like`)).toBe(records);
+    expect(await countIn(`user/${owner}/notification`)).toBe(notifications);
   });
 
   it('writes the like record under the liker’s uid and the notification with its six keys in order', async () => {
     const [owner, fan, postId] = [fresh('owner'), fresh('fan'), fresh('post')];
-    seedUser(owner);
-    seedPost(postId, owner);
+    await seedUser(owner);
+    await seedPost(postId, owner);
     serviceAs(fan).likepost(fan, postId, 0, owner);
     await settled(fan);
-    const like = server.stored(`post/${postId}/like/${fan}`)!;
+    const like = (await server.stored(`post/${postId}/like/${fan}`))!;
     expect(Object.keys(like)).toEqual(['likedByUID', 'likedForPostId', 'likedOn']);
     expect(like).toMatchObject({ likedByUID: fan, likedForPostId: postId });
-    const [notification] = server.service.transaction((tx) => tx.query(`user/${owner}/notification`));
+    const [notification] = await server.service.transaction(async (tx) => await tx.query(`user/${owner}/notification`));
     expect(Object.keys(notification.data)).toEqual(['notificationOn', 'actionTowardsUid', 'actionByUid', 'notificationText', 'category', 'data']);
     expect(notification.data).toMatchObject({ actionTowardsUid: owner, actionByUid: fan, notificationText: 'liked your post', category: 'post', data: postId });
   });
 
   it('fifty users liking one post at once end with 50 likes and 50 records', async () => {
     const [owner, postId] = [fresh('owner'), fresh('post')];
-    seedUser(owner);
-    seedPost(postId, owner);
+    await seedUser(owner);
+    await seedPost(postId, owner);
     const fans = Array.from({ length: 50 }, (_, index) => server.client(`crowd${counter}-${index}`));
     await Promise.all(fans.map((client, index) => client.call('likePost', { uid: `crowd${counter}-${index}`, postId })));
-    expect(likesOf(postId)).toBe(50);
-    expect(countIn(`post/${postId}/like`)).toBe(50);
+    expect(await likesOf(postId)).toBe(50);
+    expect(await countIn(`post/${postId}/like`)).toBe(50);
   });
 
   it('refuses a like in another user’s name', async () => {
     const [owner, postId] = [fresh('owner'), fresh('post')];
-    seedPost(postId, owner);
+    await seedPost(postId, owner);
     const error = (await clientOf('mallory').call('likePost', { uid: owner, postId }).catch((caught) => caught)) as DatabaseError;
     expect(error.code).toBe('permission-denied');
-    expect(likesOf(postId)).toBe(0);
+    expect(await likesOf(postId)).toBe(0);
   });
 });
 
 describe('post counters', () => {
   it('views returns before the increment is stored; updatePostShareValue after', async () => {
     const postId = fresh('post');
-    seedPost(postId, 'someone', { views: 2, shares: 7 });
+    await seedPost(postId, 'someone', { views: 2, shares: 7 });
     const service = serviceAs('viewer');
     service.views(postId);
     await service.updatePostShareValue(postId);
-    expect(server.stored(`post/${postId}`)).toMatchObject({ views: 3, shares: 8 });
+    expect(await server.stored(`post/${postId}`)).toMatchObject({ views: 3, shares: 8 });
   });
 
   it('updateVideoCount recounts the user’s posts on the server, whoever asks', async () => {
     const owner = fresh('owner');
-    seedUser(owner, { videosCount: 40 });
-    for (let index = 0; index < 3; index++) seedPost(fresh('post'), owner);
+    await seedUser(owner, { videosCount: 40 });
+    for (let index = 0; index < 3; index++) await seedPost(fresh('post'), owner);
     await serviceAs('stranger').updateVideoCount({ uid: owner, videoCount: 7 });
     await settled('stranger');
-    expect(server.stored(`user/${owner}`)?.videosCount).toBe(3);
+    expect((await server.stored(`user/${owner}`))?.videosCount).toBe(3);
   });
 });
 
@@ -144,67 +144,67 @@ describe('deleteVideo', () => {
   async function seedFullPost(owner: string, postId: string) {
     const postUrl = await storedFile(`videos/${postId}.mp4`, owner);
     const thumbnailUrl = await storedFile(`thumnails/${postId}.jpg`, owner);
-    seedPost(postId, owner, { postUrl, thumbnailUrl, likes: 2 });
-    server.seed((tx) => {
-      tx.set(`post/${postId}/like/fan1`, { likedByUID: 'fan1' });
-      tx.set(`post/${postId}/like/fan2`, { likedByUID: 'fan2' });
-      tx.set(`comment/${postId}-c1`, { commentUnderPostId: postId, comment: 'wow' });
-      tx.set(`comment/${postId}-c2`, { commentUnderPostId: postId, comment: 'nice' });
-      tx.set(`comment/${postId}-other`, { commentUnderPostId: 'another-post', comment: 'stays' });
+    await seedPost(postId, owner, { postUrl, thumbnailUrl, likes: 2 });
+    await server.seed(async (tx) => {
+      await tx.set(`post/${postId}/like/fan1`, { likedByUID: 'fan1' });
+      await tx.set(`post/${postId}/like/fan2`, { likedByUID: 'fan2' });
+      await tx.set(`comment/${postId}-c1`, { commentUnderPostId: postId, comment: 'wow' });
+      await tx.set(`comment/${postId}-c2`, { commentUnderPostId: postId, comment: 'nice' });
+      await tx.set(`comment/${postId}-other`, { commentUnderPostId: 'another-post', comment: 'stays' });
     });
   }
 
   it('removes the post, its likes, its comments and its two files, and lowers videosCount', async () => {
     const [owner, postId] = [fresh('owner'), fresh('post')];
-    seedUser(owner, { videosCount: 3 });
+    await seedUser(owner, { videosCount: 3 });
     await seedFullPost(owner, postId);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    serviceAs(owner).deleteVideo(postId, 99, owner);
+    await serviceAs(owner).deleteVideo(postId, 99, owner);
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Completed'));
-    expect(server.stored(`post/${postId}`)).toBeNull();
-    expect(countIn(`post/${postId}/like`)).toBe(0);
-    expect(server.stored(`comment/${postId}-c1`)).toBeNull();
-    expect(server.stored(`comment/${postId}-c2`)).toBeNull();
-    expect(server.stored(`comment/${postId}-other`)).not.toBeNull();
+    expect(await server.stored(`post/${postId}`)).toBeNull();
+    expect(await countIn(`post/${postId}/like`)).toBe(0);
+    expect(await server.stored(`comment/${postId}-c1`)).toBeNull();
+    expect(await server.stored(`comment/${postId}-c2`)).toBeNull();
+    expect(await server.stored(`comment/${postId}-other`)).not.toBeNull();
     expect(server.storage.lookup(`videos/${postId}.mp4`)).toBeNull();
     expect(server.storage.lookup(`thumnails/${postId}.jpg`)).toBeNull();
-    expect(server.stored(`user/${owner}`)?.videosCount).toBe(2);
+    expect((await server.stored(`user/${owner}`))?.videosCount).toBe(2);
   });
 
   it('is refused to anyone but the poster, who keeps everything', async () => {
     const [owner, postId] = [fresh('owner'), fresh('post')];
-    seedUser(owner, { videosCount: 1 });
+    await seedUser(owner, { videosCount: 1 });
     await seedFullPost(owner, postId);
     const error = (await clientOf('mallory').call('deletePost', { postId }).catch((caught) => caught)) as DatabaseError;
     expect(error.code).toBe('permission-denied');
-    expect(server.stored(`post/${postId}`)).not.toBeNull();
-    expect(countIn(`post/${postId}/like`)).toBe(2);
+    expect(await server.stored(`post/${postId}`)).not.toBeNull();
+    expect(await countIn(`post/${postId}/like`)).toBe(2);
     expect(server.storage.lookup(`videos/${postId}.mp4`)).not.toBeNull();
-    expect(server.stored(`user/${owner}`)?.videosCount).toBe(1);
+    expect((await server.stored(`user/${owner}`))?.videosCount).toBe(1);
   });
 
   it('never lowers videosCount below 0 and keeps a file another post still uses', async () => {
     const [owner, first, second] = [fresh('owner'), fresh('post'), fresh('post')];
-    seedUser(owner, { videosCount: 0 });
+    await seedUser(owner, { videosCount: 0 });
     const shared = await storedFile(`videos/shared-${first}.mp4`, owner);
-    seedPost(first, owner, { postUrl: shared });
-    seedPost(second, owner, { postUrl: shared });
+    await seedPost(first, owner, { postUrl: shared });
+    await seedPost(second, owner, { postUrl: shared });
     await clientOf(owner).call('deletePost', { postId: first });
-    expect(server.stored(`user/${owner}`)?.videosCount).toBe(0);
+    expect((await server.stored(`user/${owner}`))?.videosCount).toBe(0);
     expect(server.storage.lookup(`videos/shared-${first}.mp4`)).not.toBeNull();
   });
 
   it('deletes no file the poster did not upload: another user’s picture, the watermark logo', async () => {
     const [owner, postId] = [fresh('owner'), fresh('post')];
-    seedUser(owner);
+    await seedUser(owner);
     // A post stored before posts were checked could name any file.
     const victim = fresh('victim');
     const picture = await storedFile(`profile/${victim}/me.jpg`, victim);
     const watermark = server.storage.downloadUrl('logo zubrela-03 (1).png', server.url)!;
-    seedPost(postId, owner, { postUrl: watermark, thumbnailUrl: picture });
+    await seedPost(postId, owner, { postUrl: watermark, thumbnailUrl: picture });
     const result = await clientOf(owner).call('deletePost', { postId });
     expect(result).toMatchObject({ filesDeleted: 0 });
-    expect(server.stored(`post/${postId}`)).toBeNull();
+    expect(await server.stored(`post/${postId}`)).toBeNull();
     for (const url of [picture, watermark]) expect(server.storage.lookupByUrl(url)).not.toBeNull();
   });
 });
@@ -219,13 +219,13 @@ describe('badges are normalised on the server, never turned true by a client', (
     ['a number', 0, true],
   ])('a stored flag that is %s becomes %s', async (_case, stored, expected) => {
     const uid = fresh('badge');
-    seedUser(uid, stored === undefined ? {} : { verified: stored, groupLeader: stored });
+    await seedUser(uid, stored === undefined ? {} : { verified: stored, groupLeader: stored });
     // The caller claims the opposite of the stored flag: only the stored value counts.
     const service = serviceAs(uid);
     service.verified(uid, !expected);
     service.groupLeader(uid, !expected);
     await settled(uid);
-    expect(server.stored(`user/${uid}`)).toMatchObject({ verified: expected, groupLeader: expected });
+    expect(await server.stored(`user/${uid}`)).toMatchObject({ verified: expected, groupLeader: expected });
   });
 
   it.each<[string, unknown, 0 | 1 | null, unknown]>([
@@ -235,11 +235,11 @@ describe('badges are normalised on the server, never turned true by a client', (
     ['a text', 'live', null, 'live'],
   ])('canGoLive on a flag that is %s gives %s', async (_case, stored, result, after) => {
     const uid = fresh('live');
-    seedUser(uid, stored === undefined ? {} : { canGoLive: stored });
+    await seedUser(uid, stored === undefined ? {} : { canGoLive: stored });
     const service = serviceAs(uid);
     expect(await service.canGoLive(uid)).toBe(result);
     await settled(uid);
-    expect(server.stored(`user/${uid}`)?.canGoLive).toEqual(after);
+    expect((await server.stored(`user/${uid}`))?.canGoLive).toEqual(after);
   });
 
   it('canGoLive fails for a user without a document', async () => {
@@ -275,7 +275,7 @@ describe('updateUserData (the first social sign-in)', () => {
   it('writes 25 keys in order, with null cherry, pushToken and cherryUsedToUpdateLevel', async () => {
     const uid = fresh('social');
     await serviceAs(uid, { uid }).updateUserData(firstSignIn);
-    const stored = server.stored(`user/${uid}`)!;
+    const stored = (await server.stored(`user/${uid}`))!;
     expect(Object.keys(stored)).toEqual([
       'uid', 'diamonds', 'cherry', 'giftsSent', 'username', 'email', 'profileImageUrl', 'accountCreatedOn', 'searchIndexes',
       'bio', 'followers', 'following', 'videosCount', 'chattingWith', 'pushToken', 'verified', 'official', 'vip', 'level',
@@ -293,23 +293,23 @@ describe('updateUserData (the first social sign-in)', () => {
 
   it('never replaces an existing account’s document', async () => {
     const uid = fresh('returning');
-    seedUser(uid, { diamonds: 500, verified: true, bio: 'mine' });
+    await seedUser(uid, { diamonds: 500, verified: true, bio: 'mine' });
     await serviceAs(uid, { uid }).updateUserData(firstSignIn);
-    expect(server.stored(`user/${uid}`)).toEqual({ uid, username: uid, diamonds: 500, verified: true, bio: 'mine' });
+    expect(await server.stored(`user/${uid}`)).toEqual({ uid, username: uid, diamonds: 500, verified: true, bio: 'mine' });
   });
 
   it('refuses starting balances or badges other than 0, false or null', async () => {
     const uid = fresh('greedy');
     await expect(serviceAs(uid, { uid }).updateUserData({ ...firstSignIn, diamonds: 1000 })).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(serviceAs(uid, { uid }).updateUserData({ ...firstSignIn, vip: true })).rejects.toMatchObject({ code: 'invalid-argument' });
-    expect(server.stored(`user/${uid}`)).toBeNull();
+    expect(await server.stored(`user/${uid}`)).toBeNull();
   });
 });
 
 describe('reads', () => {
   it('userData streams the own document as records, with the service’s uid', async () => {
     const uid = fresh('reader');
-    seedUser(uid, { uid: 'other', diamonds: 4, cherry: 'bad' });
+    await seedUser(uid, { uid: 'other', diamonds: 4, cherry: 'bad' });
     const service = serviceAs(uid, { uid });
     const records: UserData[] = [];
     const subscription = service.userData.listen((record) => records.push(record));
@@ -331,9 +331,9 @@ describe('reads', () => {
 
   it('userPostList streams the own posts newest first, one bad post not failing the list', async () => {
     const uid = fresh('poster');
-    server.seed((tx) => {
-      tx.set('post/p-old' + uid, { postId: 'old', postedByUID: uid, postPostedOn: { $ts: 1000 } });
-      tx.set('post/p-new' + uid, { postId: 'new', postedByUID: uid, postPostedOn: { $ts: 2000 }, views: 'many' });
+    await server.seed(async (tx) => {
+      await tx.set('post/p-old' + uid, { postId: 'old', postedByUID: uid, postPostedOn: { $ts: 1000 } });
+      await tx.set('post/p-new' + uid, { postId: 'new', postedByUID: uid, postPostedOn: { $ts: 2000 }, views: 'many' });
     });
     const service = serviceAs(uid, { uid });
     const lists = await new Promise<{ postId: string; views: number | null }[]>((resolve) => {
@@ -352,7 +352,7 @@ describe('reads', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const service = serviceAs('fan');
     const before = (await service.teamlistdisplay()).length;
-    server.seed((tx) => tx.set(`team/${fresh('team')}`, { teamName: 'Red', teamCode: 1, teamMembers: [] }));
+    await server.seed(async (tx) => await tx.set(`team/${fresh('team')}`, { teamName: 'Red', teamCode: 1, teamMembers: [] }));
     log.mockClear();
     const teams = await service.teamlistdisplay();
     expect(teams).toHaveLength(before + 1);
@@ -392,67 +392,67 @@ describe('balances are money', () => {
     ['101 diamonds to cherries with 100 held', { diamonds: 100 }, (s, uid) => s.convertDiamonToCherry(0, 101, uid, 5000), false, { diamonds: 100 }],
   ])('%s', async (_case, stored, act, applied, after) => {
     const uid = fresh('wallet');
-    seedUser(uid, stored);
+    await seedUser(uid, stored);
     expect(await act(serviceAs(uid), uid)).toBe(applied);
-    expect(server.stored(`user/${uid}`)).toMatchObject(after);
+    expect(await server.stored(`user/${uid}`)).toMatchObject(after);
   });
 
   it('a payment is credited once, and only to the account its order was made for', async () => {
     const [uid, other] = [fresh('buyer'), fresh('other')];
-    seedUser(uid, { diamonds: 0 });
-    seedUser(other, { diamonds: 0 });
+    await seedUser(uid, { diamonds: 0 });
+    await seedUser(other, { diamonds: 0 });
     const paid = await paidOrder(uid, 65);
     expect(await serviceAs(other).updateDataRazorpay(copy, other, 65, paid)).toBe(false);
     const service = serviceAs(uid);
     expect(await service.updateDataRazorpay(copy, uid, 65, paid)).toBe(true);
     expect(await service.updateDataRazorpay(copy, uid, 65, paid)).toBe(false);
-    expect(server.stored(`user/${uid}`)?.diamonds).toBe(585);
-    expect(server.stored(`user/${other}`)?.diamonds).toBe(0);
+    expect((await server.stored(`user/${uid}`))?.diamonds).toBe(585);
+    expect((await server.stored(`user/${other}`))?.diamonds).toBe(0);
   });
 
   it('an order is made only for a pack of the price table, and a paid order cannot be paid again', async () => {
     const uid = fresh('orderer');
-    seedUser(uid);
+    await seedUser(uid);
     const service = serviceAs(uid);
     await expect(service.createDiamondOrder(uid, 30)).rejects.toThrow('There is no pack for Rs 30');
     const { orderId, amount } = await service.createDiamondOrder(uid, 115);
     expect(amount).toBe(11500);
-    server.checkout.pay(orderId);
-    expect(() => server.checkout.pay(orderId)).toThrow('paid already');
+    await server.checkout.pay(orderId);
+    await expect(server.checkout.pay(orderId)).rejects.toThrow('paid already');
   });
 
   it('twenty conversions at once that together exceed the balance apply exactly the ones the balance covers', async () => {
     const uid = fresh('rush');
-    seedUser(uid, { diamonds: 1050, cherry: 0 });
+    await seedUser(uid, { diamonds: 1050, cherry: 0 });
     const service = serviceAs(uid);
     const results = await Promise.all(Array.from({ length: 20 }, () => service.convertDiamonToCherry(0, 100, uid, 1050)));
     const accepted = results.filter(Boolean).length;
     expect(accepted).toBe(10);
-    expect(server.stored(`user/${uid}`)).toMatchObject({ diamonds: 50, cherry: 1000 });
+    expect(await server.stored(`user/${uid}`)).toMatchObject({ diamonds: 50, cherry: 1000 });
   });
 
   it('each reward token credits one diamond once, and only to its own account', async () => {
     const [uid, other] = [fresh('watcher'), fresh('thief')];
-    seedUser(uid);
-    seedUser(other, { diamonds: 0 });
+    await seedUser(uid);
+    await seedUser(other, { diamonds: 0 });
     const service = serviceAs(uid);
-    const [first, second] = [server.appData.issueRewardToken(uid), server.appData.issueRewardToken(uid)];
+    const [first, second] = [await server.appData.issueRewardToken(uid), await server.appData.issueRewardToken(uid)];
     expect(await service.reward(copy, uid, 1, first)).toBe(true);
     expect(await service.reward(copy, uid, 1, first)).toBe(false);
     expect(await service.reward(copy, uid, 1, second)).toBe(true);
     expect(await service.reward(copy, uid, 1, 'made-up')).toBe(false);
-    expect(await serviceAs(other).reward(copy, other, 1, server.appData.issueRewardToken(uid))).toBe(false);
-    expect(server.stored(`user/${uid}`)?.diamonds).toBe(2);
-    expect(server.stored(`user/${other}`)?.diamonds).toBe(0);
+    expect(await serviceAs(other).reward(copy, other, 1, await server.appData.issueRewardToken(uid))).toBe(false);
+    expect((await server.stored(`user/${uid}`))?.diamonds).toBe(2);
+    expect((await server.stored(`user/${other}`))?.diamonds).toBe(0);
   });
 
   it('two conversions from the same stale copy both count on the stored balance, a third is refused', async () => {
     const uid = fresh('stale');
-    seedUser(uid, { flameWallet: 30, diamonds: 0 });
+    await seedUser(uid, { flameWallet: 30, diamonds: 0 });
     const service = serviceAs(uid);
     const pack = { uid, flameWallet: 30, flameToRemove: 15, diamonds: 0, diamondToAdd: 144 };
     expect(await Promise.all([service.convertFlameToDiamond(pack), service.convertFlameToDiamond(pack), service.convertFlameToDiamond(pack)])).toEqual([true, true, false]);
-    expect(server.stored(`user/${uid}`)).toMatchObject({ flameWallet: 0, diamonds: 288 });
+    expect(await server.stored(`user/${uid}`)).toMatchObject({ flameWallet: 0, diamonds: 288 });
   });
 
   describe('updateLevelWithCherry', () => {
@@ -465,71 +465,73 @@ describe('balances are money', () => {
       ['a price higher than the one shown', { level: 0, cherry: 100 }, 14, 'costs 36'],
     ])('%s', async (_case, stored, cherryToRemove, outcome) => {
       const uid = fresh('climber');
-      seedUser(uid, stored);
+      await seedUser(uid, stored);
       const levelUp = serviceAs(uid).updateLevelWithCherry({ uid, level: 0, cherryUsedToUpdateLevel: 0, totalCherry: 0, cherryToRemove });
       if (typeof outcome === 'string') {
         await expect(levelUp).rejects.toThrow(outcome);
-        expect(server.stored(`user/${uid}`)).toMatchObject(stored);
+        expect(await server.stored(`user/${uid}`)).toMatchObject(stored);
       } else {
         await levelUp;
-        expect(server.stored(`user/${uid}`)).toMatchObject(outcome);
+        expect(await server.stored(`user/${uid}`)).toMatchObject(outcome);
       }
     });
 
     it('stops at 24', async () => {
       const uid = fresh('top');
-      seedUser(uid, { level: 23, numberOfDiamondsSpent: 1415550 });
+      await seedUser(uid, { level: 23, numberOfDiamondsSpent: 1415550 });
       const service = serviceAs(uid);
       const levelUp = () => service.updateLevelWithCherry({ uid, level: 23, cherryUsedToUpdateLevel: 0, totalCherry: 0, cherryToRemove: 0 });
       await levelUp();
       await expect(levelUp()).rejects.toMatchObject({ code: 'failed-precondition' });
-      expect(server.stored(`user/${uid}`)?.level).toBe(24);
+      expect((await server.stored(`user/${uid}`))?.level).toBe(24);
     });
   });
 
   describe('addFlamesToFlameWallet', () => {
-    function ownPosts(uid: string, flames: Array<number | undefined>) {
-      return flames.map((held) => {
+    async function ownPosts(uid: string, flames: Array<number | undefined>) {
+      const posts = [];
+      for (const held of flames) {
         const postId = fresh('flamepost');
-        seedPost(postId, uid, held === undefined ? {} : { flames: held });
-        return { postId, flames: held ?? null };
-      });
+        await seedPost(postId, uid, held === undefined ? {} : { flames: held });
+        posts.push({ postId, flames: held ?? null });
+      }
+      return posts;
     }
 
     it('claims 3 and 4 flames once: a second claim from the same list credits nothing', async () => {
       const uid = fresh('claimer');
-      seedUser(uid, { flameWallet: 1 });
-      const selectedList = ownPosts(uid, [3, 4]);
+      await seedUser(uid, { flameWallet: 1 });
+      const selectedList = await ownPosts(uid, [3, 4]);
       const service = serviceAs(uid);
       expect(await service.addFlamesToFlameWallet({ uid, flameWallet: 1, selectedList })).toBe(true);
       await service.addFlamesToFlameWallet({ uid, flameWallet: 1, selectedList });
-      expect(server.stored(`user/${uid}`)?.flameWallet).toBe(8);
-      expect(selectedList.map(({ postId }) => server.stored(`post/${postId}`)?.flames)).toEqual([0, 0]);
+      expect((await server.stored(`user/${uid}`))?.flameWallet).toBe(8);
+      expect(await Promise.all(selectedList.map(async ({ postId }) => (await server.stored(`post/${postId}`))?.flames))).toEqual([0, 0]);
     });
 
     it('takes at most what a post holds now, keeps what arrived after the list was loaded, and adds nothing for a record without flames', async () => {
       const uid = fresh('claimer');
-      seedUser(uid, {});
-      const [fewerNow, moreNow, none] = ownPosts(uid, [5, 2, undefined]);
-      server.seed((tx) => {
-        tx.update(`post/${fewerNow.postId}`, { flames: 1 });
-        tx.update(`post/${moreNow.postId}`, { flames: 9 });
-        tx.update(`post/${none.postId}`, { flames: 4 });
+      await seedUser(uid, {});
+      const [fewerNow, moreNow, none] = await ownPosts(uid, [5, 2, undefined]);
+      await server.seed(async (tx) => {
+        await tx.update(`post/${fewerNow.postId}`, { flames: 1 });
+        await tx.update(`post/${moreNow.postId}`, { flames: 9 });
+        await tx.update(`post/${none.postId}`, { flames: 4 });
       });
       await serviceAs(uid).addFlamesToFlameWallet({ uid, flameWallet: 0, selectedList: [fewerNow, moreNow, none] });
-      expect(server.stored(`user/${uid}`)?.flameWallet).toBe(3);
-      expect([fewerNow, moreNow, none].map(({ postId }) => server.stored(`post/${postId}`)?.flames)).toEqual([0, 7, 4]);
+      expect((await server.stored(`user/${uid}`))?.flameWallet).toBe(3);
+      expect(await Promise.all([fewerNow, moreNow, none].map(async ({ postId }) => (await server.stored(`post/${postId}`))?.flames))).toEqual([0, 7, 4]);
     });
 
     it('refuses a claim that names another user’s post, taking nothing', async () => {
       const [uid, other] = [fresh('claimer'), fresh('victim')];
-      seedUser(uid, { flameWallet: 0 });
-      const [own] = ownPosts(uid, [3]);
-      const [foreign] = ownPosts(other, [50]);
+      await seedUser(uid, { flameWallet: 0 });
+      const [own] = await ownPosts(uid, [3]);
+      const [foreign] = await ownPosts(other, [50]);
       expect(await serviceAs(uid).addFlamesToFlameWallet({ uid, flameWallet: 0, selectedList: [own, foreign] })).toBe(false);
-      expect(server.stored(`user/${uid}`)?.flameWallet).toBe(0);
-      expect(server.stored(`post/${own.postId}`)?.flames).toBe(3);
-      expect(server.stored(`post/${foreign.postId}`)?.flames).toBe(50);
+      expect((await server.stored(`user/${uid}`))?.flameWallet).toBe(0);
+      expect((await server.stored(`post/${own.postId}`))?.flames).toBe(3);
+      expect((await server.stored(`post/${foreign.postId}`))?.flames).toBe(50);
     });
   });
 
@@ -541,18 +543,18 @@ describe('balances are money', () => {
     ['setdefaultgiftCount writes diamonds, never giftsSent', (s, uid) => s.setdefaultgiftCount(uid), {}, { diamonds: 0 }],
   ])('%s', async (_case, act, stored, after) => {
     const uid = fresh('defaults');
-    seedUser(uid, stored);
+    await seedUser(uid, stored);
     act(serviceAs(uid), uid);
     await settled(uid);
-    const document = server.stored(`user/${uid}`)!;
+    const document = (await server.stored(`user/${uid}`))!;
     expect(document).toMatchObject(after);
     expect('giftsSent' in document).toBe(false);
   });
 
   it('refuses a balance operation on another user’s account', async () => {
     const [uid, other] = [fresh('owner'), fresh('meddler')];
-    seedUser(uid, { diamonds: 1000 });
+    await seedUser(uid, { diamonds: 1000 });
     expect(await serviceAs(other).convertDiamonToCherry(0, 100, uid)).toBe(false);
-    expect(server.stored(`user/${uid}`)?.diamonds).toBe(1000);
+    expect((await server.stored(`user/${uid}`))?.diamonds).toBe(1000);
   });
 });

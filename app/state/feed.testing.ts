@@ -28,12 +28,12 @@ export async function startFeedTestServer(): Promise<AppDataTestServer & { signI
 }
 
 /** `count` posts: post-00 is the newest and the most viewed, and so on down. */
-export function seedPosts(server: AppDataTestServer, count: number, posterUid = 'poster'): string[] {
+export async function seedPosts(server: AppDataTestServer, count: number, posterUid = 'poster'): Promise<string[]> {
   const now = Date.now();
   const ids = Array.from({ length: count }, (_, index) => `post-${String(index).padStart(2, '0')}`);
-  server.seed((tx) => {
-    ids.forEach((postId, index) =>
-      tx.set(`post/${postId}`, {
+  await server.seed(async (tx) => {
+    for (const [index, postId] of ids.entries()) {
+      await tx.set(`post/${postId}`, {
         postId,
         postedByUID: posterUid,
         postUrl: `https://videos.test/${postId}.mp4`,
@@ -41,8 +41,8 @@ export function seedPosts(server: AppDataTestServer, count: number, posterUid = 
         likes: 0,
         views: 1000 - index,
         postPostedOn: { $ts: now - index * 1000 },
-      }),
-    );
+      });
+    }
   });
   return ids;
 }

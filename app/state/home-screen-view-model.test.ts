@@ -9,10 +9,10 @@ let ids: string[];
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  ids = seedPosts(server, 33);
+  ids = await seedPosts(server, 33);
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   server.signIn(null);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
@@ -65,7 +65,7 @@ describe('the feed store pages on', () => {
     const store = await started();
     await store.getPostsForYou();
     const moved = ids[3];
-    server.seed((tx) => tx.update(`post/${moved}`, { views: 1 }));
+    await server.seed(async (tx) => await tx.update(`post/${moved}`, { views: 1 }));
     try {
       await Promise.all([store.getMorePostsForYou(), store.getMorePostsForYou()]);
       await store.getMorePostsForYou();
@@ -74,7 +74,7 @@ describe('the feed store pages on', () => {
       expect(new Set(shown).size).toBe(shown.length);
       expect(new Set(shown)).toEqual(new Set(ids));
     } finally {
-      server.seed((tx) => tx.update(`post/${moved}`, { views: 1000 - 3 }));
+      await server.seed(async (tx) => await tx.update(`post/${moved}`, { views: 1000 - 3 }));
     }
   });
 

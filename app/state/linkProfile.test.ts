@@ -8,22 +8,22 @@ let server: Awaited<ReturnType<typeof startFeedTestServer>>;
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  server.seed((tx) => {
-    tx.set('user/ana', { uid: 'ana', username: 'Ana Doc', profileImageUrl: 'https://pics.test/ana.png', followers: 0, following: 0 });
-    tx.set('user/ben', { uid: 'ben', username: 'Ben', official: false, groupLeader: 1, followers: 5, following: 0 });
-    tx.set('post/b1', { postId: 'b1', postedByUID: 'ben', postTags: [], flames: 4 });
-    tx.set('post/b2', { postId: 'b2', postedByUID: 'ben', postTags: [], flames: 6 });
+  await server.seed(async (tx) => {
+    await tx.set('user/ana', { uid: 'ana', username: 'Ana Doc', profileImageUrl: 'https://pics.test/ana.png', followers: 0, following: 0 });
+    await tx.set('user/ben', { uid: 'ben', username: 'Ben', official: false, groupLeader: 1, followers: 5, following: 0 });
+    await tx.set('post/b1', { postId: 'b1', postedByUID: 'ben', postTags: [], flames: 4 });
+    await tx.set('post/b2', { postId: 'b2', postedByUID: 'ben', postTags: [], flames: 6 });
   });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
 
 const ana = new User('ana', 'Ana Account', null);
-const stored = (path: string) => server.stored(path)!;
+const stored = async (path: string) => (await server.stored(path))!;
 
 describe('the link profile store', () => {
   it('loads the linked user’s document, follow state, badges and posts', async () => {
@@ -35,7 +35,7 @@ describe('the link profile store', () => {
     expect([store.isFollowing, store.isOfficial, store.isGroupLeader, store.isVip]).toEqual([false, false, true, false]);
     expect([store.userPosts?.map((post) => post.postId), store.flames, store.errorMessage]).toEqual([['b1', 'b2'], 10, null]);
     // A badge is only normalised, never set by a viewer: 1 becomes true, a missing one false.
-    await vi.waitUntil(() => stored('user/ben').vip === false && stored('user/ben').groupLeader === true);
+    await vi.waitUntil(async () => (await stored('user/ben')).vip === false && (await stored('user/ben')).groupLeader === true);
   });
 
   it('follows and unfollows with counts from the stored values, not from the copy it opened', async () => {
@@ -47,13 +47,13 @@ describe('the link profile store', () => {
     server.signIn('ana');
     expect(await store.follow(ana)).toBe(true);
     expect(store.isFollowing).toBe(true);
-    expect(stored('user/ben').followers).toBe(6);
+    expect((await stored('user/ben')).followers).toBe(6);
     // The linked user's friend record names Ana as her own document does.
-    expect(stored('user/ben/friend/ana')).toMatchObject({ username: 'Ana Doc', profileImageUrl: 'https://pics.test/ana.png' });
+    expect(await stored('user/ben/friend/ana')).toMatchObject({ username: 'Ana Doc', profileImageUrl: 'https://pics.test/ana.png' });
 
     expect(await store.unfollow(ana)).toBe(true);
-    expect([store.isFollowing, stored('user/ben').followers]).toEqual([false, 5]);
-    expect([server.stored('user/ben/friend/ana'), server.stored('user/ana/friend/ben')]).toEqual([null, null]);
+    expect([store.isFollowing, (await stored('user/ben')).followers]).toEqual([false, 5]);
+    expect([(await server.stored('user/ben/friend/ana')), (await server.stored('user/ana/friend/ben'))]).toEqual([null, null]);
   });
 
   it.each<[string, string, User | null, Partial<LinkprofileStore>]>([

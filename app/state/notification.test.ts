@@ -9,14 +9,14 @@ const noon15March = Date.UTC(2026, 2, 15, 12);
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  server.seed((tx) => {
-    tx.set('user/ann', { uid: 'ann', username: 'Ann Lee', profileImageUrl: 'https://pics.test/ann.png', email: 'ann@example.test' });
-    tx.set('user/bo', { uid: 'bo', username: 'Bo' });
-    tx.set('user/nameless', { uid: 'nameless', bio: 'no name' });
+  await server.seed(async (tx) => {
+    await tx.set('user/ann', { uid: 'ann', username: 'Ann Lee', profileImageUrl: 'https://pics.test/ann.png', email: 'ann@example.test' });
+    await tx.set('user/bo', { uid: 'bo', username: 'Bo' });
+    await tx.set('user/nameless', { uid: 'nameless', bio: 'no name' });
   });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
@@ -29,18 +29,18 @@ interface Record {
 }
 
 /** Notification records for `to`; the first is the newest, one minute apart. */
-function seedNotifications(to: string, records: Record[]): void {
-  server.seed((tx) => {
-    records.forEach(({ by, text = 'liked your post', at }, index) =>
-      tx.set(`user/${to}/notification/n${String(index).padStart(3, '0')}`, {
+async function seedNotifications(to: string, records: Record[]): Promise<void> {
+  await server.seed(async (tx) => {
+    for (const [index, { by, text = 'liked your post', at }] of records.entries()) {
+      await tx.set(`user/${to}/notification/n${String(index).padStart(3, '0')}`, {
         notificationOn: { $ts: at ?? noon15March - index * 60_000 },
         actionTowardsUid: to,
         actionByUid: by,
         notificationText: text,
         category: 'post',
         data: `post-${index}`,
-      }),
-    );
+      });
+    }
   });
 }
 
@@ -54,7 +54,7 @@ function storeOf(uid: string | null): NotificationStore {
 
 describe('loading notifications page by page', () => {
   it('25 notifications load as the 10 newest, then the 15 older ones newest first, then nothing more without an error', async () => {
-    seedNotifications('u25', likesBy(25, ['ann', 'bo']));
+    await seedNotifications('u25', likesBy(25, ['ann', 'bo']));
     const store = storeOf('u25');
     const loading = store.getNotification();
     expect(store.state).toBe(NotificationState.Loading);
@@ -71,7 +71,7 @@ describe('loading notifications page by page', () => {
   });
 
   it('the older ones are read part after part, all of them, in order', async () => {
-    seedNotifications('parts', likesBy(25, ['ann', 'bo']));
+    await seedNotifications('parts', likesBy(25, ['ann', 'bo']));
     server.signIn('parts');
     const repository = new NotificationRepository(4);
     await repository.load();
@@ -81,7 +81,7 @@ describe('loading notifications page by page', () => {
   });
 
   it('exactly ten records: "Load More" finds nothing, keeps the list and reports no error', async () => {
-    seedNotifications('u10', likesBy(10, ['bo']));
+    await seedNotifications('u10', likesBy(10, ['bo']));
     const store = storeOf('u10');
     await store.getNotification();
     expect(store.hasMore).toBe(true);
@@ -98,7 +98,7 @@ describe('loading notifications page by page', () => {
   });
 
   it('rows read: picture, the name and the stored text untrimmed, the DD-Mon-YYYY date, the actor document', async () => {
-    seedNotifications('texts', [{ by: 'ann', text: ' started following you ' }, { by: 'bo' }]);
+    await seedNotifications('texts', [{ by: 'ann', text: ' started following you ' }, { by: 'bo' }]);
     const store = storeOf('texts');
     await store.getNotification();
     const [follow, like] = store.notifications!;
@@ -115,8 +115,8 @@ describe('rows that cannot be shown', () => {
     records[2] = { by: 'deleted-user', text: 'liked your post 2' };
     records[5] = { by: 'nameless', text: 'liked your post 5' };
     records[9] = { by: 'bo', text: undefined as unknown as string };
-    seedNotifications('gaps', records);
-    server.seed((tx) => tx.update('user/gaps/notification/n009', { notificationText: null }));
+    await seedNotifications('gaps', records);
+    await server.seed(async (tx) => await tx.update('user/gaps/notification/n009', { notificationText: null }));
     const store = storeOf('gaps');
     await store.getNotification();
     expect(texts(store)).toEqual([0, 1, 3, 4, 6, 7, 8].map((index) => `Ann Lee liked your post ${index}`));
@@ -127,7 +127,7 @@ describe('rows that cannot be shown', () => {
 
 describe('one load at a time', () => {
   it('the tab asking again, while the first page loads and after it, reads the page once and shows no row twice', async () => {
-    seedNotifications('twice', likesBy(10, ['ann', 'bo']));
+    await seedNotifications('twice', likesBy(10, ['ann', 'bo']));
     const repository = new NotificationRepository();
     const load = vi.spyOn(repository, 'load');
     server.signIn('twice');
@@ -142,7 +142,7 @@ describe('one load at a time', () => {
   });
 
   it('the actors of a page are read together, each distinct actor once', async () => {
-    seedNotifications('actors', likesBy(10, ['ann', 'bo']));
+    await seedNotifications('actors', likesBy(10, ['ann', 'bo']));
     const store = storeOf('actors');
     let inFlight = 0;
     let mostAtOnce = 0;
@@ -164,7 +164,7 @@ describe('one load at a time', () => {
 
 describe('failures', () => {
   it('a failed first page is an error with its reason, and asking again loads it', async () => {
-    seedNotifications('retry', likesBy(3, ['ann']));
+    await seedNotifications('retry', likesBy(3, ['ann']));
     const store = storeOf(null);
     await store.getNotification();
     expect([store.state, store.errormessage, store.failure, store.notifications]).toEqual([NotificationState.Error, notificationErrorText, 'Sign in to see your notifications', undefined]);
@@ -174,7 +174,7 @@ describe('failures', () => {
   });
 
   it('a failed "Load More" keeps the rows shown and can be tried again', async () => {
-    seedNotifications('more', likesBy(15, ['bo']));
+    await seedNotifications('more', likesBy(15, ['bo']));
     const store = storeOf('more');
     await store.getNotification();
     server.signIn(null);

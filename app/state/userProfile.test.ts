@@ -10,23 +10,23 @@ let server: Awaited<ReturnType<typeof startFeedTestServer>>;
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  server.seed((tx) => {
-    tx.set('user/ana', { uid: 'ana', username: 'Ana', profileImageUrl: 'https://pics.test/ana.png', followers: 0, following: 0 });
-    tx.set('user/ben', { uid: 'ben', username: 'Ben', vip: 'yes', followers: 0, following: 0 });
+  await server.seed(async (tx) => {
+    await tx.set('user/ana', { uid: 'ana', username: 'Ana', profileImageUrl: 'https://pics.test/ana.png', followers: 0, following: 0 });
+    await tx.set('user/ben', { uid: 'ben', username: 'Ben', vip: 'yes', followers: 0, following: 0 });
   });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
 
 const ana = new User('ana', 'Ana A', 'https://pics.test/ana-account.png');
 const ben = new User('ben', 'Ben B', null);
-const connections = () => server.service.transaction((tx) => tx.query('connection').map((doc) => doc.data));
-const friendsOf = (uid: string) => server.service.transaction((tx) => tx.query(`user/${uid}/friend`).map((doc) => doc.data));
-const counts = (uid: string) => {
-  const user = server.stored(`user/${uid}`)!;
+const connections = async () => await server.service.transaction(async (tx) => (await tx.query('connection')).map((doc) => doc.data));
+const friendsOf = async (uid: string) => await server.service.transaction(async (tx) => (await tx.query(`user/${uid}/friend`)).map((doc) => doc.data));
+const counts = async (uid: string) => {
+  const user = (await server.stored(`user/${uid}`))!;
   return { followers: user.followers, following: user.following };
 };
 
@@ -45,24 +45,24 @@ describe('following from the profile store', () => {
 
     expect(await anaStore.follow(ana, benDoc)).toBe(true);
     expect([anaStore.isFollowing, anaStore.followingOf('ben')]).toEqual([true, true]);
-    expect(connections()).toEqual([
+    expect(await connections()).toEqual([
       expect.objectContaining({ followedUID: 'ben', followingUID: 'ana', username: 'Ben', profileImageUrl: null, usernamem: 'Ana A', profileImageUrlm: ana.photoUrl }),
     ]);
-    expect([counts('ben').followers, counts('ana').following]).toEqual([1, 1]);
-    expect(server.service.transaction((tx) => tx.query('user/ben/notification').length)).toBe(1);
-    expect(friendsOf('ana')).toEqual([]);
+    expect([(await counts('ben')).followers, (await counts('ana')).following]).toEqual([1, 1]);
+    expect(await server.service.transaction(async (tx) => (await tx.query('user/ben/notification')).length)).toBe(1);
+    expect(await friendsOf('ana')).toEqual([]);
 
     const [benStore, anaDoc] = await storeOf(ben, 'ana');
     expect(await benStore.follow(ben, anaDoc)).toBe(true);
-    expect(friendsOf('ben')).toEqual([expect.objectContaining({ followedUID: 'ana', followingUID: 'ben', username: 'Ana', profileImageUrl: 'https://pics.test/ana.png' })]);
-    expect(friendsOf('ana')).toEqual([expect.objectContaining({ followedUID: 'ben', followingUID: 'ana', username: 'Ben B', profileImageUrl: null })]);
+    expect(await friendsOf('ben')).toEqual([expect.objectContaining({ followedUID: 'ana', followingUID: 'ben', username: 'Ana', profileImageUrl: 'https://pics.test/ana.png' })]);
+    expect(await friendsOf('ana')).toEqual([expect.objectContaining({ followedUID: 'ben', followingUID: 'ana', username: 'Ben B', profileImageUrl: null })]);
 
     server.signIn('ana');
     expect(await anaStore.unfollow(ana, benDoc)).toBe(true);
     expect([anaStore.isFollowing, anaStore.followingOf('ben')]).toEqual([false, false]);
-    expect([friendsOf('ben'), friendsOf('ana')]).toEqual([[], []]);
-    expect(connections().map((record) => record.followingUID)).toEqual(['ben']);
-    expect([counts('ben'), counts('ana')]).toEqual([{ followers: 0, following: 1 }, { followers: 1, following: 0 }]);
+    expect([(await friendsOf('ben')), (await friendsOf('ana'))]).toEqual([[], []]);
+    expect((await connections()).map((record) => record.followingUID)).toEqual(['ben']);
+    expect([(await counts('ben')), (await counts('ana'))]).toEqual([{ followers: 0, following: 1 }, { followers: 1, following: 0 }]);
     server.signIn('ben');
     await benStore.unfollow(ben, anaDoc);
   });
@@ -74,8 +74,8 @@ describe('following from the profile store', () => {
     await refused.necessaryFunctions('ana', 'ben', benDoc);
     expect(await refused.follow(ana, benDoc)).toBe(false);
     expect([refused.errormessage, refused.isFollowing, refused.followingOf('ben')]).toEqual(['Some error occured', false, false]);
-    expect(connections()).toEqual([]);
-    expect(server.service.transaction((tx) => tx.query('user/ben/notification').length)).toBe(1);
+    expect(await connections()).toEqual([]);
+    expect(await server.service.transaction(async (tx) => (await tx.query('user/ben/notification')).length)).toBe(1);
   });
 
   it('keeps each poster’s follow state apart while the store moves on to the next', async () => {
@@ -99,11 +99,11 @@ describe('following from the profile store', () => {
 });
 
 describe('posts of the viewed profile', () => {
-  beforeAll(() => {
-    server.seed((tx) => {
-      tx.set('post/a1', { postId: 'a1', postedByUID: 'ana', postTags: [], flames: 2 });
-      tx.set('post/a2', { postId: 'a2', postedByUID: 'ana', postTags: [], flames: 3 });
-      tx.set('post/b1', { postId: 'b1', postedByUID: 'ben', postTags: [], flames: 7 });
+  beforeAll(async () => {
+    await server.seed(async (tx) => {
+      await tx.set('post/a1', { postId: 'a1', postedByUID: 'ana', postTags: [], flames: 2 });
+      await tx.set('post/a2', { postId: 'a2', postedByUID: 'ana', postTags: [], flames: 3 });
+      await tx.set('post/b1', { postId: 'b1', postedByUID: 'ben', postTags: [], flames: 7 });
     });
   });
   const ids = (posts: PostData[] | null) => posts?.map((post) => post.postId);
@@ -144,13 +144,13 @@ describe('posts of the viewed profile', () => {
     expect(ids(store.userPosts)).toEqual(['b1']);
 
     expect(store.showLoaded('ana')).toBe(true);
-    server.seed((tx) => tx.set('post/a3', { postId: 'a3', postedByUID: 'ana', postTags: [], flames: 1 }));
+    await server.seed(async (tx) => await tx.set('post/a3', { postId: 'a3', postedByUID: 'ana', postTags: [], flames: 1 }));
     const profile = store.necessaryFunctions('ana', 'ana', anaDoc, { keepShown: true });
     const posts = store.getUserPosts('ana', { keepShown: true });
     expect([store.state, ids(store.userPosts), store.flames, store.userProfilePostsState]).toEqual([UserProfileState.Loaded, ['a1', 'a2'], 5, UserProfilePostsState.Loaded]);
     await Promise.all([profile, posts]);
     expect([store.state, ids(store.userPosts), store.flames]).toEqual([UserProfileState.Loaded, ['a1', 'a2', 'a3'], 6]);
-    server.service.transaction((tx) => tx.delete('post/a3'));
+    await server.service.transaction(async (tx) => await tx.delete('post/a3'));
   });
 
   it('an answer for a user no longer shown is dropped', async () => {

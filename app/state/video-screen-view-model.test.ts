@@ -8,24 +8,24 @@ let counter = 0;
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  server.seed((tx) => tx.set('user/poster', { uid: 'poster', username: 'Poster' }));
+  await server.seed(async (tx) => await tx.set('user/poster', { uid: 'poster', username: 'Poster' }));
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
 
 /** A stored post, read as the feed reads it. */
-function freshPost(data: Record<string, unknown> = {}): PostData {
+async function freshPost(data: Record<string, unknown> = {}): Promise<PostData> {
   const postId = `vpost-${++counter}`;
   const stored = { postId, postedByUID: 'poster', likes: 0, views: 0, ...data };
-  server.seed((tx) => tx.set(`post/${postId}`, stored as never));
+  await server.seed(async (tx) => await tx.set(`post/${postId}`, stored as never));
   return postDataForFeed(stored);
 }
 
-const stored = (post: PostData) => server.stored(`post/${post.postId}`)!;
-const likeRecords = (post: PostData) => server.service.transaction((tx) => tx.query(`post/${post.postId}/like`).length);
+const stored = async (post: PostData) => (await server.stored(`post/${post.postId}`))!;
+const likeRecords = async (post: PostData) => await server.service.transaction(async (tx) => (await tx.query(`post/${post.postId}/like`)).length);
 
 async function loaded(post: PostData, uid: string | null): Promise<VideoScreenViewModel> {
   const client = server.signIn(uid);
@@ -37,56 +37,56 @@ async function loaded(post: PostData, uid: string | null): Promise<VideoScreenVi
 
 describe('the video view-state store', () => {
   it('loads the poster and counts no view itself; each appearance counts one', async () => {
-    const post = freshPost();
+    const post = await freshPost();
     const store = await loaded(post, null);
     expect(store.state).toBe(UiState.Loaded);
     expect(store.userData?.get('username')).toBe('Poster');
     expect(store.isLiked).toBe(false);
     await store.init(post, null);
-    expect(stored(post).views).toBe(0);
+    expect((await stored(post)).views).toBe(0);
     store.countView(post);
     store.countView(post);
     await server.settle(server.signIn(null));
-    expect(stored(post).views).toBe(2);
+    expect((await stored(post)).views).toBe(2);
   });
 
   it('a post without a poster document loads all the same', async () => {
-    const store = await loaded(freshPost({ postedByUID: 'nobody' }), null);
+    const store = await loaded(await freshPost({ postedByUID: 'nobody' }), null);
     expect(store.state).toBe(UiState.Loaded);
     expect(store.userData?.exists).toBe(false);
   });
 
   it('likes and unlikes through the exact operation, the heart and count following the store', async () => {
-    const post = freshPost({ likes: 4 });
+    const post = await freshPost({ likes: 4 });
     const store = await loaded(post, 'fan1');
     const liking = store.likePost();
     expect(store.isLiked).toBe(true);
     await liking;
-    expect([store.isLiked, store.likes, stored(post).likes, likeRecords(post)]).toEqual([true, 5, 5, 1]);
+    expect([store.isLiked, store.likes, (await stored(post)).likes, await likeRecords(post)]).toEqual([true, 5, 5, 1]);
     await store.unLikePost();
-    await vi.waitUntil(() => stored(post).likes === 4);
+    await vi.waitUntil(async () => (await stored(post)).likes === 4);
     await vi.waitUntil(() => store.likes === 4);
-    expect([store.isLiked, store.state, likeRecords(post)]).toEqual([false, UiState.Loaded, 0]);
+    expect([store.isLiked, store.state, await likeRecords(post)]).toEqual([false, UiState.Loaded, 0]);
   });
 
   it('a quick like, unlike, like ends liked once', async () => {
-    const post = freshPost();
+    const post = await freshPost();
     const store = await loaded(post, 'fan2');
     await Promise.all([store.likePost(), store.unLikePost(), store.likePost()]);
-    expect([store.isLiked, store.likes, stored(post).likes, likeRecords(post)]).toEqual([true, 1, 1, 1]);
+    expect([store.isLiked, store.likes, (await stored(post)).likes, await likeRecords(post)]).toEqual([true, 1, 1, 1]);
   });
 
   it('a like that does not take turns the heart back and the state to Error', async () => {
-    const post = freshPost({ likes: 2 });
+    const post = await freshPost({ likes: 2 });
     const store = await loaded(post, 'fan3');
-    server.seed((tx) => tx.delete(`post/${post.postId}`));
+    await server.seed(async (tx) => await tx.delete(`post/${post.postId}`));
     await store.likePost();
     expect([store.isLiked, store.state, store.likes]).toEqual([false, UiState.Error, 0]);
   });
 
   it('a viewer already liking the post sees the red heart', async () => {
-    const post = freshPost();
-    server.seed((tx) => tx.set(`post/${post.postId}/like/fan4`, { likedByUID: 'fan4', likedForPostId: post.postId }));
+    const post = await freshPost();
+    await server.seed(async (tx) => await tx.set(`post/${post.postId}/like/fan4`, { likedByUID: 'fan4', likedForPostId: post.postId }));
     expect((await loaded(post, 'fan4')).isLiked).toBe(true);
   });
 });

@@ -6,12 +6,12 @@ import { startAppDataServer } from '../../server/app-data/app-data.testing.ts';
 const starFollowers = Number(process.env.STAR_FOLLOWERS ?? 100_000);
 
 const server = await startAppDataServer();
-server.seed((tx) => {
-  tx.set('user/star', { uid: 'star', username: 'Star', followers: starFollowers, following: 0 });
-  tx.set('user/fan', { uid: 'fan', username: 'Fan', followers: 0, following: 0, bio: '' });
+await server.seed(async (tx) => {
+  await tx.set('user/star', { uid: 'star', username: 'Star', followers: starFollowers, following: 0 });
+  await tx.set('user/fan', { uid: 'fan', username: 'Fan', followers: 0, following: 0, bio: '' });
   for (let index = 0; index < starFollowers; index++) {
     const uid = `f${index}`;
-    tx.set(`connection/${connectionId(uid, 'star')}`, { followedUID: 'star', followingUID: uid, username: 'Star', followedOn: '2026-01-01 00:00:00.000' });
+    await tx.set(`connection/${connectionId(uid, 'star')}`, { followedUID: 'star', followingUID: uid, username: 'Star', followedOn: '2026-01-01 00:00:00.000' });
   }
 });
 console.log(`listening ${server.url}`);

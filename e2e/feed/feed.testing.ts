@@ -30,12 +30,12 @@ export interface FeedFixture {
 const database = (server: RunningServer) => server.context.services.get('database') as DatabaseServiceApi;
 
 /** Reads a stored document past the rules. */
-export function stored(server: RunningServer, docPath: string): WireDocumentData | null {
-  return database(server).transaction((tx) => tx.get(docPath).data ?? null);
+export function stored(server: RunningServer, docPath: string): Promise<WireDocumentData | null> {
+  return database(server).transaction(async (tx) => (await tx.get(docPath)).data ?? null);
 }
 
-export function storedQuery(server: RunningServer, collection: string, field: string, value: string): WireDocumentData[] {
-  return database(server).transaction((tx) => tx.query(collection, { where: [{ field, op: '==', value }] }).map((doc) => doc.data));
+export function storedQuery(server: RunningServer, collection: string, field: string, value: string): Promise<WireDocumentData[]> {
+  return database(server).transaction(async (tx) => (await tx.query(collection, { where: [{ field, op: '==', value }] })).map((doc) => doc.data));
 }
 
 /**
@@ -55,13 +55,13 @@ export async function seedFeed(server: RunningServer, workDir: string, { count, 
   const posterUids = ['poster-ada', 'poster-bo', 'poster-cy'];
   const now = Date.now();
   const postIds = Array.from({ length: count }, (_, index) => `feed-post-${String(index).padStart(2, '0')}`);
-  database(server).transaction((tx) => {
-    posterUids.forEach((uid, index) =>
-      tx.set(`user/${uid}`, { uid, username: `${uid.slice(7)}_${index}`, level: index + 2, verified: index === 0, followers: 0, following: 0 }),
-    );
-    postIds.forEach((postId, index) => {
+  await database(server).transaction(async (tx) => {
+    for (const [index, uid] of posterUids.entries()) {
+      await tx.set(`user/${uid}`, { uid, username: `${uid.slice(7)}_${index}`, level: index + 2, verified: index === 0, followers: 0, following: 0 });
+    }
+    for (const [index, postId] of postIds.entries()) {
       const orphan = index === count - 1;
-      tx.set(`post/${postId}`, {
+      await tx.set(`post/${postId}`, {
         postId,
         postedByUID: orphan ? 'poster-gone' : posterUids[index % posterUids.length],
         postTitle: `Post number ${index}`,
@@ -75,7 +75,7 @@ export async function seedFeed(server: RunningServer, workDir: string, { count, 
         views: 10_000 - index * 10,
         postPostedOn: { $ts: now - index * 60_000 },
       });
-    });
+    }
   });
   return { postIds, posterUids, videoUrls };
 }

@@ -12,27 +12,27 @@ import { makeClip } from '../feed/feed.testing.ts';
 export const storage = (server: RunningServer) => server.context.services.get('storage') as StorageService;
 
 /** A stored document past the rules, or null. */
-export function stored(server: RunningServer, docPath: string): WireDocumentData | null {
-  return databaseOf(server.context).transaction((tx) => tx.get(docPath).data ?? null);
+export function stored(server: RunningServer, docPath: string): Promise<WireDocumentData | null> {
+  return databaseOf(server.context).transaction(async (tx) => (await tx.get(docPath)).data ?? null);
 }
 
 /** The stored documents of `collection` whose `field` equals `value`. */
-export function storedWhere(server: RunningServer, collection: string, field: string, value: string): WireDocumentData[] {
-  return databaseOf(server.context).transaction((tx) => tx.query(collection, { where: [{ field, op: '==', value }], orderBy: [] }).map((doc) => doc.data));
+export function storedWhere(server: RunningServer, collection: string, field: string, value: string): Promise<WireDocumentData[]> {
+  return databaseOf(server.context).transaction(async (tx) => (await tx.query(collection, { where: [{ field, op: '==', value }], orderBy: [] })).map((doc) => doc.data));
 }
 
 /** Writes documents straight into the store, past the rules (stored encoding). */
-export function seedDocuments(server: RunningServer, documents: Record<string, WireDocumentData>): void {
-  databaseOf(server.context).transaction((tx) => {
-    for (const [docPath, data] of Object.entries(documents)) tx.set(docPath, data);
+export async function seedDocuments(server: RunningServer, documents: Record<string, WireDocumentData>): Promise<void> {
+  await databaseOf(server.context).transaction(async (tx) => {
+    for (const [docPath, data] of Object.entries(documents)) await tx.set(docPath, data);
   });
 }
 
 /** A phone account with a user document, made the way the demo seed makes its phone accounts; answers its uid. */
-export function phoneAccount(server: RunningServer, phoneNumber: string, username: string): string {
+export async function phoneAccount(server: RunningServer, phoneNumber: string, username: string): Promise<string> {
   const accounts = (server.context.services.get('auth') as AuthService).store;
   const { account } = accounts.accountForProvider('phone', phoneNumber, { phoneNumber, displayName: username }, Date.now());
-  seedDocuments(server, { [`user/${account.uid}`]: { uid: account.uid, username, email: `${username}@example.test` } });
+  await seedDocuments(server, { [`user/${account.uid}`]: { uid: account.uid, username, email: `${username}@example.test` } });
   return account.uid;
 }
 

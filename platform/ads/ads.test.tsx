@@ -54,7 +54,7 @@ describe('adUnitIdFor', () => {
 describe('the rewarded video', () => {
   const rewarded = RewardedVideoAd.instance;
   let events: Array<[RewardedVideoAdEvent, RewardedVideoAdDetails]>;
-  beforeEach(() => {
+  beforeEach(async () => {
     events = [];
     rewarded.listener = (event, details) => events.push([event, details]);
   });
@@ -69,7 +69,7 @@ describe('the rewarded video', () => {
   }
 
   it('tells loaded, then rewarded with a one-time token, then closed', async () => {
-    makeUser(server, 'alice', 5);
+    await makeUser(server, 'alice', 5);
     expect(await rewarded.load({ adUnitId: ids.rewardedAdUnitId })).toBe(true);
     expect(names()).toEqual(['loaded']);
     expect(await rewarded.show()).toBe(true);
@@ -84,9 +84,9 @@ describe('the rewarded video', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     const database = databaseOf(server.context);
-    database.call({ uid: 'alice' }, 'reward', { uid: 'alice', token: reward.rewardToken });
-    expect(() => database.call({ uid: 'alice' }, 'reward', { uid: 'alice', token: reward.rewardToken })).toThrow(/already/);
-    expect(database.transaction((tx) => tx.get('user/alice').data?.diamonds)).toBe(6);
+    await database.call({ uid: 'alice' }, 'reward', { uid: 'alice', token: reward.rewardToken });
+    await expect(database.call({ uid: 'alice' }, 'reward', { uid: 'alice', token: reward.rewardToken })).rejects.toThrow(/already/);
+    expect(await database.transaction(async (tx) => (await tx.get('user/alice')).data?.diamonds)).toBe(6);
   });
 
   it('gives no reward when closed before the end, and needs a new load to show again', async () => {

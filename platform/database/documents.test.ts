@@ -83,7 +83,7 @@ describe('documents', () => {
     expect(back.when).toBeInstanceOf(Timestamp);
     expect((back.when as Timestamp).isEqual(when)).toBe(true);
     expect((back.when as Timestamp).toMillis()).toBe(1_700_000_000_123.5);
-    const stored = server.service.store.reads.get({ path: 'post/values', collection: 'post', group: 'post', id: 'values' })!;
+    const stored = (await server.service.store.reads.get({ path: 'post/values', collection: 'post', group: 'post', id: 'values' }))!;
     expect(stored.json).toContain('"alpha":3,"real":2.5');
   });
 
@@ -135,7 +135,7 @@ describe('FieldValue.increment', () => {
     await ref.set({ n: 1 });
     await ref.set({ n: FieldValue.increment(2), other: 'x' });
     expect((await ref.get()).data()).toEqual({ n: 3, other: 'x' });
-    const type = server.service.store.reads.query({ path: 'post', group: 'post' }, { where: [{ field: 'n', op: '==', value: 3 }], orderBy: [] }, true);
+    const type = await server.service.store.reads.query({ path: 'post', group: 'post' }, { where: [{ field: 'n', op: '==', value: 3 }], orderBy: [] }, true);
     expect(type.map((doc) => doc.id)).toContain('inc-type');
     const added = await db.collection('post').add({ n: FieldValue.increment(4) });
     expect((await added.get()).get('n')).toBe(4);
@@ -158,12 +158,12 @@ describe('server operations', () => {
     server.service.registerOperation(
       'test.transfer',
       z.strictObject({ from: z.string(), to: z.string(), amount: z.number().int().positive() }),
-      (caller, args, tx) => {
-        const from = tx.get(`user/${args.from}`).data;
+      async (caller, args, tx) => {
+        const from = (await tx.get(`user/${args.from}`)).data;
         const balance = typeof from?.balance === 'number' ? from.balance : 0;
         if (balance < args.amount) throw new ServerDatabaseError('failed-precondition', 'Not enough balance');
-        tx.update(`user/${args.from}`, { balance: { $inc: -args.amount } });
-        tx.set(`user/${args.to}`, { balance: { $inc: args.amount }, by: caller.uid });
+        await tx.update(`user/${args.from}`, { balance: { $inc: -args.amount } });
+        await tx.set(`user/${args.to}`, { balance: { $inc: args.amount }, by: caller.uid });
         return { left: balance - args.amount };
       },
     );

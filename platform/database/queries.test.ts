@@ -162,7 +162,7 @@ describe('documents of a query arrive each on a line of their own', () => {
     await db.doc('post/lines/like/a').set({ text: 'one\ntwo\r\n', n: 1 });
     const store = server.service.store;
     const { parseDocumentPath } = await import('../../server/database/paths.ts');
-    store.transaction((tx) => tx.put(parseDocumentPath('post/lines/like/b'), '{\n  "text": "pretty",\n  "n": 2\n}'));
+    await store.transaction((tx) => tx.put(parseDocumentPath('post/lines/like/b'), '{\n  "text": "pretty",\n  "n": 2\n}'));
     const result = await db.collection('post/lines/like').orderBy('n').get();
     expect(result.docs.map((doc) => doc.data())).toEqual([{ text: 'one\ntwo\r\n', n: 1 }, { text: 'pretty', n: 2 }]);
     const live = await new Promise<unknown[]>((resolve) => {

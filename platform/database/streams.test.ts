@@ -74,7 +74,7 @@ describe('live streams', () => {
   it('server operations and transactions reach the streams', async () => {
     const stream = record(db.doc('liveuser/by-server').snapshots());
     await stream.next(1);
-    server.service.transaction((tx) => tx.set('liveuser/by-server', { from: 'server' }));
+    await server.service.transaction((tx) => tx.set('liveuser/by-server', { from: 'server' }));
     expect((await stream.next(2)).get('from')).toBe('server');
     await db.runTransaction(async (tx) => void tx.update(db.doc('liveuser/by-server'), { from: 'tx' }));
     expect((await stream.next(3)).get('from')).toBe('tx');

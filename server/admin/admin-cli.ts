@@ -175,7 +175,7 @@ async function run(request: CliRequest, url: string, dataDir: string, io: AdminI
   } catch {
     io.stderr(`No server answers at ${url}: using the data folder ${dataDir} directly.`);
     if (request.op === 'push') return { op: 'push', messageIds: pushOnDataFolderOf(request, dataDir) };
-    return runOnDataFolder(request, dataDir);
+    return await runOnDataFolder(request, dataDir);
   }
   if (response.status === 401)
     throw new Error(
@@ -196,16 +196,16 @@ function pushOnDataFolderOf(request: AdminPushRequest, dataDir: string): string[
   return pushOnDataFolder(file, request);
 }
 
-function runOnDataFolder(request: AdminRequest, dataDir: string): AdminResult {
+async function runOnDataFolder(request: AdminRequest, dataDir: string): Promise<AdminResult> {
   const file = path.join(dataDir, 'database.sqlite');
   const reads = request.op === 'get' || request.op === 'list';
   if (reads && !fs.existsSync(file)) throw new Error(`No database in ${dataDir}`);
   fs.mkdirSync(dataDir, { recursive: true });
   const store = new SqliteDocumentStore(file);
   try {
-    return new DatabaseService(store, new AccessRules([])).transaction((tx) => runAdminRequest(tx, request));
+    return await new DatabaseService(store, new AccessRules([])).transaction((tx) => runAdminRequest(tx, request));
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -36,32 +36,32 @@ export type AdminResult =
   | { op: 'import'; imported: number };
 
 /** Runs one request inside one transaction: an import is written whole or not at all. */
-export function runAdminRequest(tx: ServerTransaction, request: AdminRequest): AdminResult {
+export async function runAdminRequest(tx: ServerTransaction, request: AdminRequest): Promise<AdminResult> {
   switch (request.op) {
     case 'get': {
-      const { data } = tx.get(request.path);
+      const { data } = await tx.get(request.path);
       return { op: 'get', document: data && { path: request.path, data } };
     }
     case 'set':
-      tx.set(request.path, request.data as WireWriteData);
-      return { op: 'set', document: stored(tx, request.path) };
+      await tx.set(request.path, request.data as WireWriteData);
+      return { op: 'set', document: (await stored(tx, request.path)) };
     case 'merge':
-      if (tx.get(request.path).data) tx.update(request.path, request.data as WireWriteData);
-      else tx.set(request.path, request.data as WireWriteData);
-      return { op: 'merge', document: stored(tx, request.path) };
+      if ((await tx.get(request.path)).data) (await tx.update(request.path, request.data as WireWriteData));
+      else (await tx.set(request.path, request.data as WireWriteData));
+      return { op: 'merge', document: (await stored(tx, request.path)) };
     case 'delete': {
-      const existed = tx.get(request.path).data !== null;
-      tx.delete(request.path);
+      const existed = (await tx.get(request.path)).data !== null;
+      await tx.delete(request.path);
       return { op: 'delete', path: request.path, existed };
     }
     case 'list': {
-      const docs: WireDocument[] = tx.query(request.collection, request.limit ? { limit: request.limit } : {});
+      const docs: WireDocument[] = await tx.query(request.collection, request.limit ? { limit: request.limit } : {});
       return { op: 'list', documents: docs.map((doc) => ({ path: `${request.collection}/${doc.id}`, data: doc.data })) };
     }
     case 'import':
       for (const [index, { path, data }] of request.documents.entries()) {
         try {
-          tx.set(path, data as WireWriteData);
+          await tx.set(path, data as WireWriteData);
         } catch (error) {
           if (error instanceof DatabaseError) throw new DatabaseError(error.code, `Document ${index + 1} (${path}): ${error.message}`);
           throw error;
@@ -71,6 +71,6 @@ export function runAdminRequest(tx: ServerTransaction, request: AdminRequest): A
   }
 }
 
-function stored(tx: ServerTransaction, path: string): AdminDocument {
-  return { path, data: tx.get(path).data! };
+async function stored(tx: ServerTransaction, path: string): Promise<AdminDocument> {
+  return { path, data: (await tx.get(path)).data! };
 }

@@ -44,7 +44,7 @@ export const installAdminService: ServerModule = (ctx) => {
     const parsed = adminRequest.safeParse(body);
     if (!parsed.success) throw new HttpError(400, `Bad admin request: ${parsed.error.issues[0].message}`);
     try {
-      sendJson(res, 200, databaseOf(ctx).transaction((tx) => runAdminRequest(tx, parsed.data)));
+      sendJson(res, 200, await databaseOf(ctx).transaction((tx) => runAdminRequest(tx, parsed.data)));
     } catch (error) {
       if (error instanceof DatabaseError) throw new HttpError(error.code === 'not-found' ? 404 : 400, error.message);
       throw error;

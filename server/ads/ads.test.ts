@@ -29,7 +29,7 @@ async function load(body: Record<string, unknown>): Promise<LoadedAd> {
 }
 
 describe('ad identifiers', () => {
-  it('are build settings with test defaults, each overridable, handed to the client', () => {
+  it('are build settings with test defaults, each overridable, handed to the client', async () => {
     const config = (env: Record<string, string>) => clientBuildSettings('http://host', loadSettings(env));
     expect(config({})).toMatchObject({
       adAppId: 'house-test~app',
@@ -150,7 +150,7 @@ describe('rewarded sessions', () => {
   });
 
   it('pays one of 20 sessions a viewer starts at once, and never before its full watch time', async () => {
-    makeUser(server, 'erin', 0);
+    await makeUser(server, 'erin', 0);
     const sessions = await Promise.all(Array.from({ length: 20 }, () => start('erin')));
     server.clock.advance(1000);
     const answers = await Promise.all(sessions.map((sessionId) => complete(sessionId, 'erin')));
@@ -169,17 +169,17 @@ describe('rewarded sessions', () => {
   });
 
   it('hands out a token that the reward operation redeems once, for its own account only', async () => {
-    makeUser(server, 'carol', 3);
-    makeUser(server, 'dave', 0);
+    await makeUser(server, 'carol', 3);
+    await makeUser(server, 'dave', 0);
     const sessionId = await start('carol');
     server.clock.advance(1000);
     const { rewardToken } = (await (await complete(sessionId, 'carol')).json()) as RewardedGrant;
 
     const database = databaseOf(server.context);
-    expect(() => database.call({ uid: 'dave' }, 'reward', { uid: 'dave', token: rewardToken })).toThrow(/another account/);
-    expect(database.call({ uid: 'carol' }, 'reward', { uid: 'carol', token: rewardToken })).toEqual({ credited: 1 });
-    expect(() => database.call({ uid: 'carol' }, 'reward', { uid: 'carol', token: rewardToken })).toThrow(/credited already/);
-    const diamonds = database.transaction((tx) => [tx.get('user/carol').data?.diamonds, tx.get('user/dave').data?.diamonds]);
+    await expect(database.call({ uid: 'dave' }, 'reward', { uid: 'dave', token: rewardToken })).rejects.toThrow(/another account/);
+    expect(await database.call({ uid: 'carol' }, 'reward', { uid: 'carol', token: rewardToken })).toEqual({ credited: 1 });
+    await expect(database.call({ uid: 'carol' }, 'reward', { uid: 'carol', token: rewardToken })).rejects.toThrow(/credited already/);
+    const diamonds = await database.transaction(async (tx) => [(await tx.get('user/carol')).data?.diamonds, (await tx.get('user/dave')).data?.diamonds]);
     expect(diamonds).toEqual([4, 0]);
   });
 
@@ -192,12 +192,12 @@ describe('rewarded sessions', () => {
     expect((await complete(sessionId, 'alice')).status).toBe(200);
   });
 
-  it('keeps a viewer’s session through a flood of signed-out starts from many addresses', () => {
+  it('keeps a viewer’s session through a flood of signed-out starts from many addresses', async () => {
     let now = 0;
     const sessions = new RewardSessions(() => 1000, () => now);
     const watched = sessions.start('alice', '10.0.0.1');
     for (let i = 0; i < 20_001; i++) sessions.start(null, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
     now += 1000;
-    expect(sessions.complete(watched, 'alice', (uid) => `paid ${uid}`)).toBe('paid alice');
+    expect(await sessions.complete(watched, 'alice', async (uid) => `paid ${uid}`)).toBe('paid alice');
   });
 });

@@ -50,8 +50,8 @@ export async function startAdsServer(
 }
 
 /** Makes the user document that the reward operation credits. */
-export function makeUser(server: RunningServer, uid: string, diamonds = 0): void {
-  databaseOf(server.context).transaction((tx) => tx.set(`user/${uid}`, { uid, diamonds }));
+export async function makeUser(server: RunningServer, uid: string, diamonds = 0): Promise<void> {
+  await databaseOf(server.context).transaction((tx) => tx.set(`user/${uid}`, { uid, diamonds }));
 }
 
 export const bearer = (uid: string) => ({ authorization: `Bearer uid:${uid}` });

@@ -5,7 +5,7 @@ import { RewardedVideo } from './rewarded-video.ts';
 
 /** What the ad service needs of the app data service: ctx.services 'appData'. */
 export interface RewardTokenIssuer {
-  issueRewardToken(uid: string): string;
+  issueRewardToken(uid: string): Promise<string>;
 }
 
 export interface AdsServiceOptions {

@@ -57,7 +57,7 @@ export class RewardSessions {
   }
 
   /** Runs `pay` and marks the session paid; throws the HTTP refusal when it may not pay. */
-  complete<T>(sessionId: string, uid: string | null, pay: (uid: string) => T): T {
+  async complete<T>(sessionId: string, uid: string | null, pay: (uid: string) => Promise<T>): Promise<T> {
     const session = this.sessions.get(sessionId) ?? this.signedOut.get(sessionId);
     if (!session || this.now() - session.startedAt > sessionLifetimeMs)
       throw new HttpError(404, 'Unknown or expired ad session, or one that a newer ad of the same viewer replaced');
@@ -66,8 +66,15 @@ export class RewardSessions {
     if (session.rewarded) throw new HttpError(409, 'This ad session has been rewarded already');
     if (this.now() - session.startedAt < this.minWatchMs())
       throw new HttpError(409, 'The video has not been watched to its end yet');
-    const paid = pay(uid);
+    // Marked before the pay is awaited, so that a second request meanwhile is refused.
     session.rewarded = true;
+    let paid: T;
+    try {
+      paid = await pay(uid);
+    } catch (error) {
+      session.rewarded = false;
+      throw error;
+    }
     if (this.openByViewer.get(uid) === sessionId) this.openByViewer.delete(uid);
     return paid;
   }

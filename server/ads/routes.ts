@@ -23,7 +23,7 @@ export interface AdRoutesOptions {
   sessions: RewardSessions;
   interstitialClosableAfterMs: number;
   /** Issues the one-time reward token (the app data service's). */
-  issueRewardToken(uid: string): string;
+  issueRewardToken(uid: string): Promise<string>;
 }
 
 const loadRequest = z.object({
@@ -126,7 +126,7 @@ export function installAdRoutes(ctx: ServerContext, options: AdRoutesOptions): v
     const answer: RewardedGrant = {
       rewardType: rewardedAdReward.type,
       rewardAmount: rewardedAdReward.amount,
-      rewardToken: sessions.complete(sessionId, uid, options.issueRewardToken),
+      rewardToken: await sessions.complete(sessionId, uid, options.issueRewardToken),
     };
     sendJson(res, 200, answer);
   });

@@ -26,11 +26,11 @@ beforeAll(async () => {
     ],
   });
   [alice, bob, nobody, carol, dora] = ['alice', 'bob', null, 'carol', 'dora'].map((uid) => server.client(uid));
-  server.seed((tx) => {
-    tx.set('user/alice', { uid: 'alice', username: 'Alice', email: 'alice@example.com', pushToken: 'tok', diamonds: 10, verified: false, bio: 'hi' });
-    tx.set('post/p1', { postId: 'p1', postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
-    tx.set('team/t1', { teamName: 'Red' });
-    tx.set('user/alice/notification/n0', { actionTowardsUid: 'alice', actionByUid: 'bob', category: 'post', data: 'p1' });
+  await server.seed(async (tx) => {
+    await tx.set('user/alice', { uid: 'alice', username: 'Alice', email: 'alice@example.com', pushToken: 'tok', diamonds: 10, verified: false, bio: 'hi' });
+    await tx.set('post/p1', { postId: 'p1', postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
+    await tx.set('team/t1', { teamName: 'Red' });
+    await tx.set('user/alice/notification/n0', { actionTowardsUid: 'alice', actionByUid: 'bob', category: 'post', data: 'p1' });
   });
   const store = async (name: string, uploader: string) => {
     await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader });
@@ -110,8 +110,8 @@ describe('writes', () => {
 
   it('a refused update leaves the document as it was', async () => {
     await refusal(bob.doc('user/alice').update({ diamonds: 0, bio: 'defaced' }));
-    expect(server.stored('user/alice')).toMatchObject({ diamonds: 10 });
-    expect(server.stored('user/alice')?.bio).not.toBe('defaced');
+    expect(await server.stored('user/alice')).toMatchObject({ diamonds: 10 });
+    expect((await server.stored('user/alice'))?.bio).not.toBe('defaced');
   });
 });
 
@@ -119,7 +119,7 @@ describe('values the server sets itself', () => {
   it('a new post is dated by the server’s clock, whatever date it names', async () => {
     const before = Date.now();
     await bob.doc('post/dated').set(bobsPost('dated', { postPostedOn: Timestamp.fromMillis(Date.UTC(2100, 0, 1)) }));
-    const postedOn = (server.stored('post/dated')?.postPostedOn as { $ts: number }).$ts;
+    const postedOn = ((await server.stored('post/dated'))?.postPostedOn as { $ts: number }).$ts;
     expect(postedOn).toBeGreaterThanOrEqual(before);
     expect(postedOn).toBeLessThanOrEqual(Date.now());
   });
@@ -132,13 +132,13 @@ describe('values the server sets itself', () => {
     ['a new name without keys', (db) => db.doc('user/dora').update({ username: 'Dora May' }), searchIndexes('Dora May')],
   ])('search keys come from the name: %s', async (_case, write, stored) => {
     await write(dora);
-    expect(server.stored('user/dora')?.searchIndexes).toEqual(stored);
+    expect((await server.stored('user/dora'))?.searchIndexes).toEqual(stored);
   });
 
   it('the first sign-in’s document takes its search keys from the name too', async () => {
     const erin = server.client('erin');
     await erin.call('createUserDocument', { uid: 'erin', username: 'Erin', searchIndexes: ['a', 'b', 'c', 'd', 'e'], accountCreatedOn: null });
-    expect(server.stored('user/erin')?.searchIndexes).toEqual(searchIndexes('Erin'));
+    expect((await server.stored('user/erin'))?.searchIndexes).toEqual(searchIndexes('Erin'));
   });
 });
 
@@ -200,12 +200,12 @@ describe('reads', () => {
     await expect(nobody.doc('user/alice/notification/n1').get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('a write’s read preconditions follow the read rules, so they never tell whether an unreadable document exists', () => {
-    const commitReading = (path: string) => () => server.service.commit({ uid: 'bob' }, [{ op: 'update', path: 'post/p1', data: { views: { $inc: 1 } } }], [{ path, version: 0 }]);
+  it('a write’s read preconditions follow the read rules, so they never tell whether an unreadable document exists', async () => {
+    const commitReading = (path: string) => server.service.commit({ uid: 'bob' }, [{ op: 'update', path: 'post/p1', data: { views: { $inc: 1 } } }], [{ path, version: 0 }]);
     for (const path of ['user/alice/notification/n0', 'user/alice/notification/none', 'rewardToken/x']) {
-      expect(commitReading(path), path).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      await expect(commitReading(path), path).rejects.toMatchObject({ code: 'permission-denied' });
     }
-    expect(commitReading('team/t1')).toThrow(expect.objectContaining({ code: 'aborted' }));
+    await expect(commitReading('team/t1')).rejects.toMatchObject({ code: 'aborted' });
   });
 
   it('the reward and payment tables are nobody’s to read', async () => {

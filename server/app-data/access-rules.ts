@@ -93,9 +93,9 @@ const publicPostCounters: Record<string, boolean> = { views: false, shares: fals
 const postFiles = { postUrl: 'videos/', thumbnailUrl: 'thumnails/' } as const;
 
 /** Why a post's `key` names no file of its poster, or null when it does. */
-function postFileProblem(request: WriteRequest, key: keyof typeof postFiles): string | null {
+async function postFileProblem(request: WriteRequest, key: keyof typeof postFiles): Promise<string | null> {
   const url = request.incoming?.[key];
-  const found = typeof url === 'string' ? request.storedObjectAt(url) : null;
+  const found = typeof url === 'string' ? await request.storedObjectAt(url) : null;
   const folder = postFiles[key];
   if (!found || !found.name.startsWith(folder) || found.uploader !== request.caller.uid) {
     return `"${key}" must be the download address of a file you uploaded under "${folder}"`;
@@ -103,7 +103,7 @@ function postFileProblem(request: WriteRequest, key: keyof typeof postFiles): st
   return null;
 }
 
-function writePost(request: WriteRequest): Decision {
+async function writePost(request: WriteRequest): Promise<Decision> {
   const { caller, params, kind, existing, incoming, changedKeys } = request;
   if (kind === 'delete') return 'A post is deleted by its poster through the deletePost operation';
   if (kind === 'set') {
@@ -113,7 +113,7 @@ function writePost(request: WriteRequest): Decision {
     if (incoming?.postedByUID !== caller.uid) return 'postedByUID must name the writer';
     if ('postId' in incoming && incoming.postId !== params.postId) return 'postId must be the document id';
     for (const key of postCounters) if (key in incoming && incoming[key] !== 0) return `A new post's "${key}" starts at 0`;
-    return postFileProblem(request, 'postUrl') ?? postFileProblem(request, 'thumbnailUrl') ?? true;
+    return (await postFileProblem(request, 'postUrl')) ?? (await postFileProblem(request, 'thumbnailUrl')) ?? true;
   }
   for (const key of changedKeys) {
     if (!(key in publicPostCounters)) return `"${key}" of a post changes only through server operations`;

@@ -13,9 +13,9 @@ export interface AppDataTestServer extends TestDatabaseServer {
   /** The checkout stand-in: pay an order as a person on its page would. */
   checkout: CheckoutPayments;
   /** Writes straight into the store, past the rules (stored encoding). */
-  seed(fn: (tx: ServerTransaction) => void): void;
+  seed(fn: (tx: ServerTransaction) => Promise<unknown>): Promise<void>;
   /** A stored document's data, or null. */
-  stored(path: string): Record<string, unknown> | null;
+  stored(path: string): Promise<Record<string, unknown> | null>;
   /** Waits until every request `client` sent before has been answered. */
   settle(client: Database): Promise<void>;
 }
@@ -34,8 +34,10 @@ export async function startAppDataServer(options: { moreIndexes?: IndexDeclarati
     appData: appDataOf(server.server.context),
     storage: server.server.context.services.get('storage') as StorageService,
     checkout: server.server.context.services.get('checkout') as CheckoutPayments,
-    seed: (fn: (tx: ServerTransaction) => void) => server.service.transaction(fn),
-    stored: (path: string) => server.service.transaction((tx) => tx.get(path).data),
+    seed: async (fn: (tx: ServerTransaction) => Promise<unknown>) => {
+      await server.service.transaction(fn);
+    },
+    stored: async (path: string) => await server.service.transaction(async (tx) => (await tx.get(path)).data),
     // Requests of one client are answered in the order sent.
     settle: async (client: Database) => {
       await client.doc('team/settle').get();

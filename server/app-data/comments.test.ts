@@ -8,8 +8,8 @@ let bob: Database;
 beforeAll(async () => {
   server = await startAppDataServer();
   bob = server.client('bob');
-  server.seed((tx) => {
-    tx.set('post/p1', { postId: 'p1', postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
+  await server.seed(async (tx) => {
+    await tx.set('post/p1', { postId: 'p1', postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
   });
 });
 afterAll(() => server.close());
@@ -18,25 +18,25 @@ describe('addComment', () => {
   it('stores the comment with its writer and raises the count with it', async () => {
     const before = Date.now();
     const { commentId } = (await bob.call('addComment', { postId: 'p1', comment: '  Nice moves \n' })) as { commentId: string };
-    const stored = server.stored(`comment/${commentId}`)!;
+    const stored = (await server.stored(`comment/${commentId}`))!;
     expect(Object.keys(stored)).toEqual(['commentId', 'commentByUID', 'commentUnderPostId', 'commentedOn', 'comment']);
     expect(stored).toMatchObject({ commentId, commentByUID: 'bob', commentUnderPostId: 'p1', comment: 'Nice moves' });
     expect((stored.commentedOn as { $ts: number }).$ts).toBeGreaterThanOrEqual(before);
-    expect(server.stored('post/p1')!.comments).toBe(1);
+    expect((await server.stored('post/p1'))!.comments).toBe(1);
   });
 
   it('stores a blank comment as empty text and counts it', async () => {
-    const count = server.stored('post/p1')!.comments as number;
+    const count = (await server.stored('post/p1'))!.comments as number;
     const { commentId } = (await bob.call('addComment', { postId: 'p1', comment: '   ' })) as { commentId: string };
-    expect(server.stored(`comment/${commentId}`)!.comment).toBe('');
-    expect(server.stored('post/p1')!.comments).toBe(count + 1);
+    expect((await server.stored(`comment/${commentId}`))!.comment).toBe('');
+    expect((await server.stored('post/p1'))!.comments).toBe(count + 1);
   });
 
   it('counts every one of many comments sent at once', async () => {
-    const count = server.stored('post/p1')!.comments as number;
+    const count = (await server.stored('post/p1'))!.comments as number;
     const carol = server.client('carol');
     await Promise.all(Array.from({ length: 20 }, (_, index) => (index % 2 ? bob : carol).call('addComment', { postId: 'p1', comment: `c${index}` })));
-    expect(server.stored('post/p1')!.comments).toBe(count + 20);
+    expect((await server.stored('post/p1'))!.comments).toBe(count + 20);
   });
 
   it.each<[string, () => Database, Record<string, unknown>, string]>([
@@ -44,10 +44,10 @@ describe('addComment', () => {
     ['under a missing post', () => bob, { postId: 'gone', comment: 'hi' }, 'not-found'],
     ['with a path for a post id', () => bob, { postId: 'p1/like/x', comment: 'hi' }, 'invalid-argument'],
   ])('refuses a comment %s and writes nothing', async (_case, client, args, code) => {
-    const count = server.stored('post/p1')!.comments;
+    const count = (await server.stored('post/p1'))!.comments;
     const error = (await client().call('addComment', args).catch((caught: unknown) => caught)) as DatabaseError;
     expect(error.code).toBe(code);
-    expect(server.stored('post/p1')!.comments).toBe(count);
+    expect((await server.stored('post/p1'))!.comments).toBe(count);
     const comments = await bob.collection('comment').get();
     expect(comments.docs.filter((doc) => doc.get('comment') === 'hi')).toHaveLength(0);
   });

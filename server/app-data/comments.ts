@@ -15,14 +15,14 @@ const addCommentArgs = z.strictObject({
  * transaction, so the count never falls short of the stored comments.
  */
 export function registerCommentOperations(database: DatabaseServiceApi): void {
-  database.registerOperation('addComment', addCommentArgs, (caller, { postId, comment }, tx) => {
+  database.registerOperation('addComment', addCommentArgs, async (caller, { postId, comment }, tx) => {
     const uid = signedInUid(caller);
     const postPath = paths.post(postId);
-    const post = tx.get(postPath).data;
+    const post = (await tx.get(postPath)).data;
     if (!post) throw new DatabaseError('not-found', `There is no post ${postPath}`);
     const commentId = newDocumentId();
-    tx.set(paths.comment(commentId), commentDocument({ commentId, commentByUID: uid, commentUnderPostId: postId, commentedOn: storedNow(), comment }));
-    tx.update(postPath, { comments: countOf(post, 'comments') + 1 });
+    await tx.set(paths.comment(commentId), commentDocument({ commentId, commentByUID: uid, commentUnderPostId: postId, commentedOn: storedNow(), comment }));
+    await tx.update(postPath, { comments: countOf(post, 'comments') + 1 });
     return { commentId };
   });
 }

@@ -14,12 +14,12 @@ describe('conversation ids', () => {
     expect(textHash(text)).toBe(hash);
   });
 
-  it('orders the pair by hash, the same from both sides', () => {
+  it('orders the pair by hash, the same from both sides', async () => {
     expect(conversationId('a', 'b')).toBe('b-a');
     expect(conversationId('b', 'a')).toBe('b-a');
   });
 
-  it('gives two uids of equal hash one id for both partners', () => {
+  it('gives two uids of equal hash one id for both partners', async () => {
     const seen = new Map<number, string>();
     let pair: [string, string] | null = null;
     for (let n = 0; pair === null; n++) {
@@ -45,13 +45,13 @@ describe('who reads and writes a conversation', () => {
   beforeAll(async () => {
     server = await startAppDataServer();
     clients = { alice: server.client('alice'), bob: server.client('bob'), carol: server.client('carol'), nobody: server.client(null) };
-    server.seed((tx) => {
-      tx.set(`message/${cid}/${cid}/1`, message());
-      tx.set('user/alice/friend/f1', { followedUID: 'bob', followingUID: 'alice', username: 'Bob', profileImageUrl: null });
-      tx.set('user/alice/friend/bob', { uid: 'bob' });
-      tx.set('user/bob/friend/alice', { uid: 'alice' });
+    await server.seed(async (tx) => {
+      await tx.set(`message/${cid}/${cid}/1`, message());
+      await tx.set('user/alice/friend/f1', { followedUID: 'bob', followingUID: 'alice', username: 'Bob', profileImageUrl: null });
+      await tx.set('user/alice/friend/bob', { uid: 'bob' });
+      await tx.set('user/bob/friend/alice', { uid: 'alice' });
       // carol follows alice, who does not follow back: no friends.
-      tx.set('user/carol/friend/bob', { uid: 'bob' });
+      await tx.set('user/carol/friend/bob', { uid: 'bob' });
     });
     await server.storage.storeStream('chat-picture', Readable.from([Buffer.from('jpeg')]), { uploader: 'alice', contentType: 'image/jpeg' });
     pictureUrl = server.storage.downloadUrl('chat-picture', server.url)!;

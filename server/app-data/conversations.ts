@@ -24,15 +24,15 @@ export const messageClockSkewMs = 10 * 60 * 1000;
 const stickerNames = new Set(Array.from({ length: 9 }, (_, index) => `mimi${index + 1}`));
 
 /** Why a message's content does not fit its type, or null. */
-function contentProblem(request: WriteRequest, content: string, type: MessageType): string | null {
+async function contentProblem(request: WriteRequest, content: string, type: MessageType): Promise<string | null> {
   if (type === messageTypes.text) {
     return Buffer.byteLength(content, 'utf8') <= maxTextMessageBytes ? null : `A text message holds at most ${maxTextMessageBytes} bytes`;
   }
-  if (type === messageTypes.picture) return request.storedObjectAt(content) ? null : 'A picture message is the download address of a stored picture';
+  if (type === messageTypes.picture) return (await request.storedObjectAt(content)) ? null : 'A picture message is the download address of a stored picture';
   return stickerNames.has(content) ? null : 'A sticker message names one of the stickers "mimi1" to "mimi9"';
 }
 
-function writeMessage(request: WriteRequest): Decision {
+async function writeMessage(request: WriteRequest): Promise<Decision> {
   const { caller, params, kind, existing, incoming } = request;
   if (caller.uid === null) return 'You need to be signed in';
   const partner = callersPartner(caller, params);
@@ -49,8 +49,8 @@ function writeMessage(request: WriteRequest): Decision {
   if (message.idTo !== partner) return 'idTo must be the other partner of the conversation';
   if (Math.abs(Number(message.timestamp) - Date.now()) > messageClockSkewMs) return "A message's timestamp must be near the present time";
   // Friends are the chat home's list: a friend record is made when two users follow each other.
-  if (!request.storedDocument(paths.friend(caller.uid, partner))) return 'Messages are sent only to friends (users who follow each other)';
-  return contentProblem(request, message.content, message.type) ?? true;
+  if (!(await request.storedDocument(paths.friend(caller.uid, partner)))) return 'Messages are sent only to friends (users who follow each other)';
+  return (await contentProblem(request, message.content, message.type)) ?? true;
 }
 
 /** Messages: read and written by the two partners of the conversation alone. */

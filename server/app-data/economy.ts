@@ -31,40 +31,40 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
   database.registerOperation(
     'convertFlameToDiamond',
     z.strictObject({ uid: uidText, flameToRemove: positive, diamondToAdd: positive }),
-    (caller, { uid, flameToRemove, diamondToAdd }, tx) => {
+    async (caller, { uid, flameToRemove, diamondToAdd }, tx) => {
       requireSelf(caller, uid, 'You can convert flames');
       if (flameToDiamondPacks.get(flameToRemove) !== diamondToAdd)
         throw new DatabaseError('invalid-argument', `No pack gives ${diamondToAdd} diamonds for ${flameToRemove} flames`);
-      const user = userDocument(tx, uid);
+      const user = await userDocument(tx, uid);
       const flameWallet = countOf(user, 'flameWallet');
       if (flameWallet < flameToRemove) refuse("You don't have enough flames");
-      tx.update(paths.user(uid), { flameWallet: flameWallet - flameToRemove, diamonds: countOf(user, 'diamonds') + diamondToAdd });
+      await tx.update(paths.user(uid), { flameWallet: flameWallet - flameToRemove, diamonds: countOf(user, 'diamonds') + diamondToAdd });
     },
   );
 
   database.registerOperation(
     'convertDiamondToFlame',
     z.strictObject({ uid: uidText, flameToAdd: positive, diamondToRemove: positive }),
-    (caller, { uid, flameToAdd, diamondToRemove }, tx) => {
+    async (caller, { uid, flameToAdd, diamondToRemove }, tx) => {
       requireSelf(caller, uid, 'You can convert diamonds');
       if (diamondToFlamePacks.get(diamondToRemove) !== flameToAdd)
         throw new DatabaseError('invalid-argument', `No pack gives ${flameToAdd} flames for ${diamondToRemove} diamonds`);
-      const user = userDocument(tx, uid);
+      const user = await userDocument(tx, uid);
       const diamonds = countOf(user, 'diamonds');
       if (diamonds < diamondToRemove) refuse("You don't have enough diamonds");
-      tx.update(paths.user(uid), { flameWallet: countOf(user, 'flameWallet') + flameToAdd, diamonds: diamonds - diamondToRemove });
+      await tx.update(paths.user(uid), { flameWallet: countOf(user, 'flameWallet') + flameToAdd, diamonds: diamonds - diamondToRemove });
     },
   );
 
   database.registerOperation(
     'convertDiamondToCherry',
     z.strictObject({ uid: uidText, amount: positive }),
-    (caller, { uid, amount: converted }, tx) => {
+    async (caller, { uid, amount: converted }, tx) => {
       requireSelf(caller, uid, 'You can convert diamonds');
-      const user = userDocument(tx, uid);
+      const user = await userDocument(tx, uid);
       const diamonds = countOf(user, 'diamonds');
       if (diamonds < converted) refuse("You don't have enough diamond");
-      tx.update(paths.user(uid), { cherry: countOf(user, 'cherry') + converted, diamonds: diamonds - converted });
+      await tx.update(paths.user(uid), { cherry: countOf(user, 'cherry') + converted, diamonds: diamonds - converted });
     },
   );
 
@@ -72,9 +72,9 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
     'levelUpWithCherry',
     // The price the user was shown: a level-up that costs more now is refused.
     z.strictObject({ uid: uidText, cherryToRemove: amount }),
-    (caller, { uid, cherryToRemove }, tx) => {
+    async (caller, { uid, cherryToRemove }, tx) => {
       requireSelf(caller, uid, 'You can level up');
-      const user = userDocument(tx, uid);
+      const user = await userDocument(tx, uid);
       const level = countOf(user, 'level');
       if (!Number.isInteger(level) || level < 0) throw new DatabaseError('failed-precondition', `The stored level ${level} is not a level`);
       if (level >= topLevel) refuse(`Level ${topLevel} is the top level`);
@@ -82,7 +82,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
       if (price > cherryToRemove) refuse(`This level-up costs ${price} cherries now`);
       const cherry = countOf(user, 'cherry');
       if (cherry < price) refuse('You dont have enough cherry');
-      tx.update(paths.user(uid), {
+      await tx.update(paths.user(uid), {
         level: level + 1,
         cherryUsedToUpdateLevel: countOf(user, 'cherryUsedToUpdateLevel') + 1,
         cherry: cherry - price,
@@ -98,42 +98,42 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
       // Each post with the flames the claimer's list shows on it.
       posts: z.array(z.strictObject({ postId: z.string().min(1).regex(/^[^/]+$/), flames: amount })).max(1000),
     }),
-    (caller, { uid, posts }, tx) => {
+    async (caller, { uid, posts }, tx) => {
       requireSelf(caller, uid, 'You can claim flames');
-      const user = userDocument(tx, uid);
+      const user = await userDocument(tx, uid);
       const listed = new Map<string, number>();
       for (const post of posts) listed.set(post.postId, Math.max(listed.get(post.postId) ?? 0, post.flames));
       let claimed = 0;
       for (const [postId, flames] of listed) {
-        const post = tx.get(paths.post(postId)).data;
+        const post = (await tx.get(paths.post(postId))).data;
         if (!post) continue;
         if (post.postedByUID !== uid) throw new DatabaseError('permission-denied', 'Flames are claimed only from your own posts');
         const taken = Math.min(flames, Math.max(0, countOf(post, 'flames')));
         if (taken === 0) continue;
-        tx.update(paths.post(postId), { flames: countOf(post, 'flames') - taken });
+        await tx.update(paths.post(postId), { flames: countOf(post, 'flames') - taken });
         claimed += taken;
       }
-      if (claimed > 0) tx.update(paths.user(uid), { flameWallet: countOf(user, 'flameWallet') + claimed });
+      if (claimed > 0) await tx.update(paths.user(uid), { flameWallet: countOf(user, 'flameWallet') + claimed });
       return { claimed };
     },
   );
 
-  database.registerOperation('reward', z.strictObject({ uid: uidText, token: z.string().min(1).max(200) }), (caller, { uid, token }, tx) => {
+  database.registerOperation('reward', z.strictObject({ uid: uidText, token: z.string().min(1).max(200) }), async (caller, { uid, token }, tx) => {
     requireSelf(caller, uid, 'You can be rewarded');
-    const user = userDocument(tx, uid);
-    redeemRewardToken(tx, token, uid);
-    tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + 1 });
+    const user = await userDocument(tx, uid);
+    await redeemRewardToken(tx, token, uid);
+    await tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + 1 });
     return { credited: 1 };
   });
 
   // A pack is bought in two steps: the server makes the checkout's order at
   // its own price for the pack, and credits the pack once the checkout's
   // signed answer for that order comes back.
-  database.registerOperation('createDiamondOrder', z.strictObject({ uid: uidText, price: amount }), (caller, { uid, price }, tx) => {
+  database.registerOperation('createDiamondOrder', z.strictObject({ uid: uidText, price: amount }), async (caller, { uid, price }, tx) => {
     requireSelf(caller, uid, 'You can buy diamonds');
-    userDocument(tx, uid);
+    await userDocument(tx, uid);
     if (diamondsForPrice(price) === 0) throw new DatabaseError('invalid-argument', `There is no pack for Rs ${price}`);
-    const { orderId } = checkout().createOrder(tx, { amount: price * 100, currency: 'INR', receipt: uid });
+    const { orderId } = await checkout().createOrder(tx, { amount: price * 100, currency: 'INR', receipt: uid });
     return { orderId, amount: price * 100, currency: 'INR' };
   });
 
@@ -141,16 +141,16 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
   database.registerOperation(
     'purchaseDiamonds',
     z.strictObject({ uid: uidText, price: amount, paymentId: checkoutId, orderId: checkoutId, signature: z.string().max(200) }),
-    (caller, { uid, price, paymentId, orderId, signature }, tx) => {
+    async (caller, { uid, price, paymentId, orderId, signature }, tx) => {
       requireSelf(caller, uid, 'You can buy diamonds');
-      const user = userDocument(tx, uid);
-      const paid = checkout().verifyPayment(tx, { paymentId, orderId, signature });
+      const user = await userDocument(tx, uid);
+      const paid = await checkout().verifyPayment(tx, { paymentId, orderId, signature });
       if (paid.receipt !== uid) refuse('This payment was made for another account');
       if (paid.currency !== 'INR' || paid.amount !== price * 100) refuse('The amount paid is not the price of this pack');
       const credited = diamondsForPrice(price);
       if (credited === 0) refuse(`There is no pack for Rs ${price}`);
-      recordPaymentCredit(tx, paymentId, { uid, orderId, amount: price, diamonds: credited });
-      tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + credited });
+      await recordPaymentCredit(tx, paymentId, { uid, orderId, amount: price, diamonds: credited });
+      await tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + credited });
       return { credited };
     },
   );

@@ -9,8 +9,8 @@ import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
  */
 export function inlineFirstFeedVideo(ctx: ServerContext, database: DatabaseServiceApi): void {
   ctx.pageData.set(firstFeedVideoElementId, () =>
-    database.transaction((tx) => {
-      const [newest] = tx.query('post', { orderBy: [{ field: 'postPostedOn', dir: 'desc' }], limit: 1 });
+    database.transaction(async (tx) => {
+      const [newest] = await tx.query('post', { orderBy: [{ field: 'postPostedOn', dir: 'desc' }], limit: 1 });
       const url = newest?.data.postUrl;
       return typeof url === 'string' && url !== '' ? url : null;
     }),

@@ -12,38 +12,38 @@ export const followMigrationMarker = 'serverState/followRecordsByPair';
  * keeps none), each friend record moves under its partner's uid, and the
  * counts of the users involved are recounted. Answers the records moved.
  */
-export function keyFollowRecordsByPair(database: DatabaseServiceApi): number {
-  return database.transaction((tx) => {
-    if (tx.get(followMigrationMarker).data) return 0;
+export function keyFollowRecordsByPair(database: DatabaseServiceApi): Promise<number> {
+  return database.transaction(async (tx) => {
+    if ((await tx.get(followMigrationMarker)).data) return 0;
     const recount = new Set<string>();
     let moved = 0;
-    for (const record of tx.query('connection')) {
+    for (const record of await tx.query('connection')) {
       const { followingUID, followedUID } = record.data;
       if (typeof followingUID !== 'string' || typeof followedUID !== 'string' || followingUID.includes('_')) continue;
       const id = connectionId(followingUID, followedUID);
       if (record.id === id) continue;
-      tx.delete(`connection/${record.id}`);
-      if (followingUID !== followedUID && !tx.get(`connection/${id}`).data) tx.set(`connection/${id}`, record.data);
+      await tx.delete(`connection/${record.id}`);
+      if (followingUID !== followedUID && !(await tx.get(`connection/${id}`)).data) await tx.set(`connection/${id}`, record.data);
       recount.add(followingUID).add(followedUID);
       moved++;
     }
-    for (const user of tx.query('user')) {
-      for (const friend of tx.query(`user/${user.id}/friend`)) {
+    for (const user of await tx.query('user')) {
+      for (const friend of await tx.query(`user/${user.id}/friend`)) {
         const partner = friend.data.followedUID;
         if (typeof partner !== 'string' || partner.includes('/') || friend.id === partner) continue;
-        tx.delete(`user/${user.id}/friend/${friend.id}`);
-        if (!tx.get(`user/${user.id}/friend/${partner}`).data) tx.set(`user/${user.id}/friend/${partner}`, friend.data);
+        await tx.delete(`user/${user.id}/friend/${friend.id}`);
+        if (!(await tx.get(`user/${user.id}/friend/${partner}`)).data) await tx.set(`user/${user.id}/friend/${partner}`, friend.data);
         moved++;
       }
     }
-    for (const uid of recount) recountFollows(tx, uid);
-    tx.set(followMigrationMarker, { doneOn: storedNow() });
+    for (const uid of recount) await recountFollows(tx, uid);
+    await tx.set(followMigrationMarker, { doneOn: storedNow() });
     return moved;
   });
 }
 
-function recountFollows(tx: ServerTransaction, uid: string): void {
-  if (uid.includes('/') || !tx.get(`user/${uid}`).data) return;
-  const count = (field: string) => tx.query('connection', { where: [{ field, op: '==', value: uid }] }).length;
-  tx.update(`user/${uid}`, { following: count('followingUID'), followers: count('followedUID') });
+async function recountFollows(tx: ServerTransaction, uid: string): Promise<void> {
+  if (uid.includes('/') || !(await tx.get(`user/${uid}`)).data) return;
+  const count = async (field: string) => (await tx.query('connection', { where: [{ field, op: '==', value: uid }] })).length;
+  await tx.update(`user/${uid}`, { following: await count('followingUID'), followers: await count('followedUID') });
 }

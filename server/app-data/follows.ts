@@ -34,10 +34,10 @@ const connectionPath = (followerUid: string, followedUid: string) => paths.conne
 const friendPath = paths.friend;
 
 /** Adds `by` to the count of `user` (its stored document, if any), never below 0; answers the new count. */
-function addToCount(tx: ServerTransaction, uid: string, user: WireDocumentData | null, key: 'followers' | 'following', by: number): number {
+async function addToCount(tx: ServerTransaction, uid: string, user: WireDocumentData | null, key: 'followers' | 'following', by: number): Promise<number> {
   if (!user) return 0;
   const count = Math.max(0, countOf(user, key) + by);
-  tx.update(paths.user(uid), { [key]: count });
+  await tx.update(paths.user(uid), { [key]: count });
   return count;
 }
 
@@ -50,13 +50,13 @@ function addToCount(tx: ServerTransaction, uid: string, user: WireDocumentData |
  * notifies the followed user. Repeats change nothing.
  */
 export function registerFollowOperations(database: DatabaseServiceApi): void {
-  database.registerOperation(followUserOperation, followArgs, (caller, args, tx): FollowUserResult => {
+  database.registerOperation(followUserOperation, followArgs, async (caller, args, tx): Promise<FollowUserResult> => {
     requireSelf(caller, args.uid, 'You can follow');
     const { uid, followedUid } = args;
     if (uid === followedUid) refuse('You cannot follow yourself');
-    const followedUser = userDocument(tx, followedUid);
-    const follower = userDocument(tx, uid);
-    if (tx.get(connectionPath(uid, followedUid)).data) {
+    const followedUser = await userDocument(tx, followedUid);
+    const follower = await userDocument(tx, uid);
+    if ((await tx.get(connectionPath(uid, followedUid))).data) {
       return { followed: false, friends: false, following: countOf(follower, 'following'), followers: countOf(followedUser, 'followers') };
     }
     const now = storedNow();
@@ -65,27 +65,27 @@ export function registerFollowOperations(database: DatabaseServiceApi): void {
       followed: { uid: followedUid, username: textOrNull(followedUser.username), profileImageUrl: textOrNull(followedUser.profileImageUrl) },
       followedOn: localDateTimeText(now.$ts, args.utcOffsetMinutes),
     };
-    tx.set(connectionPath(uid, followedUid), connectionDocument(parties));
-    const following = addToCount(tx, uid, follower, 'following', 1);
-    const followers = addToCount(tx, followedUid, followedUser, 'followers', 1);
-    const friends = tx.get(connectionPath(followedUid, uid)).data !== null;
-    if (friends) writeFriendPair(tx, parties, args.partnerNamesFrom === 'document' ? follower : null);
-    tx.set(paths.notification(followedUid, newDocumentId()), followNotification(parties, now));
+    await tx.set(connectionPath(uid, followedUid), connectionDocument(parties));
+    const following = await addToCount(tx, uid, follower, 'following', 1);
+    const followers = await addToCount(tx, followedUid, followedUser, 'followers', 1);
+    const friends = (await tx.get(connectionPath(followedUid, uid))).data !== null;
+    if (friends) (await writeFriendPair(tx, parties, args.partnerNamesFrom === 'document' ? follower : null));
+    await tx.set(paths.notification(followedUid, newDocumentId()), followNotification(parties, now));
     return { followed: true, friends, following, followers };
   });
 
-  database.registerOperation(unfollowUserOperation, unfollowArgs, (caller, { uid, followedUid }, tx): UnfollowUserResult => {
+  database.registerOperation(unfollowUserOperation, unfollowArgs, async (caller, { uid, followedUid }, tx): Promise<UnfollowUserResult> => {
     requireSelf(caller, uid, 'You can unfollow');
     const path = connectionPath(uid, followedUid);
-    const follower = tx.get(paths.user(uid)).data;
-    const followedUser = tx.get(paths.user(followedUid)).data;
-    if (!tx.get(path).data) return { unfollowed: false, following: countOf(follower, 'following'), followers: countOf(followedUser, 'followers') };
-    tx.delete(path);
-    const following = addToCount(tx, uid, follower, 'following', -1);
-    const followers = addToCount(tx, followedUid, followedUser, 'followers', -1);
+    const follower = (await tx.get(paths.user(uid))).data;
+    const followedUser = (await tx.get(paths.user(followedUid))).data;
+    if (!(await tx.get(path)).data) return { unfollowed: false, following: countOf(follower, 'following'), followers: countOf(followedUser, 'followers') };
+    await tx.delete(path);
+    const following = await addToCount(tx, uid, follower, 'following', -1);
+    const followers = await addToCount(tx, followedUid, followedUser, 'followers', -1);
     // The pair is no longer mutual; the other direction's follow stays.
-    tx.delete(friendPath(uid, followedUid));
-    tx.delete(friendPath(followedUid, uid));
+    await tx.delete(friendPath(uid, followedUid));
+    await tx.delete(friendPath(followedUid, uid));
     return { unfollowed: true, following, followers };
   });
 }
@@ -95,12 +95,12 @@ export function registerFollowOperations(database: DatabaseServiceApi): void {
  * the followed user's names the follower by the account, or by the follower's
  * own document when given.
  */
-function writeFriendPair(tx: ServerTransaction, { follower, followed, followedOn }: FollowParties, followerDocument: WireDocumentData | null): void {
+async function writeFriendPair(tx: ServerTransaction, { follower, followed, followedOn }: FollowParties, followerDocument: WireDocumentData | null): Promise<void> {
   const followerNames = followerDocument
     ? { name: textOrNull(followerDocument.username), picture: textOrNull(followerDocument.profileImageUrl) }
     : { name: follower.displayName, picture: follower.photoUrl };
-  tx.set(friendPath(follower.uid, followed.uid), friendDocument(follower.uid, { uid: followed.uid, name: followed.username, picture: followed.profileImageUrl }, followedOn));
-  tx.set(friendPath(followed.uid, follower.uid), friendDocument(followed.uid, { uid: follower.uid, ...followerNames }, followedOn));
+  await tx.set(friendPath(follower.uid, followed.uid), friendDocument(follower.uid, { uid: followed.uid, name: followed.username, picture: followed.profileImageUrl }, followedOn));
+  await tx.set(friendPath(followed.uid, follower.uid), friendDocument(followed.uid, { uid: follower.uid, ...followerNames }, followedOn));
 }
 
 /** Clients write no follow records: the follow operations do. */

@@ -18,7 +18,7 @@ export type { PaymentProvider } from './payments.ts';
 /** What other server modules use of the app's data: ctx.services 'appData'. */
 export interface AppDataService {
   /** A one-time token that the `reward` operation redeems for one diamond of `uid`. */
-  issueRewardToken(uid: string): string;
+  issueRewardToken(uid: string): Promise<string>;
 }
 
 export function appDataOf(ctx: ServerContext): AppDataService {
@@ -28,7 +28,7 @@ export function appDataOf(ctx: ServerContext): AppDataService {
 }
 
 /** Registers the app's server operations on the database (installed after the database and storage). */
-export const installAppDataService: ServerModule = (ctx) => {
+export const installAppDataService: ServerModule = async (ctx) => {
   const database = ctx.services.get('database') as DatabaseServiceApi | undefined;
   if (!database) throw new Error('The app data service needs the database service installed first');
 
@@ -38,7 +38,7 @@ export const installAppDataService: ServerModule = (ctx) => {
   // The checkout is found when a purchase runs: without it, no payment is taken.
   registerEconomyOperations(database, () => (ctx.services.get('checkout') as PaymentProvider | undefined) ?? null);
   registerFollowOperations(database);
-  keyFollowRecordsByPair(database);
+  await keyFollowRecordsByPair(database);
   registerCommentOperations(database);
   registerPushTokenOperations(database);
   inlineFirstFeedVideo(ctx, database);

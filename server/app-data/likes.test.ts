@@ -17,17 +17,17 @@ describe('the like operations answer the stored state they leave', () => {
     ['a count below 0 answers 0', -2, ['unlikePost', 'likePost'], [{ liked: false, likes: 0 }, { liked: true, likes: 1 }]],
   ])('%s', async (postId, likes, operations, answers) => {
     const id = postId.replace(/\W+/g, '-');
-    server.seed((tx) => tx.set(`post/${id}`, { postId: id, postedByUID: 'owner', likes }));
+    await server.seed(async (tx) => await tx.set(`post/${id}`, { postId: id, postedByUID: 'owner', likes }));
     const client = server.client('fan');
     const got = [];
     for (const operation of operations) got.push(await client.call(operation, { uid: 'fan', postId: id }));
     expect(got).toEqual(answers);
-    expect(server.stored(`post/${id}`)?.likes).toBe(answers.at(-1)!.likes);
+    expect((await server.stored(`post/${id}`))?.likes).toBe(answers.at(-1)!.likes);
     client.close();
   });
 
   it('an unlike of a post that is gone answers 0', async () => {
-    server.seed((tx) => tx.set('post/gone/like/fan', { likedByUID: 'fan', likedForPostId: 'gone' }));
+    await server.seed(async (tx) => await tx.set('post/gone/like/fan', { likedByUID: 'fan', likedForPostId: 'gone' }));
     const client = server.client('fan');
     expect(await client.call('unlikePost', { uid: 'fan', postId: 'gone' })).toEqual({ liked: false, likes: 0 });
     client.close();

@@ -6,8 +6,8 @@ import { countOf, requireSelf, storedNow } from './stored-values.ts';
 
 const likeArgs = z.strictObject({ uid: z.string().min(1), postId: z.string().min(1).regex(/^[^/]+$/) });
 
-function storedPost(tx: ServerTransaction, postId: string) {
-  const { data } = tx.get(paths.post(postId));
+async function storedPost(tx: ServerTransaction, postId: string) {
+  const { data } = await tx.get(paths.post(postId));
   if (!data) throw new DatabaseError('not-found', `There is no post ${paths.post(postId)}`);
   return data;
 }
@@ -18,31 +18,31 @@ function storedPost(tx: ServerTransaction, postId: string) {
  * Each answers the stored state it leaves, so the caller needs no read-back.
  */
 export function registerLikeOperations(database: DatabaseServiceApi): void {
-  database.registerOperation('likePost', likeArgs, (caller, { uid, postId }, tx): LikeResult => {
+  database.registerOperation('likePost', likeArgs, async (caller, { uid, postId }, tx): Promise<LikeResult> => {
     requireSelf(caller, uid, 'You can like');
-    const post = storedPost(tx, postId);
+    const post = await storedPost(tx, postId);
     const path = paths.like(postId, uid);
-    if (tx.get(path).data) return { liked: true, likes: Math.max(0, countOf(post, 'likes')) };
+    if ((await tx.get(path)).data) return { liked: true, likes: Math.max(0, countOf(post, 'likes')) };
     const now = storedNow();
     const likes = Math.max(0, countOf(post, 'likes')) + 1;
-    tx.set(path, likeDocument(uid, postId, now));
-    tx.update(paths.post(postId), { likes });
+    await tx.set(path, likeDocument(uid, postId, now));
+    await tx.update(paths.post(postId), { likes });
     const owner = post.postedByUID;
     if (typeof owner === 'string' && owner !== '' && owner !== uid) {
-      tx.set(paths.notification(owner, newDocumentId()), likeNotification(owner, uid, postId, now));
+      await tx.set(paths.notification(owner, newDocumentId()), likeNotification(owner, uid, postId, now));
     }
     return { liked: true, likes };
   });
 
-  database.registerOperation('unlikePost', likeArgs, (caller, { uid, postId }, tx): LikeResult => {
+  database.registerOperation('unlikePost', likeArgs, async (caller, { uid, postId }, tx): Promise<LikeResult> => {
     requireSelf(caller, uid, 'You can unlike');
     const path = paths.like(postId, uid);
-    const post = tx.get(paths.post(postId)).data;
-    if (!tx.get(path).data) return { liked: false, likes: Math.max(0, countOf(post, 'likes')) };
-    tx.delete(path);
+    const post = (await tx.get(paths.post(postId))).data;
+    if (!(await tx.get(path)).data) return { liked: false, likes: Math.max(0, countOf(post, 'likes')) };
+    await tx.delete(path);
     if (!post) return { liked: false, likes: 0 };
     const likes = Math.max(0, countOf(post, 'likes') - 1);
-    tx.update(paths.post(postId), { likes });
+    await tx.update(paths.post(postId), { likes });
     return { liked: false, likes };
   });
 }

@@ -4,17 +4,17 @@ import { storedNow } from './stored-values.ts';
 
 /** What the shop needs of the payment checkout (ctx.services 'checkout'); both run inside the caller's transaction. */
 export interface PaymentProvider {
-  createOrder(tx: ServerTransaction, order: { amount: number; currency: string; receipt: string }): { orderId: string };
+  createOrder(tx: ServerTransaction, order: { amount: number; currency: string; receipt: string }): Promise<{ orderId: string }>;
   /** The order's own amount and receipt for a payment whose signature and order check out; throws otherwise. */
-  verifyPayment(tx: ServerTransaction, payment: CheckoutSuccess): { amount: number; currency: string; receipt: string };
+  verifyPayment(tx: ServerTransaction, payment: CheckoutSuccess): Promise<{ amount: number; currency: string; receipt: string }>;
 }
 
 /** The payments credited so far, one document per payment id; no client may read it. */
 export const paymentCreditCollection = 'paymentCredit';
 
 /** Records a credit inside the caller's transaction; refuses a payment credited before. */
-export function recordPaymentCredit(tx: ServerTransaction, paymentId: string, credit: { uid: string; orderId: string; amount: number; diamonds: number }): void {
+export async function recordPaymentCredit(tx: ServerTransaction, paymentId: string, credit: { uid: string; orderId: string; amount: number; diamonds: number }): Promise<void> {
   const path = `${paymentCreditCollection}/${paymentId}`;
-  if (tx.get(path).data) throw new DatabaseError('failed-precondition', 'This payment has been credited already');
-  tx.set(path, { uid: credit.uid, orderId: credit.orderId, amount: credit.amount, diamonds: credit.diamonds, creditedOn: storedNow() });
+  if ((await tx.get(path)).data) throw new DatabaseError('failed-precondition', 'This payment has been credited already');
+  await tx.set(path, { uid: credit.uid, orderId: credit.orderId, amount: credit.amount, diamonds: credit.diamonds, creditedOn: storedNow() });
 }

@@ -8,11 +8,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 it('sign-out clears only this device’s push token, and only from the caller’s own document', async () => {
-  server.seed((tx) => tx.set('user/leaver', { uid: 'leaver', pushToken: 'device-a' }));
+  await server.seed(async (tx) => await tx.set('user/leaver', { uid: 'leaver', pushToken: 'device-a' }));
   const client = server.client('leaver');
   expect(await client.call('clearPushToken', { uid: 'leaver', token: 'device-b' })).toEqual({ cleared: false });
-  expect(server.stored('user/leaver')?.pushToken).toBe('device-a');
+  expect((await server.stored('user/leaver'))?.pushToken).toBe('device-a');
   await expect(server.client('other').call('clearPushToken', { uid: 'leaver', token: 'device-a' })).rejects.toThrow('only for your own account');
   expect(await client.call('clearPushToken', { uid: 'leaver', token: 'device-a' })).toEqual({ cleared: true });
-  expect(server.stored('user/leaver')?.pushToken).toBeNull();
+  expect((await server.stored('user/leaver'))?.pushToken).toBeNull();
 });

@@ -8,11 +8,11 @@ export function registerPushTokenOperations(database: DatabaseServiceApi): void 
   database.registerOperation(
     'clearPushToken',
     z.strictObject({ uid: z.string().min(1).regex(/^[^/]+$/), token: z.string().min(1).max(200) }),
-    (caller, { uid, token }, tx) => {
+    async (caller, { uid, token }, tx) => {
       requireSelf(caller, uid, 'You can clear a push token');
-      const user = userDocument(tx, uid);
+      const user = await userDocument(tx, uid);
       if (user.pushToken !== token) return { cleared: false };
-      tx.update(paths.user(uid), { pushToken: null });
+      await tx.update(paths.user(uid), { pushToken: null });
       return { cleared: true };
     },
   );

@@ -14,18 +14,18 @@ function tokenPath(token: string): string {
 }
 
 /** Issues a new token for `uid`; the text returned is the only copy of it. */
-export function issueRewardToken(database: DatabaseServiceApi, uid: string): string {
+export async function issueRewardToken(database: DatabaseServiceApi, uid: string): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  database.transaction((tx) => tx.set(tokenPath(token), { uid, issuedOn: storedNow(), redeemedOn: null }));
+  await database.transaction((tx) => tx.set(tokenPath(token), { uid, issuedOn: storedNow(), redeemedOn: null }));
   return token;
 }
 
 /** Marks the token used inside the caller's transaction; refuses an unknown, foreign or used token. */
-export function redeemRewardToken(tx: ServerTransaction, token: string, uid: string): void {
+export async function redeemRewardToken(tx: ServerTransaction, token: string, uid: string): Promise<void> {
   const path = tokenPath(token);
-  const { data } = tx.get(path);
+  const { data } = await tx.get(path);
   if (!data) throw new DatabaseError('not-found', 'Unknown reward token');
   if (data.uid !== uid) throw new DatabaseError('permission-denied', 'This reward token was issued to another account');
   if (data.redeemedOn !== null) throw new DatabaseError('failed-precondition', 'This reward has been credited already');
-  tx.update(path, { redeemedOn: storedNow() });
+  await tx.update(path, { redeemedOn: storedNow() });
 }

@@ -26,8 +26,8 @@ export function requireSelf(caller: Caller, uid: string, what: string): void {
 }
 
 /** The stored user document; refuses when there is none. */
-export function userDocument(tx: ServerTransaction, uid: string): WireDocumentData {
-  const { data } = tx.get(paths.user(uid));
+export async function userDocument(tx: ServerTransaction, uid: string): Promise<WireDocumentData> {
+  const { data } = await tx.get(paths.user(uid));
   if (!data) throw new DatabaseError('not-found', `There is no user document user/${uid}`);
   return data;
 }

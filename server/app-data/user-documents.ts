@@ -55,10 +55,10 @@ function normalisedBadge(value: unknown): boolean {
  * false → true) and setStartingValue (the owner: a missing balance becomes 0).
  */
 export function registerUserDocumentOperations(database: DatabaseServiceApi): void {
-  database.registerOperation('createUserDocument', firstDocumentArgs, (caller, args, tx) => {
+  database.registerOperation('createUserDocument', firstDocumentArgs, async (caller, args, tx) => {
     requireSelf(caller, args.uid, 'You can create a user document');
     const path = paths.user(args.uid);
-    if (tx.get(path).data) return { created: false };
+    if ((await tx.get(path)).data) return { created: false };
     const given = args as Record<string, unknown>;
     const valueOf = (key: string): unknown => {
       if (key === 'accountCreatedOn') return args.accountCreatedOn == null ? null : { $ts: args.accountCreatedOn };
@@ -70,24 +70,24 @@ export function registerUserDocumentOperations(database: DatabaseServiceApi): vo
     for (const key of firstSignInKeyOrder) {
       document[key] = (valueOf(key) ?? null) as WireDocumentData[string];
     }
-    tx.set(path, document);
+    await tx.set(path, document);
     return { created: true };
   });
 
-  database.registerOperation('normalizeBadge', z.strictObject({ uid: uidText, badge: z.enum(badgeKeys) }), (_caller, { uid, badge }, tx) => {
-    const user = userDocument(tx, uid);
+  database.registerOperation('normalizeBadge', z.strictObject({ uid: uidText, badge: z.enum(badgeKeys) }), async (_caller, { uid, badge }, tx) => {
+    const user = await userDocument(tx, uid);
     const value = normalisedBadge(user[badge]);
-    if (user[badge] !== value) tx.update(paths.user(uid), { [badge]: value });
+    if (user[badge] !== value) await tx.update(paths.user(uid), { [badge]: value });
     return { [badge]: value };
   });
 
   database.registerOperation(
     'setStartingValue',
     z.strictObject({ uid: uidText, key: z.enum(startingValueKeys) }),
-    (caller, { uid, key }, tx) => {
+    async (caller, { uid, key }, tx) => {
       requireSelf(caller, uid, 'You can set a starting value');
-      const user = userDocument(tx, uid);
-      if (user[key] === undefined || user[key] === null) tx.update(paths.user(uid), { [key]: 0 });
+      const user = await userDocument(tx, uid);
+      if (user[key] === undefined || user[key] === null) await tx.update(paths.user(uid), { [key]: 0 });
       return { [key]: user[key] ?? 0 };
     },
   );

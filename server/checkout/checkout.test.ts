@@ -14,8 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function newOrder(amount = 11500, receipt = 'buyer'): string {
-  return server.service.transaction((tx) => server.checkout.createOrder(tx, { amount, currency: 'INR', receipt })).orderId;
+async function newOrder(amount = 11500, receipt = 'buyer'): Promise<string> {
+  return (await server.service.transaction(async (tx) => server.checkout.createOrder(tx, { amount, currency: 'INR', receipt }))).orderId;
 }
 
 function pageUrl(orderId: string, extra: Record<string, string> = {}): string {
@@ -36,7 +36,7 @@ function postedMessage(html: string): { event: string; response: Record<string, 
 
 describe('the checkout page', () => {
   it('shows the order’s own amount with the prefilled contact, may be framed only by the app, and escapes what it is given', async () => {
-    const res = await fetch(pageUrl(newOrder(), { description: '<b>Diamonds</b>', email: 'a"b@example.com' }));
+    const res = await fetch(pageUrl(await newOrder(), { description: '<b>Diamonds</b>', email: 'a"b@example.com' }));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toContain(`frame-ancestors ${origin}`);
     const html = await res.text();
@@ -51,14 +51,14 @@ describe('the checkout page', () => {
     ['an unknown key', { key: 'rzp_live_SomeoneElse000' }, 400],
     ['an unknown order', { order_id: 'order_missing' }, 404],
   ])('refuses %s', async (_case, override, status) => {
-    const res = await fetch(pageUrl(newOrder(), override));
+    const res = await fetch(pageUrl(await newOrder(), override));
     expect(res.status).toBe(status);
     expect(await res.text()).not.toContain('>Pay<');
   });
 
   it('takes its own address from where it listens, never from the Host header: a page asked for under another name is refused', async () => {
     const evil = 'http://evil.example';
-    const url = new URL(pageUrl(newOrder(), { origin: evil }));
+    const url = new URL(pageUrl(await newOrder(), { origin: evil }));
     const answer = await new Promise<{ status: number; policy: string }>((resolve, reject) => {
       http
         .get({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, headers: { host: 'evil.example' } }, (res) => {
@@ -72,11 +72,11 @@ describe('the checkout page', () => {
   });
 
   it('Pay answers a payment id, the order id and a signature the server verifies; the paid order’s page is gone', async () => {
-    const orderId = newOrder();
+    const orderId = await newOrder();
     const message = postedMessage(await choose(orderId, { action: 'pay' }));
     expect(message.event).toBe('payment.success');
     expect(message.response.orderId).toBe(orderId);
-    const verified = server.service.transaction((tx) => server.checkout.verifyPayment(tx, message.response as never));
+    const verified = await server.service.transaction(async (tx) => server.checkout.verifyPayment(tx, message.response as never));
     expect(verified).toMatchObject({ orderId, amount: 11500, receipt: 'buyer' });
     expect((await fetch(pageUrl(orderId))).status).toBe(409);
     expect(postedMessage(await choose(orderId, { action: 'pay' })).event).toBe('payment.error');
@@ -87,7 +87,7 @@ describe('the checkout page', () => {
     [{ action: 'cancel' }, 'payment.error', 'PAYMENT_CANCELLED'],
     [{ wallet: 'paytm' }, 'payment.external_wallet', undefined],
   ])('%o answers %s and leaves the order payable', async (choice, event, code) => {
-    const orderId = newOrder();
+    const orderId = await newOrder();
     const message = postedMessage(await choose(orderId, choice));
     expect(message.event).toBe(event);
     expect(message.response.code).toBe(code);
@@ -95,7 +95,7 @@ describe('the checkout page', () => {
   });
 
   it('answers the page’s own script with the message itself, so the frame never navigates', async () => {
-    const orderId = newOrder();
+    const orderId = await newOrder();
     const res = await fetch(`${server.url}/checkout/pay`, {
       method: 'POST',
       headers: { accept: 'application/json' },
@@ -104,7 +104,7 @@ describe('the checkout page', () => {
     expect(await res.json()).toEqual({ type: 'zubrela-checkout', event: 'payment.error', response: { code: 'PAYMENT_CANCELLED', description: 'The payment was cancelled', orderId } });
   });
 
-  it('keeps its key secret in the data folder, readable by the server’s user only', () => {
+  it('keeps its key secret in the data folder, readable by the server’s user only', async () => {
     const stat = fs.statSync(path.join(server.dataDir, 'checkout-key-secret'));
     expect(stat.mode & 0o077).toBe(0);
   });

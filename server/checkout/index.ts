@@ -33,13 +33,13 @@ export const installCheckoutService: ServerModule = (ctx: ServerContext) => {
   const isAppOrigin = appOriginCheck(settings, serverOrigins(ctx));
   const allowedOrigin = (origin: string): string | null => (isAppOrigin(origin) ? origin : null);
 
-  ctx.router.get(checkoutPaths.page, (req, res, _params, url) => {
+  ctx.router.get(checkoutPaths.page, async (req, res, _params, url) => {
     const nonce = crypto.randomBytes(16).toString('base64');
     const query = url.searchParams;
     const origin = allowedOrigin(query.get('origin') ?? '');
     if (!origin) return send(res, 400, nonce, null, renderCheckoutRefusal('This checkout was opened by an app address that may not take payments here.', nonce));
     if (query.get('key') !== settings.paymentKeyId) return send(res, 400, nonce, origin, renderCheckoutRefusal('This checkout was opened with an unknown key.', nonce));
-    const order = payments.order(query.get('order_id') ?? '');
+    const order = await payments.order(query.get('order_id') ?? '');
     if (!order) return send(res, 404, nonce, origin, renderCheckoutRefusal('There is no such order.', nonce));
     if (order.status !== 'created') return send(res, 409, nonce, origin, renderCheckoutRefusal('This order has been paid already.', nonce));
     const text = (key: string, limit: number) => (query.get(key) ?? '').slice(0, limit);
@@ -76,7 +76,7 @@ export const installCheckoutService: ServerModule = (ctx: ServerContext) => {
       message = { type: 'zubrela-checkout', event: 'payment.external_wallet', response: { wallet: wallet.slice(0, 40) } };
     } else if (action === 'pay') {
       try {
-        message = { type: 'zubrela-checkout', event: 'payment.success', response: payments.pay(orderId) };
+        message = { type: 'zubrela-checkout', event: 'payment.success', response: await payments.pay(orderId) };
       } catch (error) {
         if (!(error instanceof DatabaseError)) throw error;
         message = { type: 'zubrela-checkout', event: 'payment.error', response: { code: 'PAYMENT_FAILED', description: error.message, orderId } };

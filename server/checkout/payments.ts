@@ -50,32 +50,32 @@ export class CheckoutPayments {
   ) {}
 
   /** Makes an order inside the merchant's transaction. */
-  createOrder(tx: ServerTransaction, order: NewOrder): { orderId: string } {
+  async createOrder(tx: ServerTransaction, order: NewOrder): Promise<{ orderId: string }> {
     if (!Number.isInteger(order.amount) || order.amount <= 0) throw new DatabaseError('invalid-argument', 'An order needs a positive whole amount');
     const orderId = newId('order');
-    tx.set(`${orderCollection}/${orderId}`, { amount: order.amount, currency: order.currency, receipt: order.receipt, status: 'created', paymentId: null });
+    await tx.set(`${orderCollection}/${orderId}`, { amount: order.amount, currency: order.currency, receipt: order.receipt, status: 'created', paymentId: null });
     return { orderId };
   }
 
-  order(orderId: string): StoredOrder | null {
+  async order(orderId: string): Promise<StoredOrder | null> {
     if (!idPattern.test(orderId)) return null;
-    return this.database.transaction((tx) => {
-      const data = tx.get(`${orderCollection}/${orderId}`).data;
+    return this.database.transaction(async (tx) => {
+      const data = (await tx.get(`${orderCollection}/${orderId}`)).data;
       return data ? ({ orderId, ...data } as unknown as StoredOrder) : null;
     });
   }
 
   /** Takes the payment of a created order, once; answers what the checkout hands back. */
-  pay(orderId: string): CheckoutSuccess {
+  pay(orderId: string): Promise<CheckoutSuccess> {
     if (!idPattern.test(orderId)) throw new DatabaseError('not-found', 'There is no such order');
-    return this.database.transaction((tx) => {
+    return this.database.transaction(async (tx) => {
       const path = `${orderCollection}/${orderId}`;
-      const order = tx.get(path).data;
+      const order = (await tx.get(path)).data;
       if (!order) throw new DatabaseError('not-found', 'There is no such order');
       if (order.status !== 'created') throw new DatabaseError('failed-precondition', 'This order has been paid already');
       const paymentId = newId('pay');
-      tx.update(path, { status: 'paid', paymentId });
-      tx.set(`${paymentCollection}/${paymentId}`, { orderId, amount: order.amount, currency: order.currency, status: 'captured' });
+      await tx.update(path, { status: 'paid', paymentId });
+      await tx.set(`${paymentCollection}/${paymentId}`, { orderId, amount: order.amount, currency: order.currency, status: 'captured' });
       return { paymentId, orderId, signature: this.sign(orderId, paymentId) };
     });
   }
@@ -85,14 +85,14 @@ export class CheckoutPayments {
    * the signature, that the payment was taken for that order, and answers the
    * order's own amount and receipt. Refuses anything else.
    */
-  verifyPayment(tx: ServerTransaction, claimed: CheckoutSuccess): VerifiedPayment {
+  async verifyPayment(tx: ServerTransaction, claimed: CheckoutSuccess): Promise<VerifiedPayment> {
     const { orderId, paymentId, signature } = claimed;
     if (!idPattern.test(orderId) || !idPattern.test(paymentId)) notVerified();
     const expected = Buffer.from(this.sign(orderId, paymentId), 'hex');
     const given = /^[0-9a-f]{64}$/.test(signature) ? Buffer.from(signature, 'hex') : Buffer.alloc(0);
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) notVerified();
-    const order = tx.get(`${orderCollection}/${orderId}`).data;
-    const payment = tx.get(`${paymentCollection}/${paymentId}`).data;
+    const order = (await tx.get(`${orderCollection}/${orderId}`)).data;
+    const payment = (await tx.get(`${paymentCollection}/${paymentId}`)).data;
     if (!order || !payment || order.paymentId !== paymentId || payment.orderId !== orderId || payment.status !== 'captured') notVerified();
     return { orderId, paymentId, amount: order.amount as number, currency: order.currency as string, receipt: order.receipt as string };
   }

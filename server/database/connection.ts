@@ -86,17 +86,14 @@ export class DatabaseConnection implements StreamOwner {
   private async pump(): Promise<void> {
     this.busy = true;
     try {
-      while (this.queue.length > 0 && !this.closed) {
-        const pending = this.handle(this.queue.shift()!);
-        if (pending) await pending;
-      }
+      // One message at a time, each finished before the next starts: a client's operations keep their order.
+      while (this.queue.length > 0 && !this.closed) await this.handle(this.queue.shift()!);
     } finally {
       this.busy = false;
     }
   }
 
-  /** Handles one message; returns a promise only when the handling is asynchronous. */
-  private handle(raw: Buffer): Promise<void> | undefined {
+  private async handle(raw: Buffer): Promise<void> {
     if (raw.length > this.ctx.settings.maxMessageBytes) {
       // Not parsed: only a leading request id is picked out to address the reply.
       const id = /^\{\s*"type"\s*:\s*"[a-z-]+"\s*,\s*"id"\s*:\s*(\d+)/.exec(raw.subarray(0, 100).toString())?.[1];
@@ -121,33 +118,34 @@ export class DatabaseConnection implements StreamOwner {
     try {
       switch (message.type) {
         case 'auth':
-          return this.authenticate(message.token);
+          await this.authenticate(message.token);
+          return;
         case 'listen':
-          this.database.live.listen(this, this.streamId(message), message.target as never);
+          await this.database.live.listen(this, this.streamId(message), message.target as never);
           return;
         case 'unlisten':
           this.database.live.unlisten(this, this.streamId(message));
           return;
         case 'get':
           this.database.live.readArrived();
-          this.reply(this.requestId(id, message), this.database.getText(this.caller, message.path));
+          this.reply(this.requestId(id, message), await this.database.getText(this.caller, message.path));
           return;
         case 'query':
           this.database.live.readArrived();
           // Built whole, so the text is not cut and copied again on its way out.
           this.send(
             `{"type":"reply","id":${this.requestId(id, message)},"result":${queryResultHead}}` +
-              this.database.queryLines(this.caller, message.collection, message.query),
+              (await this.database.queryLines(this.caller, message.collection, message.query)),
           );
           return;
         case 'write':
           this.requestId(id, message);
-          this.database.commit(this.caller, message.writes, message.reads);
+          await this.database.commit(this.caller, message.writes, message.reads);
           this.reply(id!, 'null');
           return;
         case 'call': {
           this.requestId(id, message);
-          const result = this.database.call(this.caller, message.name, message.args);
+          const result = await this.database.call(this.caller, message.name, message.args);
           this.reply(id!, JSON.stringify(result ?? null));
           return;
         }
@@ -172,7 +170,7 @@ export class DatabaseConnection implements StreamOwner {
 
   private async authenticate(token: unknown): Promise<void> {
     this.caller = await callerOfToken(this.ctx, token);
-    this.database.live.recheckOwner(this);
+    await this.database.live.recheckOwner(this);
   }
 
   private reply(id: number, resultText: string): void {

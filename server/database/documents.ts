@@ -41,11 +41,11 @@ export function parseStored(stored: StoredDocument | undefined): WireDocumentDat
 }
 
 /** Applies one write inside a store transaction, checking values, existence and (for clients) the rules. */
-export function applyWrite(tx: StoreTransaction, write: WireWrite, authority: WriteAuthority, changes: ChangeSet): void {
+export async function applyWrite(tx: StoreTransaction, write: WireWrite, authority: WriteAuthority, changes: ChangeSet): Promise<void> {
   if (typeof write !== 'object' || write === null) throw new DatabaseError('invalid-argument', 'A write must be an object');
   const doc = parseDocumentPath(write.path);
   const matched = authority === 'server' ? null : authority.rules.forDocument(doc.collection, doc.id);
-  const stored = tx.get(doc);
+  const stored = await tx.get(doc);
   let existingData: WireDocumentData | undefined;
   let parsed = false;
   const existing = () => {
@@ -90,19 +90,19 @@ export function applyWrite(tx: StoreTransaction, write: WireWrite, authority: Wr
       incoming,
       changedKeys,
       storedObjectAt: (url) => authority.rules.environment.storedObjectAt(url),
-      storedDocument: (path) => parseStored(tx.get(parseDocumentPath(path))),
+      storedDocument: async (path) => parseStored(await tx.get(parseDocumentPath(path))),
     };
-    authority.rules.checkWrite(matched, request);
+    await authority.rules.checkWrite(matched, request);
     if (incoming && matched.rule.stamp) incoming = matched.rule.stamp(request);
   }
 
   if (incoming === undefined) {
     if (!stored) return; // deleting a missing document changes nothing
-    tx.delete(doc);
+    await tx.delete(doc);
     changes.add(doc, stored.json, null);
   } else {
     const json = JSON.stringify(incoming);
-    tx.put(doc, json);
+    await tx.put(doc, json);
     changes.add(doc, stored?.json ?? null, json);
   }
 }

@@ -64,3 +64,17 @@ export function servingIndex(collection: CollectionPath, query: WireQuery, index
   const desc = query.orderBy.filter((order) => order.dir === 'desc').map((order) => order.field);
   throw needs({ group, fields: [...equal, ...orderFields], ...(mixed ? { desc } : {}) });
 }
+
+/**
+ * The index a planner reads through, or null for a scan: a query no declared
+ * index serves is refused unless `scan` lets the server's own code read past
+ * the indexes (never for array-contains-any, which has no other way).
+ */
+export function plannedIndex(collection: CollectionPath, query: WireQuery, indexes: IndexDeclaration[], scan: boolean): ServingIndex | null {
+  try {
+    return servingIndex(collection, query, indexes);
+  } catch (error) {
+    if (!scan || query.where.some((filter) => filter.op === 'array-contains-any')) throw error;
+    return null;
+  }
+}

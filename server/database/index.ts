@@ -25,7 +25,7 @@ export function createDatabaseService(options: { rules?: DocumentRule[]; indexes
     const store = new SqliteDocumentStore(path.join(ctx.settings.dataDir, 'database.sqlite'), options.indexes);
     // Storage is installed after the database: found when a rule first asks.
     const files: RuleEnvironment = {
-      storedObjectAt: (url) => (ctx.services.get('storage') as StorageService | undefined)?.lookupOwnUrl(url) ?? null,
+      storedObjectAt: (url) => Promise.resolve((ctx.services.get('storage') as StorageService | undefined)?.lookupOwnUrl(url) ?? null),
     };
     const service = new DatabaseService(store, new AccessRules(options.rules, files), {
       maxResults: ctx.settings.maxQueryResults,
@@ -42,7 +42,7 @@ export function createDatabaseService(options: { rules?: DocumentRule[]; indexes
     ctx.onClose(async () => {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      store.close();
+      await store.close();
     });
   };
 }

@@ -23,6 +23,8 @@ interface Listener {
   group: Group;
   /** The result body last sent, to send only what changed. */
   lastSent: string | null;
+  /** The change count of the group when the result last sent was read: an older read that ends later is not sent. */
+  sentAt: number;
 }
 
 /** What a query's last evaluation held: enough to tell whether a write can change it. */
@@ -49,15 +51,25 @@ interface Group {
   /** The current result while no write has changed it; null once a write may have. */
   current: Evaluation | null;
   window: Window | null;
+  /** Counts the writes that may have changed the result, so that a read knows whether one came while it ran. */
+  changeCount: number;
 }
 
 interface Evaluation {
+  /** The group's change count when the read began. */
+  at: number;
   docs: StoredDocument[];
   doc: StoredDocument | undefined;
   /** The body without redaction, shared by every listener when the rule redacts nothing. */
   shared: string | null;
   /** The shared body's messages as bytes, by stream number: encoded once, sent to every listener of that number. */
   frames: Map<number, Buffer>;
+}
+
+/** A read that failed, with the group's change count when it began. */
+interface Failure {
+  at: number;
+  error: DatabaseError;
 }
 
 /**
@@ -111,8 +123,8 @@ export class LiveStreams {
     private readonly limits: QueryLimits = defaultQueryLimits,
   ) {}
 
-  /** Starts a stream; the first snapshot (or an error) is sent at once. */
-  listen(owner: StreamOwner, stream: number, target: ListenTarget): void {
+  /** Starts a stream; the first snapshot (or an error) is sent when the promise resolves. */
+  async listen(owner: StreamOwner, stream: number, target: ListenTarget): Promise<void> {
     this.unlisten(owner, stream);
     const held = this.byOwner.get(owner)?.size ?? 0;
     if (held >= this.limits.maxLiveQueries) {
@@ -127,19 +139,16 @@ export class LiveStreams {
       owner.send(streamErrorText(stream, error));
       return;
     }
-    let evaluation: Evaluation | DatabaseError;
-    try {
-      evaluation = group.current ?? this.evaluate(group);
-    } catch (error) {
-      evaluation = asDatabaseError(error);
-    }
+    // Filed before the first read, so that a write committed while it runs is not missed.
     this.file(group);
-    const listener: Listener = { owner, stream, group, lastSent: null };
+    const listener: Listener = { owner, stream, group, lastSent: null, sentAt: -1 };
     group.listeners.add(listener);
     let streams = this.byOwner.get(owner);
     if (!streams) this.byOwner.set(owner, (streams = new Map()));
     streams.set(stream, listener);
-    this.deliver(listener, evaluation);
+    const evaluation = await this.currentOrEvaluate(group);
+    // The stream may have ended, or been started again, while the first read ran.
+    if (this.byOwner.get(owner)?.get(stream) === listener) this.deliver(listener, evaluation);
   }
 
   unlisten(owner: StreamOwner, stream: number): void {
@@ -154,15 +163,20 @@ export class LiveStreams {
   }
 
   /** The owner's caller changed: check each stream's rule again and send what the caller now sees. */
-  recheckOwner(owner: StreamOwner): void {
+  async recheckOwner(owner: StreamOwner): Promise<void> {
     for (const listener of [...(this.byOwner.get(owner)?.values() ?? [])]) {
-      let evaluation: Evaluation | DatabaseError;
-      try {
-        evaluation = listener.group.current ?? this.evaluate(listener.group);
-      } catch (error) {
-        evaluation = asDatabaseError(error);
-      }
-      this.deliver(listener, evaluation);
+      const evaluation = await this.currentOrEvaluate(listener.group);
+      if (listener.group.listeners.has(listener)) this.deliver(listener, evaluation);
+    }
+  }
+
+  private async currentOrEvaluate(group: Group): Promise<Evaluation | Failure> {
+    if (group.current) return group.current;
+    const at = group.changeCount;
+    try {
+      return await this.evaluate(group);
+    } catch (error) {
+      return { at, error: asDatabaseError(error) };
     }
   }
 
@@ -215,6 +229,7 @@ export class LiveStreams {
 
   private markDirty(group: Group): void {
     group.current = null;
+    group.changeCount++;
     this.dirty.add(group);
     this.scheduleFlush();
   }
@@ -223,25 +238,21 @@ export class LiveStreams {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     const wait = this.restUntil - performance.now();
-    if (wait > 0) setTimeout(() => this.flush(), wait);
-    else setImmediate(() => this.flush());
+    if (wait > 0) setTimeout(() => void this.flush(), wait);
+    else setImmediate(() => void this.flush());
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
+  /** One slice of re-evaluation; the next flush is not scheduled until this one has ended. */
+  private async flush(): Promise<void> {
     const started = performance.now();
     for (const group of this.dirty) {
       this.dirty.delete(group);
       if (group.listeners.size === 0) continue;
-      let evaluation: Evaluation | DatabaseError;
-      try {
-        evaluation = this.evaluate(group);
-      } catch (error) {
-        evaluation = asDatabaseError(error);
-      }
+      const evaluation = await this.currentOrEvaluate(group);
       for (const listener of [...group.listeners]) this.deliver(listener, evaluation);
       if (performance.now() - started > sliceMs) break;
     }
+    this.flushScheduled = false;
     if (this.dirty.size === 0) return;
     // Later writes join the work left for after the rest.
     const ended = performance.now();
@@ -271,7 +282,7 @@ export class LiveStreams {
     if (existing) return existing;
     const matched = doc ? this.rules.forDocument(doc.collection, doc.id) : this.rules.require(collection.path);
     const { shape, bucket } = query ? filing(query) : { shape: [], bucket: '' };
-    return { key, collection, doc, query, shape, bucket, matched, listeners: new Set(), current: null, window: null };
+    return { key, collection, doc, query, shape, bucket, matched, listeners: new Set(), current: null, window: null, changeCount: 0 };
   }
 
   private lookup(collection: string, key: string, doc: DocumentPath | null, query: WireQuery | null): Group | undefined {
@@ -315,26 +326,31 @@ export class LiveStreams {
     this.dirty.delete(group);
   }
 
-  private evaluate(group: Group): Evaluation {
+  private async evaluate(group: Group): Promise<Evaluation> {
+    const at = group.changeCount;
     let evaluation: Evaluation;
     if (group.doc) {
-      const stored = this.store.reads.get(group.doc);
+      const stored = await this.store.reads.get(group.doc);
       const shared = group.matched.rule.redact ? null : docResultText(group.matched.rule, anonymous, group.doc.path, stored, false);
-      evaluation = { docs: [], doc: stored, shared, frames: new Map() };
+      evaluation = { at, docs: [], doc: stored, shared, frames: new Map() };
     } else {
+      // Unknown while the read runs: a write that comes meanwhile must re-evaluate.
       group.window = null;
-      const docs = this.store.reads.query(group.collection, group.query!);
+      const docs = await this.store.reads.query(group.collection, group.query!);
       checkResultSize(docs.length, this.limits.maxResults);
       const shared = group.matched.rule.redact ? null : queryResultText(group.matched.rule, anonymous, group.collection.path, docs, false);
-      evaluation = { docs, doc: undefined, shared, frames: new Map() };
-      group.window = { ids: new Set(docs.map((doc) => doc.id)), count: docs.length, last: docs.at(-1) };
+      evaluation = { at, docs, doc: undefined, shared, frames: new Map() };
+      group.window = group.changeCount === at ? { ids: new Set(docs.map((doc) => doc.id)), count: docs.length, last: docs.at(-1) } : null;
     }
-    if (!this.dirty.has(group)) group.current = evaluation;
+    if (group.changeCount === at) group.current = evaluation;
     return evaluation;
   }
 
-  private deliver(listener: Listener, evaluation: Evaluation | DatabaseError): void {
+  private deliver(listener: Listener, evaluated: Evaluation | Failure): void {
     const { group, owner } = listener;
+    if (evaluated.at < listener.sentAt) return;
+    listener.sentAt = evaluated.at;
+    const evaluation = 'error' in evaluated ? evaluated.error : evaluated;
     let body: string;
     try {
       const path = group.doc?.path ?? group.collection.path;

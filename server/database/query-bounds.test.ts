@@ -14,8 +14,8 @@ beforeAll(async () => {
     ],
   });
   db = server.client('alice');
-  server.service.transaction((tx) => {
-    for (let n = 0; n < 30; n++) tx.set(`post/p${n}`, { views: n, postedByUID: n < 10 ? 'few' : 'many', postPostedOn: n });
+  await server.service.transaction(async (tx) => {
+    for (let n = 0; n < 30; n++) await tx.set(`post/p${n}`, { views: n, postedByUID: n < 10 ? 'few' : 'many', postPostedOn: n });
   });
 });
 afterAll(() => server.close());

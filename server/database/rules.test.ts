@@ -82,8 +82,8 @@ describe('access rules', () => {
     expect(await codeOf(bob.doc('user/alice').update({ name: 'Mallory' }))).toBe('permission-denied');
   });
 
-  it('server operations bypass the rules', () => {
-    server.service.transaction((tx) => tx.set('secrets/x', { by: 'server' }));
-    expect(server.service.transaction((tx) => tx.get('secrets/x').data)).toEqual({ by: 'server' });
+  it('server operations bypass the rules', async () => {
+    await server.service.transaction(async (tx) => await tx.set('secrets/x', { by: 'server' }));
+    expect(await server.service.transaction(async (tx) => (await tx.get('secrets/x')).data)).toEqual({ by: 'server' });
   });
 });

@@ -43,9 +43,9 @@ export interface WriteRequest extends AccessRequest {
   /** The top-level keys the write names (every key for a set). */
   changedKeys: string[];
   /** The stored object an own download address of this server names (its token right), or null. */
-  storedObjectAt(url: string): StoredObjectView | null;
+  storedObjectAt(url: string): Promise<StoredObjectView | null>;
   /** Another stored document, read in the write's own transaction; undefined when missing. */
-  storedDocument(path: string): WireDocumentData | undefined;
+  storedDocument(path: string): Promise<WireDocumentData | undefined>;
 }
 
 /** What a rule learns of a stored object. */
@@ -56,10 +56,10 @@ export interface StoredObjectView {
 
 /** What the rules ask of the rest of the server. */
 export interface RuleEnvironment {
-  storedObjectAt(url: string): StoredObjectView | null;
+  storedObjectAt(url: string): Promise<StoredObjectView | null>;
 }
 
-const withoutFiles: RuleEnvironment = { storedObjectAt: () => null };
+const withoutFiles: RuleEnvironment = { storedObjectAt: () => Promise.resolve(null) };
 
 /** true allows; false or a reason refuses. */
 export type Decision = boolean | string;
@@ -68,7 +68,8 @@ export interface DocumentRule {
   /** A document path pattern such as `post/{postId}/like/{likeId}`. */
   pattern: string;
   read(request: ReadRequest): Decision;
-  write(request: WriteRequest): Decision;
+  /** Async only where the decision reads something else (another document, a stored object). */
+  write(request: WriteRequest): Decision | Promise<Decision>;
   /** Removes the fields `caller` may not see (e.g. someone else's e-mail); identity when absent. */
   redact?(caller: Caller, path: string, data: WireDocumentData): WireDocumentData;
   /**
@@ -160,8 +161,8 @@ export class AccessRules {
     enforce(matched.rule.read(request), `read "${request.path}"`);
   }
 
-  checkWrite(matched: MatchedRule, request: WriteRequest): void {
-    enforce(matched.rule.write(request), `${request.kind === 'delete' ? 'delete' : 'write'} "${request.path}"`);
+  async checkWrite(matched: MatchedRule, request: WriteRequest): Promise<void> {
+    enforce(await matched.rule.write(request), `${request.kind === 'delete' ? 'delete' : 'write'} "${request.path}"`);
   }
 }
 

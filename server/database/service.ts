@@ -19,20 +19,29 @@ import type { AccessRules } from './rules.ts';
 import type { DocumentStore, StoreTransaction } from './store.ts';
 
 /**
- * Synchronous access to the store for server code, inside one transaction.
- * Values are in the stored encoding (timestamps as `{ $ts: ms }`); a write's
- * top-level value may be `{ $inc: n }`. No access rules apply.
+ * Access to the store for server code, inside one transaction. Values are in
+ * the stored encoding (timestamps as `{ $ts: ms }`); a write's top-level
+ * value may be `{ $inc: n }`. No access rules apply.
  */
 export interface ServerTransaction {
-  get(path: string): DocResult;
-  query(collection: string, query?: Partial<WireQuery>): WireDocument[];
-  set(path: string, data: WireWriteData): void;
-  update(path: string, data: WireWriteData): void;
-  delete(path: string): void;
+  get(path: string): Promise<DocResult>;
+  query(collection: string, query?: Partial<WireQuery>): Promise<WireDocument[]>;
+  set(path: string, data: WireWriteData): Promise<void>;
+  update(path: string, data: WireWriteData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /**
+   * Work outside the database (files, push) to do once this transaction has
+   * committed; a run that does not commit drops it. A failure there is logged:
+   * the transaction stands.
+   */
+  afterCommit(work: () => unknown): void;
 }
 
-/** A server operation: runs inside one SQLite transaction, so it must not be async. */
-export type OperationHandler<Args, Result> = (caller: Caller, args: Args, tx: ServerTransaction) => Result;
+/**
+ * A server operation: one transaction, which may run more than once (a
+ * conflict runs it again, whole), so it does nothing outside the transaction.
+ */
+export type OperationHandler<Args, Result> = (caller: Caller, args: Args, tx: ServerTransaction) => Promise<Result>;
 
 interface Operation {
   schema: z.ZodType;
@@ -46,8 +55,12 @@ export interface DatabaseServiceApi {
     schema: Schema,
     handler: OperationHandler<z.infer<Schema>, Result>,
   ): void;
-  /** Runs server code as one transaction and updates the live streams after the commit. */
-  transaction<T>(fn: (tx: ServerTransaction) => T): T;
+  /**
+   * Runs server code as one transaction and updates the live streams after
+   * the commit. `fn` may run more than once: whatever reaches outside the
+   * database (files, push) waits until the promise resolves.
+   */
+  transaction<T>(fn: (tx: ServerTransaction) => Promise<T>): Promise<T>;
   /** Re-evaluates the live streams over these document paths (after writes made outside `transaction`). */
   notifyChanged(documentPaths: string[]): void;
 }
@@ -78,14 +91,23 @@ export class DatabaseService implements DatabaseServiceApi {
     this.operations.set(name, { schema, handler: handler as OperationHandler<unknown, unknown> });
   }
 
-  transaction<T>(fn: (tx: ServerTransaction) => T): T {
-    const changes = new ChangeSet();
-    const result = this.store.transaction((tx) => {
-      const value = fn(serverTransaction(tx, changes));
-      if (value instanceof Promise) throw new DatabaseError('internal', 'A database transaction must be synchronous');
-      return value;
+  async transaction<T>(fn: (tx: ServerTransaction) => Promise<T>): Promise<T> {
+    let changes!: ChangeSet;
+    let afterCommit!: Array<() => unknown>;
+    const result = await this.store.transaction((tx) => {
+      // A run again starts from nothing: only the run that committed counts.
+      changes = new ChangeSet();
+      afterCommit = [];
+      return fn(serverTransaction(tx, changes, afterCommit));
     });
     this.live.changed(changes);
+    for (const work of afterCommit) {
+      try {
+        await work();
+      } catch (error) {
+        console.error('database: work after a commit failed', error);
+      }
+    }
     return result;
   }
 
@@ -98,10 +120,10 @@ export class DatabaseService implements DatabaseServiceApi {
   // ---- What connections ask for (rules apply) ----
 
   /** A DocResult as JSON text. */
-  getText(caller: Caller, path: unknown): string {
+  async getText(caller: Caller, path: unknown): Promise<string> {
     const doc = parseDocumentPath(path);
     const matched = this.rules.forDocument(doc.collection, doc.id);
-    const stored = this.store.reads.get(doc);
+    const stored = await this.store.reads.get(doc);
     this.rules.checkRead(matched, {
       caller,
       path: doc.path,
@@ -114,39 +136,40 @@ export class DatabaseService implements DatabaseServiceApi {
   }
 
   /** A QueryResult's document lines (see queryResultLines). */
-  queryLines(caller: Caller, collectionPath: unknown, rawQuery: unknown): string {
+  async queryLines(caller: Caller, collectionPath: unknown, rawQuery: unknown): Promise<string> {
     const collection = parseCollectionPath(collectionPath);
     const matched = this.rules.require(collection.path);
     const query = checkQuery(rawQuery);
     this.rules.checkRead(matched, { caller, path: collection.path, params: matched.params, existing: undefined, query });
-    const docs = this.store.reads.query(collection, boundedQuery(query, this.limits.maxResults));
+    const docs = await this.store.reads.query(collection, boundedQuery(query, this.limits.maxResults));
     checkResultSize(docs.length, this.limits.maxResults);
     return queryResultLines(matched.rule, caller, collection.path, docs);
   }
 
   /** Commits a client's writes atomically, if every document read is still at the version read. */
-  commit(caller: Caller, writes: unknown, reads: unknown): void {
+  async commit(caller: Caller, writes: unknown, reads: unknown): Promise<void> {
     if (!Array.isArray(writes)) throw new DatabaseError('invalid-argument', 'writes must be a list');
     if (reads !== undefined && !Array.isArray(reads)) throw new DatabaseError('invalid-argument', 'reads must be a list');
-    const changes = new ChangeSet();
+    let changes!: ChangeSet;
     const authority = { caller, rules: this.rules };
-    this.store.transaction((tx) => {
+    await this.store.transaction(async (tx) => {
+      changes = new ChangeSet();
       for (const read of (reads ?? []) as WireReadVersion[]) {
         const doc = parseDocumentPath(read?.path);
-        const stored = tx.get(doc);
+        const stored = await tx.get(doc);
         // A precondition is a read: on a document the caller may not read it must not tell whether it exists.
         const matched = this.rules.forDocument(doc.collection, doc.id);
         this.rules.checkRead(matched, { caller, path: doc.path, params: matched.params, existing: parseStored(stored) });
         if ((stored?.version ?? 0) !== read.version)
           throw new DatabaseError('aborted', `"${doc.path}" changed since the transaction read it`);
       }
-      for (const write of writes as WireWrite[]) applyWrite(tx, write, authority, changes);
+      for (const write of writes as WireWrite[]) await applyWrite(tx, write, authority, changes);
     });
     this.live.changed(changes);
   }
 
   /** Runs a server operation; returns its result. */
-  call(caller: Caller, name: unknown, args: unknown): unknown {
+  async call(caller: Caller, name: unknown, args: unknown): Promise<unknown> {
     const operation = typeof name === 'string' ? this.operations.get(name) : undefined;
     if (!operation) throw new DatabaseError('not-found', `No server operation named ${JSON.stringify(name)}`);
     const parsed = operation.schema.safeParse(args);
@@ -163,20 +186,21 @@ export class DatabaseService implements DatabaseServiceApi {
   }
 }
 
-function serverTransaction(tx: StoreTransaction, changes: ChangeSet): ServerTransaction {
+function serverTransaction(tx: StoreTransaction, changes: ChangeSet, afterCommit: Array<() => unknown>): ServerTransaction {
   const write = (entry: WireWrite) => applyWrite(tx, entry, 'server', changes);
   return {
-    get(path) {
-      const stored = tx.get(parseDocumentPath(path));
+    async get(path) {
+      const stored = await tx.get(parseDocumentPath(path));
       return stored ? { version: stored.version, data: JSON.parse(stored.json) as WireDocumentData } : { version: 0, data: null };
     },
-    query(collection, query = {}) {
+    async query(collection, query = {}) {
       // Server code is trusted to read past the indexes (counts, checks, the admin command).
-      const docs = tx.query(parseCollectionPath(collection), checkQuery(query), true);
+      const docs = await tx.query(parseCollectionPath(collection), checkQuery(query), true);
       return docs.map((doc) => ({ id: doc.id, version: doc.version, data: JSON.parse(doc.json) as WireDocumentData }));
     },
     set: (path, data) => write({ op: 'set', path, data }),
     update: (path, data) => write({ op: 'update', path, data }),
     delete: (path) => write({ op: 'delete', path }),
+    afterCommit: (work) => afterCommit.push(work),
   };
 }

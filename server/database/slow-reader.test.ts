@@ -26,7 +26,7 @@ it('a client that stops reading is closed with a reason once its unread bytes pa
 
   const text = 'x'.repeat(20_000);
   for (let n = 0; n < 400 && server.service.connections.size > 1; n++) {
-    server.service.transaction((tx) => tx.set(`post/p${n}`, { n, text }));
+    await server.service.transaction(async (tx) => await tx.set(`post/p${n}`, { n, text }));
     await new Promise((resolve) => setImmediate(resolve));
   }
   // The server let go of it: no stream, no connection held for it.
@@ -38,14 +38,14 @@ it('a client that stops reading is closed with a reason once its unread bytes pa
   expect(code).toBe(slowReaderCloseCode);
   expect(reason).toMatch(/behind reading/);
 
-  server.service.transaction((tx) => tx.set('post/after', { n: -1 }));
-  await waitFor(() => seen === server.service.transaction((tx) => tx.query('post').length));
+  await server.service.transaction(async (tx) => await tx.set('post/after', { n: -1 }));
+  await waitFor(async () => seen === await server.service.transaction(async (tx) => (await tx.query('post')).length));
   subscription.cancel();
 });
 
-async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > until) throw new Error('timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

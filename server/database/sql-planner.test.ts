@@ -9,17 +9,17 @@ import { SqliteDocumentStore } from './sqlite-store.ts';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-plan-'));
 let store: SqliteDocumentStore;
 
-beforeAll(() => {
+beforeAll(async () => {
   store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
-  store.transaction((tx) => {
+  await store.transaction(async (tx) => {
     for (let index = 0; index < 100_000; index++) {
       const views = index % 997;
-      tx.put(parseDocumentPath(`post/p${index}`), JSON.stringify({ views, postPostedOn: { $ts: index }, postedByUID: `u${index % 100}` }));
+      await tx.put(parseDocumentPath(`post/p${index}`), JSON.stringify({ views, postPostedOn: { $ts: index }, postedByUID: `u${index % 100}` }));
     }
   });
 });
-afterAll(() => {
-  store.close();
+afterAll(async () => {
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -59,8 +59,8 @@ describe('the planner uses the declared indexes', () => {
     expect(plan).not.toContain('TEMP B-TREE');
   });
 
-  it('the feed query answers the top 25 by views, ties by id descending', () => {
-    const docs = store.reads.query(parseCollectionPath('post'), q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 3 }));
+  it('the feed query answers the top 25 by views, ties by id descending', async () => {
+    const docs = await store.reads.query(parseCollectionPath('post'), q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 3 }));
     expect(docs.map((doc) => doc.id)).toEqual(['p99699', 'p9969', 'p996']);
   });
 
@@ -83,13 +83,13 @@ describe('the planner uses the declared indexes', () => {
     for (const line of reads) expect(line).toMatch(/^SEARCH docs .*[<>]\?\)$/);
   });
 
-  it('a page after a cursor continues exactly where the last one ended', () => {
+  it('a page after a cursor continues exactly where the last one ended', async () => {
     const query = q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 7 });
-    const all = store.reads.query(parseCollectionPath('post'), { ...query, limit: 21 }).map((doc) => doc.id);
+    const all = (await store.reads.query(parseCollectionPath('post'), { ...query, limit: 21 })).map((doc) => doc.id);
     const paged: string[] = [];
     let cursor: WireQuery['startAfter'];
     for (let page = 0; page < 3; page++) {
-      const docs = store.reads.query(parseCollectionPath('post'), { ...query, startAfter: cursor });
+      const docs = await store.reads.query(parseCollectionPath('post'), { ...query, startAfter: cursor });
       paged.push(...docs.map((doc) => doc.id));
       const last = docs.at(-1)!;
       cursor = { id: last.id, values: [JSON.parse(last.json).views] };
@@ -97,40 +97,40 @@ describe('the planner uses the declared indexes', () => {
     expect(paged).toEqual(all);
   });
 
-  it('an array index declared later holds the lists already stored', () => {
-    store.close();
+  it('an array index declared later holds the lists already stored', async () => {
+    await store.close();
     const without = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), []);
-    without.transaction((tx) => {
-      tx.put(parseDocumentPath('user/a'), JSON.stringify({ searchIndexes: ['al', 'ali'] }));
-      tx.put(parseDocumentPath('user/b'), JSON.stringify({ searchIndexes: ['bo', 'al'] }));
+    await without.transaction(async (tx) => {
+      await tx.put(parseDocumentPath('user/a'), JSON.stringify({ searchIndexes: ['al', 'ali'] }));
+      await tx.put(parseDocumentPath('user/b'), JSON.stringify({ searchIndexes: ['bo', 'al'] }));
     });
-    without.close();
+    await without.close();
     const arrays = [{ group: 'user', fields: ['searchIndexes'], array: true }];
     const reopened = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), arrays);
-    const any = (values: string[]) =>
-      reopened.reads
-        .query(parseCollectionPath('user'), q({ where: [{ field: 'searchIndexes', op: 'array-contains-any', value: values }] }))
-        .map((doc) => doc.id);
-    expect([any(['al']), any(['bo', 'ali']), any(['x'])]).toEqual([['a', 'b'], ['a', 'b'], []]);
-    reopened.transaction((tx) => tx.put(parseDocumentPath('user/a'), JSON.stringify({ searchIndexes: ['zed'] })));
-    expect(any(['al'])).toEqual(['b']);
-    reopened.close();
+    const any = async (values: string[]) =>
+      (await reopened.reads.query(parseCollectionPath('user'), q({ where: [{ field: 'searchIndexes', op: 'array-contains-any', value: values }] }))).map(
+        (doc) => doc.id,
+      );
+    expect([await any(['al']), await any(['bo', 'ali']), await any(['x'])]).toEqual([['a', 'b'], ['a', 'b'], []]);
+    await reopened.transaction(async (tx) => await tx.put(parseDocumentPath('user/a'), JSON.stringify({ searchIndexes: ['zed'] })));
+    expect(await any(['al'])).toEqual(['b']);
+    await reopened.close();
     store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
   });
 
-  it('versions keep rising across a reopen without reading every row', () => {
-    const before = store.transaction((tx) => tx.put(parseDocumentPath('post/v1'), '{}'));
-    store.close();
+  it('versions keep rising across a reopen without reading every row', async () => {
+    const before = await store.transaction(async (tx) => await tx.put(parseDocumentPath('post/v1'), '{}'));
+    await store.close();
     store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
-    expect(store.transaction((tx) => tx.put(parseDocumentPath('post/v2'), '{}'))).toBe(before + 1);
+    expect(await store.transaction(async (tx) => await tx.put(parseDocumentPath('post/v2'), '{}'))).toBe(before + 1);
   });
 
-  it('indexes no longer declared are dropped when the store opens', () => {
-    store.close();
+  it('indexes no longer declared are dropped when the store opens', async () => {
+    await store.close();
     const reopened = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), [{ group: 'post', fields: ['views'] }]);
     const names = reopened.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%'`).pluck().all();
     expect(names).toEqual(['ix_post_views']);
-    reopened.close();
+    await reopened.close();
     store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
   });
 });

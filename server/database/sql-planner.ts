@@ -1,5 +1,5 @@
 import type { OrderDirection, WireQuery, WireValue } from '../../protocol/database.ts';
-import { servingIndex, type ServingIndex } from './index-choice.ts';
+import { plannedIndex } from './index-choice.ts';
 import { indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath } from './paths.ts';
 import { sortKeyOf } from './values.ts';
@@ -84,13 +84,7 @@ const after = (dir: OrderDirection) => (dir === 'asc' ? '>' : '<');
  */
 export function planQuery(collection: CollectionPath, query: WireQuery, indexes: IndexDeclaration[], scan = false): PlannedQuery {
   const group = collection.group;
-  let index: ServingIndex | null;
-  try {
-    index = servingIndex(collection, query, indexes);
-  } catch (error) {
-    if (!scan || query.where.some((filter) => filter.op === 'array-contains-any')) throw error;
-    index = null;
-  }
+  const index = plannedIndex(collection, query, indexes, scan);
   if (index !== null && index !== 'primary' && index.array) return planArrayQuery(group, query, indexName(index));
 
   // The group is a literal so that the partial indexes (WHERE grp = '…') apply.

@@ -12,17 +12,41 @@ type Row = [id: string, version: number, json: string];
 const maxPlans = 500;
 const maxStatements = 200;
 
-type Plan = { statement: Database.Statement; params: Array<string | number> };
+/** A planned query: its statement's text and bound values, and that statement as prepared on each connection. */
+type Plan = { sql: string; params: Array<string | number>; statements: Map<Connection, Database.Statement> };
+
+/** One connection to the file with the statements prepared on it (a statement belongs to its connection). */
+class Connection {
+  private readonly statements = new BoundedCache<string, Database.Statement>(maxStatements);
+  readonly getStatement: Database.Statement;
+
+  constructor(readonly db: Database.Database) {
+    db.pragma('cache_size = -65536');
+    this.getStatement = db.prepare('SELECT id, version, data FROM docs WHERE collection = ? AND id = ?').raw();
+  }
+
+  statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
 
 /**
  * The embedded engine: one SQLite file in WAL mode. synchronous=NORMAL: a
  * commit is in the WAL before the call returns, so it survives a kill of the
  * process; only an OS crash or power loss could lose the last commits.
+ * Writes go through one writer connection, one transaction at a time; a
+ * second, read-only connection serves reads while a transaction is open.
  */
 export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
-  private readonly statements = new BoundedCache<string, Database.Statement>(maxStatements);
-  /** Planned queries by their group and query text: the statement and its bound values. */
+  private readonly writer: Connection;
+  private readonly reader: Connection;
+  /** Planned queries by their group and query text. */
   private readonly plans = new BoundedCache<string, Plan>(maxPlans);
   /** The array indexes by collection group: their names and list fields. */
   private readonly arrayIndexes = new Map<string, Array<{ name: string; field: string }>>();
@@ -31,11 +55,14 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly clearElements: Database.Statement;
   private readonly addElement: Database.Statement;
   private lastVersion: number;
-  private readonly getStatement: Database.Statement;
   private readonly putStatement: Database.Statement;
   private readonly deleteStatement: Database.Statement;
   private readonly saveVersion: Database.Statement;
-  private readonly begin: (fn: () => unknown) => unknown;
+  private readonly beginStatement: Database.Statement;
+  private readonly commitStatement: Database.Statement;
+  private readonly rollbackStatement: Database.Statement;
+  /** The transactions waiting for the writer, first come first served. */
+  private readonly waiting: Array<() => void> = [];
   private inTransaction = false;
   private versionChanged = false;
 
@@ -46,7 +73,6 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('cache_size = -65536');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         collection TEXT NOT NULL,
@@ -60,6 +86,7 @@ export class SqliteDocumentStore implements DocumentStore {
       INSERT OR IGNORE INTO meta (key, value) VALUES ('lastVersion', 0);
       ${elementsTableSql}
     `);
+    this.writer = new Connection(this.db);
     this.clearElements = this.db.prepare('DELETE FROM elements WHERE ix = ? AND collection = ? AND id = ?');
     this.addElement = this.db.prepare('INSERT OR IGNORE INTO elements (ix, collection, cls, val, id) VALUES (?, ?, ?, ?, ?)');
     this.patternIndexes = indexes.filter((index) => index.group.includes('/'));
@@ -67,19 +94,16 @@ export class SqliteDocumentStore implements DocumentStore {
     // Every commit stores the highest version, so start-up reads it instead of scanning the documents.
     this.lastVersion = this.db.prepare(`SELECT value FROM meta WHERE key = 'lastVersion'`).pluck().get() as number;
 
-    this.getStatement = this.db.prepare('SELECT id, version, data FROM docs WHERE collection = ? AND id = ?').raw();
     this.putStatement = this.db.prepare(
       `INSERT INTO docs (collection, id, grp, data, version) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
     this.deleteStatement = this.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     this.saveVersion = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'lastVersion'`);
-    this.begin = this.db.transaction((fn: () => unknown) => {
-      const result = fn();
-      // Versions stay unique across deletes and restarts, so a transaction's read check cannot be fooled.
-      if (this.versionChanged) this.saveVersion.run(this.lastVersion);
-      return result;
-    }).immediate;
+    this.beginStatement = this.db.prepare('BEGIN IMMEDIATE');
+    this.commitStatement = this.db.prepare('COMMIT');
+    this.rollbackStatement = this.db.prepare('ROLLBACK');
+    this.reader = new Connection(new Database(file, { readonly: true }));
   }
 
   /** Creates the declared indexes and drops the ones no longer declared. */
@@ -151,15 +175,6 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const index of indexes) this.putElements(index, doc.collection, doc.id, data);
   }
 
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql).raw();
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
   /**
    * The statement and values of a query, planned once per distinct query: a
    * feed asks the same query over and over. The plan depends on nothing but
@@ -172,56 +187,90 @@ export class SqliteDocumentStore implements DocumentStore {
     let plan = this.plans.get(key);
     if (!plan) {
       const planned = planQuery(collection, query, this.indexes, scan);
-      plan = { statement: this.statement(planned.sql), params: planned.params };
+      plan = { sql: planned.sql, params: planned.params, statements: new Map() };
       this.plans.set(key, plan);
     }
     return plan;
   }
 
+  private readRows(on: Connection, collection: CollectionPath, query: WireQuery, scan: boolean): StoredDocument[] {
+    const plan = this.plan(collection, query, scan);
+    let statement = plan.statements.get(on);
+    if (!statement) plan.statements.set(on, (statement = on.statement(plan.sql)));
+    const rows = statement.all({ collection: collection.path }, ...plan.params) as Row[];
+    const docs = new Array<StoredDocument>(rows.length);
+    for (let index = 0; index < rows.length; index++) {
+      const row = rows[index];
+      docs[index] = { id: row[0], version: row[1], json: row[2] };
+    }
+    return docs;
+  }
+
+  private readOne(on: Connection, doc: DocumentPath): StoredDocument | undefined {
+    const row = on.getStatement.get(doc.collection, doc.id) as Row | undefined;
+    return row && { id: row[0], version: row[1], json: row[2] };
+  }
+
   private readonly operations: StoreTransaction = {
-    get: (doc: DocumentPath) => {
-      const row = this.getStatement.get(doc.collection, doc.id) as Row | undefined;
-      return row && { id: row[0], version: row[1], json: row[2] };
-    },
-    query: (collection: CollectionPath, query: WireQuery, scan = false) => {
-      const plan = this.plan(collection, query, scan);
-      const rows = plan.statement.all({ collection: collection.path }, ...plan.params) as Row[];
-      const docs = new Array<StoredDocument>(rows.length);
-      for (let index = 0; index < rows.length; index++) {
-        const row = rows[index];
-        docs[index] = { id: row[0], version: row[1], json: row[2] };
-      }
-      return docs;
-    },
-    put: (doc: DocumentPath, json: string) => {
+    get: (doc) => Promise.resolve(this.readOne(this.writer, doc)),
+    query: (collection, query, scan = false) => Promise.resolve(this.readRows(this.writer, collection, query, scan)),
+    put: (doc, json) => {
       this.assertWriting();
       const version = ++this.lastVersion;
       this.versionChanged = true;
       this.putStatement.run(doc.collection, doc.id, doc.group, json, version);
       this.updateElements(doc, json);
-      return version;
+      return Promise.resolve(version);
     },
-    delete: (doc: DocumentPath) => {
+    delete: (doc) => {
       this.assertWriting();
       this.deleteStatement.run(doc.collection, doc.id);
       this.updateElements(doc, null);
+      return Promise.resolve();
     },
   };
 
-  readonly reads = { get: this.operations.get, query: this.operations.query };
+  /**
+   * Reads of committed data. While no transaction is open the writer holds
+   * just that, and its cache is the warm one; while one is open (its body
+   * awaiting something) its writes are not committed, so the reader answers.
+   */
+  readonly reads: Pick<StoreTransaction, 'get' | 'query'> = {
+    get: (doc) => Promise.resolve(this.readOne(this.inTransaction ? this.reader : this.writer, doc)),
+    query: (collection, query, scan = false) =>
+      Promise.resolve(this.readRows(this.inTransaction ? this.reader : this.writer, collection, query, scan)),
+  };
 
   private assertWriting(): void {
     if (!this.inTransaction) throw new Error('Writes happen only inside a transaction');
   }
 
-  transaction<T>(fn: (tx: StoreTransaction) => T): T {
-    if (this.inTransaction) throw new Error('Transactions do not nest');
+  /**
+   * Transactions run one at a time on the writer connection, in the order
+   * they were asked for; one that finds the writer free starts at once.
+   */
+  async transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    if (this.inTransaction || this.waiting.length > 0) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.inTransaction = true;
     this.versionChanged = false;
+    this.beginStatement.run();
     try {
-      return this.begin(() => fn(this.operations)) as T;
+      const result = await fn(this.operations);
+      // Versions stay unique across deletes and restarts, so a transaction's read check cannot be fooled.
+      if (this.versionChanged) this.saveVersion.run(this.lastVersion);
+      this.commitStatement.run();
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.rollbackStatement.run();
+      throw error;
     } finally {
       this.inTransaction = false;
+      // The next waiter starts in its own turn, holding the writer from then on.
+      const next = this.waiting.shift();
+      if (next) {
+        this.inTransaction = true;
+        next();
+      }
     }
   }
 
@@ -232,7 +281,9 @@ export class SqliteDocumentStore implements DocumentStore {
     return rows.map((row) => row.detail);
   }
 
-  close(): void {
+  close(): Promise<void> {
+    if (this.reader.db.open) this.reader.db.close();
     if (this.db.open) this.db.close();
+    return Promise.resolve();
   }
 }

@@ -10,29 +10,31 @@ export interface StoredDocument {
 
 /** What one transaction can do. Everything inside a transaction sees its own writes. */
 export interface StoreTransaction {
-  get(doc: DocumentPath): StoredDocument | undefined;
+  get(doc: DocumentPath): Promise<StoredDocument | undefined>;
   /**
    * Runs a checked query over one collection; refused unless a declared index
    * serves it, or `scan` lets the server's own code read without one.
    */
-  query(collection: CollectionPath, query: WireQuery, scan?: boolean): StoredDocument[];
-  /** Replaces the document's JSON text; returns its new version. */
-  put(doc: DocumentPath, json: string): number;
-  delete(doc: DocumentPath): void;
+  query(collection: CollectionPath, query: WireQuery, scan?: boolean): Promise<StoredDocument[]>;
+  /** Replaces the document's JSON text; answers its new version. */
+  put(doc: DocumentPath, json: string): Promise<number>;
+  delete(doc: DocumentPath): Promise<void>;
 }
 
 /**
- * The storage engine behind the database service. Synchronous, because server
- * operations run as one synchronous transaction on an embedded engine; an
- * engine over a network database (PostgreSQL) would make these methods async.
+ * The storage engine behind the database service: the embedded SQLite file,
+ * or a PostgreSQL database shared by several processes.
  */
 export interface DocumentStore {
   /**
-   * Runs `fn` as one atomic transaction; when it returns, the transaction has
-   * committed and survives a kill of the process. A throw rolls everything back.
+   * Runs `fn` as one transaction. It may run more than once (a conflict with
+   * another transaction runs it again, whole), so `fn` does nothing outside
+   * the transaction: files, push and live updates wait for the commit. When
+   * the promise settles, the transaction has committed (and survives a kill
+   * of the process) or left nothing behind. Transactions do not nest.
    */
-  transaction<T>(fn: (tx: StoreTransaction) => T): T;
-  /** Reads outside any write transaction. */
+  transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /** Reads of committed data, outside any transaction. */
   readonly reads: Pick<StoreTransaction, 'get' | 'query'>;
-  close(): void;
+  close(): Promise<void>;
 }

@@ -55,14 +55,14 @@ describe('the first feed video named in the page', () => {
   it('is the newest post\'s video, left out while there is none', async () => {
     expect(await page()).toBeNull();
     const database = server.context.services.get('database') as DatabaseServiceApi;
-    database.transaction((tx) => {
-      tx.set('post/older', { postUrl: 'https://v.test/older.mp4', postPostedOn: { $ts: 1000 } });
-      tx.set('post/newer', { postUrl: 'https://v.test/newer.mp4', postPostedOn: { $ts: 2000 } });
+    await database.transaction(async (tx) => {
+      await tx.set('post/older', { postUrl: 'https://v.test/older.mp4', postPostedOn: { $ts: 1000 } });
+      await tx.set('post/newer', { postUrl: 'https://v.test/newer.mp4', postPostedOn: { $ts: 2000 } });
       // Without a posting time it is not in the feed's order at all.
-      tx.set('post/undated', { postUrl: 'https://v.test/undated.mp4' });
+      await tx.set('post/undated', { postUrl: 'https://v.test/undated.mp4' });
     });
     expect(await page()).toBe('https://v.test/newer.mp4');
-    database.transaction((tx) => tx.set('post/newest', { postUrl: '', postPostedOn: { $ts: 3000 } }));
+    await database.transaction(async (tx) => await tx.set('post/newest', { postUrl: '', postPostedOn: { $ts: 3000 } }));
     expect(await page()).toBeNull();
   });
 });

@@ -24,7 +24,7 @@ const pageFramingHeaders = { 'content-security-policy': "frame-ancestors 'self'"
 
 export interface StaticOptions {
   /** Rewrites index.html for one request (e.g. values inlined for the page's first frame). */
-  transformIndex?: (html: string, req: IncomingMessage) => string;
+  transformIndex?: (html: string, req: IncomingMessage) => Promise<string>;
 }
 
 /**
@@ -49,9 +49,17 @@ export function createStaticHandler(root: string, options: StaticOptions = {}) {
     }
     const isHashedAsset = file.includes(`${path.sep}assets${path.sep}`);
     if (options.transformIndex && path.basename(file) === 'index.html' && path.dirname(file) === resolvedRoot) {
-      const body = Buffer.from(options.transformIndex(fs.readFileSync(file, 'utf8'), req));
-      res.writeHead(200, { 'content-type': contentTypes['.html'], 'content-length': body.length, 'cache-control': 'no-cache', ...pageFramingHeaders });
-      res.end(req.method === 'HEAD' ? undefined : body);
+      options.transformIndex(fs.readFileSync(file, 'utf8'), req).then(
+        (html) => {
+          const body = Buffer.from(html);
+          res.writeHead(200, { 'content-type': contentTypes['.html'], 'content-length': body.length, 'cache-control': 'no-cache', ...pageFramingHeaders });
+          res.end(req.method === 'HEAD' ? undefined : body);
+        },
+        (error: unknown) => {
+          console.error('The page could not be made:', error);
+          res.writeHead(500).end();
+        },
+      );
       return true;
     }
     res.writeHead(200, {

@@ -47,8 +47,8 @@ export function seedOrigin(settings: Settings, port: number): string {
 }
 
 /** An empty data folder: no user and no post yet. */
-function isEmpty(database: DatabaseServiceApi): boolean {
-  return database.transaction((tx) => tx.query('user', { limit: 1 }).length === 0 && tx.query('post', { limit: 1 }).length === 0);
+function isEmpty(database: DatabaseServiceApi): Promise<boolean> {
+  return database.transaction(async (tx) => (await tx.query('user', { limit: 1 })).length === 0 && (await tx.query('post', { limit: 1 })).length === 0);
 }
 
 /**
@@ -58,11 +58,11 @@ function isEmpty(database: DatabaseServiceApi): boolean {
  * service it writes through. Tests pass short videos.
  */
 export function createSeedService(options: { videoSeconds?: number } = {}): ServerModule {
-  return (ctx) => {
+  return async (ctx) => {
     markServerRunning(ctx);
     const services = seedServicesOf(ctx);
     let firstStart: Promise<SeedReport | null> = Promise.resolve(null);
-    if (ctx.settings.seed && isEmpty(services.database)) {
+    if (ctx.settings.seed && (await isEmpty(services.database))) {
       const stopping = new AbortController();
       firstStart = seedOnceListening(ctx, services, { videoSeconds: options.videoSeconds, signal: stopping.signal });
       ctx.onClose(async () => {

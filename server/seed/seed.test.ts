@@ -56,7 +56,7 @@ function dumpOf(dataDir: string) {
   };
 }
 
-afterAll(() => {
+afterAll(async () => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -72,8 +72,8 @@ describe('the demo seed, run explicitly', () => {
       videoSeconds: testVideoSeconds,
     });
   const docs = (collection: string, where: Array<[string, unknown]> = []) =>
-    databaseOf(server.context).transaction((tx) =>
-      tx.query(collection, { where: where.map(([field, value]) => ({ field, op: '==' as const, value: value as string })) }),
+    databaseOf(server.context).transaction(async (tx) =>
+      await tx.query(collection, { where: where.map(([field, value]) => ({ field, op: '==' as const, value: value as string })) }),
     );
 
   beforeAll(async () => {
@@ -104,80 +104,81 @@ describe('the demo seed, run explicitly', () => {
     expect(livePosts[0].size).toBe(0);
   }, 60_000);
 
-  it('keeps every counter equal to its records', () => {
-    for (const post of docs('post')) {
+  it('keeps every counter equal to its records', async () => {
+    for (const post of (await docs('post'))) {
       const data = post.data as WireDocumentData;
-      expect(data.likes, `likes of ${post.id}`).toBe(docs(`post/${post.id}/like`).length);
-      expect(data.comments, `comments of ${post.id}`).toBe(docs('comment', [['commentUnderPostId', post.id]]).length);
+      expect(data.likes, `likes of ${post.id}`).toBe((await docs(`post/${post.id}/like`)).length);
+      expect(data.comments, `comments of ${post.id}`).toBe((await docs('comment', [['commentUnderPostId', post.id]])).length);
       // Each like of someone else's post told its owner.
-      const likers = docs(`post/${post.id}/like`).map((like) => like.data.likedByUID);
-      const told = docs(`user/${data.postedByUID}/notification`, [['category', 'post'], ['data', post.id]]).map((n) => n.data.actionByUid);
+      const likers = (await docs(`post/${post.id}/like`)).map((like) => like.data.likedByUID);
+      const told = (await docs(`user/${data.postedByUID}/notification`, [['category', 'post'], ['data', post.id]])).map((n) => n.data.actionByUid);
       expect(told.sort()).toEqual(likers.filter((uid) => uid !== data.postedByUID).sort());
     }
-    const users = docs('user');
+    const users = await docs('user');
     expect(users).toHaveLength(demoUsers.length);
     for (const user of users) {
       const uid = user.id;
-      expect(user.data.followers, `followers of ${uid}`).toBe(docs('connection', [['followedUID', uid]]).length);
-      expect(user.data.following, `following of ${uid}`).toBe(docs('connection', [['followingUID', uid]]).length);
-      expect(user.data.videosCount, `videos of ${uid}`).toBe(docs('post', [['postedByUID', uid]]).length);
-      const follows = docs(`user/${uid}/notification`, [['category', 'profile']]).map((n) => n.data.actionByUid);
-      expect(follows.sort()).toEqual(docs('connection', [['followedUID', uid]]).map((c) => c.data.followingUID).sort());
+      expect(user.data.followers, `followers of ${uid}`).toBe((await docs('connection', [['followedUID', uid]])).length);
+      expect(user.data.following, `following of ${uid}`).toBe((await docs('connection', [['followingUID', uid]])).length);
+      expect(user.data.videosCount, `videos of ${uid}`).toBe((await docs('post', [['postedByUID', uid]])).length);
+      const follows = (await docs(`user/${uid}/notification`, [['category', 'profile']])).map((n) => n.data.actionByUid);
+      expect(follows.sort()).toEqual((await docs('connection', [['followedUID', uid]])).map((c) => c.data.followingUID).sort());
       // A friend record on each side exactly for the mutual follows.
-      const followed = new Set(docs('connection', [['followingUID', uid]]).map((c) => c.data.followedUID));
-      const followers = new Set(docs('connection', [['followedUID', uid]]).map((c) => c.data.followingUID));
+      const followed = new Set((await docs('connection', [['followingUID', uid]])).map((c) => c.data.followedUID));
+      const followers = new Set((await docs('connection', [['followedUID', uid]])).map((c) => c.data.followingUID));
       const mutual = [...followed].filter((other) => followers.has(other));
-      expect(docs(`user/${uid}/friend`).map((f) => f.data.followedUID).sort()).toEqual(mutual.sort());
+      expect((await docs(`user/${uid}/friend`)).map((f) => f.data.followedUID).sort()).toEqual(mutual.sort());
     }
-    const members = docs('liveIplMember');
+    const members = await docs('liveIplMember');
     for (const member of members) {
-      const gifts = docs('giftRelationIplCampaign', [['toHoster', member.data.uid]]);
+      const gifts = await docs('giftRelationIplCampaign', [['toHoster', member.data.uid]]);
       expect(member.data.diamondRecieved).toBe(gifts.reduce((sum, gift) => sum + (gift.data.diamondsSentbyGifter as number), 0));
     }
-    for (const team of docs('team')) {
+    for (const team of (await docs('team'))) {
       const own = members.filter((member) => member.data.teamId === team.data.teamCode);
       expect(own.map((member) => member.data.uid).sort()).toEqual([...(team.data.teamMembers as string[])].sort());
       expect(team.data.numberOfDiamondRecieved).toBe(own.reduce((sum, member) => sum + (member.data.diamondRecieved as number), 0));
     }
   });
 
-  it('writes each kind of document with the keys in the order the app writes or reads them', () => {
-    const keysOf = (collection: string) => Object.keys(docs(collection)[0].data);
-    const someUser = docs('user')[0].id;
-    const withFriends = docs('user').find((user) => docs(`user/${user.id}/friend`).length > 0)!.id;
-    expect(keysOf('user')).toEqual([
+  it('writes each kind of document with the keys in the order the app writes or reads them', async () => {
+    const keysOf = async (collection: string) => Object.keys((await docs(collection))[0].data);
+    const someUser = (await docs('user'))[0].id;
+    let withFriends = '';
+    for (const user of await docs('user')) if (!withFriends && (await docs(`user/${user.id}/friend`)).length > 0) withFriends = user.id;
+    expect(await keysOf('user')).toEqual([
       'uid', 'diamonds', 'cherry', 'giftsSent', 'username', 'email', 'profileImageUrl', 'accountCreatedOn', 'searchIndexes',
       'bio', 'followers', 'following', 'videosCount', 'chattingWith', 'pushToken', 'verified', 'official', 'vip', 'level',
       'numberOfDiamondsSpent', 'canGoLive', 'inGroup', 'groupLeader', 'flameWallet', 'cherryUsedToUpdateLevel',
     ]);
-    expect(keysOf('post')).toEqual([
+    expect(await keysOf('post')).toEqual([
       'flames', 'postId', 'postTitle', 'postTags', 'postUrl', 'thumbnailUrl', 'postedByUID', 'likes', 'comments', 'shares',
       'views', 'audioId', 'commentsDisabled', 'postPostedOn', 'searchIndexes',
     ]);
-    expect(keysOf('post/demo-post-01/like')).toEqual(['likedByUID', 'likedForPostId', 'likedOn']);
-    expect(keysOf('comment')).toEqual(['commentId', 'commentByUID', 'commentUnderPostId', 'commentedOn', 'comment']);
-    expect(keysOf('connection')).toEqual(['followedUID', 'followingUID', 'profileImageUrl', 'username', 'usernamem', 'profileImageUrlm', 'followedOn']);
-    expect(keysOf(`user/${withFriends}/friend`)).toEqual(['followedUID', 'followingUID', 'profileImageUrl', 'username', 'followedOn']);
-    const notifications = docs(`user/${someUser}/notification`).map((n) => Object.keys(n.data).join());
+    expect(await keysOf('post/demo-post-01/like')).toEqual(['likedByUID', 'likedForPostId', 'likedOn']);
+    expect(await keysOf('comment')).toEqual(['commentId', 'commentByUID', 'commentUnderPostId', 'commentedOn', 'comment']);
+    expect(await keysOf('connection')).toEqual(['followedUID', 'followingUID', 'profileImageUrl', 'username', 'usernamem', 'profileImageUrlm', 'followedOn']);
+    expect(await keysOf(`user/${withFriends}/friend`)).toEqual(['followedUID', 'followingUID', 'profileImageUrl', 'username', 'followedOn']);
+    const notifications = (await docs(`user/${someUser}/notification`)).map((n) => Object.keys(n.data).join());
     expect(new Set(notifications)).toEqual(
       new Set([
         'notificationOn,actionTowardsUid,actionByUid,notificationText,category,data',
         'notificationOn,actionTowardsUid,actionByUid,fromname,toname,notificationText,category,data',
       ]),
     );
-    expect(keysOf('liveuser')).toEqual(['documentId', 'name', 'image', 'channel', 'time']);
-    expect(keysOf('promotion ')).toEqual(['Uri']);
-    expect(keysOf('team')).toEqual(['teamName', 'numberOfDiamondRecieved', 'teamUrl', 'teamCaptain', 'teamCode', 'teamMembers']);
-    expect(keysOf('liveIplMember')).toEqual(['teamId', 'isLive', 'uid', 'username', 'profileImageUrl', 'email', 'diamondRecieved']);
-    expect(keysOf('giftRelationIplCampaign')).toEqual(['toHoster', 'fromGifter', 'gifterUsername', 'gifterProfileImageUrl', 'diamondsSentbyGifter']);
+    expect(await keysOf('liveuser')).toEqual(['documentId', 'name', 'image', 'channel', 'time']);
+    expect(await keysOf('promotion ')).toEqual(['Uri']);
+    expect(await keysOf('team')).toEqual(['teamName', 'numberOfDiamondRecieved', 'teamUrl', 'teamCaptain', 'teamCode', 'teamMembers']);
+    expect(await keysOf('liveIplMember')).toEqual(['teamId', 'isLive', 'uid', 'username', 'profileImageUrl', 'email', 'diamondRecieved']);
+    expect(await keysOf('giftRelationIplCampaign')).toEqual(['toHoster', 'fromGifter', 'gifterUsername', 'gifterProfileImageUrl', 'diamondsSentbyGifter']);
     // The live campaign members have their live state, by uid.
-    for (const member of docs('liveIplMember').filter((m) => m.data.isLive === true)) {
-      expect(docs('liveuserIPL').map((live) => live.id)).toContain(member.data.uid);
+    for (const member of (await docs('liveIplMember')).filter((m) => m.data.isLive === true)) {
+      expect((await docs('liveuserIPL')).map((live) => live.id)).toContain(member.data.uid);
     }
   });
 
-  it('gives "most viewed" and "newest" different first posts, with dates over past weeks', () => {
-    const posts = docs('post').map((post) => post.data);
+  it('gives "most viewed" and "newest" different first posts, with dates over past weeks', async () => {
+    const posts = (await docs('post')).map((post) => post.data);
     const mostViewed = [...posts].sort((a, b) => (b.views as number) - (a.views as number))[0];
     const newest = [...posts].sort((a, b) => (b.postPostedOn as { $ts: number }).$ts - (a.postPostedOn as { $ts: number }).$ts)[0];
     expect(mostViewed.postId).not.toBe(newest.postId);
@@ -186,7 +187,7 @@ describe('the demo seed, run explicitly', () => {
     expect(Math.max(...times)).toBeLessThan(Date.now());
   });
 
-  it('gives the demo users with a phone number a sign-in account whose uid is their user document', () => {
+  it('gives the demo users with a phone number a sign-in account whose uid is their user document', async () => {
     const accounts = (server.context.services.get('auth') as AuthService).store;
     const withPhone = demoUsers.filter((user) => user.phoneNumber);
     expect(withPhone.length).toBeGreaterThan(0);
@@ -194,7 +195,7 @@ describe('the demo seed, run explicitly', () => {
       const account = accounts.account(first.uids[user.key]);
       expect(account?.phoneNumber).toBe(user.phoneNumber);
       expect(account?.displayName).toBe(user.name);
-      expect(docs('user').map((doc) => doc.id)).toContain(account?.uid);
+      expect((await docs('user')).map((doc) => doc.id)).toContain(account?.uid);
     }
   });
 
@@ -217,7 +218,7 @@ describe('the demo seed, run explicitly', () => {
 
         const thumbnail = storage.lookup(thumbnailObject(post.id))!;
         expect(fs.readFileSync(thumbnail.path).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-        const postUrl = docs('post').find((doc) => doc.id === post.id)!.data.postUrl as string;
+        const postUrl = (await docs('post')).find((doc) => doc.id === post.id)!.data.postUrl as string;
         expect(storage.lookupByUrl(postUrl)?.name).toBe(video.name);
       }),
     );

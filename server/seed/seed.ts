@@ -110,7 +110,7 @@ export async function seedDemoData(services: SeedServices, options: SeedOptions)
     if (options.signal?.aborted) throw new SeedStoppedError();
     const url = (object: StoredObject) => services.storage.downloadUrl(object.name, options.origin)!;
     const uids = userIds(services.accounts ?? null, (user) => url(objects.avatars[user.key]), now);
-    const documentsCreated = services.database.transaction((tx) =>
+    const documentsCreated = await services.database.transaction((tx) =>
       writeDocuments(new CreatingWriter(tx), { uids, now, url, objects }),
     );
     return { documentsCreated, ffmpegRuns: media.made, uids };
@@ -190,16 +190,16 @@ class CreatingWriter {
   constructor(private readonly tx: ServerTransaction) {}
 
   /** Creates the document when there is none; true when it did. */
-  create(path: string, data: WireDocumentData): boolean {
-    if (this.tx.get(path).data) return false;
-    this.tx.set(path, data);
+  async create(path: string, data: WireDocumentData): Promise<boolean> {
+    if ((await this.tx.get(path)).data) return false;
+    await this.tx.set(path, data);
     this.created++;
     return true;
   }
 
   /** Adds one to a counter of an existing document. */
-  raise(path: string, key: string): void {
-    if (this.tx.get(path).data) this.tx.update(path, { [key]: { $inc: 1 } });
+  async raise(path: string, key: string): Promise<void> {
+    if ((await this.tx.get(path)).data) (await this.tx.update(path, { [key]: { $inc: 1 } }));
   }
 }
 
@@ -210,7 +210,7 @@ interface SeedContext {
   objects: SeedObjects;
 }
 
-function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: SeedContext): number {
+async function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: SeedContext): Promise<number> {
   const users = new Map(demoUsers.map((user) => [user.key, user]));
   const userOf = (key: string) => users.get(key)!;
   const picture = (key: string) => url(objects.avatars[key]);
@@ -220,7 +220,7 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
 
   for (const user of demoUsers) {
     const badge = (name: keyof DemoUser['badges']) => user.badges[name] === true;
-    writer.create(
+    await writer.create(
       userPath(user.key),
       userDocument<WireTimestamp>({
         uid: uids[user.key],
@@ -256,7 +256,7 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
   for (const post of demoPosts) {
     const at = now - post.hoursAgo * hour;
     postedOn.set(post.id, at);
-    const created = writer.create(
+    const created = await writer.create(
       paths.post(post.id),
       postDocument(
         {
@@ -272,28 +272,28 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
         { flames: post.flames, shares: post.shares, views: post.views },
       ),
     );
-    if (created) writer.raise(userPath(post.author), 'videosCount');
+    if (created) (await writer.raise(userPath(post.author), 'videosCount'));
   }
 
   for (const post of demoPosts) {
-    demoLikes[post.id].forEach((liker, index) => {
+    for (const [index, liker] of demoLikes[post.id].entries()) {
       const at = recent(postedOn.get(post.id)! + (index + 1) * 2.5 * hour);
       // One like record per user and post, named by the liker's uid, as the app's like operation keeps them.
-      if (writer.create(paths.like(post.id, uids[liker]), likeDocument(uids[liker], post.id, timestamp(at)))) {
-        writer.raise(paths.post(post.id), 'likes');
+      if (await writer.create(paths.like(post.id, uids[liker]), likeDocument(uids[liker], post.id, timestamp(at)))) {
+        await writer.raise(paths.post(post.id), 'likes');
       }
       if (liker !== post.author) {
-        writer.create(
+        await writer.create(
           paths.notification(uids[post.author], `demo-like-${post.id}-${liker}`),
           likeNotification(uids[post.author], uids[liker], post.id, timestamp(at)),
         );
       }
-    });
+    }
   }
 
   for (const comment of demoComments) {
     const at = recent(postedOn.get(comment.post)! + comment.hoursAfterPost * hour);
-    const created = writer.create(
+    const created = await writer.create(
       paths.comment(comment.id),
       commentDocument({
         commentId: comment.id,
@@ -303,11 +303,11 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
         comment: comment.text,
       }),
     );
-    if (created) writer.raise(paths.post(comment.post), 'comments');
+    if (created) (await writer.raise(paths.post(comment.post), 'comments'));
   }
 
   const followedAt = new Map<string, number>();
-  demoFollows.forEach(([from, to], index) => {
+  for (const [index, [from, to]] of demoFollows.entries()) {
     const at = now - (demoFollows.length - index) * 30 * hour;
     followedAt.set(`${from}>${to}`, at);
     const parties: FollowParties = {
@@ -315,25 +315,25 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
       followed: { uid: uids[to], username: userOf(to).name, profileImageUrl: picture(to) },
       followedOn: localDateTimeText(at, machineUtcOffsetMinutes(at)),
     };
-    if (writer.create(`connection/${connectionId(uids[from], uids[to])}`, connectionDocument(parties))) {
-      writer.raise(userPath(from), 'following');
-      writer.raise(userPath(to), 'followers');
+    if (await writer.create(`connection/${connectionId(uids[from], uids[to])}`, connectionDocument(parties))) {
+      await writer.raise(userPath(from), 'following');
+      await writer.raise(userPath(to), 'followers');
     }
-    writer.create(`${userPath(to)}/notification/demo-follow-${from}-${to}`, followNotification(parties, timestamp(at)));
-  });
+    await writer.create(`${userPath(to)}/notification/demo-follow-${from}-${to}`, followNotification(parties, timestamp(at)));
+  }
   for (const [from, to] of demoFollows) {
     const back = followedAt.get(`${to}>${from}`);
     if (back === undefined) continue;
     // The later of the two follows made the pair mutual and wrote its friend records.
     const at = Math.max(back, followedAt.get(`${from}>${to}`)!);
-    writer.create(
+    await writer.create(
       `${userPath(from)}/friend/${uids[to]}`,
       friendDocument(uids[from], { uid: uids[to], name: userOf(to).name, picture: picture(to) }, localDateTimeText(at, machineUtcOffsetMinutes(at))),
     );
   }
 
   for (const live of demoLiveUsers) {
-    writer.create(
+    await writer.create(
       paths.liveUser(uids[live.user]),
       {
         documentId: uids[live.user],
@@ -346,24 +346,24 @@ function writeDocuments(writer: CreatingWriter, { uids, now, url, objects }: See
   }
 
   for (const promotion of demoPromotions) {
-    writer.create(paths.promotion(promotion.id), { Uri: url(objects.promotions[promotion.id]) } satisfies PromotionDocument);
+    await writer.create(paths.promotion(promotion.id), { Uri: url(objects.promotions[promotion.id]) } satisfies PromotionDocument);
   }
 
-  writeCampaign(writer, { uids, now, url, objects }, userOf, picture, email);
+  await writeCampaign(writer, { uids, now, url, objects }, userOf, picture, email);
   return writer.created;
 }
 
-function writeCampaign(
+async function writeCampaign(
   writer: CreatingWriter,
   { uids, now, url, objects }: SeedContext,
   userOf: (key: string) => DemoUser,
   picture: (key: string) => string,
   email: (user: DemoUser) => string,
-): void {
+): Promise<void> {
   const received = (key: string) => demoGifts.filter((gift) => gift.to === key).reduce((sum, gift) => sum + gift.diamonds, 0);
 
-  demoTeams.forEach((team) => {
-    writer.create(
+  for (const team of demoTeams) {
+    await writer.create(
       paths.team(`demo-team-${team.key}`),
       {
         teamName: team.teamName,
@@ -376,7 +376,7 @@ function writeCampaign(
     );
     for (const member of team.members) {
       const user = userOf(member);
-      writer.create(
+      await writer.create(
         paths.campaignMember(`demo-member-${member}`),
         {
           teamId: team.teamCode,
@@ -389,10 +389,10 @@ function writeCampaign(
         } satisfies CampaignMemberDocument,
       );
     }
-  });
+  }
 
-  demoLiveMembers.forEach((member, index) => {
-    writer.create(
+  for (const [index, member] of demoLiveMembers.entries()) {
+    await writer.create(
       paths.campaignLive(uids[member]),
       {
         uid: uids[member],
@@ -402,10 +402,10 @@ function writeCampaign(
         time: timestamp(now - (index + 1) * 20 * minute),
       } satisfies CampaignLiveDocument<WireTimestamp>,
     );
-  });
+  }
 
   for (const gift of demoGifts) {
-    writer.create(
+    await writer.create(
       paths.campaignGift(`demo-gift-${gift.from}-${gift.to}`),
       {
         toHoster: uids[gift.to],

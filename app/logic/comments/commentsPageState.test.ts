@@ -10,17 +10,17 @@ const base = Date.UTC(2026, 0, 1);
 
 beforeAll(async () => {
   server = await startAppDataServer();
-  server.seed((tx) => {
-    tx.set('user/alice', { uid: 'alice', username: 'Alice', profileImageUrl: 'http://127.0.0.1/a.png' });
-    tx.set('user/bob', { uid: 'bob', username: 'Bob' });
+  await server.seed(async (tx) => {
+    await tx.set('user/alice', { uid: 'alice', username: 'Alice', profileImageUrl: 'http://127.0.0.1/a.png' });
+    await tx.set('user/bob', { uid: 'bob', username: 'Bob' });
     for (const postId of ['paged', 'fresh', 'quick', 'empty']) {
-      tx.set(`post/${postId}`, { postId, postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
+      await tx.set(`post/${postId}`, { postId, postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
     }
-    tx.set('comment/q0', { commentId: 'q0', commentByUID: 'alice', commentUnderPostId: 'quick', commentedOn: { $ts: base }, comment: 'first' });
+    await tx.set('comment/q0', { commentId: 'q0', commentByUID: 'alice', commentUnderPostId: 'quick', commentedOn: { $ts: base }, comment: 'first' });
     // 20 comments on "paged", c00 oldest; c03's author has no user document.
     for (let index = 0; index < 20; index++) {
       const id = `c${String(index).padStart(2, '0')}`;
-      tx.set(`comment/${id}`, {
+      await tx.set(`comment/${id}`, {
         commentId: id,
         commentByUID: index === 3 ? 'ghost' : 'alice',
         commentUnderPostId: 'paged',
@@ -86,7 +86,7 @@ describe('SEND', () => {
     ]);
     expect(state.text).toBe('');
     expect(state.loading).toBe(false);
-    expect(server.stored('post/fresh')!.comments).toBe(2);
+    expect((await server.stored('post/fresh'))!.comments).toBe(2);
   });
 
   it('shows the spinner at once for an empty page, but not during a quick SEND over rows on show', async () => {

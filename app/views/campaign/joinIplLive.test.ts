@@ -6,14 +6,14 @@ let server: Awaited<ReturnType<typeof startFeedTestServer>>;
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  server.seed((tx) => {
-    tx.set('liveuserIPL/ann', { uid: 'ann' });
-    tx.set('user/viewer', { uid: 'viewer', username: 'Viewer' });
-    tx.set('user/rich', { uid: 'rich', username: 'Rich', diamonds: 40 });
+  await server.seed(async (tx) => {
+    await tx.set('liveuserIPL/ann', { uid: 'ann' });
+    await tx.set('user/viewer', { uid: 'viewer', username: 'Viewer' });
+    await tx.set('user/rich', { uid: 'rich', username: 'Rich', diamonds: 40 });
   });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
@@ -29,14 +29,14 @@ describe('a tap on a campaign member', () => {
     expect(await joinIplLive(member, say)).toBe(outcome);
     expect(say.mock.calls.map(([text]) => text)).toEqual(said);
     await server.settle(client);
-    expect(server.stored('user/viewer')?.diamonds).toBe(0);
+    expect((await server.stored('user/viewer'))?.diamonds).toBe(0);
   });
 
   it('leaves a stored diamonds balance alone', async () => {
     const client = server.signIn('rich');
     await joinIplLive({ isLive: false, uid: 'ann' }, () => {});
     await server.settle(client);
-    expect(server.stored('user/rich')?.diamonds).toBe(40);
+    expect((await server.stored('user/rich'))?.diamonds).toBe(40);
   });
 
   it('does nothing for a signed-out viewer', async () => {

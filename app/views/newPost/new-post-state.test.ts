@@ -13,7 +13,7 @@ beforeAll(async () => {
   server = await startAppDataServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
@@ -29,11 +29,11 @@ let counter = 0;
 const fresh = (prefix: string) => `${prefix}${++counter}`;
 
 /** A poster with a user document and `earlier` stored posts. */
-function poster(earlier = 0, data: Record<string, unknown> = {}): string {
+async function poster(earlier = 0, data: Record<string, unknown> = {}): Promise<string> {
   const uid = fresh('poster');
-  server.seed((tx) => {
-    tx.set(`user/${uid}`, { uid, username: uid, videosCount: earlier, ...data } as never);
-    for (let i = 0; i < earlier; i++) tx.set(`post/${uid}-old${i}`, { postId: `${uid}-old${i}`, postedByUID: uid, likes: 0 } as never);
+  await server.seed(async (tx) => {
+    await tx.set(`user/${uid}`, { uid, username: uid, videosCount: earlier, ...data } as never);
+    for (let i = 0; i < earlier; i++) await tx.set(`post/${uid}-old${i}`, { postId: `${uid}-old${i}`, postedByUID: uid, likes: 0 } as never);
   });
   return uid;
 }
@@ -52,7 +52,7 @@ async function trimmedPost(uid: string): Promise<TrimmedPost> {
 type WritePlan = 'ok' | 'fail' | 'hold';
 
 /** The real database as `uid` with its rules; post writes follow `plan`, one entry per write. */
-function servicesFor(uid: string, account: { displayName: string | null }, plan: WritePlan[] = []) {
+async function servicesFor(uid: string, account: { displayName: string | null }, plan: WritePlan[] = []) {
   const db = clientOf(uid);
   const writes: string[] = [];
   let release: () => void = () => {};
@@ -76,14 +76,14 @@ function servicesFor(uid: string, account: { displayName: string | null }, plan:
 
 describe('posting', () => {
   it('stores one post under its own id with every counter at 0 and recounts the poster’s videos', async () => {
-    const uid = poster(4);
+    const uid = await poster(4);
     const post = await trimmedPost(uid);
-    const { services, writes } = servicesFor(uid, { displayName: 'Lena Ortiz' });
+    const { services, writes } = await servicesFor(uid, { displayName: 'Lena Ortiz' });
     const state = new NewPostState(post, services);
     await state.uploadPost('  A walk  ', ' #city #walk #city ');
 
     expect(writes).toEqual([post.postId]);
-    const stored = server.stored(`post/${post.postId}`)!;
+    const stored = (await server.stored(`post/${post.postId}`))!;
     expect(Object.keys(stored)).toEqual([
       'flames', 'postId', 'postTitle', 'postTags', 'postUrl', 'thumbnailUrl', 'postedByUID',
       'likes', 'comments', 'shares', 'views', 'audioId', 'commentsDisabled', 'postPostedOn', 'searchIndexes',
@@ -94,40 +94,40 @@ describe('posting', () => {
       likes: 0, comments: 0, shares: 0, views: 0, audioId: '', commentsDisabled: false,
       searchIndexes: new IndexBuilder().build('Lena Ortiz'),
     });
-    expect(server.stored(`user/${uid}`)?.videosCount).toBe(5);
+    expect((await server.stored(`user/${uid}`))?.videosCount).toBe(5);
     expect(services.report).toHaveBeenCalledWith('File Uploaded');
     expect(services.openNewHome).toHaveBeenCalledOnce();
     expect([state.isBusy, state.isUploading, state.isPosted]).toEqual([false, false, true]);
   });
 
   it('takes a description of blanks as an empty title', async () => {
-    const uid = poster();
+    const uid = await poster();
     const post = await trimmedPost(uid);
-    await new NewPostState(post, servicesFor(uid, { displayName: 'Kai' }).services).uploadPost('   ', '#a');
-    expect(server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: '', postTags: ['#a'] });
+    await new NewPostState(post, (await servicesFor(uid, { displayName: 'Kai' })).services).uploadPost('   ', '#a');
+    expect(await server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: '', postTags: ['#a'] });
   });
 
   it('reports a failed write, clears both flags and stores the post on the next press', async () => {
-    const uid = poster(1);
+    const uid = await poster(1);
     const post = await trimmedPost(uid);
-    const { services, writes } = servicesFor(uid, { displayName: 'Noor' }, ['fail', 'ok']);
+    const { services, writes } = await servicesFor(uid, { displayName: 'Noor' }, ['fail', 'ok']);
     const state = new NewPostState(post, services);
 
     await state.uploadPost('Rain', '#rain');
     expect(services.report).toHaveBeenCalledWith('The database is busy');
     expect([state.isBusy, state.isUploading]).toEqual([false, false]);
-    expect(server.stored(`post/${post.postId}`)).toBeNull();
+    expect(await server.stored(`post/${post.postId}`)).toBeNull();
     expect(services.openNewHome).not.toHaveBeenCalled();
 
     await state.uploadPost('Rain', '#rain');
     expect(writes).toHaveLength(2);
-    expect(server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: 'Rain' });
-    expect(server.stored(`user/${uid}`)?.videosCount).toBe(2);
+    expect(await server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: 'Rain' });
+    expect((await server.stored(`user/${uid}`))?.videosCount).toBe(2);
   });
 
   it('takes one press at a time, and a stored post is never posted again', async () => {
-    const uid = poster();
-    const { services, writes } = servicesFor(uid, { displayName: 'Ada' });
+    const uid = await poster();
+    const { services, writes } = await servicesFor(uid, { displayName: 'Ada' });
     const state = new NewPostState(await trimmedPost(uid), services);
     await Promise.all([state.uploadPost('One', '#x'), state.uploadPost('One', '#x')]);
     await state.uploadPost('One', '#x');
@@ -140,16 +140,16 @@ describe('posting', () => {
     ['its user document’s username', { username: 'Ravi Kumar' }, new IndexBuilder().build('Ravi Kumar')],
     ['no search indexes when it has no name at all', { username: null }, []],
   ])('gives an account without a display name %s, and still stores the post', async (_case, data, indexes) => {
-    const uid = poster(0, data);
+    const uid = await poster(0, data);
     const post = await trimmedPost(uid);
-    await new NewPostState(post, servicesFor(uid, { displayName: null }).services).uploadPost('Hello', '#hi');
-    expect(server.stored(`post/${post.postId}`)?.searchIndexes).toEqual(indexes);
+    await new NewPostState(post, (await servicesFor(uid, { displayName: null })).services).uploadPost('Hello', '#hi');
+    expect((await server.stored(`post/${post.postId}`))?.searchIndexes).toEqual(indexes);
   });
 
   it('Cancel before the document is written removes the video and the thumbnail, and no post is stored', async () => {
-    const uid = poster(2);
+    const uid = await poster(2);
     const post = await trimmedPost(uid);
-    const { services, writes } = servicesFor(uid, { displayName: 'Sam' });
+    const { services, writes } = await servicesFor(uid, { displayName: 'Sam' });
     const state = new NewPostState(post, services);
     const pressed = state.uploadPost('Later', '#later');
     const cancelled = state.cancel();
@@ -157,8 +157,8 @@ describe('posting', () => {
 
     expect(writes).toEqual([]);
     expect(services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([post.videoUrl, post.thumbnailUrl].sort());
-    expect(server.stored(`post/${post.postId}`)).toBeNull();
-    expect(server.stored(`user/${uid}`)?.videosCount).toBe(2);
+    expect(await server.stored(`post/${post.postId}`)).toBeNull();
+    expect((await server.stored(`user/${uid}`))?.videosCount).toBe(2);
     expect(services.report).not.toHaveBeenCalled();
     expect(services.openNewHome).not.toHaveBeenCalled();
     await state.uploadPost('Later', '#later');
@@ -166,30 +166,30 @@ describe('posting', () => {
   });
 
   it('Cancel while the document is being written waits for it: a stored post keeps its files and opens nothing', async () => {
-    const uid = poster();
+    const uid = await poster();
     const post = await trimmedPost(uid);
-    const { services, writes, release } = servicesFor(uid, { displayName: 'Sam' }, ['hold']);
+    const { services, writes, release } = await servicesFor(uid, { displayName: 'Sam' }, ['hold']);
     const state = new NewPostState(post, services);
     const pressed = state.uploadPost('Now', '#now');
     await vi.waitFor(() => expect(writes).toHaveLength(1));
     const cancelled = state.cancel();
     release();
     await Promise.all([pressed, cancelled]);
-    expect(server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: 'Now' });
+    expect(await server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: 'Now' });
     expect(services.deleteObject).not.toHaveBeenCalled();
     expect(services.openNewHome).not.toHaveBeenCalled();
   });
 
   it('Cancel after a failed press removes the video and the thumbnail; a stored post keeps its files', async () => {
-    const uid = poster();
+    const uid = await poster();
     const unposted = await trimmedPost(uid);
-    const failing = servicesFor(uid, { displayName: 'Jo' }, ['fail']);
+    const failing = await servicesFor(uid, { displayName: 'Jo' }, ['fail']);
     const state = new NewPostState(unposted, failing.services);
     await state.uploadPost('x', '#x');
     await state.cancel();
     expect(failing.services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([unposted.videoUrl, unposted.thumbnailUrl].sort());
 
-    const posted = servicesFor(uid, { displayName: 'Jo' });
+    const posted = await servicesFor(uid, { displayName: 'Jo' });
     const done = new NewPostState(await trimmedPost(uid), posted.services);
     await done.uploadPost('y', '#y');
     await done.cancel();

@@ -21,7 +21,7 @@ describe('profileUpdate', () => {
     expect(profileUpdate(original, edited, picture)).toEqual(update);
   });
 
-  it('a name of blanks is kept as typed and gets no search indexes', () => {
+  it('a name of blanks is kept as typed and gets no search indexes', async () => {
     expect(profileUpdate(original, { ...same, name: '  ' }, null)).toMatchObject({ username: '  ', searchIndexes: [] });
   });
 });
@@ -55,7 +55,7 @@ describe('saveProfile against the real server', () => {
     setIdTokenProvider(async () => 'uid:me');
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     updateProfile.mockClear();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     return () => vi.restoreAllMocks();
@@ -70,16 +70,16 @@ describe('saveProfile against the real server', () => {
   const picked = (type: string): PickedFile => ({ file: new File([new Uint8Array([1, 2, 3])], 'p', { type }), name: 'p', path: 'blob:p' });
   const counters = { followers: 7, following: 3, videosCount: 2, diamonds: 5, accountCreatedOn: { $ts: 1_600_000_000_000 } };
 
-  function seedMe(extra: Record<string, unknown> = {}): ProfileValues {
-    server.seed((tx) => tx.set('user/me', { uid: 'me', username: 'Me', email: 'me@x.test', bio: 'old bio', chattingWith: 'friend', ...counters, ...extra } as never));
-    const stored = server.stored('user/me')!;
+  async function seedMe(extra: Record<string, unknown> = {}): Promise<ProfileValues> {
+    await server.seed(async (tx) => await tx.set('user/me', { uid: 'me', username: 'Me', email: 'me@x.test', bio: 'old bio', chattingWith: 'friend', ...counters, ...extra } as never));
+    const stored = (await server.stored('user/me'))!;
     return { uid: 'me', username: 'Me', email: 'me@x.test', bio: 'old bio', profileImageUrl: (stored.profileImageUrl as string | undefined) ?? null };
   }
 
   it('changes only the edited fields and keeps the counters and the creation date', async () => {
-    const original = seedMe();
+    const original = await seedMe();
     await saveProfile(original, { name: 'New Me', email: 'me@x.test', about: 'old bio' }, null, clients());
-    const stored = server.stored('user/me')!;
+    const stored = (await server.stored('user/me'))!;
     expect(stored).toMatchObject({ username: 'New Me', email: 'me@x.test', bio: 'old bio', chattingWith: null, ...counters });
     expect(stored.searchIndexes).toContain('new');
     expect(updateProfile).not.toHaveBeenCalled();
@@ -87,9 +87,9 @@ describe('saveProfile against the real server', () => {
 
   it('stores a new picture in the own folder with its type, then deletes the old one there', async () => {
     const old = await storage.ref('profile/me/old').putFile(new Blob(['old'], { type: 'image/png' }));
-    const original = seedMe({ profileImageUrl: old.downloadUrl });
+    const original = await seedMe({ profileImageUrl: old.downloadUrl });
     await saveProfile(original, { name: 'Me', email: 'me@x.test', about: 'old bio' }, picked('image/jpeg'), clients());
-    const url = server.stored('user/me')!.profileImageUrl as string;
+    const url = (await server.stored('user/me'))!.profileImageUrl as string;
     expect(storage.refFromURL(url).fullPath).toMatch(/^profile\/me\/pic\d+$/);
     expect((await fetch(url)).headers.get('content-type')).toBe('image/jpeg');
     expect(updateProfile).toHaveBeenCalledWith({ displayName: 'Me', photoURL: url });
@@ -98,7 +98,7 @@ describe('saveProfile against the real server', () => {
 
   it('keeps an old picture that lies outside the own folder', async () => {
     const shared = await storage.ref('pictures/shared-pic').putFile(new Blob(['x'], { type: 'image/png' }));
-    const original = seedMe({ profileImageUrl: shared.downloadUrl });
+    const original = await seedMe({ profileImageUrl: shared.downloadUrl });
     await saveProfile(original, { name: 'Me', email: 'me@x.test', about: 'old bio' }, picked('image/png'), clients());
     await server.settle(db);
     expect((await fetch(shared.downloadUrl)).status).toBe(200);
@@ -106,13 +106,13 @@ describe('saveProfile against the real server', () => {
 
   it('a refused update rejects with its reason, keeps the old picture and removes the new upload', async () => {
     const old = await storage.ref('profile/me/kept').putFile(new Blob(['old'], { type: 'image/png' }));
-    const original = seedMe({ profileImageUrl: old.downloadUrl });
+    const original = await seedMe({ profileImageUrl: old.downloadUrl });
     // Another user's document: the rules refuse the update.
     const refused = { ...clients(), userDocument: () => db.collection('user').doc('someone-else') };
-    server.seed((tx) => tx.set('user/someone-else', { uid: 'someone-else' } as never));
+    await server.seed(async (tx) => await tx.set('user/someone-else', { uid: 'someone-else' } as never));
     await expect(saveProfile(original, { name: 'X', email: 'me@x.test', about: 'old bio' }, picked('image/png'), refused)).rejects.toThrow(/owner/);
     expect((await fetch(old.downloadUrl)).status).toBe(200);
-    expect(server.stored('user/me')!.profileImageUrl).toBe(old.downloadUrl);
+    expect((await server.stored('user/me'))!.profileImageUrl).toBe(old.downloadUrl);
     await expect.poll(() => server.storage.lookup(`profile/me/pic${names}`)).toBeNull();
   });
 });

@@ -6,22 +6,21 @@ import { SearchFun, searchWords } from './searchFun.ts';
 
 let server: Awaited<ReturnType<typeof startFeedTestServer>>;
 
-function seedUsers(names: string[], prefix = 'user'): void {
-  server.seed((tx) =>
-    names.forEach((username, index) =>
-      tx.set(`user/${prefix}-${index}`, { uid: `${prefix}-${index}`, username, email: `${prefix}${index}@example.test`, pushToken: 'device-token', searchIndexes: new IndexBuilder().build(username) }),
-    ),
-  );
+async function seedUsers(names: string[], prefix = 'user'): Promise<void> {
+  await server.seed(async (tx) => {
+    for (const [index, username] of names.entries())
+      await tx.set(`user/${prefix}-${index}`, { uid: `${prefix}-${index}`, username, email: `${prefix}${index}@example.test`, pushToken: 'device-token', searchIndexes: new IndexBuilder().build(username) });
+  });
 }
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  seedUsers(['Ann Lee', 'andy', 'Dan Brown', 'Lee Marvin', 'Zoe']);
-  seedUsers(Array.from({ length: 25 }, (_, index) => `Quinn ${index}`), 'quinn');
+  await seedUsers(['Ann Lee', 'andy', 'Dan Brown', 'Lee Marvin', 'Zoe']);
+  await seedUsers(Array.from({ length: 25 }, (_, index) => `Quinn ${index}`), 'quinn');
   server.signIn(null);
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });

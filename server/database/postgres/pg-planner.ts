@@ -1,5 +1,5 @@
 import type { OrderDirection, WireQuery, WireValue } from '../../../protocol/database.ts';
-import { servingIndex, type ServingIndex } from '../index-choice.ts';
+import { plannedIndex } from '../index-choice.ts';
 import type { IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath } from '../paths.ts';
 import { sqlText } from '../sql-planner.ts';
@@ -41,13 +41,7 @@ const selected = 'id, version::float8, coalesce(original, data::text) AS data';
  * array-contains-any, which has no other way).
  */
 export function planPgQuery(collection: CollectionPath, query: WireQuery, indexes: IndexDeclaration[], scan = false): PgStatement {
-  let index: ServingIndex | null;
-  try {
-    index = servingIndex(collection, query, indexes);
-  } catch (error) {
-    if (!scan || query.where.some((filter) => filter.op === 'array-contains-any')) throw error;
-    index = null;
-  }
+  const index = plannedIndex(collection, query, indexes, scan);
   const params = new Parameters();
   const path = params.add(collection.path, 'text');
   if (index !== null && index !== 'primary' && index.array) return planArrayQuery(collection, query, index, params, path);

@@ -72,13 +72,15 @@ beforeAll(async () => {
   postgres = await PostgresDocumentStore.open(url, { indexes });
   sqlite = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), indexes);
   const entries = Object.entries(documents).map(([docPath, data]) => [parseDocumentPath(docPath), JSON.stringify(data)] as const);
-  sqlite.transaction((tx) => entries.forEach(([doc, json]) => tx.put(doc, json)));
+  await sqlite.transaction(async (tx) => {
+    for (const [doc, json] of entries) await tx.put(doc, json);
+  });
   await postgres.transaction(async (tx) => {
     for (const [doc, json] of entries) await tx.put(doc, json);
   });
 });
 afterAll(async () => {
-  sqlite?.close();
+  await sqlite?.close();
   await postgres?.close();
   await cluster?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -125,7 +127,7 @@ describe('PostgreSQL answers every query as the embedded engine does', () => {
   ])('%s', async (_name, collectionPath, query, scan = false) => {
     const collection = parseCollectionPath(collectionPath);
     const shown = (docs: Array<{ id: string; json: string }>) => docs.map((doc) => `${doc.id} ${doc.json}`);
-    const expected = shown(sqlite.reads.query(collection, query, scan));
+    const expected = shown(await sqlite.reads.query(collection, query, scan));
     expect(shown(await postgres.reads.query(collection, query, scan))).toEqual(expected);
   });
 
@@ -134,9 +136,9 @@ describe('PostgreSQL answers every query as the embedded engine does', () => {
     ['array-contains-any beside an order', q({ where: [any('list', ['x'])], orderBy: [by('v')] })],
   ])('refuses as the embedded engine does: %s', async (_name, query) => {
     const collection = parseCollectionPath('item');
-    const refusal = (() => {
+    const refusal = await (async () => {
       try {
-        sqlite.reads.query(collection, query);
+        await sqlite.reads.query(collection, query);
       } catch (error) {
         return error;
       }
@@ -149,7 +151,7 @@ describe('PostgreSQL answers every query as the embedded engine does', () => {
   it('keeps JSON text as written, key order included', async () => {
     const json = '{"z":1,"a":{"y":[3,1],"b":null}}';
     const doc = parseDocumentPath('item/kept');
-    await postgres.transaction((tx) => tx.put(doc, json));
+    await postgres.transaction(async (tx) => await tx.put(doc, json));
     expect((await postgres.reads.get(doc))?.json).toBe(json);
   });
 });
@@ -157,7 +159,7 @@ describe('PostgreSQL answers every query as the embedded engine does', () => {
 describe('values PostgreSQL handles apart from SQLite', () => {
   it('texts with a NUL are kept as written and found by equality and in lists', async () => {
     const json = JSON.stringify({ tag: 'a\u0000b', n: 1, list: ['x\u0000', ['\u0000']], 'key\u0000': { inner: '\u0000' } });
-    await postgres.transaction((tx) => tx.put(parseDocumentPath('item/nul'), json));
+    await postgres.transaction(async (tx) => await tx.put(parseDocumentPath('item/nul'), json));
     const item = parseCollectionPath('item');
     const ids = async (query: WireQuery) => (await postgres.reads.query(item, query)).map((stored) => stored.id);
     expect(await ids(q({ where: [eq('tag', 'a\u0000b')], orderBy: [by('n', 'desc')] }))).toEqual(['nul']);
@@ -170,7 +172,7 @@ describe('values PostgreSQL handles apart from SQLite', () => {
     ['an indexed value too long for an index entry', 'item/long', JSON.stringify({ tag: crypto.randomBytes(10_000).toString('hex'), n: 1 })],
     ['a NUL in a path', 'item/a\u0000b', '{}'],
   ])('%s is refused as a bad argument', async (_name, docPath, json) => {
-    await expect(postgres.transaction((tx) => tx.put(parseDocumentPath(docPath), json))).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(postgres.transaction(async (tx) => await tx.put(parseDocumentPath(docPath), json))).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
 
@@ -201,9 +203,9 @@ describe('PostgreSQL transactions', () => {
 
   it('versions rise with every write, a rewrite after a delete included', async () => {
     const doc = parseDocumentPath('item/versioned');
-    const first = await postgres.transaction((tx) => tx.put(doc, '{}'));
-    await postgres.transaction((tx) => tx.delete(doc));
-    const second = await postgres.transaction((tx) => tx.put(doc, '{}'));
+    const first = await postgres.transaction(async (tx) => await tx.put(doc, '{}'));
+    await postgres.transaction(async (tx) => await tx.delete(doc));
+    const second = await postgres.transaction(async (tx) => await tx.put(doc, '{}'));
     expect(second).toBeGreaterThan(first);
     expect((await postgres.reads.get(doc))?.version).toBe(second);
   });
@@ -318,7 +320,7 @@ describe('the schema at start-up', () => {
       const found = async (values: string[]) =>
         (await reopened.reads.query(parseCollectionPath('item'), q({ where: [any('list', values)] }))).map((stored) => stored.id);
       expect([await found(['al']), await found(['bo', 'ali']), await found(['x'])]).toEqual([['a', 'b'], ['a', 'b'], []]);
-      await reopened.transaction((tx) => tx.put(parseDocumentPath('item/a'), JSON.stringify({ list: ['zed'] })));
+      await reopened.transaction(async (tx) => await tx.put(parseDocumentPath('item/a'), JSON.stringify({ list: ['zed'] })));
       expect(await found(['al'])).toEqual(['b']);
     } finally {
       await reopened.close();

@@ -5,8 +5,7 @@ import { BoundedCache } from '../bounded-cache.ts';
 import { DatabaseError } from '../errors.ts';
 import { indexCovers, indexDeclarations, type IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath, DocumentPath } from '../paths.ts';
-import type { StoredDocument } from '../store.ts';
-import type { AsyncDocumentStore, AsyncStoreTransaction } from './async-store.ts';
+import type { DocumentStore, StoredDocument, StoreTransaction } from '../store.ts';
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
 import { indexedJson, pgElementKeys, pgIndexName, pgIndexStatement } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
@@ -64,7 +63,7 @@ async function refusingBadValues<T>(work: Promise<T>): Promise<T> {
  * embedded engine, list elements in a table of their own. Transactions are
  * serializable and run again, whole, when they lose a race with another.
  */
-export class PostgresDocumentStore implements AsyncDocumentStore {
+export class PostgresDocumentStore implements DocumentStore {
   private readonly plans = new BoundedCache<string, PgStatement>(maxPlans);
   private readonly patternIndexes: IndexDeclaration[];
   private readonly arrayIndexes: IndexDeclaration[];
@@ -202,7 +201,7 @@ export class PostgresDocumentStore implements AsyncDocumentStore {
     return plan;
   }
 
-  private operations(client: TransactionClient): AsyncStoreTransaction {
+  private operations(client: TransactionClient): StoreTransaction {
     return {
       get: async (doc) => {
         const result = await client.query('SELECT id, version::float8, coalesce(original, data::text) FROM docs WHERE collection = $1 AND id = $2', [
@@ -239,12 +238,12 @@ export class PostgresDocumentStore implements AsyncDocumentStore {
     query: (text, values) => refusingBadValues(this.pool.query(prepared(text, values))),
   };
 
-  readonly reads: Pick<AsyncStoreTransaction, 'get' | 'query'> = (() => {
+  readonly reads: Pick<StoreTransaction, 'get' | 'query'> = (() => {
     const { get, query } = this.operations(this.readClient);
     return { get, query };
   })();
 
-  transaction<T>(fn: (tx: AsyncStoreTransaction) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client)));
   }
 
