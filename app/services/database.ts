@@ -318,13 +318,20 @@ export class DatabaseService {
     setStartingValue(uid, key).catch(reportFailure(key));
   }
 
+  /**
+   * True once the server has made the change; false when it refused it on the
+   * stored values (not enough to pay, credited already). Any other failure (a
+   * lost connection, a change not allowed) rejects with its reason: it is no
+   * refusal, and the page says so.
+   */
   private async balanceChange(what: string, operation: string, args: object): Promise<boolean> {
     try {
       await this.db.call(operation, args);
       return true;
     } catch (error) {
-      if (!(error instanceof DatabaseError && error.code === 'failed-precondition')) reportFailure(what)(error);
-      return false;
+      if (error instanceof DatabaseError && error.code === 'failed-precondition') return false;
+      reportFailure(what)(error);
+      throw error;
     }
   }
 

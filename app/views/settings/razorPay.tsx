@@ -10,6 +10,7 @@ import type { UserData } from '../../models/user.ts';
 import { AdManager } from '../../services/adManager.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { DatabaseService } from '../../services/database.ts';
+import { couldNotBeDone } from '../../services/failure-text.ts';
 import { TaskColumn } from '../../ui-components/settings/task_column.tsx';
 import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { useLiveUser, type LiveUserData } from './liveUserData.ts';
@@ -68,11 +69,14 @@ function rewardedAdListener(
       case 'rewarded':
         // One diamond per watched ad, redeemed once through the ad's one-time token.
         if (!details.rewardToken) return;
-        void new DatabaseService().reward(live.value, live.value.uid, 1, details.rewardToken).then((credited) => {
-          if (!credited) return;
-          rewards.count += 1;
-          longToast('Congratulation you got rewarded');
-        });
+        void new DatabaseService().reward(live.value, live.value.uid, 1, details.rewardToken).then(
+          (credited) => {
+            if (!credited) return;
+            rewards.count += 1;
+            longToast('Congratulation you got rewarded');
+          },
+          (error: unknown) => longToast(couldNotBeDone('The reward', error)),
+        );
         break;
       default:
         break;
