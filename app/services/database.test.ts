@@ -377,6 +377,7 @@ describe('balances are money', () => {
     ['a diamond-to-flame pack with 549 diamonds', { diamonds: 549 }, (s, uid) => s.convertDiamondToFlame({ uid, flameWallet: 0, flameToAdd: 25, diamonds: 5000, diamondToRemove: 550 }), false, { diamonds: 549 }],
     ['100 diamonds to cherries', { diamonds: 100, cherry: 3 }, (s, uid) => s.convertDiamonToCherry(3, 100, uid, 100), true, { diamonds: 0, cherry: 103 }],
     ['101 diamonds to cherries with 100 held', { diamonds: 100 }, (s, uid) => s.convertDiamonToCherry(0, 101, uid, 5000), false, { diamonds: 100 }],
+    ['99 diamonds to cherries, below the minimum', { diamonds: 500, cherry: 0 }, (s, uid) => s.convertDiamonToCherry(0, 99, uid, 500), 'Minimum diamond should be 100', { diamonds: 500, cherry: 0 }],
     ['a conversion over a lost connection', { diamonds: 500 }, (_s, uid) => {
       const lost = server.client(uid);
       lost.close();
@@ -458,6 +459,9 @@ describe('balances are money', () => {
       ['one cherry short', { level: 0, numberOfDiamondsSpent: 27, cherry: 13 }, 14, 'You dont have enough cherry'],
       ['the top level', { level: 24, cherry: 10_000_000 }, 10_000_000, 'top level'],
       ['a price higher than the one shown', { level: 0, cherry: 100 }, 14, 'costs 36'],
+      ['a level stored as its digits counts as that level', { level: '5', cherry: 14040 }, 14040, { level: 6, cherryUsedToUpdateLevel: 1, cherry: 0 }],
+      ['a level stored as other text is no level', { level: 'five', cherry: 100 }, 36, 'is not a level from 0 to 24'],
+      ['a level past the table is no level', { level: 30, cherry: 100 }, 36, 'is not a level from 0 to 24'],
     ])('%s', async (_case, stored, cherryToRemove, outcome) => {
       const uid = fresh('climber');
       seedUser(uid, stored);

@@ -1,4 +1,5 @@
 import { paths } from '../../protocol/collections.ts';
+import { minimumCherryConversion, readWholeNumber } from '../../protocol/economy.ts';
 import { z } from 'zod';
 import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
 import {
@@ -61,6 +62,7 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
     z.strictObject({ uid: uidText, amount: positive }),
     (caller, { uid, amount: converted }, tx) => {
       requireSelf(caller, uid, 'You can convert diamonds');
+      if (converted < minimumCherryConversion) throw new DatabaseError('invalid-argument', `Minimum diamond should be ${minimumCherryConversion}`);
       const user = userDocument(tx, uid);
       const diamonds = countOf(user, 'diamonds');
       if (diamonds < converted) refuse("You don't have enough diamond");
@@ -75,8 +77,11 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
     (caller, { uid, cherryToRemove }, tx) => {
       requireSelf(caller, uid, 'You can level up');
       const user = userDocument(tx, uid);
-      const level = countOf(user, 'level');
-      if (!Number.isInteger(level) || level < 0) throw new DatabaseError('failed-precondition', `The stored level ${level} is not a level`);
+      // A missing level is level 0; one stored as its digits counts as that level.
+      const stored = readWholeNumber(user.level);
+      const level = stored === null ? 0 : stored;
+      if (level === undefined || level < 0 || level > topLevel)
+        throw new DatabaseError('failed-precondition', `The stored level ${JSON.stringify(user.level)} is not a level from 0 to ${topLevel}`);
       if (level >= topLevel) refuse(`Level ${topLevel} is the top level`);
       const price = cherriesForLevelUp(level, countOf(user, 'numberOfDiamondsSpent'));
       if (price > cherryToRemove) refuse(`This level-up costs ${price} cherries now`);
