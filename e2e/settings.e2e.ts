@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushOf } from '../server/push/index.ts';
 import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 import { openSettings as openSettingsOfProfile, settingsPage as settingsFixturePage } from './settings/settings.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip } from './social/social.testing.ts';
@@ -254,12 +255,28 @@ describe('settings', () => {
     expect(await page.evaluate(() => localStorage.getItem('prefs:isDarkMode'))).toBe('true');
   });
 
-  it('signing out clears this device’s push token and shows the sign-in page', async () => {
-    const token = await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith('push:device:'))?.[1] ?? null);
-    seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token ?? 'none' } });
+  it('signing out offline shows the sign-in page at once, and the push token is cleared once the connection is back', async () => {
+    const token = pushOf(server.context).store.register(uid);
+    seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token } });
+    // The app's database socket, through a route that can hold what the app sends.
+    let offline = false;
+    const held: Array<string | Buffer> = [];
+    let upstream: WebSocketRoute | null = null;
+    await page.routeWebSocket(/\/ws$/, (socket) => {
+      upstream = socket.connectToServer();
+      socket.onMessage((message) => (offline ? held.push(message) : upstream!.send(message)));
+    });
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`push:device:${uid}`, token]);
+    await page.reload();
     await openSettings();
+
+    offline = true;
     await settingsPage().getByText('Sign Out', { exact: true }).click();
-    await page.getByRole('button', { name: 'Login with Phone' }).waitFor();
-    if (token) await until(() => user().pushToken === null, 'the push token cleared');
+    await page.getByRole('button', { name: 'Login with Phone' }).waitFor({ timeout: 5000 });
+    expect(user().pushToken).toBe(token);
+
+    offline = false;
+    for (const message of held.splice(0)) upstream!.send(message);
+    await until(() => user().pushToken === null, 'the push token cleared');
   });
 });

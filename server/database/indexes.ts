@@ -72,6 +72,8 @@ export const indexDeclarations: IndexDeclaration[] = [
   { group: 'friend', fields: ['followingUID'] },
   { group: 'notification', fields: ['actionTowardsUid', 'notificationOn'] },
   { group: 'liveuser', fields: ['time'] },
+  // The user document holding a device's push token, which storing it elsewhere takes off.
+  { group: 'user', fields: ['pushToken'] },
   // The user search by the start of a name.
   { group: 'user', fields: ['searchIndexes'], array: true },
   // The campaign's member lists and gift rankings.
