@@ -406,6 +406,35 @@ describe('balances are money', () => {
     expect(server.stored(`user/${other}`)?.diamonds).toBe(0);
   });
 
+  it('a paid order whose credit never came back from the app is credited at the next opening, exactly once', async () => {
+    const uid = fresh('dropped');
+    seedUser(uid, { diamonds: 5 });
+    const service = serviceAs(uid);
+    const lost = await paidOrder(uid, 25);
+    const returned = await paidOrder(uid, 65);
+    expect(await service.updateDataRazorpay(copy, uid, 65, returned)).toBe(true);
+    expect(await service.creditPaidOrders(uid)).toBe(225);
+    expect(await service.creditPaidOrders(uid)).toBe(0);
+    // The credit arriving late after all finds the payment credited.
+    expect(await service.updateDataRazorpay(copy, uid, 25, lost)).toBe(false);
+    expect(server.stored(`user/${uid}`)?.diamonds).toBe(5 + 585 + 225);
+  });
+
+  it('unpaid orders are bounded per buyer, and an unpaid order expires and can no longer be paid', async () => {
+    const uid = fresh('hoarder');
+    seedUser(uid, { diamonds: 0 });
+    const service = serviceAs(uid);
+    const orders = [];
+    for (let n = 0; n < 5; n++) orders.push((await service.createDiamondOrder(uid, 25)).orderId);
+    await expect(service.createDiamondOrder(uid, 25)).rejects.toThrow('5 unpaid orders');
+    const openOrders = () => server.service.transaction((tx) => tx.query('diamondOrder').filter((doc) => doc.data.uid === uid).map((doc) => doc.id));
+    // An hour later they have expired: the next order drops them.
+    server.seed((tx) => orders.forEach((orderId) => tx.update(`diamondOrder/${orderId}`, { orderedOn: Date.now() - 61 * 60_000 })));
+    const { orderId } = await service.createDiamondOrder(uid, 25);
+    expect(openOrders()).toEqual([orderId]);
+    expect(() => server.checkout.pay(orders[0])).toThrow('no such order');
+  });
+
   it('an order is made only for a pack of the price table, and a paid order cannot be paid again', async () => {
     const uid = fresh('orderer');
     seedUser(uid);

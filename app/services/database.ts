@@ -254,6 +254,16 @@ export class DatabaseService {
     return (await this.db.call('createDiamondOrder', { uid, price })) as { orderId: string; amount: number };
   }
 
+  /**
+   * Credits every paid order of the buyer whose credit never came back from
+   * the app (a lost connection, a page closed after Pay), each once; answers
+   * the diamonds credited.
+   */
+  async creditPaidOrders(uid: string): Promise<number> {
+    const { credited } = (await this.db.call('creditPaidOrders', { uid })) as { credited: number };
+    return credited;
+  }
+
   /** Credits the pack of `price` once the server has checked the checkout's signed answer for its order. */
   updateDataRazorpay(_userData: UserData, uid: string, price: number, payment: CheckoutSuccess): Promise<boolean> {
     const { paymentId, orderId, signature } = payment;

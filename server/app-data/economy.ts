@@ -9,6 +9,7 @@ import {
   flameToDiamondPacks,
   topLevel,
 } from './economy-tables.ts';
+import { closeOrder, openOrder, settleOpenOrders } from './diamond-orders.ts';
 import { recordPaymentCredit, type PaymentProvider } from './payments.ts';
 import { redeemRewardToken } from './reward-tokens.ts';
 import { countOf, refuse, requireSelf, userDocument } from './stored-values.ts';
@@ -138,7 +139,10 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
     requireSelf(caller, uid, 'You can buy diamonds');
     userDocument(tx, uid);
     if (diamondsForPrice(price) === 0) throw new DatabaseError('invalid-argument', `There is no pack for Rs ${price}`);
-    const { orderId } = checkout().createOrder(tx, { amount: price * 100, currency: 'INR', receipt: uid });
+    const provider = checkout();
+    const { orderId } = openOrder(tx, provider, { uid, price, orderedOn: Date.now() }, () =>
+      provider.createOrder(tx, { amount: price * 100, currency: 'INR', receipt: uid }),
+    );
     return { orderId, amount: price * 100, currency: 'INR' };
   });
 
@@ -155,8 +159,16 @@ export function registerEconomyOperations(database: DatabaseServiceApi, paymentP
       const credited = diamondsForPrice(price);
       if (credited === 0) refuse(`There is no pack for Rs ${price}`);
       recordPaymentCredit(tx, paymentId, { uid, orderId, amount: price, diamonds: credited });
+      closeOrder(tx, orderId);
       tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + credited });
       return { credited };
     },
   );
+
+  // A payment whose credit never came back from the app (lost connection, closed page) is credited here, once.
+  database.registerOperation('creditPaidOrders', z.strictObject({ uid: uidText }), (caller, { uid }, tx) => {
+    requireSelf(caller, uid, 'You can be credited');
+    userDocument(tx, uid);
+    return { credited: settleOpenOrders(tx, checkout(), uid, Date.now()).credited };
+  });
 }

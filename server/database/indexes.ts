@@ -74,6 +74,8 @@ export const indexDeclarations: IndexDeclaration[] = [
   { group: 'liveuser', fields: ['time'] },
   // The user document holding a device's push token, which storing it elsewhere takes off.
   { group: 'user', fields: ['pushToken'] },
+  // A buyer's shop orders not yet credited.
+  { group: 'diamondOrder', fields: ['uid'] },
   // The user search by the start of a name.
   { group: 'user', fields: ['searchIndexes'], array: true },
   // The campaign's member lists and gift rankings.

@@ -14,6 +14,7 @@ import { couldNotBeDone } from '../../services/failure-text.ts';
 import { TaskColumn } from '../../ui-components/settings/task_column.tsx';
 import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { useLiveUser, type LiveUserData } from './liveUserData.ts';
+import { creditPaidOrders } from './paidOrders.ts';
 import { SettingsPageBar } from './settingsPageBar.tsx';
 import { checkoutOptions, rewardsPerOpening, shopTiles } from './shopPacks.ts';
 
@@ -94,6 +95,8 @@ export function RazorPay({ userData }: { userData: UserData }): ReactNode {
   const mounted = useRef(true);
   const [checkout] = useState(() => new Checkout());
 
+  useEffect(() => creditPaidOrders(userData.uid), [userData.uid]);
+
   useEffect(() => {
     mounted.current = true;
     // The count belongs to this opening of the page: each opening starts at 0 and loads an ad.
@@ -108,15 +111,22 @@ export function RazorPay({ userData }: { userData: UserData }): ReactNode {
   // One set of handlers for the page's lifetime, so one payment is credited once.
   useEffect(() => {
     const handlerPaymentSuccess = (response: CheckoutSuccess) => {
-      void new DatabaseService().updateDataRazorpay(live.value, live.value.uid, selectedPrice.current, response).then((credited) => {
-        if (mounted.current) setBusy(false);
-        if (!credited) {
-          showToast('The payment could not be verified', { gravity: 'bottom', length: 'long' });
-          return;
-        }
-        if (mounted.current) navigator.pop();
-        longToast('Your Payment was successful');
-      });
+      void new DatabaseService().updateDataRazorpay(live.value, live.value.uid, selectedPrice.current, response).then(
+        (credited) => {
+          if (mounted.current) setBusy(false);
+          if (!credited) {
+            showToast('The payment could not be verified', { gravity: 'bottom', length: 'long' });
+            return;
+          }
+          if (mounted.current) navigator.pop();
+          longToast('Your Payment was successful');
+        },
+        // The server holds the paid order: the next opening of the shop or settings credits it.
+        (error: unknown) => {
+          if (mounted.current) setBusy(false);
+          longToast(`${couldNotBeDone('Crediting the payment', error)}; it is credited when the shop opens next`);
+        },
+      );
     };
     checkout.on('payment.success', handlerPaymentSuccess);
     checkout.on('payment.error', () => {
