@@ -424,7 +424,7 @@ describe('balances are money', () => {
     const uid = fresh('hoarder');
     seedUser(uid, { diamonds: 0 });
     const service = serviceAs(uid);
-    const orders = [];
+    const orders: string[] = [];
     for (let n = 0; n < 5; n++) orders.push((await service.createDiamondOrder(uid, 25)).orderId);
     await expect(service.createDiamondOrder(uid, 25)).rejects.toThrow('5 unpaid orders');
     const openOrders = () => server.service.transaction((tx) => tx.query('diamondOrder').filter((doc) => doc.data.uid === uid).map((doc) => doc.id));
