@@ -63,7 +63,6 @@ export const indexDeclarations: IndexDeclaration[] = [
   // Whether another post still names a stored file, before the file is deleted.
   { group: 'post', fields: ['postUrl'] },
   { group: 'post', fields: ['thumbnailUrl'] },
-  { group: 'like', fields: ['likedByUID', 'likedForPostId'] },
   { group: 'comment', fields: ['commentUnderPostId', 'commentedOn'] },
   { group: 'connection', fields: ['followingUID'] },
   { group: 'connection', fields: ['followedUID'] },
