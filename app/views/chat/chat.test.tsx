@@ -1,30 +1,18 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { Auth } from '../../../platform/auth/index.ts';
 import { Navigator, NavigatorController, pageRoute } from '../../../platform/toolkit/index.ts';
 import { ToastHost } from '../../../platform/toolkit/toast.tsx';
 import { conversationId, conversationPaths, messageTypes } from '../../../protocol/conversations.ts';
 import { setAuthForTesting } from '../../services/platform-clients.ts';
-import { startFeedTestServer } from '../../state/feed.testing.ts';
+import { screenTestServer } from '../screen.testing.ts';
 import { ChatScreen } from './chat.tsx';
 
-let server: Awaited<ReturnType<typeof startFeedTestServer>>;
 const cid = conversationId('ana', 'ben');
-
-beforeAll(async () => {
-  server = await startFeedTestServer();
-  server.seed((tx) => {
-    for (const uid of ['ana', 'ben', 'cat']) tx.set(`user/${uid}`, { uid, username: uid, chattingWith: null });
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+const testServer = screenTestServer((tx) => {
+  for (const uid of ['ana', 'ben', 'cat']) tx.set(`user/${uid}`, { uid, username: uid, chattingWith: null });
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await server.close();
-});
-afterEach(cleanup);
 
 function openChat(peerId = 'ben'): void {
   render(
@@ -43,19 +31,19 @@ function slowAuth(uid: string | null): () => void {
   return release;
 }
 
-const storedMessages = () => server.service.transaction((tx) => tx.query(conversationPaths.messages(cid)).map((doc) => doc.data));
+const storedMessages = () => testServer().service.transaction((tx) => tx.query(conversationPaths.messages(cid)).map((doc) => doc.data));
 
 describe('the chat page', () => {
   it('shows the partner’s avatar and time under the last message of each of their runs only', async () => {
     // Oldest first: a run of two from Cat, one from Ana, a run of two from Cat.
     const senders = ['cat', 'cat', 'ana', 'cat', 'cat'];
     const withCat = conversationId('ana', 'cat');
-    server.seed((tx) =>
+    testServer().seed((tx) =>
       senders.forEach((idFrom, n) =>
         tx.set(conversationPaths.message(withCat, `m${n}`), { idFrom, idTo: idFrom === 'ana' ? 'cat' : 'ana', timestamp: String(1_700_000_000_000 + n), content: `text ${n}`, type: messageTypes.text }),
       ),
     );
-    server.signIn('ana');
+    testServer().signIn('ana');
     openChat('cat');
     await waitFor(() => expect(document.querySelectorAll('[data-message]')).toHaveLength(5));
     const marked = (selector: string) => [...document.querySelectorAll('[data-message]')].filter((row) => row.querySelector(selector)).map((row) => row.getAttribute('data-message'));
@@ -64,7 +52,7 @@ describe('the chat page', () => {
   });
 
   it('a sticker tapped before the conversation is known is sent once it is', async () => {
-    server.signIn('ana');
+    testServer().signIn('ana');
     const signedIn = slowAuth('ana');
     openChat();
     fireEvent.click(screen.getByRole('button', { name: 'Stickers' }));
@@ -75,7 +63,7 @@ describe('the chat page', () => {
   });
 
   it('a sticker tapped while nobody turns out to be signed in says it was not sent', async () => {
-    server.signIn('ana');
+    testServer().signIn('ana');
     const signedIn = slowAuth(null);
     openChat();
     fireEvent.click(screen.getByRole('button', { name: 'Stickers' }));

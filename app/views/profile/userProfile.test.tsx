@@ -1,32 +1,20 @@
 // @vitest-environment jsdom
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorController, pageRoute, Provider } from '../../../platform/toolkit/index.ts';
 import { UserProfileRepository } from '../../repository/userProfile_repository.ts';
-import { startFeedTestServer } from '../../state/feed.testing.ts';
+import { screenTestServer } from '../screen.testing.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
 import { UserProfile } from './userProfile.tsx';
 
-let server: Awaited<ReturnType<typeof startFeedTestServer>>;
-
-beforeAll(async () => {
-  server = await startFeedTestServer();
-  server.seed((tx) => {
-    tx.set('user/ana', { uid: 'ana', username: 'Ana', vip: true, videosCount: 1 });
-    tx.set('user/ben', { uid: 'ben', username: 'Ben', vip: false, videosCount: 3 });
-    const posts: [string, string, number][] = [['a1', 'ana', 5], ['b1', 'ben', 1], ['b2', 'ben', 1], ['b3', 'ben', 1]];
-    for (const [postId, poster, flames] of posts)
-      tx.set(`post/${postId}`, { postId, postedByUID: poster, postTags: [], flames, thumbnailUrl: `https://pics.test/${postId}.png`, postPostedOn: { $ts: Date.now() } });
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+const testServer = screenTestServer((tx) => {
+  tx.set('user/ana', { uid: 'ana', username: 'Ana', vip: true, videosCount: 1 });
+  tx.set('user/ben', { uid: 'ben', username: 'Ben', vip: false, videosCount: 3 });
+  const posts: [string, string, number][] = [['a1', 'ana', 5], ['b1', 'ben', 1], ['b2', 'ben', 1], ['b3', 'ben', 1]];
+  for (const [postId, poster, flames] of posts)
+    tx.set(`post/${postId}`, { postId, postedByUID: poster, postTags: [], flames, thumbnailUrl: `https://pics.test/${postId}.png`, postPostedOn: { $ts: Date.now() } });
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await server.close();
-});
-afterEach(cleanup);
 
 /** Each profile page on a page stack of its own, every one below the same shared store. */
 function ProfilesOnOneStore({ store, pages }: { store: UserProfileStore; pages: ReactNode[] }): ReactNode {
@@ -54,7 +42,7 @@ const shownIn = (stack: number) => {
 
 describe('the other user’s profile page', () => {
   it('draws only its own user while the shared store loads another', async () => {
-    const client = server.signIn(null);
+    const client = testServer().signIn(null);
     const [ana, ben] = await Promise.all(['ana', 'ben'].map((uid) => client.doc(`user/${uid}`).get()));
     const store = new UserProfileStore(new UserProfileRepository());
     const anaPage = <UserProfile userData={ana} />;
