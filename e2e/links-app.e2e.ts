@@ -134,8 +134,19 @@ describe('the app opened at a link', () => {
   });
 });
 
-describe('a shared profile link opened by a signed-out visitor', () => {
-  it('shows that profile as the app starts, with a Back to the home shell', async () => {
+describe('a link opened by a signed-out visitor', () => {
+  it('a post link counts one share as the app starts', async () => {
+    const visitor = await newPhoneContext(browser);
+    const fresh = await visitor.newPage();
+    await fresh.goto(`${server.url}/postview?id=early-post`);
+    await expect.poll(() => sharesOf('early-post')).toBe(1);
+    await fresh.locator('[data-home-shell]').waitFor();
+    expect(sharesOf('early-post')).toBe(1);
+    await visitor.close();
+  });
+
+
+  it('a shared profile link shows that profile as the app starts, with a Back to the home shell', async () => {
     const shared = buildDynamicLink({ uriPrefix: `${server.url}/l`, link: `${server.url}/linkProfile?userId=linked-poster`, androidPackageName: 'com.zubrela.zubrela' });
     const visitor = await newPhoneContext(browser);
     const fresh = await visitor.newPage();
