@@ -55,7 +55,8 @@ export function MyApp(): ReactNode {
   useEffect(() => {
     const settingsLoaded = loadAppBuildSettings();
     void onLoadActivity(setMode);
-    void openingLink(); // its wait for a running tab overlaps the settings load
+    // Asked now, so its wait for a running tab overlaps the settings load; a failure is told when it is acted on.
+    openingLink().catch(() => {});
     _initAdMob(settingsLoaded);
     void settingsLoaded.then(() => setSettingsReady(true));
   }, []);
