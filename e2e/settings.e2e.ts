@@ -317,7 +317,7 @@ describe('settings', () => {
   });
 
   it('signing out offline shows the sign-in page at once, and the push token is cleared once the connection is back', async () => {
-    const token = pushOf(server.context).store.register(uid);
+    const { token } = pushOf(server.context).store.register(uid);
     seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token } });
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`push:device:${uid}`, token]);
     await page.reload();

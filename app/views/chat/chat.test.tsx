@@ -12,6 +12,9 @@ import { ChatScreen } from './chat.tsx';
 const cid = conversationId('ana', 'ben');
 const testServer = screenTestServer((tx) => {
   for (const uid of ['ana', 'ben', 'cat']) tx.set(`user/${uid}`, { uid, username: uid, chattingWith: null });
+  // Only friends may write to each other.
+  tx.set('user/ana/friend/ben', { uid: 'ben' });
+  tx.set('user/ben/friend/ana', { uid: 'ana' });
 });
 
 function openChat(peerId = 'ben'): void {

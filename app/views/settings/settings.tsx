@@ -32,7 +32,7 @@ import { useLiveUser, useLiveValue, type LiveUserData } from './liveUserData.ts'
 import { aboutUs, badges, contatcUs, showLevelList } from './settingsDialogs.tsx';
 import { showFreshApp, showSignIn } from './settingsNavigation.tsx';
 import { creditPaidOrders } from './paidOrders.ts';
-import { signOutThisDevice } from './signOut.ts';
+import { signOutThisDevice } from '../../services/sign-out.ts';
 
 const segments: Record<0 | 1, string> = { 0: 'Light', 1: 'Dark' };
 

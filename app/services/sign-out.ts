@@ -1,6 +1,6 @@
-import { DatabaseError } from '../../../platform/database/index.ts';
-import { clearPushToken } from '../../records/user.ts';
-import { auth, pushMessaging } from '../../services/platform-clients.ts';
+import { DatabaseError } from '../../platform/database/index.ts';
+import { clearPushToken } from '../records/user.ts';
+import { auth, pushMessaging } from './platform-clients.ts';
 
 const retryMs = 5000;
 /** Ten minutes of tries: a connection closed for good is not waited for without end. */
