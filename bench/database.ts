@@ -222,30 +222,37 @@ function indexCheckRows(dataDir: string, deepCursor: WireCursor): BenchRow[] {
 /**
  * (2) Feed pages deep in the collection against the first page: pages after 600 distinct cursors
  * spread from 100,000 to 900,000 deep, read in a scrambled order so no two share a cursor or a
- * neighbourhood, and 600 consecutive pages walked on from 400,000 deep as a reader scrolls.
+ * neighbourhood, and 600 consecutive pages walked on from 400,000 deep as a reader scrolls. Pages
+ * after 600 distinct cursors in the first 100,000 are printed beside them: what a page not read
+ * lately costs at any depth.
  */
-async function deepPageRows(server: ChildServer, cursors: WireCursor[], walkFrom: WireCursor): Promise<BenchRow[]> {
+async function deepPageRows(server: ChildServer, cursors: { deep: WireCursor[]; shallow: WireCursor[]; walkFrom: WireCursor }): Promise<BenchRow[]> {
   const db = client(server, 'reader');
   const first = db.collection('post').orderBy('views', 'desc').limit(25);
-  const pages = await Promise.all(cursors.map(async (cursor) => first.startAfter(await db.doc(`post/${cursor.id}`).get())));
-  let walk = first.startAfter(await db.doc(`post/${walkFrom.id}`).get());
-  let distinct = 0;
-  const readDistinct = async () => {
-    const page = await pages[distinct++].get();
-    if (page.docs.length !== 25) throw new Error('a deep page is short');
+  const pagesAfter = (list: WireCursor[]) => Promise.all(list.map(async (cursor) => first.startAfter(await db.doc(`post/${cursor.id}`).get())));
+  let walk = first.startAfter(await db.doc(`post/${cursors.walkFrom.id}`).get());
+  const eachOnce = (pages: Array<typeof first>) => {
+    let next = 0;
+    return async () => {
+      const page = await pages[next++].get();
+      if (page.docs.length !== 25) throw new Error('a page after a cursor is short');
+    };
   };
+  const readDistinct = eachOnce(await pagesAfter(cursors.deep));
+  const readShallow = eachOnce(await pagesAfter(cursors.shallow));
   const readOn = async () => {
     const page = await walk.get();
     if (page.docs.length !== 25) throw new Error('a walked page is short');
     walk = first.startAfter(page.docs[page.docs.length - 1]);
   };
-  const [distinctTimes, walkTimes, firstTimes] = await alternate([readDistinct, readOn, () => first.get()], 5, 100);
+  const [distinctTimes, walkTimes, shallowTimes, firstTimes] = await alternate([readDistinct, readOn, readShallow, () => first.get()], 5, 100);
   db.close();
   return [
     ratioRow(`feed pages 100,000–900,000 deep in 1,000,000 posts, ${distinctTimes.length} distinct cursors, p50 (baseline: the first page)`, percentile(distinctTimes, 0.5), percentile(firstTimes, 0.5), 2),
     { name: 'the same distinct deep pages, p99 (baseline: the first page)', value: percentile(distinctTimes, 0.99), unit: 'ms', baseline: percentile(firstTimes, 0.99) },
     ratioRow(`${walkTimes.length} consecutive feed pages walked on from 400,000 deep, p50 (baseline: the first page)`, percentile(walkTimes, 0.5), percentile(firstTimes, 0.5), 2),
     { name: 'the same walked pages, p99 (baseline: the first page)', value: percentile(walkTimes, 0.99), unit: 'ms', baseline: percentile(firstTimes, 0.99) },
+    { name: `feed pages 1,000–100,000 deep, ${shallowTimes.length} distinct cursors, p50 (baseline: the first page), for information`, value: percentile(shallowTimes, 0.5), unit: 'ms', baseline: percentile(firstTimes, 0.5) },
   ];
 }
 
@@ -506,10 +513,12 @@ export async function run(): Promise<BenchRow[]> {
   const floors = await startChild('bench/servers/ws-floor-server.ts');
   try {
     add(await startUpRows(dataDir));
-    // 600 depths from 100,000 to 900,000, scrambled (a stride prime to their count), then 500,000 and 400,000.
-    const spread = Array.from({ length: deepPages }, (_, k) => 100_000 + ((k * 379) % deepPages) * Math.floor(800_000 / deepPages));
-    const cursors = cursorsFromTheFile(dataDir, [...spread, 500_000, 400_000]);
-    const [halfway, walkFrom] = cursors.splice(deepPages, 2);
+    // 600 depths from 100,000 to 900,000 and 600 from 1,000 to 100,000, each scrambled (a stride prime to
+    // their count), then 500,000 and 400,000.
+    const spread = (from: number, to: number) => Array.from({ length: deepPages }, (_, k) => from + ((k * 379) % deepPages) * Math.floor((to - from) / deepPages));
+    const found = cursorsFromTheFile(dataDir, [...spread(100_000, 900_000), ...spread(1_000, 100_000), 500_000, 400_000]);
+    const [halfway, walkFrom] = found.splice(2 * deepPages, 2);
+    const cursors = { deep: found.slice(0, deepPages), shallow: found.slice(deepPages), walkFrom };
     add(indexCheckRows(dataDir, halfway));
     const server = await startChild('bench/servers/database-server.ts', {
       PORT: '0',
@@ -519,7 +528,7 @@ export async function run(): Promise<BenchRow[]> {
     });
     try {
       add(await readFigures(server, dataDir, floors));
-      add(await deepPageRows(server, cursors, walkFrom));
+      add(await deepPageRows(server, cursors));
       add(await perUserQueryRows(server));
       add(await fanoutRows(server, floors));
       add(await heldConnectionRows(server));
