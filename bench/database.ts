@@ -326,9 +326,9 @@ async function perUserQueryRows(server: ChildServer): Promise<BenchRow[]> {
   const open = `with ${perUserQueries} per-user live queries open`;
   return [
     ratioRow(`view increment no open query shows, round trip p50 ${open} (baseline: none open)`, percentile(during.unshown, 0.5), percentile(none.unshown, 0.5), 1.5),
-    { name: `the same, p99 (baseline: none open)`, value: percentile(during.unshown, 0.99), unit: 'ms', baseline: percentile(none.unshown, 0.99) },
+    { name: `view increment no open query shows, round trip p99 ${open} (baseline: none open)`, value: percentile(during.unshown, 0.99), unit: 'ms', baseline: percentile(none.unshown, 0.99) },
     ratioRow(`view increment that changes one open query, round trip p50 ${open} (baseline: the same write, none open)`, percentile(during.shown, 0.5), percentile(none.shown, 0.5), 1.5),
-    ratioRow(`the same, p99 (baseline: the same write, none open)`, percentile(during.shown, 0.99), percentile(none.shown, 0.99), 2),
+    ratioRow(`view increment that changes one open query, round trip p99 ${open} (baseline: the same write, none open)`, percentile(during.shown, 0.99), percentile(none.shown, 0.99), 2),
     { name: `sustained view writes, half of them changing an open query, ${open} (baseline: none open)`, value: during.perSecond, unit: 'writes/s', baseline: none.perSecond, target: '≥ ½ of none open', met: during.perSecond * 2 >= none.perSecond },
   ];
 }
