@@ -10,7 +10,7 @@ import { phoneIdToken } from './phone-token.testing.ts';
 import type { BenchRow } from './rows.ts';
 import { median } from './stats.ts';
 
-const rounds = 15;
+const rounds = 30;
 const warmUp = 2;
 const price = 115;
 const packDiamonds = 1035;
