@@ -333,44 +333,79 @@ async function perUserQueryRows(server: ChildServer): Promise<BenchRow[]> {
   ];
 }
 
+/** The fan-out's receivers are spread over this many processes, so reading the copies is not what the figure times. */
+const receiverProcesses = 4;
+
+interface Receivers {
+  /** The size of the first message each socket had. */
+  bytes: number;
+  /** Resolves as the last socket has its k-th message after the first (listen) or after opening (plain). */
+  reached(k: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the receivers of one side of the fan-out (see bench/servers/fanout-receivers.ts). */
+async function fanoutReceivers(url: string, mode: 'listen' | 'plain'): Promise<Receivers> {
+  const perProcess = String(fanoutListeners / receiverProcesses);
+  const children = await Promise.all(Array.from({ length: receiverProcesses }, () => startChild('bench/servers/fanout-receivers.ts', {}, [url, perProcess, mode])));
+  const got = children.map(() => 0);
+  let waiting: { k: number; resolve: () => void } | null = null;
+  const settle = () => {
+    if (waiting && got.every((k) => k >= waiting!.k)) {
+      waiting.resolve();
+      waiting = null;
+    }
+  };
+  children.forEach((child, index) => {
+    let text = '';
+    child.process.stdout!.on('data', (chunk: Buffer) => {
+      text += String(chunk);
+      const lines = text.split('\n');
+      text = lines.pop()!;
+      for (const line of lines) if (line.startsWith('got ')) got[index] = Number(line.slice(4));
+      settle();
+    });
+  });
+  return {
+    bytes: Number(children[0].url),
+    reached: (k) =>
+      new Promise((resolve) => {
+        waiting = { k, resolve };
+        settle();
+      }),
+    stop: () => Promise.all(children.map((child) => child.stop())).then(() => undefined),
+  };
+}
+
 /**
  * (4) One write reaching 1,000 listeners of the feed, against a bare ws broadcast of the same payload
- * from its own process; rounds of the two alternate, so the machine's drift hits both alike.
+ * from its own process, the receivers of both in processes of their own; rounds of the two
+ * alternate, so the machine's drift hits both alike.
  */
 async function fanoutRows(server: ChildServer, floors: ChildServer): Promise<BenchRow[]> {
   const rounds = 100;
   const warmUp = 5;
-  const listeners = await rawClients(server.url, fanoutListeners);
-  let payloadBytes = 0;
-  listeners[0].socket.on('message', (data: Buffer) => (payloadBytes = data.length));
-  for (const listener of listeners) listener.send({ type: 'listen', stream: 1, target: { kind: 'query', collection: 'post', query: feed } });
-  await snapshotsReached(listeners, 1);
+  const listeners = await fanoutReceivers(server.url, 'listen');
+  const plain = await fanoutReceivers(floors.url, 'plain');
   const writer = client(server, 'fan');
   const top = (await writer.collection('post').orderBy('views', 'desc').limit(1).get()).docs[0].ref;
+  const control = new WebSocket(floors.url);
+  await new Promise((resolve) => control.once('open', resolve));
+  await new Promise<void>((resolve) => {
+    control.once('message', () => resolve());
+    control.send(`size ${listeners.bytes}`);
+  });
+
   let writes = 0;
   const productRound = async () => {
     const started = performance.now();
-    await Promise.all([top.update({ views: FieldValue.increment(1) }), snapshotsReached(listeners, ++writes + 1)]);
+    await Promise.all([top.update({ views: FieldValue.increment(1) }), listeners.reached(++writes)]);
     return performance.now() - started;
   };
-
-  const sockets: WebSocket[] = [];
-  for (let start = 0; start <= fanoutListeners; start += 200)
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(200, fanoutListeners + 1 - start) }, () => new Promise<WebSocket>((resolve) => {
-      const socket = new WebSocket(floors.url);
-      socket.once('open', () => resolve(socket));
-    })))));
-  const [control, ...receivers] = sockets;
-  await new Promise<void>((resolve) => {
-    control.once('message', () => resolve());
-    control.send(`size ${payloadBytes}`);
-  });
+  let broadcasts = 0;
   const floorRound = async () => {
-    let received = 0;
-    const done = new Promise<void>((resolve) => {
-      for (const socket of receivers) socket.once('message', () => ++received === receivers.length && resolve());
-    });
     const started = performance.now();
+    const done = plain.reached(++broadcasts);
     control.send('broadcast');
     await done;
     return performance.now() - started;
@@ -387,9 +422,9 @@ async function fanoutRows(server: ChildServer, floors: ChildServer): Promise<Ben
     broadcast.push(floorMs);
   }
   writer.close();
-  await closeAll(listeners);
-  for (const socket of sockets) socket.close();
-  const name = `one write reaching ${fanoutListeners} live listeners, ${(payloadBytes / 1024).toFixed(0)} KiB each`;
+  control.close();
+  await Promise.all([listeners.stop(), plain.stop()]);
+  const name = `one write reaching ${fanoutListeners} live listeners in ${receiverProcesses} processes, ${(listeners.bytes / 1024).toFixed(0)} KiB each`;
   return [
     ratioRow(`${name}, p50 of ${rounds} (baseline: bare ws broadcast of one encoded frame, own process)`, percentile(fanout, 0.5), percentile(broadcast, 0.5), 2),
     { name: `${name}, p99 of ${rounds} (baseline: the same broadcast)`, value: percentile(fanout, 0.99), unit: 'ms', baseline: percentile(broadcast, 0.99) },
