@@ -17,6 +17,7 @@ import { UserRepository } from '../../repository/user-repository.ts';
 import { openPage } from '../../routes.tsx';
 import { storage } from '../../services/platform-clients.ts';
 import { messageOf } from '../../state/userProfile.ts';
+import { userText } from '../../ui-components/userText.ts';
 import { Centred, ChatBar, CirclePicture, greyColor, greyColor2, Loading, packagedPictures, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
 
 /** The chat with one partner, opened from the chat home. */
@@ -218,7 +219,7 @@ function MessageRowOf({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }
   const kind = type === messageTypes.text ? 'text' : type === messageTypes.picture ? 'picture' : 'sticker';
   const body =
     kind === 'text' ? (
-      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', ...userText }}>
         {content}
       </Typography>
     ) : kind === 'picture' ? (

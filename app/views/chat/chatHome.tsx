@@ -8,6 +8,7 @@ import { friendsOf } from '../../records/friend.ts';
 import { openPage } from '../../routes.tsx';
 import { messageOf } from '../../state/userProfile.ts';
 import { Centred, ChatBar, CirclePicture, greyColor2, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
+import { userText } from '../../ui-components/userText.ts';
 import { registerNotification } from './chat-notifications.ts';
 
 /** One partner per uid: a pair may hold more than one friend record. */
@@ -66,7 +67,7 @@ function PartnerRow({ record }: { record: QueryDocumentSnapshot }): ReactNode {
       sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: '10px 25px', mb: 1.25, borderRadius: '10px', bgcolor: greyColor2 }}
     >
       <CirclePicture url={picture} size={50} />
-      <Typography sx={{ color: primaryColor, textAlign: 'left' }}>{` ${typeof name === 'string' ? name : ''}`}</Typography>
+      <Typography sx={{ color: primaryColor, textAlign: 'left', ...userText }}>{` ${typeof name === 'string' ? name : ''}`}</Typography>
     </ButtonBase>
   );
 }
