@@ -20,7 +20,7 @@ const builtAround = 1;
 const playersKept = 4;
 
 /** A feed player; the very first one may have started loading before the feed was built. */
-const createPlayer = (url: string) => takeFirstPlayer(url) ?? VideoPlayerController.network(url, { preload: 'auto' });
+const createPlayer = (url: string) => takeFirstPlayer(url) ?? VideoPlayerController.network(url, { preload: 'auto', givesWay: true });
 
 /** The feed tab: a vertical pager of posts under the "For you" and "Latest" tabs. */
 export const MainHomePage = observer(function MainHomePage(): ReactNode {
