@@ -142,6 +142,18 @@ describe('a team page', () => {
     expect(stored(server, `user/${viewerUid}`)?.diamonds).toBeUndefined();
     await topPage(page).locator('[data-member-row="Bo Host"]').click();
     await expect.poll(() => toast().textContent()).toBe('This User is not live');
+    // Said while the interstitial is up, and seen: the toast is drawn above the ad.
+    await page.locator('[data-ad-format="interstitial"]').waitFor();
+    const seenOnTop = await toast().evaluate((element) => {
+      // The toast lets touches through; hit-tested as if it took them, it is the topmost thing where it is drawn.
+      const layer = element.parentElement!;
+      layer.style.pointerEvents = 'auto';
+      const box = element.getBoundingClientRect();
+      const topmost = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      layer.style.pointerEvents = 'none';
+      return element.contains(topmost);
+    });
+    expect(seenOnTop).toBe(true);
     await expect.poll(() => stored(server, `user/${viewerUid}`)?.diamonds).toBe(0);
     await screenshot(page, 'campaign-member-not-live');
     await closeInterstitial();
