@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { launchBrowser, newPhoneContext, reachableAcross, screenshot, startTestServer } from './harness.testing.ts';
 import { openSettings as openSettingsOfProfile, settingsPage as settingsFixturePage } from './settings/settings.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip } from './social/social.testing.ts';
 
@@ -254,12 +254,20 @@ describe('settings', () => {
     expect(await page.evaluate(() => localStorage.getItem('prefs:isDarkMode'))).toBe('true');
   });
 
-  it('signing out clears this device’s push token and shows the sign-in page', async () => {
+  it('signing out clears this device’s push token and shows the sign-in page, every button clear of the live banner', async () => {
     const token = await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith('push:device:'))?.[1] ?? null);
     seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token ?? 'none' } });
     await openSettings();
     await settingsPage().getByText('Sign Out', { exact: true }).click();
     await page.getByRole('button', { name: 'Login with Phone' }).waitFor();
     if (token) await until(() => user().pushToken === null, 'the push token cleared');
+    // Back from the sign-in page: the shell, signed out, on its Profile tab, which is the sign-in page too.
+    await page.goBack();
+    await page.locator('[data-home-shell]').last().getByRole('button', { name: 'Continue with Facebook' }).waitFor();
+    await page.waitForTimeout(400); // past the page transition
+    for (const name of ['Continue with Facebook', 'Login with Phone', 'Continue with Google']) {
+      expect(await reachableAcross(page.getByRole('button', { name })), name).toBe(true);
+    }
+    await screenshot(page, 'settings-signed-out-dark');
   });
 });
