@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '../server/database/index.ts';
 import { seedFeed, stored, storedQuery, type FeedFixture } from './feed/feed.testing.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer, tabTo } from './harness.testing.ts';
 
 const postCount = 33;
 
@@ -371,6 +371,20 @@ describe('the feed on a desktop and by keyboard', () => {
     await expect.poll(activeVideoPaused).toBe(true);
     await page.keyboard.press(' ');
     await expect.poll(activeVideoPaused).toBe(false);
+  });
+
+  it("reaches the tabs and every action by Tab, each with its name and a visible focus ring, without moving the feed", async () => {
+    await restsOn(0);
+    const shown = await activeItem(page).getAttribute('data-feed-item');
+    for (const name of ['For you', 'Latest', "Poster's profile", 'Poster', 'Like', 'Comments', 'Share', 'More']) {
+      await page.locator('body').focus();
+      expect(await tabTo(page, name), name).toEqual({ name, outline: 'solid 2px' });
+      expect(await activeItem(page).getAttribute('data-feed-item')).toBe(shown);
+    }
+    await screenshot(page, 'feed-keyboard-focus');
+    await tabTo(page, 'For you');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page).getByRole('button', { name: 'For you' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('moves one video with a mouse drag, which neither pauses nor likes', async () => {

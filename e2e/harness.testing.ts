@@ -108,3 +108,29 @@ export function textContrast(locator: Locator): Promise<number> {
     return (lighter + 0.05) / (darker + 0.05);
   });
 }
+
+/** What the keyboard's focus is on: its accessible name (label or text) and the outline that shows it. */
+export interface FocusedElement {
+  name: string;
+  outline: string;
+}
+
+export function focusedElement(page: Page): Promise<FocusedElement | null> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    const style = getComputedStyle(element);
+    const name = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText?.trim() ?? '';
+    return { name, outline: `${style.outlineStyle} ${style.outlineWidth}` };
+  });
+}
+
+/** Presses Tab until the focus is on the element named `name` and answers it, or null when the keyboard never gets there. */
+export async function tabTo(page: Page, name: string, presses = 40): Promise<FocusedElement | null> {
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press('Tab');
+    const focused = await focusedElement(page);
+    if (focused?.name === name) return focused;
+  }
+  return null;
+}
