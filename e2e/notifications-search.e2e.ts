@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDocumentData } from '../protocol/database.ts';
 import { IndexBuilder } from '../app/ui-components/indexesBuilder/indexBuilder.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer, tabTo } from './harness.testing.ts';
 import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social.testing.ts';
 
 let work: string;
@@ -132,6 +132,15 @@ describe('the notifications tab', () => {
     await expect.poll(() => topPage(poster).locator('h1').first().textContent()).toBe('Zubrela Chat');
     await topPage(poster).getByRole('button', { name: 'Back' }).click();
   });
+
+  it('the campaign card is reached by Tab with its name and a focus ring, and opens the rankings with Enter', async () => {
+    const poster = posterContext.pages()[0];
+    await topPage(poster).locator('[data-campaign-card]').waitFor();
+    expect(await tabTo(poster, 'Campaign rankings')).toEqual({ name: 'Campaign rankings', outline: 'solid 2px' });
+    await poster.keyboard.press('Enter');
+    await topPage(poster).locator('[data-ranking-card="Top Hosters "]').waitFor();
+    await topPage(poster).getByRole('button', { name: 'Back' }).click();
+  });
 });
 
 describe('the search tab', () => {
@@ -153,6 +162,26 @@ describe('the search tab', () => {
     await expect.poll(() => topPage(page).locator('[data-trending-cell]').count()).toBe(1);
     await expect.poll(() => topPage(page).locator('[data-promotion-carousel] img').count()).toBe(3);
     await screenshot(page, 'search-tab');
+  });
+
+  it('on a desktop, the carousel slide and the trending tiles are reached by Tab with their names and a focus ring, and open with Enter', async () => {
+    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const tabbed = await desktop.newPage();
+    try {
+      await openApp(tabbed, server);
+      await tab(tabbed, 'Search').click();
+      await expect.poll(() => topPage(tabbed).locator('[data-trending-cell]').count()).toBe(1);
+      expect(await tabTo(tabbed, 'Promotion 1')).toEqual({ name: 'Promotion 1', outline: 'solid 2px' });
+      // While it has the focus, the carousel holds its slide.
+      await tabbed.waitForTimeout(4500);
+      expect(await topPage(tabbed).locator('[data-promotion-carousel]').getAttribute('data-slide')).toBe('0');
+      expect(await tabTo(tabbed, 'Title of the-post')).toEqual({ name: 'Title of the-post', outline: 'solid 2px' });
+      await screenshot(tabbed, 'search-keyboard-focus');
+      await tabbed.keyboard.press('Enter');
+      await tabbed.locator('[data-toolkit-page="postViewer"]').waitFor();
+    } finally {
+      await desktop.close();
+    }
   });
 
   it('finds a seeded user by the start of a name word and opens the profile', async () => {
