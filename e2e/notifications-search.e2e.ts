@@ -99,10 +99,10 @@ describe('the notifications tab', () => {
 
     await topPage(poster).getByRole('button', { name: 'Load More' }).click();
     await expect.poll(() => topPage(poster).locator('[data-notification-list]').getAttribute('data-row-count')).toBe('32');
-    // The list draws the older rows as they are scrolled to.
-    await topPage(poster).getByText('No more notifications').scrollIntoViewIfNeeded();
+    // The list draws the older rows as they are scrolled to; "Load More" stays under the last one.
+    const loadMore = topPage(poster).getByRole('button', { name: 'Load More' });
     await expect.poll(async () => {
-      await topPage(poster).getByText('No more notifications').scrollIntoViewIfNeeded();
+      await loadMore.scrollIntoViewIfNeeded();
       return rows(poster).count();
     }).toBe(32);
 

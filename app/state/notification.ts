@@ -30,6 +30,8 @@ export class NotificationStore {
   private firstPage: LoadStatus | undefined = undefined;
   private loadingMore = false;
   private olderWaiting = true;
+  /** "Load More" has been asked for once the first page was in: an empty list then says "No Notifications". */
+  moreAsked = false;
   private inFlight: Promise<void> | null = null;
 
   constructor(private readonly notificationRepository: NotificationRepository) {
@@ -40,6 +42,7 @@ export class NotificationStore {
       firstPage: observable,
       loadingMore: observable,
       olderWaiting: observable,
+      moreAsked: observable,
       state: computed,
       hasMore: computed,
       isLoadingMore: computed,
@@ -83,6 +86,7 @@ export class NotificationStore {
     this.errormessage = null;
     if (this.inFlight) return this.inFlight;
     if (this.notifications === undefined) return this.getNotification();
+    this.moreAsked = true;
     if (!this.olderWaiting) return Promise.resolve();
     this.loadingMore = true;
     return this.run(
