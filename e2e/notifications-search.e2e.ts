@@ -186,6 +186,13 @@ describe('the search tab', () => {
 
   it('finds a seeded user by the start of a name word and opens the profile', async () => {
     const field = topPage(page).getByRole('textbox', { name: 'Search users' });
+    // A blank text finds nobody and says "Error".
+    await field.fill('   ');
+    await topPage(page).locator('[data-search-button]').click();
+    const alert = page.getByRole('dialog', { name: 'Error' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    await alert.waitFor({ state: 'detached' });
     await field.fill('  OL ');
     await field.press('Enter');
     // The keyboard's submit starts nothing: only the "Search" button does.
