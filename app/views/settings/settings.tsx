@@ -12,7 +12,7 @@ import StyleIcon from '@mui/icons-material/Style';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { canLaunchUrl, launchUrl, SharedPreferences } from '../../../platform/device/index.ts';
-import { showToast, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
+import { Marquee, showToast, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import cherryPng from '../../assets/icon/cherry.png';
 import diamondPng from '../../assets/icon/diamond.png';
 import flameWalletPng from '../../assets/icon/flameWallet.png';
@@ -196,8 +196,8 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
                 ))}
               </ToggleButtonGroup>
             </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', whiteSpace: 'nowrap' }}>
-              <Box sx={{ position: 'relative', width: 76, height: 76, flex: 'none' }}>
+            <Marquee>
+              <Box sx={{ position: 'relative', width: 76, height: 76, flex: 'none', mr: 2 }}>
                 <CircularProgress variant="determinate" value={75} size={76} thickness={2.5} sx={{ color: '#fff', position: 'absolute', inset: 0 }} />
                 <Avatar src={avatarUrl} alt="" sx={{ width: 64, height: 64, position: 'absolute', top: 6, left: 6 }} />
               </Box>
@@ -205,7 +205,7 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
                 <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{user.username}</Typography>
                 <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Tap to edit</Typography>
               </ButtonBase>
-            </Box>
+            </Marquee>
           </>
         }
       />
