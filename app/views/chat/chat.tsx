@@ -120,7 +120,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
     <Box data-chat={peerId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
       <ChatBar title="CHAT" bold onBack={onBackPress} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <MessageList cid={cid} ownId={ownId} peerAvatar={peerAvatar} listRef={list} onOpenPhoto={openPhoto} />
+        {buildListMessage({ cid, ownId, peerAvatar, listRef: list, onOpenPhoto: openPhoto })}
         {stickerPanelOpen && <StickerPanel onSticker={(name) => onSendMessage(name, messageTypes.sticker)} />}
         <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `0.5px solid ${greyColor2}`, bgcolor: 'white', height: 50 }}>
           <IconButton aria-label="Send a picture" onClick={() => void getImage()} sx={{ color: primaryColor }}>
@@ -149,6 +149,11 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
       </Box>
     </Box>
   );
+}
+
+/** The conversation's live list, newest at the bottom; a spinner until there is a conversation and its first snapshot. */
+function buildListMessage(props: MessageListProps): ReactNode {
+  return <MessageList {...props} />;
 }
 
 interface MessageListProps {

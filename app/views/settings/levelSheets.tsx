@@ -12,7 +12,7 @@ import cherryPng from '../../assets/icon/cherry.png';
 import diamondPng from '../../assets/icon/diamond.png';
 import { DatabaseService } from '../../services/database.ts';
 import { cssColor, levelColors } from '../../ui-components/colors/levelColors.ts';
-import { checkCherryConversion, levelStatus } from './levelStatus.ts';
+import { checkCherryConversion, getLevelStatus } from './levelStatus.ts';
 import { useLiveValue, type LiveUserData } from './liveUserData.ts';
 
 const topToast = (text: string) => showToast(text, { gravity: 'top', length: 'short' });
@@ -23,13 +23,13 @@ function LevelBox({ color, children }: { color: string; children: ReactNode }): 
 
 function LevelUpSheet({ live, close }: { live: LiveUserData; close: () => void }): ReactNode {
   const user = useLiveValue(live);
-  const status = levelStatus(user);
+  const status = getLevelStatus(user);
   const nextColor = status.progress ? cssColor(levelColors.colors[status.level + 1]) : null;
 
   const levelUp = () => {
     close();
     // The figures of the stored document now, not of the sheet as it opened.
-    const now = levelStatus(live.value);
+    const now = getLevelStatus(live.value);
     if (!now.progress) return;
     const cherriesNeeded = now.progress.cherriesNeeded;
     if (live.value.cherry < cherriesNeeded) {

@@ -26,7 +26,7 @@ import { ActiveProjectsCard } from '../../ui-components/settings/active_project_
 import { TaskColumn } from '../../ui-components/settings/task_column.tsx';
 import { TopContainer } from '../../ui-components/settings/top_container.tsx';
 import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
-import { levelStatus } from './levelStatus.ts';
+import { getLevelStatus } from './levelStatus.ts';
 import { convertDiamondToCherry, DiamondController, levelUpWithCherry } from './levelSheets.tsx';
 import { useLiveUser, useLiveValue, type LiveUserData } from './liveUserData.ts';
 import { aboutUs, badges, contatcUs, showLevelList } from './settingsDialogs.tsx';
@@ -154,7 +154,7 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
   };
 
 
-  const status = levelStatus(user);
+  const status = getLevelStatus(user);
   const levelColor = cssColor(levelColors.colorOf(status.level));
   const avatarUrl = user.profileImageUrl ?? buildSettings().pictures.defaultAvatarUrl;
 
