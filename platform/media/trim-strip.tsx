@@ -122,22 +122,20 @@ export function TrimStrip({
           sx={{ position: 'absolute', top: -4, bottom: -4, left: `${playhead}%`, width: 2, bgcolor: 'white', pointerEvents: 'none' }}
         />
       )}
-      <Handle
-        side="start"
-        at={start}
-        ms={value.startValue}
-        duration={value.duration}
-        onPointerDown={drag((ms) => trimmer.setStartValue(ms))}
-        onStep={(delta) => value.isLoaded && trimmer.setStartValue(value.startValue + delta)}
-      />
-      <Handle
-        side="end"
-        at={end}
-        ms={value.endValue}
-        duration={value.duration}
-        onPointerDown={drag((ms) => trimmer.setEndValue(ms))}
-        onStep={(delta) => value.isLoaded && trimmer.setEndValue(value.endValue + delta)}
-      />
+      {(['start', 'end'] as const).map((side) => {
+        const [ms, set] = side === 'start' ? [value.startValue, (to: number) => trimmer.setStartValue(to)] : [value.endValue, (to: number) => trimmer.setEndValue(to)];
+        return (
+          <Handle
+            key={side}
+            side={side}
+            at={percent(ms)}
+            ms={ms}
+            duration={value.duration}
+            onPointerDown={drag(set)}
+            onStep={(delta) => value.isLoaded && set(ms + delta)}
+          />
+        );
+      })}
     </Box>
   );
 }
