@@ -26,6 +26,7 @@ beforeAll(async () => {
     [`user/${posterUid}`]: { uid: posterUid, username: 'Ann Poster', searchIndexes: new IndexBuilder().build('Ann Poster'), followers: 0, following: 0 },
     [`user/${fanUid}`]: { uid: fanUid, username: 'Fan Follower', searchIndexes: new IndexBuilder().build('Fan Follower'), followers: 0, following: 0 },
     'user/old-friend': { uid: 'old-friend', username: 'Old Friend', bio: 'Been here a while', searchIndexes: new IndexBuilder().build('Old Friend') },
+    'user/long-name': { uid: 'long-name', username: `Zed${'z'.repeat(90)}`, bio: `https://example.test/${'q'.repeat(120)}`, searchIndexes: new IndexBuilder().build('Zed') },
     'post/the-post': { ...postDocument('the-post', posterUid, videoUrl, now), views: 4 },
     'promotion /one': { Uri: pictures.campaignBackgroundUrl },
     'promotion /two': { Uri: pictures.watermarkLogoUrl },
@@ -202,5 +203,17 @@ describe('the search tab', () => {
     await screenshot(page, 'search-hits');
     await topPage(page).locator('[data-search-hit]').click();
     await expect.poll(() => topPage(page).locator('h1').first().textContent()).toBe('Old Friend');
+  });
+
+  it('a hit with a long unbroken name and bio wraps inside the column', async () => {
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    const field = topPage(page).getByRole('textbox', { name: 'Search users' });
+    await field.fill('zed');
+    await topPage(page).locator('[data-search-button]').click();
+    const hit = topPage(page).locator('[data-search-hit]');
+    await expect.poll(() => hit.count()).toBe(1);
+    const widths = await hit.evaluate((element) => ({ right: element.getBoundingClientRect().right, scroll: element.scrollWidth, width: element.clientWidth, column: document.querySelector('[data-toolkit-column]')!.clientWidth }));
+    expect(widths.scroll).toBeLessThanOrEqual(widths.width);
+    expect(widths.right).toBeLessThanOrEqual(widths.column);
   });
 });
