@@ -108,6 +108,44 @@ const pageCode: PageLoaders = {
 
 const pages = codeCache<PageProps>(pageCode);
 
+/** What each page is called in the browser's tab and history. */
+const pageTitles: Record<PageName, string> = {
+  home: 'ZubRela',
+  auth: 'Sign in',
+  'login-screen': 'Login with Phone',
+  registration: 'Registration',
+  userProfile: 'Profile',
+  'link-profile': 'Profile',
+  followerProfile: 'Followers',
+  followingProfile: 'Following',
+  midway: 'Posts',
+  midwayUserProfile: 'Posts',
+  editProfile: 'Edit Profile',
+  comments: 'Comments',
+  postViewer: 'Video',
+  postView: 'Video',
+  trimingPost: 'New Post',
+  newPostDetails: 'Post details',
+  settings: 'Settings',
+  accountDetails: 'Your account details',
+  internetSpeed: 'Internet speed',
+  razorPay: 'Buy Diamonds',
+  flameWallet: 'Flame Wallet',
+  teamList: 'Teams',
+  aboutTeams: 'Team',
+  iplNotification: 'Campaign',
+  hostGiftCount: 'Top hosters',
+  myGifter: 'My gifters',
+  chatHome: 'Zubrela Chat',
+  chat: 'Chat',
+  fullPhoto: 'Full photo',
+};
+
+/** A page's document title: its own name, then the app's. */
+export function pageTitle(name: PageName): string {
+  return name === 'home' ? pageTitles.home : `${pageTitles[name]} – ZubRela`;
+}
+
 /**
  * Fetches a page's code ahead of its first opening where a tap on it is
  * likely: a page whose code is in opens at once, where one still loading
@@ -137,7 +175,7 @@ export type Transition = 'material' | 'cupertino';
 /** The route of a named page, with an Android-style (material) or an iOS-style (cupertino) transition. */
 export function namedRoute<Name extends PageName>(name: Name, props: PageProps[Name], transition: Transition): Route<unknown> {
   const route = transition === 'material' ? materialRoute : cupertinoRoute;
-  return route(() => <NamedPage name={name} props={props} />, { name });
+  return route(() => <NamedPage name={name} props={props} />, { name, title: pageTitle(name) });
 }
 
 /** Pushes a named page; `replace` puts it in the top page's place. Resolves with the page's result. */

@@ -16,6 +16,7 @@ import { newestMessages, sendMessage, setChattingWith } from '../../records/mess
 import { UserRepository } from '../../repository/user-repository.ts';
 import { openPage } from '../../routes.tsx';
 import { storage } from '../../services/platform-clients.ts';
+import { userText } from '../../ui-components/userText.ts';
 import { Centred, ChatBar, CirclePicture, greyColor, greyColor2, Loading, packagedPictures, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
 import { messageOf } from '../../services/error-message.ts';
 
@@ -147,7 +148,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
     <Box data-chat={peerId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
       <ChatBar title="CHAT" bold onBack={onBackPress} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <MessageList cid={cid} ownId={ownId} peerAvatar={peerAvatar} listRef={list} onOpenPhoto={openPhoto} />
+        {buildListMessage({ cid, ownId, peerAvatar, listRef: list, onOpenPhoto: openPhoto })}
         {stickerPanelOpen && <StickerPanel onSticker={(name) => onSendMessage(name, messageTypes.sticker)} />}
         <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `0.5px solid ${greyColor2}`, bgcolor: 'white', height: 50 }}>
           <IconButton aria-label="Send a picture" onClick={() => void getImage()} sx={{ color: primaryColor }}>
@@ -176,6 +177,11 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
       </Box>
     </Box>
   );
+}
+
+/** The conversation's live list, newest at the bottom; a spinner until there is a conversation and its first snapshot. */
+function buildListMessage(props: MessageListProps): ReactNode {
+  return <MessageList {...props} />;
 }
 
 interface MessageListProps {
@@ -246,7 +252,7 @@ function MessageRowOf({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }
   const kind = type === messageTypes.text ? 'text' : type === messageTypes.picture ? 'picture' : 'sticker';
   const body =
     kind === 'text' ? (
-      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', ...userText }}>
         {content}
       </Typography>
     ) : kind === 'picture' ? (

@@ -38,6 +38,8 @@ const tabs = [
 ] as const;
 
 const newPostTab = 2;
+/** Signed out, the Profile tab is the sign-in page itself (as after a sign-out): the live banner, which leads there, would only cover its buttons. */
+const profileTab = 4;
 /** Tabs that need an account: New Post, Notifications, Profile. */
 const needsAccount = (index: number) => index >= newPostTab;
 
@@ -130,7 +132,7 @@ export function HomePage(): ReactNode {
   const body = (
     <Box key={signedIn ? 'signed-in' : 'signed-out'} sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       {pages[currentIndex]}
-      {!signedIn && <LiveUsersBanner count={liveUsers.length} onTap={onLiveBannerTapped} />}
+      {!signedIn && currentIndex !== profileTab && <LiveUsersBanner count={liveUsers.length} onTap={onLiveBannerTapped} />}
     </Box>
   );
 
