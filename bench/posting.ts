@@ -19,10 +19,11 @@ const rounds = 3;
 
 /**
  * Posting a 30-second 1080×1920 video in the real app in Chromium: from
- * "Next" to the details page (the original's upload, the server's trim with
- * its mpeg4 download copy from two FFmpeg processes side by side, the thumbnail) and from "Post" to the stored
- * post, against the floor of uploading the same bytes through the storage
- * route and running the same FFmpeg trim directly.
+ * "Next" to the details page (the original's upload and the thumbnail; the
+ * server's trim with its mpeg4 download copy goes on while the page shows)
+ * and from "Post" to the stored post (the rest of the trim, then the post's
+ * one write), against the floor of uploading the same bytes through the
+ * storage route and running the same FFmpeg trim directly.
  */
 export async function run(): Promise<BenchRow[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-posting-'));
@@ -115,8 +116,10 @@ async function postOnce(page: Page, serverUrl: string, video: string, round: num
   const next = page.getByRole('button', { name: 'Next' });
   await next.waitFor({ timeout: 60_000 });
 
+  // The download copy comes in while the details page shows; it must come all the same.
+  const download = page.waitForEvent('download', { timeout: 300_000 });
   const nextStarted = performance.now();
-  await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), next.click()]);
+  await next.click();
   await page.locator('[data-new-post-details]').waitFor({ timeout: 300_000 });
   const nextMs = performance.now() - nextStarted;
 
@@ -125,7 +128,9 @@ async function postOnce(page: Page, serverUrl: string, video: string, round: num
   const postStarted = performance.now();
   await page.getByRole('button', { name: 'Post' }).click();
   await page.locator('[data-posting-frame] [data-home-shell]').waitFor({ timeout: 120_000 });
-  return { next: nextMs, post: performance.now() - postStarted };
+  const postMs = performance.now() - postStarted;
+  await download;
+  return { next: nextMs, post: postMs };
 }
 
 async function signIn(page: Page): Promise<void> {

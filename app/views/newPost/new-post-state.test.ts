@@ -37,12 +37,15 @@ function poster(earlier = 0, data: Record<string, unknown> = {}): string {
   return uid;
 }
 
-function trimmedPost(): TrimmedPost {
+/** A post whose cut is stored already, or settles when `video` does. */
+function trimmedPost(video?: Promise<string>): TrimmedPost & { storedVideoUrl: string } {
   const postId = clientOf('anyone').collection('post').doc().id;
+  const storedVideoUrl = `http://files/videos/${postId}.mp4?token=v`;
   return {
     postId,
     path: `videos/${postId}.mp4`,
-    videoUrl: `http://files/videos/${postId}.mp4?token=v`,
+    videoUrl: video ?? Promise.resolve(storedVideoUrl),
+    storedVideoUrl,
     thumbnailUrl: `http://files/thumnails/${postId}.jpg?token=t`,
   };
 }
@@ -88,7 +91,7 @@ describe('posting', () => {
     ]);
     expect(stored).toMatchObject({
       flames: 0, postId: post.postId, postTitle: 'A walk', postTags: ['#city', '#walk'],
-      postUrl: post.videoUrl, thumbnailUrl: post.thumbnailUrl, postedByUID: uid,
+      postUrl: post.storedVideoUrl, thumbnailUrl: post.thumbnailUrl, postedByUID: uid,
       likes: 0, comments: 0, shares: 0, views: 0, audioId: '', commentsDisabled: false,
       searchIndexes: new IndexBuilder().build('Lena Ortiz'),
     });
@@ -96,6 +99,30 @@ describe('posting', () => {
     expect(services.report).toHaveBeenCalledWith('File Uploaded');
     expect(services.openNewHome).toHaveBeenCalledOnce();
     expect([state.isBusy, state.isUploading, state.isPosted]).toEqual([false, false, true]);
+  });
+
+  it('waits for a cut still under way before its one write, and a failed cut is said and refuses Post', async () => {
+    const uid = poster();
+    let finishCut!: (url: string) => void;
+    const post = trimmedPost(new Promise((resolve) => (finishCut = resolve)));
+    const { services, writes } = servicesFor(uid, { displayName: 'Ines' });
+    const state = new NewPostState(post, services);
+    const pressed = state.uploadPost('Soon', '#soon');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(writes).toEqual([]);
+    expect(state.isBusy).toBe(true);
+    finishCut(post.storedVideoUrl);
+    await pressed;
+    expect(server.stored(`post/${post.postId}`)).toMatchObject({ postUrl: post.storedVideoUrl });
+
+    const failed = trimmedPost(Promise.reject(new Error('The video could not be trimmed: Invalid data')));
+    const failing = servicesFor(uid, { displayName: 'Ines' });
+    const refused = new NewPostState(failed, failing.services);
+    await vi.waitFor(() => expect(refused.videoFailure).toBe('The video could not be trimmed: Invalid data'));
+    expect(failing.services.report).toHaveBeenCalledWith('The video could not be trimmed: Invalid data');
+    await refused.uploadPost('Never', '#never');
+    expect(failing.writes).toEqual([]);
+    expect(server.stored(`post/${failed.postId}`)).toBeNull();
   });
 
   it('takes a description of blanks as an empty title', async () => {
@@ -154,7 +181,7 @@ describe('posting', () => {
     await Promise.all([pressed, cancelled]);
 
     expect(writes).toEqual([]);
-    expect(services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([post.videoUrl, post.thumbnailUrl].sort());
+    expect(services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([post.storedVideoUrl, post.thumbnailUrl].sort());
     expect(server.stored(`post/${post.postId}`)).toBeNull();
     expect(server.stored(`user/${uid}`)?.videosCount).toBe(2);
     expect(services.report).not.toHaveBeenCalled();
@@ -185,7 +212,7 @@ describe('posting', () => {
     const state = new NewPostState(unposted, failing.services);
     await state.uploadPost('x', '#x');
     await state.cancel();
-    expect(failing.services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([unposted.videoUrl, unposted.thumbnailUrl].sort());
+    expect(failing.services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([unposted.storedVideoUrl, unposted.thumbnailUrl].sort());
 
     const posted = servicesFor(uid, { displayName: 'Jo' });
     const done = new NewPostState(trimmedPost(), posted.services);
