@@ -1,4 +1,5 @@
-import { saveToDownloads } from '../../../platform/media/index.ts';
+import { serverAddress } from '../../../platform/device/server-address.ts';
+import { runMediaRecipe, saveToDownloads } from '../../../platform/media/index.ts';
 import { StorageError } from '../../../platform/storage/index.ts';
 import { showSnackBar } from '../../../platform/toolkit/index.ts';
 import { newPostId, writeNewPost } from '../../records/post.ts';
@@ -15,6 +16,13 @@ async function deleteObject(downloadUrl: string): Promise<void> {
   }
 }
 
+/** The download copy: the trimmed video re-encoded with mpeg4 by the server. */
+async function makeDownloadCopy(videoUrl: string): Promise<string> {
+  const result = await runMediaRecipe(serverAddress('/'), 'reencode', { source: { url: videoUrl }, codec: 'mpeg4' });
+  if (result.exitCode !== 0 || !result.url) throw new Error(result.error ?? `exit code ${result.exitCode}`);
+  return result.url;
+}
+
 function report(message: string): void {
   showSnackBar(message);
 }
@@ -24,6 +32,7 @@ export function nextStepServices(page: Pick<NextStepServices, 'showLoadingDialog
   return {
     ...page,
     newPostId,
+    makeDownloadCopy,
     saveToDownloads,
     deleteObject,
   };

@@ -7,7 +7,7 @@ type SaveOptions = SaveTrimmedVideoOptions & { thumbnail: TrimThumbnailOptions }
 /** A trim editor whose server answers when the test says: the thumbnail and the cut settle apart. */
 function fakeTrimmer() {
   const saves: SaveOptions[] = [];
-  let failNext: { thumbnail?: unknown; video?: unknown; noCopy?: boolean } = {};
+  let failNext: { thumbnail?: unknown; video?: unknown } = {};
   const cuts: Array<{ finish(): void; fail(error: unknown): void }> = [];
   const trimmer: TrimController = {
     value: { startValue: 0, endValue: 30_000 },
@@ -21,8 +21,7 @@ function fakeTrimmer() {
         : Promise.resolve({ objectName: options.thumbnail.outputName, url: `http://files/${options.thumbnail.outputName}` });
       const video = new Promise<TrimmedVideo>((resolve, reject) => {
         const trimmed: TrimmedVideo = { objectName, url: `http://files/${objectName}`, fileName: objectName.split('/').pop()!, startValue: options.startValue, endValue: options.endValue };
-        const copy = { objectName: 'media/reencoded/job.mp4', url: 'http://files/copy.mp4' };
-        cuts.push({ finish: () => resolve(failing.noCopy ? trimmed : { ...trimmed, copy }), fail: reject });
+        cuts.push({ finish: () => resolve(trimmed), fail: reject });
         if (failing.video) reject(failing.video);
       });
       thumbnail.catch(() => {});
@@ -39,6 +38,7 @@ function fakeServices(overrides: Partial<NextStepServices> = {}) {
   const dialog = { close: vi.fn() };
   const services = {
     newPostId: () => `post${++ids}`,
+    makeDownloadCopy: vi.fn(async (videoUrl: string) => `http://files/copy-of/${videoUrl.split('/').pop()}`),
     saveToDownloads: vi.fn(async () => {}),
     deleteObject: vi.fn(async () => {}),
     showLoadingDialog: vi.fn(() => dialog),
@@ -54,7 +54,7 @@ beforeEach(() => {
 });
 
 describe('Next', () => {
-  it('opens the details page with the stored thumbnail while the cut runs on, then downloads the copy and hands over the video', async () => {
+  it('opens the details page with the stored thumbnail while the cut runs on, then hands over the video and downloads its mpeg4 copy', async () => {
     const { trimmer, saves, cuts } = fakeTrimmer();
     const { services, dialog } = fakeServices();
     const state = new TrimmerViewState(trimmer, services);
@@ -63,7 +63,7 @@ describe('Next', () => {
     await state.next();
 
     expect(saves).toEqual([
-      { startValue: 4_000, endValue: 19_500, outputName: 'videos/post1.mp4', copy: { codec: 'mpeg4' }, thumbnail: { quality: 50, outputName: 'thumnails/post1.jpg' } },
+      { startValue: 4_000, endValue: 19_500, outputName: 'videos/post1.mp4', thumbnail: { quality: 50, outputName: 'thumnails/post1.jpg' } },
     ]);
     expect(dialog.close).toHaveBeenCalledOnce();
     expect(state.progressVisibility).toBe(false);
@@ -73,7 +73,8 @@ describe('Next', () => {
 
     cuts[0].finish();
     await expect(post.videoUrl).resolves.toBe('http://files/videos/post1.mp4');
-    expect(services.saveToDownloads).toHaveBeenCalledWith('http://files/copy.mp4', expect.stringMatching(/^\d{16}\.mp4$/));
+    expect(services.makeDownloadCopy).toHaveBeenCalledWith('http://files/videos/post1.mp4');
+    await vi.waitFor(() => expect(services.saveToDownloads).toHaveBeenCalledWith('http://files/copy-of/post1.mp4', expect.stringMatching(/^\d{16}\.mp4$/)));
   });
 
   it('covers the save with the loading dialog, from the press until the details page opens', async () => {
@@ -145,19 +146,27 @@ describe('Next', () => {
     expect(services.openDetails).toHaveBeenCalledOnce();
   });
 
-  it.each([
-    ['a nonzero exit code of the cut', { video: new MediaRunError(1, 'The video could not be trimmed: Invalid data') }, 'The video could not be trimmed: Invalid data', []],
-    ['a cut that came back without its copy', { noCopy: true }, 'The video could not be trimmed: its download copy is missing', ['http://files/videos/post1.mp4']],
-  ])('hands the details page a video that fails on %s, and downloads nothing', async (_case, failure, message, deleted) => {
-    const { trimmer, cuts, failNextSave } = fakeTrimmer();
+  it('hands the details page a video that fails when the cut does, and downloads nothing', async () => {
+    const { trimmer, failNextSave } = fakeTrimmer();
     const { services } = fakeServices();
-    failNextSave(failure);
+    failNextSave({ video: new MediaRunError(1, 'The video could not be trimmed: Invalid data') });
+    await new TrimmerViewState(trimmer, services).next();
+    const [post] = vi.mocked(services.openDetails).mock.calls[0];
+    await expect(post.videoUrl).rejects.toThrow('The video could not be trimmed: Invalid data');
+    expect(services.makeDownloadCopy).not.toHaveBeenCalled();
+    expect(services.saveToDownloads).not.toHaveBeenCalled();
+  });
+
+  it('keeps the video for the post when its download copy fails', async () => {
+    const { trimmer, cuts } = fakeTrimmer();
+    const { services } = fakeServices({ makeDownloadCopy: async () => Promise.reject(new Error('exit code 1')) });
     await new TrimmerViewState(trimmer, services).next();
     cuts[0].finish();
     const [post] = vi.mocked(services.openDetails).mock.calls[0];
-    await expect(post.videoUrl).rejects.toThrow(message);
+    await expect(post.videoUrl).resolves.toBe('http://files/videos/post1.mp4');
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledWith('The copy was not saved:', expect.any(Error)));
     expect(services.saveToDownloads).not.toHaveBeenCalled();
-    expect(vi.mocked(services.deleteObject).mock.calls.map(([url]) => url)).toEqual(deleted);
+    expect(services.deleteObject).not.toHaveBeenCalled();
   });
 });
 

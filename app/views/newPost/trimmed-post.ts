@@ -27,6 +27,8 @@ export interface TrimController {
 /** What "Next" needs besides the trim editor; the page hands in the real one, tests their own. */
 export interface NextStepServices {
   newPostId(): string;
+  /** Has the server re-encode a stored video with mpeg4 for the downloads; answers the copy's download URL. */
+  makeDownloadCopy(videoUrl: string): Promise<string>;
   saveToDownloads(url: string, fileName: string): Promise<void>;
   deleteObject(downloadUrl: string): Promise<void>;
   showLoadingDialog(): { close(): void };
@@ -100,12 +102,12 @@ export class TrimmerViewState {
   }
 
   /**
-   * "Next": upload the video and have the server cut the chosen range (with
-   * its mpeg4 download copy) and its first frame, side by side. The details
-   * page opens as soon as the thumbnail is stored, under the loading dialog
-   * until then; the cut goes on while the page is shown, and its copy is
-   * saved as a download when it is in. A failure before the page opens is
-   * said here, and Next can run again.
+   * "Next": upload the video and have the server cut the chosen range and
+   * its first frame, side by side. The details page opens as soon as the
+   * thumbnail is stored, under the loading dialog until then; the cut goes on
+   * while the page is shown. Once the cut is in, an mpeg4 re-encode of it is
+   * made and saved as a download: the post does not wait for that copy. A
+   * failure before the page opens is said here, and Next can run again.
    */
   async next(): Promise<void> {
     if (this.progressVisibility) return;
@@ -131,7 +133,6 @@ export class TrimmerViewState {
         startValue,
         endValue,
         outputName: names.video,
-        copy: { codec: 'mpeg4' },
         thumbnail: { quality: 50, outputName: names.thumbnail },
       });
       let thumbnailUrl: string;
@@ -153,13 +154,12 @@ export class TrimmerViewState {
     }
   }
 
-  /** A stored cut: its copy goes to the downloads; one without its copy is not posted. */
+  /** A stored cut goes to the post; its mpeg4 copy goes to the downloads when it is made. */
   private keepTrimmed(trimmed: TrimmedVideo): string {
-    if (!trimmed.copy) {
-      void this.discard(trimmed.url);
-      throw new Error('The video could not be trimmed: its download copy is missing');
-    }
-    this.services.saveToDownloads(trimmed.copy.url, downloadCopyName()).catch((error: unknown) => console.warn('The copy was not saved:', error));
+    this.services
+      .makeDownloadCopy(trimmed.url)
+      .then((copyUrl) => this.services.saveToDownloads(copyUrl, downloadCopyName()))
+      .catch((error: unknown) => console.warn('The copy was not saved:', error));
     return trimmed.url;
   }
 
