@@ -118,6 +118,17 @@ export function preloadPage(name: PageName): void {
   pages.preload(name);
 }
 
+/**
+ * Every page's code, fetched one page at a time while the app is idle, the
+ * pages a feed viewer opens soonest first: a page's first opening then finds
+ * its code in, as its second does.
+ */
+export function preloadPagesWhenIdle(): () => void {
+  const likelyFirst: PageName[] = ['userProfile', 'comments', 'auth', 'login-screen', 'trimingPost', 'newPostDetails', 'settings', 'chatHome', 'chat'];
+  const rest = (Object.keys(pageCode) as PageName[]).filter((name) => !likelyFirst.includes(name));
+  return pages.preloadWhenIdle([...likelyFirst, ...rest]);
+}
+
 /** What shows for the moment a page's code is on its way. */
 function Loading(): ReactNode {
   return <Box data-page-loading="" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }} />;
@@ -127,7 +138,7 @@ function Loading(): ReactNode {
 export function NamedPage<Name extends PageName>({ name, props }: { name: Name; props: PageProps[Name] }): ReactNode {
   return (
     <Suspense fallback={<Loading />}>
-      <pages.Content name={name} props={props} />
+      <pages.Content name={name} props={props} fallback={<Loading />} />
     </Suspense>
   );
 }
