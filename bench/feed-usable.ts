@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { databaseOf } from '../server/database/index.ts';
+import { seedFeed } from '../e2e/feed/feed.testing.ts';
+import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
+import { phoneAccount, seedDocuments, signInByPhone } from '../e2e/social/social.testing.ts';
+import type { BenchRow } from './rows.ts';
+import { median, percentile } from './stats.ts';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const rounds = 15;
+
+/**
+ * Plain script text run before the page's own: from the navigation on, taps
+ * the Like button as soon as there is one and again every 4 ms, and records
+ * (on the page's clock, from navigation start) the first moment a tap was
+ * answered: the button turned into "Unlike". Nothing is tapped after that.
+ */
+function likeProbe(likeSelector: string, answeredSelector: string): string {
+  return `
+    window.__likeAnswered = new Promise((resolve) => {
+      let answered = false;
+      const observer = new MutationObserver(() => {
+        if (!answered && document.querySelector(${JSON.stringify(answeredSelector)})) {
+          answered = true;
+          observer.disconnect();
+          resolve(performance.now());
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'data-active'] });
+      const tap = () => {
+        if (answered) return;
+        document.querySelector(${JSON.stringify(likeSelector)})?.click();
+        setTimeout(tap, 4);
+      };
+      tap();
+    });
+  `;
+}
+
+const appLike = '[data-feed-item][data-active="true"] [aria-label="Like"]';
+const appAnswered = '[data-feed-item][data-active="true"] [aria-label="Unlike"]';
+
+async function bareFloorScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: { write: false, minify: true, lib: { entry: path.join(repoRoot, 'bench', 'floors', 'like-button.page.tsx'), formats: ['es'], fileName: 'floor' } },
+  });
+  const [result] = Array.isArray(output) ? output : [output];
+  return (result as { output: Array<{ code?: string }> }).output[0].code!;
+}
+
+async function answeredAt(context: BrowserContext, url: string, probe: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  await page.goto(url);
+  const at = (await page.evaluate('window.__likeAnswered')) as number;
+  await page.close();
+  return at;
+}
+
+/**
+ * The feed usable: navigation to the moment the active item's Like button
+ * answers a tap (signed in, the account remembered), against a bare page
+ * that loads React, plays the same video and shows one button, loaded and
+ * tapped the same way. Rounds alternate between the two, caches warm.
+ */
+export async function run(): Promise<BenchRow[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-feed-usable-'));
+  const staticDir = path.join(work, 'static');
+  await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true, sourcemap: false } });
+  fs.writeFileSync(path.join(staticDir, 'bench-like-floor.js'), await bareFloorScript());
+  fs.writeFileSync(path.join(staticDir, 'bench-like-floor.html'), '<!doctype html><title>floor</title><body style="margin:0"><div id="root"></div><script type="module" src="/bench-like-floor.js"></script></body>');
+  const [server, browser] = await Promise.all([startTestServer({ ZUBRELA_STATIC: staticDir }), launchBrowser()]);
+  try {
+    const feed = await seedFeed(server, work, { count: 6, clips: 2 });
+    const uid = phoneAccount(server, '+919000000702', 'bench liker');
+    seedDocuments(server, { [`user/${uid}`]: { uid, username: 'bench liker', email: 'liker@example.test' } });
+    const context = await newPhoneContext(browser);
+    // The ad network is a stand-in: no interstitial is part of the feed's start.
+    await context.route('**/ads/load', (route) => route.fulfill({ status: 503, body: 'no ads in the bench' }));
+    const signingIn = await context.newPage();
+    await signingIn.goto(server.url);
+    await signInByPhone(signingIn, server, '9000000702');
+    await signingIn.close();
+    const newest = feed.postIds[0];
+    const forgetLikes = () =>
+      databaseOf(server.context).transaction((tx) => {
+        for (const like of tx.query(`post/${newest}/like`)) tx.delete(`post/${newest}/like/${like.id}`);
+        tx.update(`post/${newest}`, { likes: 0 });
+      });
+
+    const appMs: number[] = [];
+    const bareMs: number[] = [];
+    const floorUrl = `${server.url}/bench-like-floor.html?video=${encodeURIComponent(feed.videoUrls[0])}`;
+    for (let round = 0; round < rounds; round++) {
+      const appSide = async () => {
+        forgetLikes();
+        appMs.push(await answeredAt(context, server.url, likeProbe(appLike, appAnswered)));
+        // The like's own write lands before the next round forgets it.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      };
+      const bareSide = async () => bareMs.push(await answeredAt(context, floorUrl, likeProbe('[aria-label="Like"]', '[aria-label="Unlike"]')));
+      if (round % 2 === 0) {
+        await appSide();
+        await bareSide();
+      } else {
+        await bareSide();
+        await appSide();
+      }
+    }
+    await context.close();
+    const app = median(appMs);
+    const bare = median(bareMs);
+    return [
+      {
+        name: `navigation → the active feed item's Like answers a tap (median; p90 ${Math.round(percentile(appMs, 0.9))} ms, bare page p90 ${Math.round(percentile(bareMs, 0.9))} ms)`,
+        value: app,
+        unit: 'ms',
+        baseline: bare,
+        target: '≤ 2 × a bare React page with the video and one button',
+        met: app <= 2 * bare,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await run());
+}
