@@ -12,6 +12,9 @@ import type { AuthPage } from './views/auth/auth-page.tsx';
 import type { LoginScreen } from './views/auth/loginScreen.tsx';
 import type { RegistrationScreen } from './views/auth/registrationScreen.tsx';
 import type { HomePage } from './views/home/homePage.tsx';
+import type { NotificationNew } from './views/notifications/notificationNew.tsx';
+import type { PersonalProfile } from './views/profile/personalProfile.tsx';
+import type { SearchNew } from './views/search/searchNew.tsx';
 import type { NewPostDetails } from './views/newPost/newPostDetails.tsx';
 import type { AboutTeams } from './views/campaign/aboutTeams.tsx';
 import type { HostGiftCount } from './views/campaign/hostGiftCount.tsx';
@@ -66,6 +69,10 @@ interface PageProps {
   chatHome: ComponentProps<typeof HomeScreen>;
   chat: ComponentProps<typeof Chat>;
   fullPhoto: ComponentProps<typeof FullPhoto>;
+  // The home shell's tab pages besides the feed, each a chunk of its own too.
+  searchTab: ComponentProps<typeof SearchNew>;
+  notificationsTab: ComponentProps<typeof NotificationNew>;
+  profileTab: ComponentProps<typeof PersonalProfile>;
   // Pages still to come, shown by their title until they are built.
 }
 
@@ -104,6 +111,9 @@ const pageCode: PageLoaders = {
   chatHome: async () => (await import('./views/chat/chatHome.tsx')).HomeScreen,
   chat: async () => (await import('./views/chat/chat.tsx')).Chat,
   fullPhoto: async () => (await import('./views/chat/fullPhoto.tsx')).FullPhoto,
+  searchTab: async () => (await import('./views/search/searchNew.tsx')).SearchNew,
+  notificationsTab: async () => (await import('./views/notifications/notificationNew.tsx')).NotificationNew,
+  profileTab: async () => (await import('./views/profile/personalProfile.tsx')).PersonalProfile,
 };
 
 const pages = codeCache<PageProps>(pageCode);
@@ -115,7 +125,7 @@ const pages = codeCache<PageProps>(pageCode);
  * failure is left to the opening itself.
  */
 export function preloadPage(name: PageName): void {
-  pages.preload(name);
+  void pages.preload(name);
 }
 
 /**
@@ -124,7 +134,7 @@ export function preloadPage(name: PageName): void {
  * its code in, as its second does.
  */
 export function preloadPagesWhenIdle(): () => void {
-  const likelyFirst: PageName[] = ['userProfile', 'comments', 'auth', 'login-screen', 'trimingPost', 'newPostDetails', 'settings', 'chatHome', 'chat'];
+  const likelyFirst: PageName[] = ['userProfile', 'comments', 'searchTab', 'notificationsTab', 'profileTab', 'auth', 'login-screen', 'trimingPost', 'newPostDetails', 'settings', 'chatHome', 'chat'];
   const rest = (Object.keys(pageCode) as PageName[]).filter((name) => !likelyFirst.includes(name));
   return pages.preloadWhenIdle([...likelyFirst, ...rest]);
 }

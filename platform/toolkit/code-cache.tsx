@@ -2,8 +2,11 @@ import { useEffect, useReducer, useState, type ComponentType, type ReactNode } f
 
 /** A table of components, each fetched as its own chunk on first use. */
 export interface CodeCache<Props extends object> {
-  /** Fetches a component's code once, where its first showing is likely soon; a failure is left to that showing. */
-  preload(name: keyof Props): void;
+  /**
+   * Fetches a component's code once, where its first showing is likely soon;
+   * settles when it is in, or failed (a failure is left to that showing).
+   */
+  preload(name: keyof Props): Promise<void>;
   /**
    * Fetches these components' code one after another, each when the page is
    * idle, so that their first showing finds it in without holding up what
@@ -88,7 +91,10 @@ export function codeCache<Props extends object>(loaders: { [Name in keyof Props]
   };
 
   return {
-    preload: (name) => void load(name).catch(() => undefined),
+    preload: (name) => load(name).then(
+      () => undefined,
+      () => undefined,
+    ),
     preloadWhenIdle,
     Content,
   };
