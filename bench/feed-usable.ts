@@ -8,7 +8,7 @@ import { seedFeed } from '../e2e/feed/feed.testing.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import { phoneAccount, seedDocuments, signInByPhone } from '../e2e/social/social.testing.ts';
 import type { BenchRow } from './rows.ts';
-import { median, percentile } from './stats.ts';
+import { medianAgainstFloor } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const rounds = 15;
@@ -115,18 +115,7 @@ export async function run(): Promise<BenchRow[]> {
       }
     }
     await context.close();
-    const app = median(appMs);
-    const bare = median(bareMs);
-    return [
-      {
-        name: `navigation → the active feed item's Like answers a tap (median; p90 ${Math.round(percentile(appMs, 0.9))} ms, bare page p90 ${Math.round(percentile(bareMs, 0.9))} ms)`,
-        value: app,
-        unit: 'ms',
-        baseline: bare,
-        target: '≤ 2 × a bare React page with the video and one button',
-        met: app <= 2 * bare,
-      },
-    ];
+    return [medianAgainstFloor("navigation → the active feed item's Like answers a tap", appMs, bareMs, 2, 'a bare React page with the video and one button')];
   } finally {
     await browser.close();
     await server.close();

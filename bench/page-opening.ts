@@ -8,7 +8,7 @@ import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.
 import { friendRecord } from '../e2e/chat/chat.testing.ts';
 import { activeItem, phoneAccount, seedDocuments, signInByPhone, topPage } from '../e2e/social/social.testing.ts';
 import type { BenchRow } from './rows.ts';
-import { median, percentile } from './stats.ts';
+import { medianAgainstFloor } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const rounds = 8;
@@ -150,18 +150,7 @@ export async function run(): Promise<BenchRow[]> {
     }
     await context.close();
 
-    return openings.map(({ name }) => {
-      const firstMs = median(first.get(name)!);
-      const againMs = median(second.get(name)!);
-      return {
-        name: `open ${name} the first time, tap → content painted (median; p90 ${Math.round(percentile(first.get(name)!, 0.9))} ms, second opening p90 ${Math.round(percentile(second.get(name)!, 0.9))} ms)`,
-        value: firstMs,
-        unit: 'ms',
-        baseline: againMs,
-        target: '≤ 1.5 × the second opening',
-        met: firstMs <= 1.5 * againMs,
-      };
-    });
+    return openings.map(({ name }) => medianAgainstFloor(`open ${name} the first time, tap → content painted`, first.get(name)!, second.get(name)!, 1.5, 'the second opening'));
   } finally {
     await browser.close();
     await server.close();
