@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { databaseOf } from '../server/database/index.ts';
-import { seedFeed } from '../e2e/feed/feed.testing.ts';
-import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
-import { phoneAccount, seedDocuments, signInByPhone } from '../e2e/social/social.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { withSignedInApp } from './signed-in-app.ts';
 import { medianAgainstFloor } from './stats.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -71,23 +67,10 @@ async function answeredAt(context: BrowserContext, url: string, probe: string): 
  * tapped the same way. Rounds alternate between the two, caches warm.
  */
 export async function run(): Promise<BenchRow[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-feed-usable-'));
-  const staticDir = path.join(work, 'static');
-  await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true, sourcemap: false } });
-  fs.writeFileSync(path.join(staticDir, 'bench-like-floor.js'), await bareFloorScript());
-  fs.writeFileSync(path.join(staticDir, 'bench-like-floor.html'), '<!doctype html><title>floor</title><body style="margin:0"><div id="root"></div><script type="module" src="/bench-like-floor.js"></script></body>');
-  const [server, browser] = await Promise.all([startTestServer({ ZUBRELA_STATIC: staticDir }), launchBrowser()]);
-  try {
-    const feed = await seedFeed(server, work, { count: 6, clips: 2 });
-    const uid = phoneAccount(server, '+919000000702', 'bench liker');
-    seedDocuments(server, { [`user/${uid}`]: { uid, username: 'bench liker', email: 'liker@example.test' } });
-    const context = await newPhoneContext(browser);
-    // The ad network is a stand-in: no interstitial is part of the feed's start.
-    await context.route('**/ads/load', (route) => route.fulfill({ status: 503, body: 'no ads in the bench' }));
-    const signingIn = await context.newPage();
-    await signingIn.goto(server.url);
-    await signInByPhone(signingIn, server, '9000000702');
-    await signingIn.close();
+  const floorPage = '<!doctype html><title>floor</title><body style="margin:0"><div id="root"></div><script type="module" src="/bench-like-floor.js"></script></body>';
+  const setup = { staticFiles: { 'bench-like-floor.js': await bareFloorScript(), 'bench-like-floor.html': floorPage } };
+  return withSignedInApp({ phoneDigits: '9000000702', username: 'bench liker' }, setup, async ({ server, context, feed, page }) => {
+    await page.close();
     const newest = feed.postIds[0];
     const forgetLikes = () =>
       databaseOf(server.context).transaction((tx) => {
@@ -114,13 +97,8 @@ export async function run(): Promise<BenchRow[]> {
         await appSide();
       }
     }
-    await context.close();
     return [medianAgainstFloor("navigation → the active feed item's Like answers a tap", appMs, bareMs, 2, 'a bare React page with the video and one button')];
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

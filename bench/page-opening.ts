@@ -1,16 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import { seedFeed } from '../e2e/feed/feed.testing.ts';
-import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
+import type { FeedFixture } from '../e2e/feed/feed.testing.ts';
 import { friendRecord } from '../e2e/chat/chat.testing.ts';
-import { activeItem, phoneAccount, seedDocuments, signInByPhone, topPage } from '../e2e/social/social.testing.ts';
+import { activeItem, topPage } from '../e2e/social/social.testing.ts';
 import type { BenchRow } from './rows.ts';
+import { withSignedInApp } from './signed-in-app.ts';
 import { medianAgainstFloor } from './stats.ts';
-
-const repoRoot = path.resolve(import.meta.dirname, '..');
 const rounds = 8;
 /** How long a user looks at the feed before the first tap: the app is idle then. */
 const lookAtFeedMs = 1_000;
@@ -103,34 +97,25 @@ const openings: Opening[] = [
  * Each round starts the app afresh and looks at the feed for a second first.
  */
 export async function run(): Promise<BenchRow[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-pages-'));
-  const staticDir = path.join(work, 'static');
-  await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true, sourcemap: false } });
-  const [server, browser] = await Promise.all([startTestServer({ ZUBRELA_STATIC: staticDir }), launchBrowser()]);
-  try {
-    const feed = await seedFeed(server, work, { count: 6, clips: 2 });
-    const uid = phoneAccount(server, '+919000000701', 'bench opener');
-    const partner = feed.posterUids[0];
-    seedDocuments(server, {
-      [`user/${uid}`]: { uid, username: 'bench opener', email: 'opener@example.test', diamonds: 10, cherry: 1, level: 1 },
-      [`user/${uid}/friend/${partner}`]: friendRecord(uid, partner, 'ada'),
-      [`user/${uid}/notification/n1`]: {
-        notificationOn: { $ts: Date.now() },
-        actionTowardsUid: uid,
-        actionByUid: partner,
-        notificationText: 'liked your post',
-        category: 'post',
-        data: feed.postIds[0],
-      },
-    });
-    const context = await newPhoneContext(browser);
-    // The ad network is a stand-in: no interstitial covers the pages timed here.
-    await context.route('**/ads/load', (route) => route.fulfill({ status: 503, body: 'no ads in the bench' }));
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.locator('[data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20_000 });
-    await signInByPhone(page, server, '9000000701');
-
+  const account = { phoneDigits: '9000000701', username: 'bench opener' };
+  const setup = {
+    userFields: { diamonds: 10, cherry: 1, level: 1 },
+    documents: (uid: string, feed: FeedFixture) => {
+      const partner = feed.posterUids[0];
+      return {
+        [`user/${uid}/friend/${partner}`]: friendRecord(uid, partner, 'ada'),
+        [`user/${uid}/notification/n1`]: {
+          notificationOn: { $ts: Date.now() },
+          actionTowardsUid: uid,
+          actionByUid: partner,
+          notificationText: 'liked your post',
+          category: 'post',
+          data: feed.postIds[0],
+        },
+      };
+    },
+  };
+  return withSignedInApp(account, setup, async ({ page }) => {
     const first = new Map<string, number[]>(openings.map(({ name }) => [name, []]));
     const second = new Map<string, number[]>(openings.map(({ name }) => [name, []]));
     for (let round = 0; round < rounds; round++) {
@@ -143,19 +128,12 @@ export async function run(): Promise<BenchRow[]> {
           const tap = opening.tap(page);
           await tap.waitFor();
           samples.get(opening.name)!.push(await tapToPainted(tap, opening.content));
-          if (process.env.BENCH_TRACE) console.log(round, opening.name, samples.get(opening.name)!.at(-1), page.url());
           await opening.leave(page);
         }
       }
     }
-    await context.close();
-
     return openings.map(({ name }) => medianAgainstFloor(`open ${name} the first time, tap → content painted`, first.get(name)!, second.get(name)!, 1.5, 'the second opening'));
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
