@@ -5,7 +5,9 @@ import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { VideoPlayerController, VideoPreloader } from '../../../platform/media/index.ts';
+// Straight from their modules: the feed's first chunk takes only what it uses.
+import { VideoPlayerController } from '../../../platform/media/video-player-controller.ts';
+import { VideoPreloader } from '../../../platform/media/video-preloader.ts';
 import { useIsCurrentPage, useNavigator, usePagerInput } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { dropFirstPlayer, takeFirstPlayer } from '../../state/feed-head-start.ts';
