@@ -34,6 +34,8 @@ function writeUser(request: WriteRequest): Decision {
   if (kind === 'delete') return 'A user document is never deleted';
   if (kind === 'set' && existing) return 'A user document is created once; change it by updating its fields';
   if (changedKeys.includes('uid') && incoming?.uid !== params.uid) return 'uid must be the document id';
+  // A token goes on one document only, which the operation sees to; clearing it is the owner's.
+  if (changedKeys.includes('pushToken') && incoming?.pushToken != null) return '"pushToken" is stored through the storePushToken operation';
   for (const key of changedKeys) {
     if (!(key in guardedUserKeys)) continue;
     const before = existing?.[key];

@@ -22,6 +22,9 @@ class Connection {
 
   constructor(readonly db: Database.Database) {
     db.pragma('cache_size = -65536');
+    // Pages not in SQLite's own cache are read from the mapped file instead of copied in by a system call
+    // each: a page of documents not read lately (any feed page but the hottest) costs much less.
+    db.pragma('mmap_size = 2147418112');
     this.getStatement = db.prepare('SELECT id, version, data FROM docs WHERE collection = ? AND id = ?').raw();
   }
 

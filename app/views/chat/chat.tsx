@@ -16,6 +16,7 @@ import { newestMessages, sendMessage, setChattingWith } from '../../records/mess
 import { UserRepository } from '../../repository/user-repository.ts';
 import { openPage } from '../../routes.tsx';
 import { storage } from '../../services/platform-clients.ts';
+import { userText } from '../../ui-components/userText.ts';
 import { Centred, ChatBar, CirclePicture, greyColor, greyColor2, Loading, packagedPictures, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
 import { messageOf } from '../../services/error-message.ts';
 
@@ -46,34 +47,62 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
-  // readLocal: the own uid, the conversation id, and presence on.
-  useEffect(() => {
-    let live = true;
-    void new UserRepository().getCurrentUser().then((account) => {
-      if (!live || !account) return;
-      setOwnId(account.uid);
-      setCid(conversationId(account.uid, peerId));
-      setChattingWith(account.uid, peerId).catch(warn('Presence was not set:'));
-    }, warn('The signed-in user could not be read:'));
-    return () => {
-      live = false;
-    };
-  }, [peerId]);
+  /** Pictures and stickers sent before the own uid and the conversation id are known, sent once they are. */
+  const waiting = useRef<Array<{ content: string; type: MessageType }>>([]);
 
-  const onSendMessage = useCallback(
-    (content: string, type: MessageType) => {
-      if (isBlank(content)) return showToast('Nothing to send');
-      if (!ownId || !cid) return;
-      const typed = text;
-      setText('');
-      sendMessage(cid, { idFrom: ownId, idTo: peerId, content, type }).catch((error: unknown) => {
+  const deliver = useCallback(
+    (from: string, to: string, content: string, type: MessageType, typed: string) => {
+      sendMessage(to, { idFrom: from, idTo: peerId, content, type }).catch((error: unknown) => {
         // The typed text comes back unless something new was typed meanwhile.
         if (type === messageTypes.text || typed !== '') setText((now) => (now === '' ? typed : now));
         showToast(`The message was not sent: ${messageOf(error)}`);
       });
       list.current?.scrollTo({ top: 0, behavior: 'smooth' });
     },
-    [cid, ownId, peerId, text],
+    [peerId],
+  );
+
+  // readLocal: the own uid, the conversation id, and presence on.
+  useEffect(() => {
+    let live = true;
+    const failWaiting = (reason: string) => {
+      if (waiting.current.splice(0).length > 0) showToast(`The message was not sent: ${reason}`);
+    };
+    void new UserRepository().getCurrentUser().then(
+      (account) => {
+        if (!live) return;
+        if (!account) return failWaiting('nobody is signed in');
+        setOwnId(account.uid);
+        setCid(conversationId(account.uid, peerId));
+        setChattingWith(account.uid, peerId).catch(warn('Presence was not set:'));
+      },
+      (error: unknown) => {
+        warn('The signed-in user could not be read:')(error);
+        if (live) failWaiting(messageOf(error));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [peerId]);
+
+  useEffect(() => {
+    if (!ownId || !cid) return;
+    for (const message of waiting.current.splice(0)) deliver(ownId, cid, message.content, message.type, '');
+  }, [ownId, cid, deliver]);
+
+  const onSendMessage = useCallback(
+    (content: string, type: MessageType) => {
+      if (isBlank(content)) return showToast('Nothing to send');
+      if (!ownId || !cid) {
+        waiting.current.push({ content, type });
+        return;
+      }
+      const typed = text;
+      setText('');
+      deliver(ownId, cid, content, type, typed);
+    },
+    [cid, ownId, text, deliver],
   );
 
   const onBackPress = useCallback(() => {
@@ -119,7 +148,7 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
     <Box data-chat={peerId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
       <ChatBar title="CHAT" bold onBack={onBackPress} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <MessageList cid={cid} ownId={ownId} peerAvatar={peerAvatar} listRef={list} onOpenPhoto={openPhoto} />
+        {buildListMessage({ cid, ownId, peerAvatar, listRef: list, onOpenPhoto: openPhoto })}
         {stickerPanelOpen && <StickerPanel onSticker={(name) => onSendMessage(name, messageTypes.sticker)} />}
         <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `0.5px solid ${greyColor2}`, bgcolor: 'white', height: 50 }}>
           <IconButton aria-label="Send a picture" onClick={() => void getImage()} sx={{ color: primaryColor }}>
@@ -148,6 +177,11 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
       </Box>
     </Box>
   );
+}
+
+/** The conversation's live list, newest at the bottom; a spinner until there is a conversation and its first snapshot. */
+function buildListMessage(props: MessageListProps): ReactNode {
+  return <MessageList {...props} />;
 }
 
 interface MessageListProps {
@@ -218,7 +252,7 @@ function MessageRowOf({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }
   const kind = type === messageTypes.text ? 'text' : type === messageTypes.picture ? 'picture' : 'sticker';
   const body =
     kind === 'text' ? (
-      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', ...userText }}>
         {content}
       </Typography>
     ) : kind === 'picture' ? (
