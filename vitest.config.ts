@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // One throwaway PostgreSQL cluster per run, for the suites that run on both engines.
+    globalSetup: ['server/database/postgres/run-cluster.testing.ts'],
   },
 });

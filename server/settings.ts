@@ -14,6 +14,11 @@ export interface Settings {
   host: string;
   /** ZUBRELA_DATA: the folder that holds all data (default ./.data). */
   dataDir: string;
+  /**
+   * ZUBRELA_DATABASE_URL: a PostgreSQL database (postgres://…) that holds the documents instead of the
+   * SQLite file in the data folder (default none: SQLite).
+   */
+  databaseUrl: string | null;
   /** ZUBRELA_DEV=1: development helpers such as the SMS outbox (default off). */
   dev: boolean;
   /** ZUBRELA_STATIC: the built client to serve (default ./dist). */
@@ -98,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env.PORT, 8080, 'PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.ZUBRELA_DATA || './.data'),
+    databaseUrl: databaseUrlSetting(env.ZUBRELA_DATABASE_URL),
     dev: env.ZUBRELA_DEV === '1',
     staticDir: path.resolve(env.ZUBRELA_STATIC || './dist'),
     maxMessageBytes: intSetting(env.ZUBRELA_MAX_MESSAGE_BYTES, 1024 * 1024, 'ZUBRELA_MAX_MESSAGE_BYTES'),
@@ -188,4 +194,19 @@ function urlSetting(raw: string | undefined, name: string): string | null {
 function packageVersion(): string {
   const file = path.join(import.meta.dirname, '..', 'package.json');
   return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+/** A PostgreSQL URL, or null when unset; anything else is refused at start-up rather than at the first query. */
+function databaseUrlSetting(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    // The text is not repeated: it may hold a password.
+    throw new Error('ZUBRELA_DATABASE_URL is not a URL; it names a PostgreSQL database as postgres://user:password@host:port/database');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error(`ZUBRELA_DATABASE_URL must be a postgres:// URL, not ${url.protocol}//`);
+  return value;
 }

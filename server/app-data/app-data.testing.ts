@@ -1,4 +1,5 @@
 import type { Database, DatabaseError } from '../../platform/database/index.ts';
+import type { Engine } from '../database/engines.testing.ts';
 import type { ServerTransaction } from '../database/index.ts';
 import { indexDeclarations, type IndexDeclaration } from '../database/indexes.ts';
 import { defaultRules } from '../database/rules.ts';
@@ -24,8 +25,9 @@ export interface AppDataTestServer extends TestDatabaseServer {
  * A real server in-process with the app's rules and indexes (and any more a
  * test's queries need), the file storage and the app data operations.
  */
-export async function startAppDataServer(options: { moreIndexes?: IndexDeclaration[] } = {}): Promise<AppDataTestServer> {
+export async function startAppDataServer(options: { moreIndexes?: IndexDeclaration[]; engine?: Engine } = {}): Promise<AppDataTestServer> {
   const server = await startTestDatabase({
+    engine: options.engine,
     rules: defaultRules,
     indexes: [...indexDeclarations, ...(options.moreIndexes ?? [])],
     extraModules: [installStorageService, installCheckoutService, installAppDataService],

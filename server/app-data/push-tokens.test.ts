@@ -1,34 +1,37 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusal, startAppDataServer, type AppDataTestServer } from './app-data.testing.ts';
+import { engines } from '../database/engines.testing.ts';
 
-let server: AppDataTestServer;
-beforeAll(async () => {
-  server = await startAppDataServer();
-});
-afterAll(() => server.close());
-
-it('sign-out clears only this device’s push token, for whoever holds the token, signed in or not', async () => {
-  await server.seed(async (tx) => await tx.set('user/leaver', { uid: 'leaver', pushToken: 'device-a' }));
-  const client = server.client('leaver');
-  expect(await client.call('clearPushToken', { uid: 'leaver', token: 'device-b' })).toEqual({ cleared: false });
-  expect(await server.client('other').call('clearPushToken', { uid: 'leaver', token: 'device-b' })).toEqual({ cleared: false });
-  expect((await server.stored('user/leaver'))?.pushToken).toBe('device-a');
-  // Signed out by now: the device's token is the proof.
-  expect(await server.client(null).call('clearPushToken', { uid: 'leaver', token: 'device-a' })).toEqual({ cleared: true });
-  expect((await server.stored('user/leaver'))?.pushToken).toBeNull();
-});
-
-it('a device token belongs to one account: storing it on one user’s document takes it off any other', async () => {
-  await server.seed(async (tx) => {
-    await tx.set('user/before', { uid: 'before', pushToken: 'shared-device' });
-    await tx.set('user/after', { uid: 'after', pushToken: null });
-    await tx.set('user/elsewhere', { uid: 'elsewhere', pushToken: 'other-device' });
+describe.each(engines)('on %s', (engine) => {
+  let server: AppDataTestServer;
+  beforeAll(async () => {
+    server = await startAppDataServer({ engine });
   });
-  expect(await server.client('after').call('storePushToken', { uid: 'after', token: 'shared-device' })).toEqual({ takenFrom: 1 });
-  expect(await Promise.all(['before', 'after', 'elsewhere'].map(async (uid) => (await server.stored(`user/${uid}`))?.pushToken))).toEqual([null, 'shared-device', 'other-device']);
+  afterAll(() => server.close());
 
-  const direct = server.client('before');
-  expect(await refusal(direct.doc('user/before').update({ pushToken: 'shared-device' }))).toContain('storePushToken');
-  expect(await refusal(direct.doc('user/before').update({ pushToken: null }))).toBeNull();
-  expect(await refusal(server.client('before').call('storePushToken', { uid: 'after', token: 'x' }))).toContain('only for your own account');
+  it('sign-out clears only this device’s push token, for whoever holds the token, signed in or not', async () => {
+    await server.seed(async (tx) => await tx.set('user/leaver', { uid: 'leaver', pushToken: 'device-a' }));
+    const client = server.client('leaver');
+    expect(await client.call('clearPushToken', { uid: 'leaver', token: 'device-b' })).toEqual({ cleared: false });
+    expect(await server.client('other').call('clearPushToken', { uid: 'leaver', token: 'device-b' })).toEqual({ cleared: false });
+    expect((await server.stored('user/leaver'))?.pushToken).toBe('device-a');
+    // Signed out by now: the device's token is the proof.
+    expect(await server.client(null).call('clearPushToken', { uid: 'leaver', token: 'device-a' })).toEqual({ cleared: true });
+    expect((await server.stored('user/leaver'))?.pushToken).toBeNull();
+  });
+
+  it('a device token belongs to one account: storing it on one user’s document takes it off any other', async () => {
+    await server.seed(async (tx) => {
+      await tx.set('user/before', { uid: 'before', pushToken: 'shared-device' });
+      await tx.set('user/after', { uid: 'after', pushToken: null });
+      await tx.set('user/elsewhere', { uid: 'elsewhere', pushToken: 'other-device' });
+    });
+    expect(await server.client('after').call('storePushToken', { uid: 'after', token: 'shared-device' })).toEqual({ takenFrom: 1 });
+    expect(await Promise.all(['before', 'after', 'elsewhere'].map(async (uid) => (await server.stored(`user/${uid}`))?.pushToken))).toEqual([null, 'shared-device', 'other-device']);
+
+    const direct = server.client('before');
+    expect(await refusal(direct.doc('user/before').update({ pushToken: 'shared-device' }))).toContain('storePushToken');
+    expect(await refusal(direct.doc('user/before').update({ pushToken: null }))).toBeNull();
+    expect(await refusal(server.client('before').call('storePushToken', { uid: 'after', token: 'x' }))).toContain('only for your own account');
+  });
 });

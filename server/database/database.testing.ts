@@ -11,6 +11,7 @@ import { createDatabaseService, databaseOf } from './index.ts';
 import type { IndexDeclaration } from './indexes.ts';
 import type { AccessRequest, DocumentRule } from './rules.ts';
 import type { DatabaseService } from './service.ts';
+import { engineSettings, type Engine } from './engines.testing.ts';
 
 const signedIn = (request: AccessRequest) => request.caller.uid !== null || 'You need to be signed in';
 
@@ -75,10 +76,13 @@ export async function startTestDatabase(
     dataDir?: string;
     extraModules?: ServerModule[];
     env?: Record<string, string>;
+    /** The document engine (default SQLite in the data folder). */
+    engine?: Engine;
   } = {},
 ): Promise<TestDatabaseServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-db-'));
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ...options.env });
+  const engine = await engineSettings(options.engine ?? 'sqlite');
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ...engine, ...options.env });
   const server = await startServer(settings, [
     (ctx) => void ctx.services.set('auth', testIdentity),
     createDatabaseService({ rules: options.rules ?? testRules, indexes: options.indexes }),

@@ -7,14 +7,17 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../platform/database/index.ts';
 import { FieldValue } from '../../platform/database/values.ts';
 import { startTestDatabase, TestTokens } from './database.testing.ts';
+import { engines, engineSettings } from './engines.testing.ts';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-durable-'));
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-durable-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-it('an acknowledged write survives kill -9 of the server', async () => {
+it.each(engines)('on %s, an acknowledged write survives kill -9 of the server', async (engine) => {
+  const dataDir = fs.mkdtempSync(path.join(folder, `${engine}-`));
+  const database = await engineSettings(engine);
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'durability.testing.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ...database },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -34,7 +37,7 @@ it('an acknowledged write survives kill -9 of the server', async () => {
   await new Promise((resolve) => child.once('exit', resolve));
   db.close();
 
-  const restarted = await startTestDatabase({ dataDir });
+  const restarted = await startTestDatabase({ dataDir, env: database });
   try {
     const snapshot = await restarted.client('alice').doc('post/durable').get();
     expect(snapshot.data()).toEqual({ caption: 'kept', n: 50 });

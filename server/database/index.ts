@@ -8,6 +8,9 @@ import type { StorageService } from '../storage/index.ts';
 import { AccessRules, type DocumentRule, type RuleEnvironment } from './rules.ts';
 import { DatabaseService } from './service.ts';
 import { SqliteDocumentStore } from './sqlite-store.ts';
+import type { DocumentStore } from './store.ts';
+import { PostgresDocumentStore } from './postgres/pg-store.ts';
+import type { Settings } from '../settings.ts';
 
 export type { DatabaseServiceApi, OperationHandler, ServerTransaction } from './service.ts';
 export { DatabaseError } from './errors.ts';
@@ -21,8 +24,8 @@ export function databaseOf(ctx: ServerContext): DatabaseService {
 
 /** Builds the database module; tests pass their own rule table and indexes. */
 export function createDatabaseService(options: { rules?: DocumentRule[]; indexes?: IndexDeclaration[] } = {}): ServerModule {
-  return (ctx) => {
-    const store = new SqliteDocumentStore(path.join(ctx.settings.dataDir, 'database.sqlite'), options.indexes);
+  return async (ctx) => {
+    const store = await openDocumentStore(ctx.settings, options.indexes);
     // Storage is installed after the database: found when a rule first asks.
     const files: RuleEnvironment = {
       storedObjectAt: (url) => Promise.resolve((ctx.services.get('storage') as StorageService | undefined)?.lookupOwnUrl(url) ?? null),
@@ -45,6 +48,12 @@ export function createDatabaseService(options: { rules?: DocumentRule[]; indexes
       await store.close();
     });
   };
+}
+
+/** The engine the settings name: PostgreSQL when a database URL is set, else the SQLite file of the data folder. */
+export async function openDocumentStore(settings: Settings, indexes?: IndexDeclaration[]): Promise<DocumentStore> {
+  if (settings.databaseUrl) return PostgresDocumentStore.open(settings.databaseUrl, { indexes });
+  return new SqliteDocumentStore(path.join(settings.dataDir, 'database.sqlite'), indexes);
 }
 
 /** Installs the database service with the app's rules. */

@@ -135,17 +135,7 @@ export async function startTestCluster(): Promise<TestCluster> {
 
   return {
     url,
-    async createDatabase() {
-      const name = `test_${crypto.randomBytes(6).toString('hex')}`;
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `postgres://${superuser}@127.0.0.1:${port}/${name}`;
-    },
+    createDatabase: () => createDatabaseIn(url),
     async stop() {
       process.removeListener('exit', onExit);
       if (running.exitCode === null) {
@@ -156,6 +146,21 @@ export async function startTestCluster(): Promise<TestCluster> {
       removeFolder();
     },
   };
+}
+
+/** Makes an empty database of its own in the cluster at `clusterUrl`; answers its URL. */
+export async function createDatabaseIn(clusterUrl: string): Promise<string> {
+  const name = `test_${crypto.randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** Waits until the server takes connections, or answers false when it exits first. */
