@@ -422,6 +422,16 @@ describe.each(engines)('on %s', (engine) => {
       expect((await server.stored(`user/${other}`))?.diamonds).toBe(0);
     });
 
+    it('50 concurrent purchases with one signed payment credit it once', async () => {
+      const uid = fresh('racer');
+      await seedUser(uid, { diamonds: 0 });
+      const paid = await paidOrder(uid, 65);
+      const clients = Array.from({ length: 50 }, () => serviceAs(uid));
+      const outcomes = await Promise.all(clients.map((service) => service.updateDataRazorpay(copy, uid, 65, paid)));
+      expect(outcomes.filter(Boolean)).toHaveLength(1);
+      expect((await server.stored(`user/${uid}`))?.diamonds).toBe(585);
+    });
+
     it('a paid order whose credit never came back from the app is credited at the next opening, exactly once', async () => {
       const uid = fresh('dropped');
       await seedUser(uid, { diamonds: 5 });

@@ -12,7 +12,7 @@ import { engines, engineSettings } from './engines.testing.ts';
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-durable-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-it.each(engines)('on %s, an acknowledged write survives kill -9 of the server', async (engine) => {
+it.each(engines)('on %s, 1,000 acknowledged writes survive kill -9 of the server', async (engine) => {
   const dataDir = fs.mkdtempSync(path.join(folder, `${engine}-`));
   const database = await engineSettings(engine);
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'durability.testing.ts');
@@ -32,15 +32,20 @@ it.each(engines)('on %s, an acknowledged write survives kill -9 of the server', 
 
   const db = openDatabase(url, { tokens: new TestTokens('alice') });
   await db.doc('post/durable').set({ caption: 'kept' });
-  await Promise.all(Array.from({ length: 50 }, () => db.doc('post/durable').update({ n: FieldValue.increment(1) })));
+  // 1,000 acknowledged writes: 500 documents of their own and 500 increments of one.
+  await Promise.all(
+    Array.from({ length: 500 }, (_, n) => [db.doc(`post/w${n}`).set({ n }), db.doc('post/durable').update({ n: FieldValue.increment(1) })]).flat(),
+  );
   child.kill('SIGKILL');
   await new Promise((resolve) => child.once('exit', resolve));
   db.close();
 
   const restarted = await startTestDatabase({ dataDir, env: database });
   try {
-    const snapshot = await restarted.client('alice').doc('post/durable').get();
-    expect(snapshot.data()).toEqual({ caption: 'kept', n: 50 });
+    const reader = restarted.client('alice');
+    expect((await reader.doc('post/durable').get()).data()).toEqual({ caption: 'kept', n: 500 });
+    const written = (await reader.collection('post').get()).docs.filter((doc) => doc.id !== 'durable');
+    expect(written.map((doc) => doc.get('n') as number).sort((a, b) => a - b)).toEqual(Array.from({ length: 500 }, (_, n) => n));
   } finally {
     await restarted.close();
   }

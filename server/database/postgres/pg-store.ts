@@ -10,7 +10,7 @@ import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
 import { indexedJson, pgElementKeys, pgIndexName, pgIndexStatement } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
 import { prepared } from './prepared.ts';
-import { defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
+import { ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
 
 /** Distinct queries whose statements are kept (cursor pages make many). */
 const maxPlans = 500;
@@ -65,6 +65,7 @@ async function refusingBadValues<T>(work: Promise<T>): Promise<T> {
  */
 export class PostgresDocumentStore implements DocumentStore {
   private readonly plans = new BoundedCache<string, PgStatement>(maxPlans);
+  private readonly turns = new ConflictTurns();
   private readonly patternIndexes: IndexDeclaration[];
   private readonly arrayIndexes: IndexDeclaration[];
 
@@ -244,7 +245,7 @@ export class PostgresDocumentStore implements DocumentStore {
   })();
 
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client)));
+    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client)), this.turns);
   }
 
   /** The plan PostgreSQL picks for a query, as EXPLAIN's JSON (for tests and the benchmark). */

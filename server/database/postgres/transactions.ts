@@ -24,6 +24,37 @@ export interface TransactionClient {
 }
 
 /**
+ * Turns for the transactions of one process once they conflict: after a
+ * conflict, runs go one at a time until no conflicted run is waiting, so
+ * that a process's contenders for one hot document (a like count) take turns
+ * instead of failing each other until they give up. Without conflicts no
+ * run waits.
+ */
+export class ConflictTurns {
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  /** Whether a run must wait for its turn: after a conflict, or while conflicted runs are taking turns. */
+  needsTurn(conflicted: boolean): boolean {
+    return conflicted || this.held || this.waiting.length > 0;
+  }
+
+  async take(): Promise<void> {
+    if (this.held || this.waiting.length > 0) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    const next = this.waiting.shift();
+    if (next) {
+      this.held = true;
+      next();
+    }
+  }
+}
+
+/**
  * Runs `body` in a serializable transaction on a pooled connection, and again,
  * whole, when it loses a race (bounded by the policy, then `aborted`). A race
  * counts even when `body` turned the server's refusal into an error of its
@@ -33,42 +64,60 @@ export async function runSerializable<T>(
   pool: pg.Pool,
   policy: RetryPolicy,
   body: (client: TransactionClient) => Promise<T>,
+  turns: ConflictTurns = new ConflictTurns(),
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
-    const connection = await pool.connect();
-    let lostRace = false;
-    let open = true;
-    const client: TransactionClient = {
-      async query(text, values) {
-        if (!open) throw new Error('The transaction has ended: a query cannot be run after it');
-        try {
-          return await connection.query(prepared(text, values));
-        } catch (error) {
-          if (isRetryable(error)) lostRace = true;
-          throw error;
-        }
-      },
-    };
-    let broken = false;
+    const turn = turns.needsTurn(attempt > 1);
+    if (turn) await turns.take();
     try {
-      await connection.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-      const result = await body(client);
-      open = false;
-      await connection.query('COMMIT').catch((error: unknown) => {
-        if (isRetryable(error)) lostRace = true;
-        throw error;
-      });
-      return result;
+      return await runOnce(pool, body);
     } catch (error) {
-      await connection.query('ROLLBACK').catch(() => (broken = true));
-      if (!lostRace && !isRetryable(error)) throw error;
+      if (!(error instanceof LostRace)) throw error;
       if (attempt >= policy.maxAttempts)
         throw new DatabaseError('aborted', `The transaction kept conflicting with others and was given up after ${attempt} tries`);
     } finally {
-      open = false;
-      connection.release(broken);
+      if (turn) turns.release();
     }
+    // Racers of other processes spread out.
     const pause = Math.min(policy.maxPauseMs, 2 ** attempt) * Math.random();
     await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+/** A run that lost a race with another transaction: nothing of it stays, and it may run again. */
+class LostRace extends Error {}
+
+async function runOnce<T>(pool: pg.Pool, body: (client: TransactionClient) => Promise<T>): Promise<T> {
+  const connection = await pool.connect();
+  let lostRace = false;
+  let open = true;
+  const client: TransactionClient = {
+    async query(text, values) {
+      if (!open) throw new Error('The transaction has ended: a query cannot be run after it');
+      try {
+        return await connection.query(prepared(text, values));
+      } catch (error) {
+        if (isRetryable(error)) lostRace = true;
+        throw error;
+      }
+    },
+  };
+  let broken = false;
+  try {
+    await connection.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+    const result = await body(client);
+    open = false;
+    await connection.query('COMMIT').catch((error: unknown) => {
+      if (isRetryable(error)) lostRace = true;
+      throw error;
+    });
+    return result;
+  } catch (error) {
+    await connection.query('ROLLBACK').catch(() => (broken = true));
+    if (!lostRace && !isRetryable(error)) throw error;
+    throw new LostRace();
+  } finally {
+    open = false;
+    connection.release(broken);
   }
 }
