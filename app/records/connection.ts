@@ -10,6 +10,7 @@ import {
 } from '../../protocol/follows.ts';
 import type { CollectionReference, DocumentReference, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
+import type { StoredConnection } from './stored.ts';
 
 /**
  * The `connection` collection: one follow record per ordered pair, named by
@@ -17,22 +18,22 @@ import { database } from '../services/platform-clients.ts';
  * the friend pair and the notification in the same transaction).
  */
 
-export function connectionCollection(): CollectionReference {
-  return database().collection(paths.connections);
+export function connectionCollection(): CollectionReference<StoredConnection> {
+  return database().collection<StoredConnection>(paths.connections);
 }
 
-export function connectionRef(followerUid: string, followedUid: string): DocumentReference {
+export function connectionRef(followerUid: string, followedUid: string): DocumentReference<StoredConnection> {
   return connectionCollection().doc(connectionId(followerUid, followedUid));
 }
 
 /** The follow records naming `uid` on one side: its followers (`followedUID`) or whom it follows (`followingUID`). */
-export function followRecordsOf(side: 'followedUID' | 'followingUID', uid: string): Query {
+export function followRecordsOf(side: 'followedUID' | 'followingUID', uid: string): Query<StoredConnection> {
   return connectionCollection().where(side, '==', uid);
 }
 
 /** The same query on the misspelt twin collection, which nothing writes. */
-export function misspeltFollowRecordsOf(side: 'followedUID' | 'followingUID', uid: string): Query {
-  return database().collection(paths.misspeltConnections).where(side, '==', uid);
+export function misspeltFollowRecordsOf(side: 'followedUID' | 'followingUID', uid: string): Query<StoredConnection> {
+  return database().collection<StoredConnection>(paths.misspeltConnections).where(side, '==', uid);
 }
 
 export function sendFollow(args: FollowUserArgs): Promise<FollowUserResult> {

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { paths, type LikeResult } from '../../protocol/collections.ts';
 import type { DocumentReference } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
+import type { StoredLike } from './stored.ts';
 import { postRecord, readPost, storedLikes, type PostRecord } from './post.ts';
 
 /**
@@ -10,8 +11,8 @@ import { postRecord, readPost, storedLikes, type PostRecord } from './post.ts';
  * the app that names their paths.
  */
 
-export function likeRef(postId: string, uid: string): DocumentReference {
-  return database().doc(paths.like(postId, uid));
+export function likeRef(postId: string, uid: string): DocumentReference<StoredLike> {
+  return database().doc<StoredLike>(paths.like(postId, uid));
 }
 
 /** Whether `uid` likes the post: a get of the like record by its id. */

@@ -1,6 +1,7 @@
 import { conversationPaths, messageDocument, messageId, type MessageDocument } from '../../protocol/conversations.ts';
 import type { Database, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
+import type { StoredMessage } from './stored.ts';
 import { userRef } from './user.ts';
 
 /**
@@ -13,8 +14,8 @@ import { userRef } from './user.ts';
 export const shownMessages = 20;
 
 /** The newest messages of a conversation, newest first. */
-export function newestMessages(cid: string, db: Database = database()): Query {
-  return db.collection(conversationPaths.messages(cid)).orderBy('timestamp', 'desc').limit(shownMessages);
+export function newestMessages(cid: string, db: Database = database()): Query<StoredMessage> {
+  return db.collection<StoredMessage>(conversationPaths.messages(cid)).orderBy('timestamp', 'desc').limit(shownMessages);
 }
 
 /**
@@ -26,7 +27,7 @@ export function sendMessage(
   fields: Omit<MessageDocument, 'timestamp'>,
   { db = database(), now = Date.now }: { db?: Database; now?: () => number } = {},
 ): Promise<void> {
-  const target = db.doc(conversationPaths.message(cid, messageId(now())));
+  const target = db.doc<StoredMessage>(conversationPaths.message(cid, messageId(now())));
   return db.runTransaction(async (tx) => {
     tx.set(target, messageDocument({ ...fields, timestamp: String(now()) }));
   });

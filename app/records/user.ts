@@ -3,6 +3,7 @@ import { searchIndexes } from '../../protocol/search-indexes.ts';
 import { Timestamp, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot, type Query } from '../../platform/database/index.ts';
 import type { Stream } from '../../platform/stream.ts';
 import { database } from '../services/platform-clients.ts';
+import type { StoredUser } from './stored.ts';
 
 /**
  * The `user` collection: a user document per account, keyed by its uid.
@@ -12,20 +13,20 @@ import { database } from '../services/platform-clients.ts';
 export type UserBadge = 'verified' | 'official' | 'vip' | 'inGroup' | 'groupLeader' | 'canGoLive';
 export type UserStartingValue = 'diamonds' | 'level' | 'numberOfDiamondsSpent';
 
-export function userCollection(): CollectionReference {
-  return database().collection(paths.users);
+export function userCollection(): CollectionReference<StoredUser> {
+  return database().collection<StoredUser>(paths.users);
 }
 
-export function userRef(uid: string, db: Database = database()): DocumentReference {
-  return db.doc(paths.user(uid));
+export function userRef(uid: string, db: Database = database()): DocumentReference<StoredUser> {
+  return db.doc<StoredUser>(paths.user(uid));
 }
 
 /** One read of a user document; a missing one gives a snapshot without data. */
-export function readUser(uid: string, db?: Database): Promise<DocumentSnapshot> {
+export function readUser(uid: string, db?: Database): Promise<DocumentSnapshot<StoredUser>> {
   return userRef(uid, db).get();
 }
 
-export function userSnapshots(uid: string): Stream<DocumentSnapshot> {
+export function userSnapshots(uid: string): Stream<DocumentSnapshot<StoredUser>> {
   return userRef(uid).snapshots();
 }
 
@@ -70,6 +71,6 @@ export function recountVideos(uid: string): Promise<unknown> {
 }
 
 /** Users with a word of their name starting with one of `words` (lower case, at most ten), in stored order. */
-export function usersByNameStarts(words: string[], limit: number): Query {
+export function usersByNameStarts(words: string[], limit: number): Query<StoredUser> {
   return userCollection().where('searchIndexes', 'array-contains-any', words).limit(limit);
 }

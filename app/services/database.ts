@@ -4,10 +4,9 @@ import {
   type CollectionReference,
   type Database,
   type DocumentReference,
-  type DocumentSnapshot,
   type QuerySnapshot,
 } from '../../platform/database/index.ts';
-import type { Stream, Subscription } from '../../platform/stream.ts';
+import { mapStream, type Stream } from '../../platform/stream.ts';
 import type { CheckoutSuccess } from '../../protocol/checkout.ts';
 import { buildUserPostData, type UserPostData } from '../models/post.ts';
 import { buildTeams, type Teams } from '../models/teams.ts';
@@ -27,6 +26,7 @@ import {
   type UserBadge,
   type UserStartingValue,
 } from '../records/user.ts';
+import type { StoredPost, StoredTeam, StoredUser, UserSnapshot } from '../records/stored.ts';
 import { database } from './platform-clients.ts';
 
 type Badge = UserBadge;
@@ -67,24 +67,6 @@ function reportFailure(what: string): (error: unknown) => void {
   return (error) => console.warn(`${what} failed:`, error);
 }
 
-function mapStream<S, T>(source: Stream<S>, map: (value: S) => T): Stream<T> {
-  return {
-    listen(onData, onError): Subscription {
-      return source.listen((value) => {
-        let mapped: T;
-        try {
-          mapped = map(value);
-        } catch (error) {
-          if (onError) onError(error);
-          else console.error(error);
-          return;
-        }
-        onData(mapped);
-      }, onError);
-    },
-  };
-}
-
 /**
  * The app's data service over the user, post and team collections. Made
  * anew at each call site. Likes, balances, badges, post deletion and the
@@ -94,9 +76,9 @@ function mapStream<S, T>(source: Stream<S>, map: (value: S) => T): Stream<T> {
  */
 export class DatabaseService {
   readonly uid: string | null;
-  readonly teamCollection: CollectionReference;
-  readonly userCollection: CollectionReference;
-  readonly postCollection: CollectionReference;
+  readonly teamCollection: CollectionReference<StoredTeam>;
+  readonly userCollection: CollectionReference<StoredUser>;
+  readonly postCollection: CollectionReference<StoredPost>;
   private readonly db: Database;
 
   constructor({ uid = null }: { uid?: string | null } = {}) {
@@ -121,13 +103,13 @@ export class DatabaseService {
     return mapStream(newestPostsBy(uid).snapshots(), (snapshot) => this._postListFromSnapshot(snapshot));
   }
 
-  _userDataFromSnapshot(snapshot: DocumentSnapshot): UserData {
+  _userDataFromSnapshot(snapshot: UserSnapshot): UserData {
     const data = snapshot.data();
     if (!data) throw new DatabaseError('not-found', `There is no user document ${snapshot.ref.path}`);
     return buildUserData(this.uid!, data, `UserData of ${snapshot.ref.path}`);
   }
 
-  _postListFromSnapshot(snapshot: QuerySnapshot): UserPostData[] {
+  _postListFromSnapshot(snapshot: QuerySnapshot<StoredPost>): UserPostData[] {
     return snapshot.docs.map((doc) => {
       const post = buildUserPostData(doc.data(), `UserPostData of ${doc.ref.path}`);
       rememberPost(post.postId, post.likes);
@@ -135,7 +117,7 @@ export class DatabaseService {
     });
   }
 
-  getLogedinUser(uid: string): DocumentReference {
+  getLogedinUser(uid: string): DocumentReference<StoredUser> {
     return userRef(uid);
   }
 

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import type { LinkProfileRepository } from '../repository/linkProfile_repository.ts';
@@ -25,7 +25,7 @@ export class LinkprofileStore {
   linkProfileState = LinkProfileState.None;
   flames: number | null = null;
   userPosts: PostData[] | null = null;
-  userData: DocumentSnapshot | null = null;
+  userData: UserSnapshot | null = null;
   errorMessage: string | null = null;
   isFollowing: boolean | null = null;
   canGoLive: boolean | null = null;

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import { viewedUserUid } from '../repository/follow-graph.ts';
@@ -155,7 +155,7 @@ export class UserProfileStore {
    * occured" and leaves `state` Loading. With `keepShown`, what is on screen
    * stays until the answer replaces it.
    */
-  async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: DocumentSnapshot, { keepShown = false } = {}): Promise<void> {
+  async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: UserSnapshot, { keepShown = false } = {}): Promise<void> {
     const load = ++this.profileLoads;
     try {
       this.act('necessaryFunctions', () => {
@@ -228,16 +228,16 @@ export class UserProfileStore {
   }
 
   /** Resolves true once the follow is stored; on a failure "Some error occured", and the follow state stays. */
-  async follow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
+  async follow(user: User, viewedUser: UserSnapshot): Promise<boolean> {
     return this.changeFollow('follow', viewedUser, () => this.repository.follow(user, viewedUser));
   }
 
   /** Resolves true once the follow is gone; on a failure "Some error occured", and the follow state stays. */
-  async unfollow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
+  async unfollow(user: User, viewedUser: UserSnapshot): Promise<boolean> {
     return this.changeFollow('unfollow', viewedUser, () => this.repository.unFollow(user, viewedUser));
   }
 
-  private async changeFollow(member: string, viewedUser: DocumentSnapshot, change: () => Promise<boolean>): Promise<boolean> {
+  private async changeFollow(member: string, viewedUser: UserSnapshot, change: () => Promise<boolean>): Promise<boolean> {
     const viewedUid = viewedUserUid(viewedUser);
     this.act(member, () => (this.errormessage = null));
     let following: boolean;

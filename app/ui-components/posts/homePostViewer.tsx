@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import { VideoPlayerView, type VideoPlayerController } from '../../../platform/media/index.ts';
 import { showModalBottomSheet, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
 import flameIcon from '../../assets/icon/flame.png';
@@ -38,12 +38,12 @@ export interface HomePostViewerProps {
 const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
 /** The poster's picture, or the logo for a poster without one. */
-function avatarOf(poster: DocumentSnapshot | null): string {
+function avatarOf(poster: UserSnapshot | null): string {
   const url = poster?.get('profileImageUrl');
   return typeof url === 'string' ? url : (buildSettings().pictures.logoUrl ?? '');
 }
 
-function levelOf(poster: DocumentSnapshot | null): number {
+function levelOf(poster: UserSnapshot | null): number {
   const level = poster?.get('level');
   return typeof level === 'number' ? level : 0;
 }
@@ -135,7 +135,7 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
   );
 
   const openSignIn = () => void openPage(navigator, 'auth', {}, { transition: 'material' });
-  const openProfile = (poster: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData: poster }, { transition: 'cupertino' });
+  const openProfile = (poster: UserSnapshot) => void openPage(navigator, 'userProfile', { userData: poster }, { transition: 'cupertino' });
 
   const likeGesture = () => {
     if (userId === null) {

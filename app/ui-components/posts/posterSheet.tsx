@@ -10,13 +10,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import type { User } from '../../models/user.ts';
 import type { UserProfileStore } from '../../state/userProfile.ts';
 
 export interface PosterSheetProps {
   /** The poster's user document (it exists). */
-  poster: DocumentSnapshot;
+  poster: UserSnapshot;
   avatarUrl: string;
   /** The signed-in account; the follow button needs one. */
   account: User | null;
@@ -48,7 +48,7 @@ export function PosterSheet({ poster, avatarUrl, account, store, onOpenProfile }
 interface FollowButtonProps {
   store: UserProfileStore;
   account: User;
-  poster: DocumentSnapshot;
+  poster: UserSnapshot;
   posterUid: string;
 }
 

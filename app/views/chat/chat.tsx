@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import type { MessageSnapshot } from '../../records/stored.ts';
 import { pickImage } from '../../../platform/media/picker.ts';
 import { showToast, useNavigator, useRefuseBack } from '../../../platform/toolkit/index.ts';
 import { conversationId, messageId, messageTypes, type MessageType } from '../../../protocol/conversations.ts';
@@ -163,7 +163,7 @@ interface MessageListProps {
  * the snapshots itself, so a new message draws the list and nothing else.
  */
 const MessageList = memo(function MessageList({ cid, ownId, peerAvatar, listRef, onOpenPhoto }: MessageListProps): ReactNode {
-  const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [messages, setMessages] = useState<MessageSnapshot[] | null>(null);
   useEffect(() => {
     if (!cid) return;
     const subscription = newestMessages(cid).snapshots().listen(
@@ -199,7 +199,7 @@ const MessageList = memo(function MessageList({ cid, ownId, peerAvatar, listRef,
 });
 
 interface MessageRowProps {
-  doc: QueryDocumentSnapshot;
+  doc: MessageSnapshot;
   own: boolean;
   lastLeft: boolean;
   lastRight: boolean;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import type { FriendSnapshot } from '../../records/stored.ts';
 import { showToast, useNavigator } from '../../../platform/toolkit/index.ts';
 import { friendsOf } from '../../records/friend.ts';
 import { openPage } from '../../routes.tsx';
@@ -11,7 +11,7 @@ import { registerNotification } from './chat-notifications.ts';
 import { messageOf } from '../../services/error-message.ts';
 
 /** One partner per uid: a pair may hold more than one friend record. */
-export function partnersOf(records: readonly QueryDocumentSnapshot[]): QueryDocumentSnapshot[] {
+export function partnersOf(records: readonly FriendSnapshot[]): FriendSnapshot[] {
   const seen = new Set<string>();
   return records.filter((record) => {
     const partner = record.get('followedUID');
@@ -24,7 +24,7 @@ export function partnersOf(records: readonly QueryDocumentSnapshot[]): QueryDocu
 /** The chat home: the user's mutual followers, each opening a chat. */
 export function HomeScreen({ uid }: { uid: string }): ReactNode {
   const navigator = useNavigator();
-  const [partners, setPartners] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [partners, setPartners] = useState<FriendSnapshot[] | null>(null);
 
   useEffect(() => registerNotification(uid), [uid]);
 
@@ -54,7 +54,7 @@ export function HomeScreen({ uid }: { uid: string }): ReactNode {
   );
 }
 
-function PartnerRow({ record }: { record: QueryDocumentSnapshot }): ReactNode {
+function PartnerRow({ record }: { record: FriendSnapshot }): ReactNode {
   const navigator = useNavigator();
   const peerId = String(record.get('followedUID'));
   const picture = pictureAddress(record.get('profileImageUrl'));

@@ -1,7 +1,7 @@
 import type { User as Account } from '../../../platform/auth/index.ts';
-import type { DocumentReference } from '../../../platform/database/index.ts';
 import type { PickedFile } from '../../../platform/media/index.ts';
 import type { Storage } from '../../../platform/storage/index.ts';
+import type { UserReference } from '../../records/stored.ts';
 import { IndexBuilder } from '../../ui-components/indexesBuilder/indexBuilder.ts';
 import { profilePictureName } from '../auth/registration.ts';
 
@@ -54,7 +54,7 @@ export interface ProfileSaveClients {
   storage: Storage;
   /** The signed-in account now; fails when nobody is signed in. */
   account(): Promise<Account>;
-  userDocument(uid: string): DocumentReference;
+  userDocument(uid: string): UserReference;
   /** A fresh random name for a stored picture. */
   randomName(): string;
 }

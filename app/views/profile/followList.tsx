@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import type { ConnectionSnapshot } from '../../records/stored.ts';
 import { useNavigator } from '../../../platform/toolkit/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
 import { followRecordsOf, misspeltFollowRecordsOf } from '../../records/connection.ts';
@@ -44,7 +44,7 @@ type ListState =
   | { kind: 'loading' }
   | { kind: 'signedOut' }
   | { kind: 'waiting'; uid: string }
-  | { kind: 'listing'; uid: string; rows: QueryDocumentSnapshot[] }
+  | { kind: 'listing'; uid: string; rows: ConnectionSnapshot[] }
   | { kind: 'failed'; message: string };
 
 /** The rows a list shows at most: a live list of every follower of a popular user would pass what one answer may hold. */
@@ -100,7 +100,7 @@ export function FollowList({ side }: { side: FollowListSide }): ReactNode {
   );
 }
 
-function FollowRow({ record, side }: { record: QueryDocumentSnapshot; side: FollowListSide }): ReactNode {
+function FollowRow({ record, side }: { record: ConnectionSnapshot; side: FollowListSide }): ReactNode {
   const navigator = useNavigator();
   const picture = textOf(record.get(side.pictureField));
   const openedUid = textOf(record.get(side.openedField));

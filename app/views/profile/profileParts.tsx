@@ -10,7 +10,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { useEffect, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { StoredUser, UserSnapshot } from '../../records/stored.ts';
+
+type UserField = keyof StoredUser & string;
 import { copyToClipboard, shareText } from '../../../platform/device/index.ts';
 import { showModalBottomSheet, showSnackBar, showToast } from '../../../platform/toolkit/index.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
@@ -30,12 +32,12 @@ export interface ViewedProfile {
   cherryUsedToUpdateLevel: number;
 }
 
-export function viewedProfile(snapshot: DocumentSnapshot): ViewedProfile {
-  const text = (key: string) => {
+export function viewedProfile(snapshot: UserSnapshot): ViewedProfile {
+  const text = (key: UserField) => {
     const value = snapshot.get(key);
     return typeof value === 'string' ? value : null;
   };
-  const count = (key: string) => {
+  const count = (key: UserField) => {
     const value = snapshot.get(key);
     return typeof value === 'number' && Number.isFinite(value) ? value : null;
   };

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import { useIsCurrentPage, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import logo from '../../assets/icon/logozubrela.png';
 import type { User } from '../../models/user.ts';
@@ -39,7 +39,7 @@ export function useVideoCountRecount(uid: string | null, stored: number | null, 
   }, [uid, stored, loaded]);
 }
 
-const FollowButton = observer(function FollowButton({ store, user, userData, viewedUid }: { store: UserProfileStore; user: User; userData: DocumentSnapshot; viewedUid: string }): ReactNode {
+const FollowButton = observer(function FollowButton({ store, user, userData, viewedUid }: { store: UserProfileStore; user: User; userData: UserSnapshot; viewedUid: string }): ReactNode {
   const [busy, setBusy] = useState(false);
   if (store.state !== UserProfileState.Loaded) return null;
   const following = store.followingOf(viewedUid) ?? store.isFollowing === true;
@@ -72,7 +72,7 @@ const PostsArea = observer(function PostsArea({ store }: { store: UserProfileSto
   }
 });
 
-const LoadedProfile = observer(function LoadedProfile({ store, user, userData, profile }: { store: UserProfileStore; user: User | null; userData: DocumentSnapshot; profile: ViewedProfile }): ReactNode {
+const LoadedProfile = observer(function LoadedProfile({ store, user, userData, profile }: { store: UserProfileStore; user: User | null; userData: UserSnapshot; profile: ViewedProfile }): ReactNode {
   const uid = profile.uid ?? '';
   const postsLoaded = store.userProfilePostsState === UserProfilePostsState.Loaded;
   const videos = postsLoaded ? (store.userPosts?.length ?? 0) : 0;
@@ -108,7 +108,7 @@ const LoadedProfile = observer(function LoadedProfile({ store, user, userData, p
  * the header and grid of their posts, follow and unfollow, and the options
  * sheet. Badges, follow state and posts come from the profile store above.
  */
-export const UserProfile = observer(function UserProfile({ userData }: { userData: DocumentSnapshot }): ReactNode {
+export const UserProfile = observer(function UserProfile({ userData }: { userData: UserSnapshot }): ReactNode {
   const store = useProvided(UserProfileStore);
   const user = useAccount();
   const navigator = useNavigator();

@@ -4,17 +4,17 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { StoredUser, UserSnapshot } from '../../records/stored.ts';
 import logo from '../../assets/icon/logozubrela.png';
 import type { PostRepDataModel } from './searchFun.ts';
 
-const textOf = (doc: DocumentSnapshot, field: string): string => {
+const textOf = (doc: UserSnapshot, field: keyof StoredUser & string): string => {
   const value = doc.get(field);
   return typeof value === 'string' ? value : '';
 };
 
 /** The hits of the last search: avatar, name and bio; a tap opens the user's profile. */
-export function SearchResultsView({ hits, onOpen }: { hits: readonly PostRepDataModel[]; onOpen: (userData: DocumentSnapshot) => void }): ReactNode {
+export function SearchResultsView({ hits, onOpen }: { hits: readonly PostRepDataModel[]; onOpen: (userData: UserSnapshot) => void }): ReactNode {
   return (
     <List data-search-results="" sx={{ width: '100%' }}>
       {hits.map((hit) => {
