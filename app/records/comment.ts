@@ -1,6 +1,7 @@
 import { paths } from '../../protocol/collections.ts';
 import type { Database, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
+import { callOperation } from './operations.ts';
 import type { StoredComment } from './stored.ts';
 
 /**
@@ -13,6 +14,6 @@ export function commentsNewestFirst(postId: string, db: Database = database()): 
   return db.collection<StoredComment>(paths.comments).where('commentUnderPostId', '==', postId).orderBy('commentedOn', 'desc');
 }
 
-export function addComment(postId: string, comment: string, db: Database = database()): Promise<unknown> {
-  return db.call('addComment', { postId, comment });
+export function addComment(postId: string, comment: string, db: Database = database()): Promise<{ commentId: string }> {
+  return callOperation('addComment', { postId, comment }, db);
 }

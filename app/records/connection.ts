@@ -10,6 +10,7 @@ import {
 } from '../../protocol/follows.ts';
 import type { CollectionReference, DocumentReference, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
+import { callOperation } from './operations.ts';
 import type { StoredConnection } from './stored.ts';
 
 /**
@@ -37,9 +38,9 @@ export function misspeltFollowRecordsOf(side: 'followedUID' | 'followingUID', ui
 }
 
 export function sendFollow(args: FollowUserArgs): Promise<FollowUserResult> {
-  return database().call<FollowUserResult>(followUserOperation, args);
+  return callOperation(followUserOperation, args);
 }
 
 export function sendUnfollow(args: UnfollowUserArgs): Promise<UnfollowUserResult> {
-  return database().call<UnfollowUserResult>(unfollowUserOperation, args);
+  return callOperation(unfollowUserOperation, args);
 }

@@ -1,8 +1,10 @@
 import { paths, registrationDocument, type RegistrationFields } from '../../protocol/collections.ts';
+import type { CreateUserDocumentArgs, UserBadge, UserStartingValue } from '../../protocol/operations.ts';
 import { searchIndexes } from '../../protocol/search-indexes.ts';
 import { Timestamp, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot, type Query } from '../../platform/database/index.ts';
 import type { Stream } from '../../platform/stream.ts';
 import { database } from '../services/platform-clients.ts';
+import { callOperation } from './operations.ts';
 import type { StoredUser } from './stored.ts';
 
 /**
@@ -10,8 +12,7 @@ import type { StoredUser } from './stored.ts';
  * The only code of the app that names its paths and fields.
  */
 
-export type UserBadge = 'verified' | 'official' | 'vip' | 'inGroup' | 'groupLeader' | 'canGoLive';
-export type UserStartingValue = 'diamonds' | 'level' | 'numberOfDiamondsSpent';
+export type { UserBadge, UserStartingValue } from '../../protocol/operations.ts';
 
 export function userCollection(): CollectionReference<StoredUser> {
   return database().collection<StoredUser>(paths.users);
@@ -46,28 +47,33 @@ export function createRegisteredUser(fields: RegistrationFields<Date>): Promise<
   return userRef(fields.uid).set(registrationDocument({ ...fields, createdOn: Timestamp.fromDate(fields.createdOn) }));
 }
 
+/** Takes this device's push token off the user document; another device's token stays. */
+export function clearPushToken(uid: string, token: string): Promise<{ cleared: boolean }> {
+  return callOperation('clearPushToken', { uid, token });
+}
+
 export function updatePushToken(uid: string, pushToken: string): Promise<void> {
   return userRef(uid).update({ pushToken });
 }
 
 /** The first social sign-in's document, written by the server only when none exists. */
-export function createFirstSignInUser(uid: string, fields: Record<string, unknown> & { username?: string | null; accountCreatedOn: number | null }): Promise<unknown> {
-  return database().call('createUserDocument', { ...fields, uid, searchIndexes: searchIndexes(fields.username ?? '') });
+export function createFirstSignInUser(uid: string, fields: Omit<CreateUserDocumentArgs, 'uid' | 'searchIndexes'>): Promise<{ created: boolean }> {
+  return callOperation('createUserDocument', { ...fields, uid, searchIndexes: searchIndexes(fields.username ?? '') });
 }
 
 /** The server writes a stored badge as a proper boolean (missing or null → false, never false → true). */
-export function normalizeBadge(uid: string, badge: UserBadge): Promise<unknown> {
-  return database().call('normalizeBadge', { uid, badge });
+export function normalizeBadge(uid: string, badge: UserBadge): Promise<Partial<Record<UserBadge, boolean>>> {
+  return callOperation('normalizeBadge', { uid, badge });
 }
 
 /** The server gives a missing balance its starting value 0. */
 export function setStartingValue(uid: string, key: UserStartingValue): Promise<unknown> {
-  return database().call('setStartingValue', { uid, key });
+  return callOperation('setStartingValue', { uid, key });
 }
 
 /** The server recounts `videosCount` from the stored posts. */
-export function recountVideos(uid: string): Promise<unknown> {
-  return database().call('recountVideos', { uid });
+export function recountVideos(uid: string): Promise<{ videosCount: number }> {
+  return callOperation('recountVideos', { uid });
 }
 
 /** Users with a word of their name starting with one of `words` (lower case, at most ten), in stored order. */

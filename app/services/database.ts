@@ -8,10 +8,12 @@ import {
 } from '../../platform/database/index.ts';
 import { mapStream, type Stream } from '../../platform/stream.ts';
 import type { CheckoutSuccess } from '../../protocol/checkout.ts';
+import type { CreateUserDocumentArgs, OperationArgs, OperationName, OperationResult } from '../../protocol/operations.ts';
 import { buildUserPostData, type UserPostData } from '../models/post.ts';
 import { buildTeams, type Teams } from '../models/teams.ts';
 import { buildUserData, type UserData } from '../models/user.ts';
 import { sendLike } from '../records/like.ts';
+import { callOperation } from '../records/operations.ts';
 import { countShare, countView, newestPostsBy, postCollection, rememberPost } from '../records/post.ts';
 import { teamCollection } from '../records/outside.ts';
 import {
@@ -59,6 +61,8 @@ export interface FirstUserDocument {
   flameWallet?: number | null;
   cherryUsedToUpdateLevel?: number | null;
 }
+
+type FirstSignInFields = Omit<CreateUserDocumentArgs, 'uid' | 'searchIndexes'>;
 
 /** The post-selection a claim needs of each picked post. */
 type ClaimedPost = Pick<UserPostData, 'postId' | 'flames'>;
@@ -207,7 +211,7 @@ export class DatabaseService {
    */
   async deleteVideo(postId: string, _videosCount: number, _uid: string): Promise<void> {
     try {
-      await this.db.call('deletePost', { postId });
+      await callOperation('deletePost', { postId }, this.db);
     } catch (error) {
       console.log(error);
       throw error;
@@ -223,7 +227,8 @@ export class DatabaseService {
     const uid = this.requireUid('updateUserData');
     const { imageUrl: _notWritten, accountCreatedOn, ...rest } = fields;
     const createdOn = accountCreatedOn instanceof Date ? accountCreatedOn.getTime() : (accountCreatedOn?.toMillis() ?? null);
-    await createFirstSignInUser(uid, { ...rest, accountCreatedOn: createdOn });
+    // The caller may name any count or badge; the server refuses all but their starting values, so they pass as given.
+    await createFirstSignInUser(uid, { ...rest, accountCreatedOn: createdOn } as FirstSignInFields);
   }
 
   // ---- Balances ----
@@ -232,8 +237,8 @@ export class DatabaseService {
   // the page then shows its own "not enough" message.
 
   /** Makes the checkout's order for the pack of `price` rupees, at the server's own price. */
-  async createDiamondOrder(uid: string, price: number): Promise<{ orderId: string; amount: number }> {
-    return (await this.db.call('createDiamondOrder', { uid, price })) as { orderId: string; amount: number };
+  createDiamondOrder(uid: string, price: number): Promise<OperationResult<'createDiamondOrder'>> {
+    return callOperation('createDiamondOrder', { uid, price }, this.db);
   }
 
   /** Credits the pack of `price` once the server has checked the checkout's signed answer for its order. */
@@ -269,7 +274,7 @@ export class DatabaseService {
     totalCherry: number;
     cherryToRemove: number;
   }): Promise<void> {
-    await this.db.call('levelUpWithCherry', { uid: args.uid, cherryToRemove: Math.max(0, Math.round(args.cherryToRemove)) });
+    await callOperation('levelUpWithCherry', { uid: args.uid, cherryToRemove: Math.max(0, Math.round(args.cherryToRemove)) }, this.db);
   }
 
   /** Takes from each picked post at most the flames it holds now, and credits what was taken. */
@@ -300,9 +305,9 @@ export class DatabaseService {
     setStartingValue(uid, key).catch(reportFailure(key));
   }
 
-  private async balanceChange(what: string, operation: string, args: object): Promise<boolean> {
+  private async balanceChange<N extends OperationName>(what: string, operation: N, args: OperationArgs<N>): Promise<boolean> {
     try {
-      await this.db.call(operation, args);
+      await callOperation(operation, args, this.db);
       return true;
     } catch (error) {
       if (!(error instanceof DatabaseError && error.code === 'failed-precondition')) reportFailure(what)(error);

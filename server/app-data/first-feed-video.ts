@@ -1,5 +1,5 @@
+import type { AppDatabase } from './app-database.ts';
 import type { ServerContext } from '../context.ts';
-import type { DatabaseServiceApi } from '../database/index.ts';
 import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
 
 /**
@@ -7,7 +7,7 @@ import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
  * post's (the "Latest" tab's first page, ordered as the app orders it), so
  * the app starts loading it before its own first read has been answered.
  */
-export function inlineFirstFeedVideo(ctx: ServerContext, database: DatabaseServiceApi): void {
+export function inlineFirstFeedVideo(ctx: ServerContext, database: AppDatabase): void {
   ctx.pageData.set(firstFeedVideoElementId, () =>
     database.transaction((tx) => {
       const [newest] = tx.query('post', { orderBy: [{ field: 'postPostedOn', dir: 'desc' }], limit: 1 });

@@ -1,3 +1,4 @@
+import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { pathPatterns, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
@@ -8,7 +9,7 @@ import {
   type FollowUserResult,
   type UnfollowUserResult,
 } from '../../protocol/follows.ts';
-import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
+import type { ServerTransaction } from '../database/index.ts';
 import type { DocumentRule } from '../database/rules.ts';
 import { connectionDocument, followNotification, friendDocument, localDateTimeText, textOrNull, type FollowParties } from './follow-records.ts';
 import { newDocumentId } from './ids.ts';
@@ -49,7 +50,7 @@ function addToCount(tx: ServerTransaction, uid: string, user: WireDocumentData |
  * friend record under each (keyed by the partner), and only a new follow
  * notifies the followed user. Repeats change nothing.
  */
-export function registerFollowOperations(database: DatabaseServiceApi): void {
+export function registerFollowOperations(database: AppDatabase): void {
   database.registerOperation(followUserOperation, followArgs, (caller, args, tx): FollowUserResult => {
     requireSelf(caller, args.uid, 'You can follow');
     const { uid, followedUid } = args;

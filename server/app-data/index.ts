@@ -1,5 +1,5 @@
 import type { ServerContext, ServerModule } from '../context.ts';
-import type { DatabaseServiceApi } from '../database/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import type { StorageService } from '../storage/index.ts';
 import { registerCommentOperations } from './comments.ts';
 import { registerEconomyOperations } from './economy.ts';
@@ -29,7 +29,7 @@ export function appDataOf(ctx: ServerContext): AppDataService {
 
 /** Registers the app's server operations on the database (installed after the database and storage). */
 export const installAppDataService: ServerModule = (ctx) => {
-  const database = ctx.services.get('database') as DatabaseServiceApi | undefined;
+  const database = ctx.services.get('database') as AppDatabase | undefined;
   if (!database) throw new Error('The app data service needs the database service installed first');
 
   registerLikeOperations(database);

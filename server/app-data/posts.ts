@@ -1,7 +1,8 @@
+import type { AppDatabase } from './app-database.ts';
 import { paths } from '../../protocol/collections.ts';
 import { z } from 'zod';
 import type { WireDocumentData } from '../../protocol/database.ts';
-import { DatabaseError, type DatabaseServiceApi, type ServerTransaction } from '../database/index.ts';
+import { DatabaseError, type ServerTransaction } from '../database/index.ts';
 import type { StorageService } from '../storage/index.ts';
 import { countOf, signedInUid } from './stored-values.ts';
 
@@ -29,7 +30,7 @@ function countPostsOf(tx: ServerTransaction, uid: string): number {
  * its two stored files, and one off `videosCount`, never below 0) and
  * recountVideos (anyone: `videosCount` becomes the number of stored posts).
  */
-export function registerPostOperations(database: DatabaseServiceApi, storage: () => StorageService | null): void {
+export function registerPostOperations(database: AppDatabase, storage: () => StorageService | null): void {
   database.registerOperation('deletePost', z.strictObject({ postId: idText }), (caller, { postId }, tx) => {
     const uid = signedInUid(caller);
     const postPath = paths.post(postId);

@@ -1,10 +1,11 @@
+import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { paths } from '../../protocol/collections.ts';
-import type { DatabaseServiceApi } from '../database/index.ts';
+
 import { requireSelf, userDocument } from './stored-values.ts';
 
 /** Sign-out: a device's push token leaves the user document, and only that device's. */
-export function registerPushTokenOperations(database: DatabaseServiceApi): void {
+export function registerPushTokenOperations(database: AppDatabase): void {
   database.registerOperation(
     'clearPushToken',
     z.strictObject({ uid: z.string().min(1).regex(/^[^/]+$/), token: z.string().min(1).max(200) }),

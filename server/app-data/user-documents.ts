@@ -1,7 +1,8 @@
+import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { firstSignInKeyOrder, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
-import type { DatabaseServiceApi } from '../database/index.ts';
+
 import { requireSelf, userDocument } from './stored-values.ts';
 
 export const badgeKeys = ['verified', 'official', 'vip', 'inGroup', 'groupLeader', 'canGoLive'] as const;
@@ -53,7 +54,7 @@ function normalisedBadge(value: unknown): boolean {
  * normalizeBadge (anyone: the stored flag becomes a proper boolean, never
  * false → true) and setStartingValue (the owner: a missing balance becomes 0).
  */
-export function registerUserDocumentOperations(database: DatabaseServiceApi): void {
+export function registerUserDocumentOperations(database: AppDatabase): void {
   database.registerOperation('createUserDocument', firstDocumentArgs, (caller, args, tx) => {
     requireSelf(caller, args.uid, 'You can create a user document');
     const path = paths.user(args.uid);

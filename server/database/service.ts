@@ -34,17 +34,33 @@ export interface ServerTransaction {
 /** A server operation: runs inside one SQLite transaction, so it must not be async. */
 export type OperationHandler<Args, Result> = (caller: Caller, args: Args, tx: ServerTransaction) => Result;
 
+/** What each operation name takes and answers; an app declares its own, the engine takes any name. */
+export type OperationTable = Record<string, { args: unknown; result: unknown }>;
+
+/** Whether two types hold the same values. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/**
+ * Refuses to compile a schema whose accepted input is not exactly the
+ * operation's declared arguments (an untyped table's `unknown` takes any).
+ */
+export type SchemaCheck<Schema extends z.ZodType, Args> = unknown extends Args
+  ? unknown
+  : Same<z.input<Schema>, Args> extends true
+    ? unknown
+    : { schemaAcceptsOtherArgumentsThan: Args };
+
 interface Operation {
   schema: z.ZodType;
   handler: OperationHandler<unknown, unknown>;
 }
 
 /** The database as other server modules see it: ctx.services 'database'. */
-export interface DatabaseServiceApi {
-  registerOperation<Schema extends z.ZodType, Result>(
-    name: string,
-    schema: Schema,
-    handler: OperationHandler<z.infer<Schema>, Result>,
+export interface DatabaseServiceApi<Operations extends Record<keyof Operations, { args: unknown; result: unknown }> = OperationTable> {
+  registerOperation<Name extends keyof Operations & string, Schema extends z.ZodType>(
+    name: Name,
+    schema: Schema & SchemaCheck<Schema, Operations[Name]['args']>,
+    handler: OperationHandler<z.output<Schema>, Operations[Name]['result']>,
   ): void;
   /** Runs server code as one transaction and updates the live streams after the commit. */
   transaction<T>(fn: (tx: ServerTransaction) => T): T;

@@ -1,4 +1,5 @@
-import { auth, database, pushMessaging } from '../../services/platform-clients.ts';
+import { clearPushToken } from '../../records/user.ts';
+import { auth, pushMessaging } from '../../services/platform-clients.ts';
 
 /**
  * Signs this device out: first this device's push token leaves the user
@@ -8,7 +9,7 @@ import { auth, database, pushMessaging } from '../../services/platform-clients.t
 export async function signOutThisDevice(uid: string): Promise<void> {
   try {
     const token = await pushMessaging().keptToken();
-    if (token) await database().call('clearPushToken', { uid, token });
+    if (token) await clearPushToken(uid, token);
   } catch (error) {
     console.warn('The push token was not cleared:', error);
   }
