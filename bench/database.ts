@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { FieldValue, openDatabase, type Database } from '../platform/database/index.ts';
 import { databaseSocketPath, type WireQuery } from '../protocol/database.ts';
-import { indexDeclarations } from '../server/database/indexes.ts';
+import { appIndexes } from '../server/app-data/indexes.ts';
 import { planQuery } from '../server/database/sql-planner.ts';
 import { TestTokens } from '../server/database/database.testing.ts';
 import { postsDataFolder, realPost } from './post-data.ts';
@@ -110,9 +110,9 @@ const ratioRow = (name: string, value: number, baseline: number, factor: number,
  */
 function fromTheFile(dataDir: string, depth: number): { cursorId: string; firstPageSql: () => unknown; close(): void } {
   const direct = new Sqlite(path.join(dataDir, 'database.sqlite'), { readonly: true });
-  const planned = planQuery({ path: 'post', group: 'post' }, feed, indexDeclarations);
+  const planned = planQuery({ path: 'post', group: 'post' }, feed, appIndexes);
   const statement = direct.prepare(planned.sql).raw();
-  const deep = direct.prepare(planQuery({ path: 'post', group: 'post' }, { ...feed, limit: 1 }, indexDeclarations).sql.replace(/LIMIT \?$/, `LIMIT 1 OFFSET ${depth - 1}`)).raw();
+  const deep = direct.prepare(planQuery({ path: 'post', group: 'post' }, { ...feed, limit: 1 }, appIndexes).sql.replace(/LIMIT \?$/, `LIMIT 1 OFFSET ${depth - 1}`)).raw();
   const [cursorId] = deep.get({ collection: 'post' }) as [string];
   return { cursorId, firstPageSql: () => statement.all({ collection: 'post' }, ...planned.params), close: () => direct.close() };
 }
@@ -173,7 +173,7 @@ function indexCheckRows(dataDir: string, cursorId: string): BenchRow[] {
     ['feed page 500,000 deep', { ...feed, startAfter: { id: cursorId, values: [views] } }],
     ["a user's posts, newest first", { where: [{ field: 'postedByUID', op: '==', value: 'u7' }], orderBy: [{ field: 'postPostedOn', dir: 'desc' }] }],
   ] as Array<[string, WireQuery]>) {
-    const planned = planQuery({ path: 'post', group: 'post' }, query, indexDeclarations);
+    const planned = planQuery({ path: 'post', group: 'post' }, query, appIndexes);
     const plan = (direct.prepare(`EXPLAIN QUERY PLAN ${planned.sql}`).all({ collection: 'post' }, ...planned.params) as Array<{ detail: string }>).map((row) => row.detail);
     const reads = plan.filter((line) => /\b(SCAN|SEARCH) docs\b/.test(line));
     const served = reads.length > 0 && reads.every((line) => /^SEARCH docs USING INDEX ix_\w+ \(collection=\?[ )]/.test(line)) && !plan.some((line) => line.includes('TEMP B-TREE'));

@@ -18,7 +18,7 @@ export function databaseOf(ctx: ServerContext): DatabaseService {
   return service;
 }
 
-/** Builds the database module; tests pass their own rule table and indexes. */
+/** Builds the database module with no collections: an app registers its rules and indexes (tests may pass their own). */
 export function createDatabaseService(options: { rules?: DocumentRule[]; indexes?: IndexDeclaration[] } = {}): ServerModule {
   return (ctx) => {
     const store = new SqliteDocumentStore(path.join(ctx.settings.dataDir, 'database.sqlite'), options.indexes);
@@ -42,5 +42,5 @@ export function createDatabaseService(options: { rules?: DocumentRule[]; indexes
   };
 }
 
-/** Installs the database service with the app's rules. */
+/** Installs the database service; the app data module registers the app's rules and indexes on it. */
 export const installDatabaseService: ServerModule = createDatabaseService();

@@ -15,7 +15,8 @@ import { LiveStreams } from './live.ts';
 import { parseCollectionPath, parseDocumentPath } from './paths.ts';
 import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
 import { docResultText, queryResultLines } from './results.ts';
-import type { AccessRules } from './rules.ts';
+import type { IndexDeclaration } from './indexes.ts';
+import type { AccessRules, DocumentRule } from './rules.ts';
 import type { DocumentStore, StoreTransaction } from './store.ts';
 
 /**
@@ -62,6 +63,10 @@ export interface DatabaseServiceApi<Operations extends Record<keyof Operations, 
     schema: Schema & SchemaCheck<Schema, Operations[Name]['args']>,
     handler: OperationHandler<z.output<Schema>, Operations[Name]['result']>,
   ): void;
+  /** Who may read and write the app's collections; a collection no rule names is refused. */
+  registerRules(rules: DocumentRule[]): void;
+  /** The indexes of the app's query shapes; a query none of them serves is refused. */
+  registerIndexes(indexes: IndexDeclaration[]): void;
   /** Runs server code as one transaction and updates the live streams after the commit. */
   transaction<T>(fn: (tx: ServerTransaction) => T): T;
   /** Re-evaluates the live streams over these document paths (after writes made outside `transaction`). */
@@ -92,6 +97,14 @@ export class DatabaseService implements DatabaseServiceApi {
     if (!(schema instanceof z.ZodObject) || !(schema.def.catchall instanceof z.ZodNever))
       throw new Error(`The arguments of server operation "${name}" must be a z.strictObject`);
     this.operations.set(name, { schema, handler: handler as OperationHandler<unknown, unknown> });
+  }
+
+  registerRules(rules: DocumentRule[]): void {
+    this.rules.add(rules);
+  }
+
+  registerIndexes(indexes: IndexDeclaration[]): void {
+    this.store.declareIndexes(indexes);
   }
 
   transaction<T>(fn: (tx: ServerTransaction) => T): T {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { BoundedCache } from './bounded-cache.ts';
-import { indexCovers, indexDeclarations, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
+import { indexCovers, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 import { elementKeys, elementsTableSql, indexColumns, planQuery } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
@@ -26,8 +26,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly plans = new BoundedCache<string, Plan>(maxPlans);
   /** The array indexes by collection group: their names and list fields. */
   private readonly arrayIndexes = new Map<string, Array<{ name: string; field: string }>>();
+  /** The indexes declared so far; until the first declaration the file's own indexes are left as they are. */
+  private indexes: IndexDeclaration[] = [];
   /** The indexes declared by a collection path pattern. */
-  private readonly patternIndexes: IndexDeclaration[];
+  private patternIndexes: IndexDeclaration[] = [];
   private readonly clearElements: Database.Statement;
   private readonly addElement: Database.Statement;
   private lastVersion: number;
@@ -39,10 +41,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private inTransaction = false;
   private versionChanged = false;
 
-  constructor(
-    file: string,
-    private readonly indexes: IndexDeclaration[] = indexDeclarations,
-  ) {
+  /** `indexes`, when given, are declared at once (see declareIndexes). */
+  constructor(file: string, indexes?: IndexDeclaration[]) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -62,8 +62,7 @@ export class SqliteDocumentStore implements DocumentStore {
     `);
     this.clearElements = this.db.prepare('DELETE FROM elements WHERE ix = ? AND collection = ? AND id = ?');
     this.addElement = this.db.prepare('INSERT OR IGNORE INTO elements (ix, collection, cls, val, id) VALUES (?, ?, ?, ?, ?)');
-    this.patternIndexes = indexes.filter((index) => index.group.includes('/'));
-    this.syncIndexes(indexes);
+    if (indexes) this.declareIndexes(indexes);
     // Every commit stores the highest version, so start-up reads it instead of scanning the documents.
     this.lastVersion = this.db.prepare(`SELECT value FROM meta WHERE key = 'lastVersion'`).pluck().get() as number;
 
@@ -80,6 +79,15 @@ export class SqliteDocumentStore implements DocumentStore {
       if (this.versionChanged) this.saveVersion.run(this.lastVersion);
       return result;
     }).immediate;
+  }
+
+  declareIndexes(indexes: IndexDeclaration[]): void {
+    const known = new Set(this.indexes.map(indexName));
+    this.indexes = [...this.indexes, ...indexes.filter((index) => !known.has(indexName(index)))];
+    this.patternIndexes = this.indexes.filter((index) => index.group.includes('/'));
+    this.arrayIndexes.clear();
+    this.plans.clear();
+    this.syncIndexes(this.indexes);
   }
 
   /** Creates the declared indexes and drops the ones no longer declared. */
@@ -164,7 +172,7 @@ export class SqliteDocumentStore implements DocumentStore {
    * The statement and values of a query, planned once per distinct query: a
    * feed asks the same query over and over. The plan depends on nothing but
    * the group (and the path patterns it meets), the query and the declared
-   * indexes, which never change.
+   * indexes, which change only by a declaration (that clears the plans).
    */
   private plan(collection: CollectionPath, query: WireQuery, scan: boolean): Plan {
     const patterns = this.patternIndexes.filter((index) => indexCovers(index, collection)).map(indexName);

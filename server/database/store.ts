@@ -1,4 +1,5 @@
 import type { WireQuery } from '../../protocol/database.ts';
+import type { IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 
 /** A stored document as the engine keeps it: its data is JSON text, passed through untouched. */
@@ -34,5 +35,7 @@ export interface DocumentStore {
   transaction<T>(fn: (tx: StoreTransaction) => T): T;
   /** Reads outside any write transaction. */
   readonly reads: Pick<StoreTransaction, 'get' | 'query'>;
+  /** The indexes queries may use from now on: the ones declared so far and these; any other is dropped. */
+  declareIndexes(indexes: IndexDeclaration[]): void;
   close(): void;
 }

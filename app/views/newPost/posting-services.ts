@@ -6,7 +6,7 @@ import { newPostId, writeNewPost } from '../../records/post.ts';
 import { readUsername, recountVideos } from '../../records/user.ts';
 import { auth, storage } from '../../services/platform-clients.ts';
 import type { PostingServices } from './new-post-state.ts';
-import { postObjectNames } from './post-document.ts';
+import { postObjectNames } from '../../../protocol/storage-objects.ts';
 import type { NextStepServices } from './trimmed-post.ts';
 
 async function deleteObject(downloadUrl: string): Promise<void> {
