@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AdNetwork } from '../platform/ads/ad-network.ts';
 import { SharedPreferences } from '../platform/device/index.ts';
-import { onLink, type DynamicLinkData } from '../platform/links/index.ts';
 import { createAppTheme, Navigator, NavigatorController, Provider, StreamProvider, ToolkitRoot, type ThemeMode } from '../platform/toolkit/index.ts';
 import { SearchView } from './models/search.ts';
 import { LinkProfileRepository } from './repository/linkProfile_repository.ts';
@@ -31,21 +30,6 @@ async function onLoadActivity(setMode: (mode: ThemeMode) => void): Promise<void>
   }
 }
 
-function _handleDynamicLink(data: DynamicLinkData | null): void {
-  if (data?.link) console.log(`_handleDeepLink | deeplink: ${data.link.href}`);
-}
-
-/** The root's own link registration: links are only logged here; the link service acts on them. */
-async function handleDynamicLinks(): Promise<void> {
-  try {
-    _handleDynamicLink(await openingLink());
-  } catch (error) {
-    console.warn('The opening link was not read:', error);
-    return;
-  }
-  onLink(_handleDynamicLink, (error) => console.log(`Dynamic link failed: ${error.message}`));
-}
-
 /** Starts the ad network with the app's identifier once the build settings are in; the result is ignored. */
 function _initAdMob(settingsLoaded: Promise<unknown>): void {
   void settingsLoaded.then(() => {
@@ -66,14 +50,21 @@ export function MyApp(): ReactNode {
   const [mode, setMode] = useState<ThemeMode>('dark');
   const [settingsReady, setSettingsReady] = useState(buildSettingsLoaded);
   const [navigator] = useState(() => new NavigatorController());
+  const [linkService] = useState(() => new DynamicLinkService(navigator));
 
   useEffect(() => {
     const settingsLoaded = loadAppBuildSettings();
     void onLoadActivity(setMode);
-    void handleDynamicLinks();
+    // Asked now, so its wait for a running tab overlaps the settings load; a failure is told when it is acted on.
+    openingLink().catch(() => {});
     _initAdMob(settingsLoaded);
     void settingsLoaded.then(() => setSettingsReady(true));
   }, []);
+
+  // Links are acted on once the page stack holds the home shell, so a profile link can take its place.
+  useEffect(() => {
+    if (settingsReady) void linkService.handleOpeningLink();
+  }, [settingsReady, linkService]);
 
   const theme = useMemo(() => createAppTheme(mode), [mode]);
   // A new account stream at every build of the root, as the theme read rebuilds it.
@@ -95,7 +86,7 @@ export function MyApp(): ReactNode {
     <InsideRoot.Provider value={true}>
       <StreamProvider type={accountType} stream={account}>
         <Provider type={SearchView} create={() => new SearchView()}>
-          <Provider type={DynamicLinkService} create={() => new DynamicLinkService(navigator)}>
+          <Provider type={DynamicLinkService} value={linkService}>
             <Provider type={Sticker} create={() => new Sticker()}>
               <Provider type={UserProfileStore} create={() => new UserProfileStore(new UserProfileRepository())}>
                 <Provider type={LinkprofileStore} create={() => new LinkprofileStore(new LinkProfileRepository())}>

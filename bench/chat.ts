@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { chat, friendRecord, openChatWith } from '../e2e/chat/chat.testing.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storedClip } from '../e2e/social/social.testing.ts';
+import { inFront } from './floor-page.ts';
 import { startChild } from './processes.ts';
 import type { BenchRow } from './rows.ts';
 import { percentile } from './stats.ts';
@@ -87,7 +88,7 @@ export async function run(): Promise<BenchRow[]> {
     const [p50, p99, floor50, floor99] = [percentile(appMs, 0.5), percentile(appMs, 0.99), percentile(floorMs, 0.5), percentile(floorMs, 0.99)];
     return [
       { name: `chat: text sent to its bubble painted in the partner's tab, p50 of ${messages}`, value: p50, unit: 'ms', baseline: floor50, target: '≤ 2 × two bare pages relaying through a plain WebSocket server (p50)', met: p50 <= 2 * floor50 },
-      { name: `chat: the same, p99 of ${messages}`, value: p99, unit: 'ms', baseline: floor99 },
+      { name: `chat: the same, p99 of ${messages}`, value: p99, unit: 'ms', baseline: floor99, target: '≤ 2.5 × the same relay (p99)', met: p99 <= 2.5 * floor99 },
     ];
   } finally {
     for (const context of contexts) await context.close();
@@ -104,14 +105,9 @@ interface BenchWindow {
   awaitPainted(selector: string, text: string): void;
 }
 
-/**
- * A page behind another gets no frames: the receiving page is brought to the
- * front for its round, and timed only once it has drawn two frames there (the
- * first ones after coming to the front come early and would flatter it).
- */
+/** The receiving page is brought to the front for its round (a page behind another gets no frames). */
 async function timed(receiver: Page, round: () => Promise<number>): Promise<number> {
-  await receiver.bringToFront();
-  await receiver.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))');
+  await inFront(receiver);
   return round();
 }
 

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { FieldValue, openDatabase, type Database } from '../platform/database/index.ts';
-import { databaseSocketPath, type WireQuery } from '../protocol/database.ts';
+import { databaseSocketPath, type WireCursor, type WireQuery } from '../protocol/database.ts';
 import { appIndexes } from '../server/app-data/indexes.ts';
 import { planQuery } from '../server/database/sql-planner.ts';
 import { TestTokens } from '../server/database/database.testing.ts';
-import { postsDataFolder, realPost } from './post-data.ts';
+import { posterCount, postsDataFolder, realPost } from './post-data.ts';
 import { startChild, type ChildServer } from './processes.ts';
 import type { BenchRow } from './rows.ts';
 import { percentile } from './stats.ts';
@@ -19,6 +19,8 @@ const postCount = 1_000_000;
 const perUserQueries = 5000;
 const fanoutListeners = 1000;
 const maxLiveQueries = 100;
+/** Distinct deep pages read: the warm-up round and five timed rounds of 100. */
+const deepPages = 600;
 
 const feed: WireQuery = { where: [], orderBy: [{ field: 'views', dir: 'desc' }], limit: 25 };
 
@@ -76,12 +78,26 @@ async function rawClients(url: string, count: number): Promise<RawClient[]> {
   return clients;
 }
 
-/** Waits until every client has had `count` snapshots. */
-async function untilSnapshots(clients: RawClient[], count: number): Promise<void> {
-  for (let waited = 0; clients.some((client) => client.snapshots < count); waited += 5) {
-    if (waited > 60_000) throw new Error(`listeners did not get snapshot ${count}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** Resolves as the last of the clients gets its `count`th snapshot: on that message's event, not on a poll. */
+function snapshotsReached(clients: RawClient[], count: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const behind = clients.filter((client) => client.snapshots < count);
+    let waiting = behind.length;
+    if (waiting === 0) return resolve();
+    const timer = setTimeout(() => {
+      for (const client of behind) client.onSnapshot = null;
+      reject(new Error(`${waiting} listeners did not get snapshot ${count}`));
+    }, 60_000);
+    for (const client of behind) {
+      client.onSnapshot = () => {
+        if (client.snapshots < count) return;
+        client.onSnapshot = null;
+        if (--waiting > 0) return;
+        clearTimeout(timer);
+        resolve();
+      };
+    }
+  });
 }
 
 function closeAll(clients: RawClient[]): Promise<void> {
@@ -104,23 +120,36 @@ const ratioRow = (name: string, value: number, baseline: number, factor: number,
   met: value <= factor * baseline,
 });
 
-/**
- * The cursor of the document `depth` places down the feed's order, read from
- * the file directly, and the feed's first page as a plain SQL statement (a floor).
- */
-function fromTheFile(dataDir: string, depth: number): { cursorId: string; firstPageSql: () => unknown; close(): void } {
+/** The feed's first page as a plain SQL statement on the file (a floor). */
+function firstPageFromTheFile(dataDir: string): { firstPageSql: () => unknown; close(): void } {
   const direct = new Sqlite(path.join(dataDir, 'database.sqlite'), { readonly: true });
   const planned = planQuery({ path: 'post', group: 'post' }, feed, appIndexes);
   const statement = direct.prepare(planned.sql).raw();
-  const deep = direct.prepare(planQuery({ path: 'post', group: 'post' }, { ...feed, limit: 1 }, appIndexes).sql.replace(/LIMIT \?$/, `LIMIT 1 OFFSET ${depth - 1}`)).raw();
-  const [cursorId] = deep.get({ collection: 'post' }) as [string];
-  return { cursorId, firstPageSql: () => statement.all({ collection: 'post' }, ...planned.params), close: () => direct.close() };
+  return { firstPageSql: () => statement.all({ collection: 'post' }, ...planned.params), close: () => direct.close() };
+}
+
+/** The documents at the given depths (1 is the first) of the feed's order, read from the file in one ordered pass. */
+function cursorsFromTheFile(dataDir: string, depths: number[]): WireCursor[] {
+  const direct = new Sqlite(path.join(dataDir, 'database.sqlite'), { readonly: true });
+  const planned = planQuery({ path: 'post', group: 'post' }, { ...feed, limit: undefined }, appIndexes);
+  const wanted = new Map(depths.map((depth, index) => [depth, index]));
+  const deepest = Math.max(...depths);
+  const cursors: WireCursor[] = new Array<WireCursor>(depths.length);
+  let depth = 0;
+  for (const [id, , data] of direct.prepare(planned.sql).raw().iterate({ collection: 'post' }, ...planned.params) as Iterable<[string, number, string]>) {
+    const index = wanted.get(++depth);
+    if (index !== undefined) cursors[index] = { id, values: [(JSON.parse(data) as { views: number }).views] };
+    if (depth >= deepest) break;
+  }
+  direct.close();
+  if (cursors.some((cursor) => cursor === undefined)) throw new Error('the collection is shorter than the deepest cursor');
+  return cursors;
 }
 
 /** (1) The feed's first page and a point read, each against SQL on the file plus a bare ws round trip of the same size. */
 async function readFigures(server: ChildServer, dataDir: string, floors: ChildServer): Promise<BenchRow[]> {
   const db = client(server, 'reader');
-  const file = fromTheFile(dataDir, 1);
+  const file = firstPageFromTheFile(dataDir);
   const direct = new Sqlite(path.join(dataDir, 'database.sqlite'), { readonly: true });
   const point = direct.prepare('SELECT id, version, data FROM docs WHERE collection = ? AND id = ?').raw();
   const firstPage = db.collection('post').orderBy('views', 'desc').limit(25);
@@ -163,130 +192,243 @@ async function rawFloor(url: string, bytes: number): Promise<{ roundTrip(): Prom
   };
 }
 
-/** The query plan of the feed's pages reads the index's range: a SEARCH on it, no SCAN of the documents, no temporary sort. */
-function indexCheckRows(dataDir: string, cursorId: string): BenchRow[] {
+/**
+ * The query plan of the feed's pages reads the index's range: a SEARCH on it, no SCAN of the documents, no
+ * temporary sort; and a page after a cursor seeks it, each read bounded by the cursor's place (a walk of the
+ * index from the top, which gets slower with depth, fails).
+ */
+function indexCheckRows(dataDir: string, deepCursor: WireCursor): BenchRow[] {
   const direct = new Sqlite(path.join(dataDir, 'database.sqlite'), { readonly: true });
-  const views = (JSON.parse((direct.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck().get('post', cursorId) as string)) as { views: number }).views;
   const rows: BenchRow[] = [];
   for (const [name, query] of [
     ['feed first page', feed],
-    ['feed page 500,000 deep', { ...feed, startAfter: { id: cursorId, values: [views] } }],
+    ['feed page 500,000 deep', { ...feed, startAfter: deepCursor }],
     ["a user's posts, newest first", { where: [{ field: 'postedByUID', op: '==', value: 'u7' }], orderBy: [{ field: 'postPostedOn', dir: 'desc' }] }],
   ] as Array<[string, WireQuery]>) {
     const planned = planQuery({ path: 'post', group: 'post' }, query, appIndexes);
     const plan = (direct.prepare(`EXPLAIN QUERY PLAN ${planned.sql}`).all({ collection: 'post' }, ...planned.params) as Array<{ detail: string }>).map((row) => row.detail);
     const reads = plan.filter((line) => /\b(SCAN|SEARCH) docs\b/.test(line));
-    const served = reads.length > 0 && reads.every((line) => /^SEARCH docs USING INDEX ix_\w+ \(collection=\?[ )]/.test(line)) && !plan.some((line) => line.includes('TEMP B-TREE'));
-    rows.push({ name: `${name}: the plan searches an index range, no scan, no temporary sort`, value: served ? 1 : 0, unit: 'yes=1', target: '= 1', met: served });
+    const searched = reads.length > 0 && reads.every((line) => /^SEARCH docs USING INDEX ix_\w+ \(collection=\?[ )]/.test(line)) && !plan.some((line) => line.includes('TEMP B-TREE'));
+    // The cursor's range shows as the search's last term: "… AND <expr><?)" or "… AND id<?)".
+    const seeks = !query.startAfter || reads.every((line) => /(?:<expr>|id)[<>]\?\)$/.test(line));
+    const served = searched && seeks;
+    const what = query.startAfter ? "the plan seeks the cursor's range of an index, no scan, no temporary sort" : 'the plan searches an index range, no scan, no temporary sort';
+    rows.push({ name: `${name}: ${what}`, value: served ? 1 : 0, unit: 'yes=1', target: '= 1', met: served });
   }
   direct.close();
   return rows;
 }
 
-/** (2) A page 500,000 documents deep against the first page. */
-async function deepPageRows(server: ChildServer, cursorId: string): Promise<BenchRow[]> {
+/**
+ * (2) Feed pages deep in the collection against the first page: pages after 600 distinct cursors
+ * spread from 100,000 to 900,000 deep, read in a scrambled order so no two share a cursor or a
+ * neighbourhood, and 600 consecutive pages walked on from 400,000 deep as a reader scrolls. Pages
+ * after 600 distinct cursors in the first 100,000 are printed beside them: what a page not read
+ * lately costs at any depth.
+ */
+async function deepPageRows(server: ChildServer, cursors: { deep: WireCursor[]; shallow: WireCursor[]; walkFrom: WireCursor }): Promise<BenchRow[]> {
   const db = client(server, 'reader');
-  const cursor = await db.doc(`post/${cursorId}`).get();
   const first = db.collection('post').orderBy('views', 'desc').limit(25);
-  const deep = first.startAfter(cursor);
-  const deepIds = (await deep.get()).docs.map((doc) => doc.id);
-  if (deepIds.length !== 25) throw new Error('the deep page is short');
-  const [deepTimes, firstTimes] = await alternate([() => deep.get(), () => first.get()], 5, 100);
+  const pagesAfter = (list: WireCursor[]) => Promise.all(list.map(async (cursor) => first.startAfter(await db.doc(`post/${cursor.id}`).get())));
+  let walk = first.startAfter(await db.doc(`post/${cursors.walkFrom.id}`).get());
+  const eachOnce = (pages: Array<typeof first>) => {
+    let next = 0;
+    return async () => {
+      const page = await pages[next++].get();
+      if (page.docs.length !== 25) throw new Error('a page after a cursor is short');
+    };
+  };
+  const readDistinct = eachOnce(await pagesAfter(cursors.deep));
+  const readShallow = eachOnce(await pagesAfter(cursors.shallow));
+  const readOn = async () => {
+    const page = await walk.get();
+    if (page.docs.length !== 25) throw new Error('a walked page is short');
+    walk = first.startAfter(page.docs[page.docs.length - 1]);
+  };
+  const [distinctTimes, walkTimes, shallowTimes, firstTimes] = await alternate([readDistinct, readOn, readShallow, () => first.get()], 5, 100);
   db.close();
   return [
-    ratioRow('feed page 500,000 deep in 1,000,000 posts, p50 (baseline: the first page)', percentile(deepTimes, 0.5), percentile(firstTimes, 0.5), 2),
-    { name: 'feed page 500,000 deep, p99 (baseline: the first page)', value: percentile(deepTimes, 0.99), unit: 'ms', baseline: percentile(firstTimes, 0.99) },
+    ratioRow(`feed pages 100,000–900,000 deep in 1,000,000 posts, ${distinctTimes.length} distinct cursors, p50 (baseline: the first page)`, percentile(distinctTimes, 0.5), percentile(firstTimes, 0.5), 2),
+    { name: 'the same distinct deep pages, p99 (baseline: the first page)', value: percentile(distinctTimes, 0.99), unit: 'ms', baseline: percentile(firstTimes, 0.99) },
+    ratioRow(`${walkTimes.length} consecutive feed pages walked on from 400,000 deep, p50 (baseline: the first page)`, percentile(walkTimes, 0.5), percentile(firstTimes, 0.5), 2),
+    { name: 'the same walked pages, p99 (baseline: the first page)', value: percentile(walkTimes, 0.99), unit: 'ms', baseline: percentile(firstTimes, 0.99) },
+    { name: `feed pages 1,000–100,000 deep, ${shallowTimes.length} distinct cursors, p50 (baseline: the first page), for information`, value: percentile(shallowTimes, 0.5), unit: 'ms', baseline: percentile(firstTimes, 0.5) },
   ];
 }
 
-/** Round trips of view increments on posts no open query shows, and writes per second from 16 writers. */
-async function viewWrites(server: ChildServer): Promise<{ roundTrips: number[]; perSecond: number }> {
+/** Each per-user query holds its poster's newest posts (the generated posts grow newer with their number). */
+const perUserLimit = 10;
+
+/** The per-user live query of listener k: the newest posts of the generated poster uk. */
+const perUserQuery = (k: number): WireQuery => ({
+  where: [{ field: 'postedByUID', op: '==', value: `u${k}` }],
+  orderBy: [{ field: 'postPostedOn', dir: 'desc' }],
+  limit: perUserLimit,
+});
+
+/**
+ * Post numbers to increment the views of. Poster uk owns posts k, k + posterCount, …; the newest
+ * `perUserLimit` of them are the last ones, which only listened posters' open queries show.
+ */
+const postsPerPoster = postCount / posterCount;
+const shownFrom = (postsPerPoster - perUserLimit) * posterCount;
+const writeTargets = {
+  /** Posts no open query shows: of any poster, listened ones included, but older than every window. */
+  unshown: (n: number) => (n * 7919) % shownFrom,
+  /** A post in one listened poster's window, so that query's result changes. */
+  shown: (n: number) => ((n * 7919) % perUserQueries) + posterCount * (postsPerPoster - perUserLimit + (n % perUserLimit)),
+};
+
+/**
+ * Round trips of view increments, in alternating blocks of writes to posts no open per-user query
+ * shows and writes that change one of them, and writes per second from 16 writers doing both in turn.
+ */
+async function viewWrites(server: ChildServer): Promise<{ unshown: number[]; shown: number[]; perSecond: number }> {
   const writer = client(server, 'viewer');
   let n = 0;
-  const view = (db: Database) => db.doc(`post/p${String((n++ * 7919) % postCount).padStart(7, '0')}`).update({ views: FieldValue.increment(1) });
-  await timeEach(300, () => view(writer));
-  const roundTrips = await timeEach(1500, () => view(writer));
+  const view = (db: Database, target: (n: number) => number) =>
+    db.doc(`post/p${String(target(n++)).padStart(7, '0')}`).update({ views: FieldValue.increment(1) });
+  const [unshown, shown] = await alternate([() => view(writer, writeTargets.unshown), () => view(writer, writeTargets.shown)], 5, 300);
   const writers = Array.from({ length: 16 }, (_, k) => client(server, `viewer${k}`));
-  await Promise.all(writers.map((db) => view(db)));
+  await Promise.all(writers.map((db) => view(db, writeTargets.unshown)));
   let done = 0;
   const until = performance.now() + 3000;
   const started = performance.now();
   await Promise.all(writers.map(async (db) => {
     while (performance.now() < until) {
-      await view(db);
+      await view(db, done % 2 === 0 ? writeTargets.unshown : writeTargets.shown);
       done++;
     }
   }));
   const perSecond = done / ((performance.now() - started) / 1000);
   for (const db of [writer, ...writers]) db.close();
-  return { roundTrips, perSecond };
+  return { unshown, shown, perSecond };
 }
 
-/** (3) A view increment with 5,000 per-user live queries open (none shows the post), against none open before and after. */
+/**
+ * (3) View increments with 5,000 per-user live queries open, each over a poster who owns posts:
+ * writes that no open query shows, and writes that change one of them; against the same writes with
+ * none open, before and after.
+ */
 async function perUserQueryRows(server: ChildServer): Promise<BenchRow[]> {
+  if (perUserQueries > posterCount) throw new Error('more per-user queries than posters');
   const before = await viewWrites(server);
   const listeners = await rawClients(server.url, perUserQueries);
-  listeners.forEach((listener, k) =>
-    listener.send({
-      type: 'listen',
-      stream: 1,
-      target: { kind: 'query', collection: 'post', query: { where: [{ field: 'postedByUID', op: '==', value: `listener${k}` }], orderBy: [{ field: 'postPostedOn', dir: 'desc' }] } },
-    }),
-  );
-  await untilSnapshots(listeners, 1);
+  listeners.forEach((listener, k) => listener.send({ type: 'listen', stream: 1, target: { kind: 'query', collection: 'post', query: perUserQuery(k) } }));
+  await snapshotsReached(listeners, 1);
+  const snapshotsBefore = listeners.reduce((sum, listener) => sum + listener.snapshots, 0);
   const during = await viewWrites(server);
+  const changed = listeners.reduce((sum, listener) => sum + listener.snapshots, 0) - snapshotsBefore;
+  if (changed === 0) throw new Error('no write changed an open query');
   await closeAll(listeners);
   const after = await viewWrites(server);
-  const none = [...before.roundTrips, ...after.roundTrips];
-  const nonePerSecond = (before.perSecond + after.perSecond) / 2;
+  const none = { unshown: [...before.unshown, ...after.unshown], shown: [...before.shown, ...after.shown], perSecond: (before.perSecond + after.perSecond) / 2 };
+  const open = `with ${perUserQueries} per-user live queries open`;
   return [
-    ratioRow(`view increment round trip p50 with ${perUserQueries} per-user live queries open (baseline: none open)`, percentile(during.roundTrips, 0.5), percentile(none, 0.5), 1.5),
-    { name: `view increment round trip p99 with ${perUserQueries} per-user live queries open (baseline: none open)`, value: percentile(during.roundTrips, 0.99), unit: 'ms', baseline: percentile(none, 0.99) },
-    { name: `sustained view writes with ${perUserQueries} per-user live queries open (baseline: none open)`, value: during.perSecond, unit: 'writes/s', baseline: nonePerSecond, target: '≥ ½ of none open', met: during.perSecond * 2 >= nonePerSecond },
+    ratioRow(`view increment no open query shows, round trip p50 ${open} (baseline: none open)`, percentile(during.unshown, 0.5), percentile(none.unshown, 0.5), 1.5),
+    { name: `view increment no open query shows, round trip p99 ${open} (baseline: none open)`, value: percentile(during.unshown, 0.99), unit: 'ms', baseline: percentile(none.unshown, 0.99) },
+    ratioRow(`view increment that changes one open query, round trip p50 ${open} (baseline: the same write, none open)`, percentile(during.shown, 0.5), percentile(none.shown, 0.5), 1.5),
+    ratioRow(`view increment that changes one open query, round trip p99 ${open} (baseline: the same write, none open)`, percentile(during.shown, 0.99), percentile(none.shown, 0.99), 2),
+    { name: `sustained view writes, half of them changing an open query, ${open} (baseline: none open)`, value: during.perSecond, unit: 'writes/s', baseline: none.perSecond, target: '≥ ½ of none open', met: during.perSecond * 2 >= none.perSecond },
   ];
 }
 
-/** (4) One write reaching 1,000 listeners of the feed, against a bare ws broadcast of the same payload from its own process. */
+/** The fan-out's receivers are spread over this many processes, so reading the copies is not what the figure times. */
+const receiverProcesses = 4;
+
+interface Receivers {
+  /** The size of the first message each socket had. */
+  bytes: number;
+  /** Resolves as the last socket has its k-th message after the first (listen) or after opening (plain). */
+  reached(k: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the receivers of one side of the fan-out (see bench/servers/fanout-receivers.ts). */
+async function fanoutReceivers(url: string, mode: 'listen' | 'plain'): Promise<Receivers> {
+  const perProcess = String(fanoutListeners / receiverProcesses);
+  const children = await Promise.all(Array.from({ length: receiverProcesses }, () => startChild('bench/servers/fanout-receivers.ts', {}, [url, perProcess, mode])));
+  const got = children.map(() => 0);
+  let waiting: { k: number; resolve: () => void } | null = null;
+  const settle = () => {
+    if (waiting && got.every((k) => k >= waiting!.k)) {
+      waiting.resolve();
+      waiting = null;
+    }
+  };
+  children.forEach((child, index) => {
+    let text = '';
+    child.process.stdout!.on('data', (chunk: Buffer) => {
+      text += String(chunk);
+      const lines = text.split('\n');
+      text = lines.pop()!;
+      for (const line of lines) if (line.startsWith('got ')) got[index] = Number(line.slice(4));
+      settle();
+    });
+  });
+  return {
+    bytes: Number(children[0].url),
+    reached: (k) =>
+      new Promise((resolve) => {
+        waiting = { k, resolve };
+        settle();
+      }),
+    stop: () => Promise.all(children.map((child) => child.stop())).then(() => undefined),
+  };
+}
+
+/**
+ * (4) One write reaching 1,000 listeners of the feed, against a bare ws broadcast of the same payload
+ * from its own process, the receivers of both in processes of their own; rounds of the two
+ * alternate, so the machine's drift hits both alike.
+ */
 async function fanoutRows(server: ChildServer, floors: ChildServer): Promise<BenchRow[]> {
-  const listeners = await rawClients(server.url, fanoutListeners);
-  let payloadBytes = 0;
-  listeners[0].socket.on('message', (data: Buffer) => (payloadBytes = data.length));
-  for (const listener of listeners) listener.send({ type: 'listen', stream: 1, target: { kind: 'query', collection: 'post', query: feed } });
-  await untilSnapshots(listeners, 1);
+  const rounds = 100;
+  const warmUp = 5;
+  const listeners = await fanoutReceivers(server.url, 'listen');
+  const plain = await fanoutReceivers(floors.url, 'plain');
   const writer = client(server, 'fan');
   const top = (await writer.collection('post').orderBy('views', 'desc').limit(1).get()).docs[0].ref;
-  const fanout: number[] = [];
-  for (let round = 0; round < 23; round++) {
-    const started = performance.now();
-    await top.update({ views: FieldValue.increment(1) });
-    await untilSnapshots(listeners, round + 2);
-    if (round >= 3) fanout.push(performance.now() - started);
-  }
-  writer.close();
-  await closeAll(listeners);
-
-  const sockets = await Promise.all(Array.from({ length: fanoutListeners + 1 }, () => new Promise<WebSocket>((resolve) => {
-    const socket = new WebSocket(floors.url);
-    socket.once('open', () => resolve(socket));
-  })));
-  const [control, ...receivers] = sockets;
+  const control = new WebSocket(floors.url);
+  await new Promise((resolve) => control.once('open', resolve));
   await new Promise<void>((resolve) => {
     control.once('message', () => resolve());
-    control.send(`size ${payloadBytes}`);
+    control.send(`size ${listeners.bytes}`);
   });
-  const broadcast: number[] = [];
-  for (let round = 0; round < 23; round++) {
-    let received = 0;
-    const done = new Promise<void>((resolve) => {
-      for (const socket of receivers) socket.once('message', () => ++received === receivers.length && resolve());
-    });
+
+  let writes = 0;
+  const productRound = async () => {
     const started = performance.now();
+    await Promise.all([top.update({ views: FieldValue.increment(1) }), listeners.reached(++writes)]);
+    return performance.now() - started;
+  };
+  let broadcasts = 0;
+  const floorRound = async () => {
+    const started = performance.now();
+    const done = plain.reached(++broadcasts);
     control.send('broadcast');
     await done;
-    if (round >= 3) broadcast.push(performance.now() - started);
+    return performance.now() - started;
+  };
+
+  const fanout: number[] = [];
+  const broadcast: number[] = [];
+  for (let round = 0; round < warmUp + rounds; round++) {
+    let floorMs = round % 2 === 1 ? await floorRound() : 0;
+    const productMs = await productRound();
+    if (round % 2 === 0) floorMs = await floorRound();
+    if (round < warmUp) continue;
+    fanout.push(productMs);
+    broadcast.push(floorMs);
   }
-  for (const socket of sockets) socket.close();
-  return [ratioRow(`one write reaching ${fanoutListeners} live listeners, ${(payloadBytes / 1024).toFixed(0)} KiB each, p50 of 20 (baseline: bare ws broadcast, own process)`, percentile(fanout, 0.5), percentile(broadcast, 0.5), 2)];
+  writer.close();
+  control.close();
+  await Promise.all([listeners.stop(), plain.stop()]);
+  const name = `one write reaching ${fanoutListeners} live listeners in ${receiverProcesses} processes, ${(listeners.bytes / 1024).toFixed(0)} KiB each`;
+  return [
+    ratioRow(`${name}, p50 of ${rounds} (baseline: bare ws broadcast of one encoded frame, own process)`, percentile(fanout, 0.5), percentile(broadcast, 0.5), 2),
+    { name: `${name}, p99 of ${rounds} (baseline: the same broadcast)`, value: percentile(fanout, 0.99), unit: 'ms', baseline: percentile(broadcast, 0.99) },
+  ];
 }
 
 /** Reads of the feed's first page, one after another, while a writer in a process of its own stores `count` new posts. */
@@ -374,17 +516,25 @@ async function startUntilServing(dataDir: string): Promise<number> {
   return elapsed;
 }
 
-/** (7) Start-up to serving with 1,000,000 posts, against an empty data folder; three alternating samples each. */
+/**
+ * (7) Start-up to serving with 1,000,000 posts, against a data folder without documents; alternating samples.
+ * Both folders have started before, so neither side's figure holds the making of a new database.
+ */
 async function startUpRows(dataDir: string): Promise<BenchRow[]> {
-  const full: number[] = [];
-  const empty: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    full.push(await startUntilServing(dataDir));
-    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-empty-'));
-    empty.push(await startUntilServing(fresh));
-    fs.rmSync(fresh, { recursive: true, force: true });
+  const rounds = 5;
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-empty-'));
+  try {
+    await startUntilServing(empty);
+    const fullMs: number[] = [];
+    const emptyMs: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      fullMs.push(await startUntilServing(dataDir));
+      emptyMs.push(await startUntilServing(empty));
+    }
+    return [ratioRow(`start-up to serving with 1,000,000 posts, median of ${rounds} (baseline: a data folder without documents, started before)`, percentile(fullMs, 0.5), percentile(emptyMs, 0.5), 2)];
+  } finally {
+    fs.rmSync(empty, { recursive: true, force: true });
   }
-  return [ratioRow('start-up to serving with 1,000,000 posts, median of 3 (baseline: an empty data folder)', percentile(full, 0.5), percentile(empty, 0.5), 2)];
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -398,9 +548,13 @@ export async function run(): Promise<BenchRow[]> {
   const floors = await startChild('bench/servers/ws-floor-server.ts');
   try {
     add(await startUpRows(dataDir));
-    const { cursorId, close } = fromTheFile(dataDir, 500_000);
-    close();
-    add(indexCheckRows(dataDir, cursorId));
+    // 600 depths from 100,000 to 900,000 and 600 from 1,000 to 100,000, each scrambled (a stride prime to
+    // their count), then 500,000 and 400,000.
+    const spread = (from: number, to: number) => Array.from({ length: deepPages }, (_, k) => from + ((k * 379) % deepPages) * Math.floor((to - from) / deepPages));
+    const found = cursorsFromTheFile(dataDir, [...spread(100_000, 900_000), ...spread(1_000, 100_000), 500_000, 400_000]);
+    const [halfway, walkFrom] = found.splice(2 * deepPages, 2);
+    const cursors = { deep: found.slice(0, deepPages), shallow: found.slice(deepPages), walkFrom };
+    add(indexCheckRows(dataDir, halfway));
     const server = await startChild('bench/servers/database-server.ts', {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -409,7 +563,7 @@ export async function run(): Promise<BenchRow[]> {
     });
     try {
       add(await readFigures(server, dataDir, floors));
-      add(await deepPageRows(server, cursorId));
+      add(await deepPageRows(server, cursors));
       add(await perUserQueryRows(server));
       add(await fanoutRows(server, floors));
       add(await heldConnectionRows(server));

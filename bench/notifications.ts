@@ -8,6 +8,7 @@ import type { WireDocumentData } from '../protocol/database.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import { openApp, postDocument, seedDocuments, signInByPhone, storedClip, topPage } from '../e2e/social/social.testing.ts';
 import type { AuthService } from '../server/auth/index.ts';
+import { openFloorPage } from './floor-page.ts';
 import type { BenchRow } from './rows.ts';
 import { median } from './stats.ts';
 
@@ -64,29 +65,6 @@ const tapToPainted = `async (rowCount) => {
   });
 }`;
 
-/** The floor's script: the app's database client alone, bundled for a bare page. */
-async function floorScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: { write: false, minify: true, lib: { entry: path.join(repoRoot, 'bench', 'floors', 'notification-reads.page.ts'), formats: ['es'], fileName: 'floor' } },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  return (result as { output: Array<{ code?: string }> }).output[0].code!;
-}
-
-/** A bare page of its own (its own renderer process), served by the same server, that takes the floor's samples. */
-async function openFloorPage(browser: Browser, serverUrl: string, staticDir: string, args: { idToken: string; uid: string }): Promise<{ sample(): Promise<number>; close(): Promise<void> }> {
-  fs.writeFileSync(path.join(staticDir, 'bench-floor.js'), await floorScript());
-  fs.writeFileSync(path.join(staticDir, 'bench-floor.html'), '<!doctype html><title>floor</title><script type="module" src="/bench-floor.js"></script>');
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${serverUrl}/bench-floor.html`);
-  await page.waitForFunction('typeof window.floorSample === "function"');
-  const call = `window.floorSample(${JSON.stringify({ ...args, serverUrl })})`;
-  return { sample: async () => (await page.evaluate(call)) as number, close: () => context.close() };
-}
-
 async function openNotifications(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Notifications', exact: true }).click();
   await topPage(page).locator('[data-load-more]').waitFor({ timeout: 20000 });
@@ -118,7 +96,7 @@ export async function run(): Promise<BenchRow[]> {
     const page = await context.newPage();
     await openApp(page, server);
     await signInByPhone(page, server, phoneNumber.slice(3));
-    const floor = await openFloorPage(browser, server.url, staticDir, { idToken: await idToken, uid });
+    const floor = await openFloorPage(browser, server.url, staticDir, 'notification-reads', { idToken: await idToken, uid });
     const times: number[] = [];
     const floorTimes: number[] = [];
     // Rounds alternate between the app and the floor, so both meet the same machine; the first two warm up.

@@ -31,7 +31,11 @@ const paintedProbe = `
   });
 `;
 
-/** The floor: on an open database socket of a plain page, the same two reads, then the header text and the same 12 pictures drawn. */
+/**
+ * The floor: on an open database socket of a plain page, the same two reads made before the timing
+ * starts, as the feed makes them for its poster before the tap; then, timed, the header text and the
+ * same 12 pictures drawn.
+ */
 const bareProfile = `async ([uid, count]) => {
   const socket = window.__socket;
   let next = 1;
@@ -48,11 +52,11 @@ const bareProfile = `async ([uid, count]) => {
     pending.set(id, resolve);
     socket.send(JSON.stringify({ ...message, id }));
   });
-  const started = performance.now();
   const [user, posts] = await Promise.all([
     ask({ type: 'get', path: 'user/' + uid }),
     ask({ type: 'query', collection: 'post', query: { where: [{ field: 'postedByUID', op: '==', value: uid }], orderBy: [] } }),
   ]);
+  const started = performance.now();
   const thumbnails = posts.lines.map((line) => JSON.parse(line.slice(line.indexOf('{'))).thumbnailUrl);
   document.body.innerHTML = '<header><h1></h1><p></p></header><main style="display:grid;grid-template-columns:repeat(3,1fr)"></main>';
   document.querySelector('h1').textContent = user.head.result.data.username;
@@ -103,8 +107,8 @@ async function openProfileOnce(page: Page, serverUrl: string): Promise<number> {
 /**
  * From a tap on a poster in the feed to that profile's header and first 12
  * grid thumbnails painted, for a poster with 60 posts; the floor is a bare
- * page on an open database socket of the same server making the same two
- * reads and drawing the same 12 pictures.
+ * page on an open database socket of the same server that has made the same
+ * two reads (as the feed has before the tap) and draws the same 12 pictures.
  */
 export async function run(): Promise<BenchRow[]> {
   // The served client is the one in dist/: build it first (npm run build).

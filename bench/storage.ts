@@ -6,13 +6,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
-import { Worker } from 'node:worker_threads';
 import type { StorageService } from '../server/storage/index.ts';
 import { startStorageServer } from '../server/storage/storage.testing.ts';
 import type { BenchRow } from './rows.ts';
 import { median } from './stats.ts';
+import { timedDownload } from './timed-download.ts';
 
 const objectBytes = 100 * 1024 * 1024;
+const rounds = 20;
 
 /**
  * File storage figures: a 100 MiB object downloaded through the file route
@@ -32,31 +33,32 @@ export async function run(): Promise<BenchRow[]> {
 
     const bare = await bareFileServer(stored.path);
     await readFromDisk(stored.path);
-    await download(url);
-    await download(bare.url);
-    const diskMs = best(await repeat(3, () => readFromDisk(stored.path)));
-    // The route and the bare server take turns, so the machine's drift hits both alike.
+    await timedDownload(url, objectBytes);
+    await timedDownload(bare.url, objectBytes);
+    const diskMs = median(await repeat(rounds, () => readFromDisk(stored.path)));
+    // The route and the bare server take turns, each going first every other round, so the machine's drift hits both alike.
     const httpTimes: number[] = [];
     const bareTimes: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      httpTimes.push(await download(url));
-      bareTimes.push(await download(bare.url));
+    for (let round = 0; round < rounds; round++) {
+      if (round % 2 === 1) bareTimes.push(await timedDownload(bare.url, objectBytes));
+      httpTimes.push(await timedDownload(url, objectBytes));
+      if (round % 2 === 0) bareTimes.push(await timedDownload(bare.url, objectBytes));
     }
     await bare.close();
     const mib = objectBytes / (1024 * 1024);
-    const httpRate = mib / (best(httpTimes) / 1000);
+    const httpRate = mib / (median(httpTimes) / 1000);
     const diskRate = mib / (diskMs / 1000);
-    const bareRate = mib / (best(bareTimes) / 1000);
+    const bareRate = mib / (median(bareTimes) / 1000);
 
     const firstByteMs = median(await repeat(20, () => firstByteOfRange(url, objectBytes / 2)));
     return [
       {
-        name: 'storage: 100 MiB download throughput, best of 3 (baseline: a bare node:http server sending the same file)',
+        name: `storage: 100 MiB download throughput, median of ${rounds} alternating (baseline: a bare node:http server sending the same file)`,
         value: round(httpRate),
         unit: 'MiB/s',
         baseline: round(bareRate),
-        target: '≥ ½ of the bare server',
-        met: httpRate * 2 >= bareRate,
+        target: '≥ the bare server ÷ 1.1',
+        met: httpRate * 1.1 >= bareRate,
       },
       {
         // No HTTP route can reach an in-process read; printed for information only.
@@ -82,32 +84,6 @@ async function readFromDisk(file: string): Promise<number> {
   const started = performance.now();
   await pipeline(fs.createReadStream(file, { highWaterMark: 1024 * 1024 }), discard());
   return performance.now() - started;
-}
-
-/**
- * Downloads with a plain node:http client on a worker thread, so the figure is
- * the server's: the client neither shares its event loop nor adds web-stream overhead.
- */
-function download(url: string): Promise<number> {
-  const client = `
-    const { parentPort, workerData } = require('node:worker_threads');
-    const http = require('node:http');
-    const started = performance.now();
-    http.get(workerData.url, (res) => {
-      let size = 0;
-      res.on('data', (chunk) => (size += chunk.length));
-      res.on('end', () => parentPort.postMessage({ size, ms: performance.now() - started }));
-    }).on('error', (error) => parentPort.postMessage({ error: error.message }));`;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(client, { eval: true, workerData: { url } });
-    worker.once('message', (answer: { size?: number; ms?: number; error?: string }) => {
-      void worker.terminate();
-      if (answer.error) reject(new Error(answer.error));
-      else if (answer.size !== objectBytes) reject(new Error(`downloaded ${answer.size} bytes`));
-      else resolve(answer.ms as number);
-    });
-    worker.once('error', reject);
-  });
 }
 
 async function firstByteOfRange(url: string, offset: number): Promise<number> {
@@ -142,5 +118,4 @@ async function repeat(times: number, measure: () => Promise<number>): Promise<nu
   return results;
 }
 
-const best = (values: number[]) => Math.min(...values);
 const round = (value: number) => Math.round(value * 10) / 10;

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxResponse } from '../protocol/auth.ts';
 import type { AuthService } from '../server/auth/index.ts';
+import { buildDynamicLink } from '../platform/links/index.ts';
 import { databaseOf } from '../server/database/index.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from './harness.testing.ts';
 
@@ -20,6 +21,7 @@ const pages = () => page.locator('[data-toolkit-page]:not([data-toolkit-opaque])
 async function tapTab(name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).dispatchEvent('click');
   if (name === 'Profile') await page.locator('[data-profile-page="own"]').first().waitFor();
+  else if (name === 'Search') await page.locator('[data-search-tab]').first().waitFor();
   else if (name !== 'Home') await page.getByRole('heading', { name, exact: true }).first().waitFor();
 }
 
@@ -37,13 +39,13 @@ async function tapLinkInPage(href: string): Promise<void> {
   }, href);
 }
 
-/** A new run of the app, opened at `at` with the kept account; answers once the root has its link handlers in. */
-async function openAppAt(at: string, { isLink = true } = {}): Promise<void> {
+/** A new run of the app, opened at `at` with the kept account; answers once the root has acted on the link. */
+async function openAppAt(at: string, { isLink = true, homeFirst = true } = {}): Promise<void> {
   const address = `${server.url}${at}`;
   const rootLogged = isLink ? page.waitForEvent('console', (message) => message.text() === `_handleDeepLink | deeplink: ${address}`) : null;
   await page.goto(address);
   await rootLogged;
-  await page.locator('[data-home-shell]').waitFor();
+  if (homeFirst) await page.locator('[data-home-shell]').waitFor();
 }
 
 /** Signs in once through the phone page: every run after that starts signed in. */
@@ -85,35 +87,34 @@ afterAll(async () => {
 });
 
 describe('the app opened at a link', () => {
-  it('a post link counts one share, once, however often the link screens are visited', async () => {
+  it('a post link counts one share as the app starts, exactly once however often the link screens are visited', async () => {
     await openAppAt('/postview?id=shared-post');
-    // Before any link screen has started the link service, links are only logged.
-    await tapLinkInPage('/postview?id=early-post');
-    expect(sharesOf('shared-post')).toBe(0);
-
-    await tapTab('Notifications');
     await expect.poll(() => sharesOf('shared-post')).toBe(1);
-    for (const tab of ['Profile', 'Notifications', 'Profile', 'Home', 'Notifications']) await tapTab(tab);
+    for (const tab of ['Search', 'Notifications', 'Profile', 'Home', 'Notifications', 'Profile', 'Home']) await tapTab(tab);
 
-    // The service's own handlers are in: a link received now counts, and it reaches the server after any repeat would have.
+    // A link received now counts, and it reaches the server after any repeat would have.
     await tapLinkInPage('/postview?id=later-post');
     await expect.poll(() => sharesOf('later-post')).toBe(1);
     expect(sharesOf('shared-post')).toBe(1);
-    expect(sharesOf('early-post')).toBe(0);
     expect(await pages()).toEqual(['/']);
   });
 
-  it('a profile link opens the profile in place of the page on top once a link screen starts the service', async () => {
-    await openAppAt('/linkProfile?userId=linked-poster');
-    expect(await pages()).toEqual(['/']);
-    await tapTab('Profile');
+  it('a profile link puts the profile in place of the home as the app starts; its Back brings a fresh home', async () => {
+    await openAppAt('/linkProfile?userId=linked-poster', { homeFirst: false });
     await expect.poll(pages).toEqual(['link-profile']);
-    await page.locator('[data-profile-page="link"]').getByRole('heading', { name: 'linked_poster' }).waitFor();
+    const profile = page.locator('[data-profile-page="link"]');
+    await profile.getByRole('heading', { name: 'linked_poster' }).waitFor();
+
+    await profile.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-home-shell]').waitFor();
+    await expect.poll(pages).toEqual(['home']);
+    // The link screens register again and never act on the opening link a second time.
+    for (const tab of ['Notifications', 'Profile']) await tapTab(tab);
+    expect(await pages()).toEqual(['home']);
   });
 
-  it('a joinlive link pushes the sign-in page over the home', async () => {
+  it('a joinlive link pushes the sign-in page over the home as the app starts', async () => {
     await openAppAt('/stream/joinlive');
-    await tapTab('Notifications');
     await expect.poll(pages).toEqual(['/', 'auth']);
     await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
   });
@@ -130,5 +131,30 @@ describe('the app opened at a link', () => {
     await expect.poll(() => sharesOf('later-post')).toBe(laterBefore + 1);
     expect(sharesOf('shared-post')).toBe(before);
     expect(await pages()).toEqual(['/']);
+  });
+});
+
+describe('a link opened by a signed-out visitor', () => {
+  it('a post link counts one share as the app starts', async () => {
+    const visitor = await newPhoneContext(browser);
+    const fresh = await visitor.newPage();
+    await fresh.goto(`${server.url}/postview?id=early-post`);
+    await expect.poll(() => sharesOf('early-post')).toBe(1);
+    await fresh.locator('[data-home-shell]').waitFor();
+    expect(sharesOf('early-post')).toBe(1);
+    await visitor.close();
+  });
+
+
+  it('a shared profile link shows that profile as the app starts, with a Back to the home shell', async () => {
+    const shared = buildDynamicLink({ uriPrefix: `${server.url}/l`, link: `${server.url}/linkProfile?userId=linked-poster`, androidPackageName: 'com.zubrela.zubrela' });
+    const visitor = await newPhoneContext(browser);
+    const fresh = await visitor.newPage();
+    await fresh.goto(shared);
+    const profile = fresh.locator('[data-profile-page="link"]');
+    await profile.getByRole('heading', { name: 'linked_poster' }).waitFor();
+    await profile.getByRole('button', { name: 'Back' }).click();
+    await fresh.locator('[data-home-shell]').waitFor();
+    await visitor.close();
   });
 });

@@ -137,9 +137,18 @@ describe('the notifications tab', () => {
 describe('the search tab', () => {
   let context: BrowserContext;
   let page: Page;
+  /** The user searches the app sent to the database, in the order sent. */
+  const userSearches: string[] = [];
 
   beforeAll(async () => {
     context = await newPhoneContext(browser);
+    await context.routeWebSocket(/\/ws$/, (socket) => {
+      const upstream = socket.connectToServer();
+      socket.onMessage((message) => {
+        if (typeof message === 'string' && message.includes('"searchIndexes"')) userSearches.push(message);
+        upstream.send(message);
+      });
+    });
     page = await context.newPage();
     await openApp(page, server);
   });
@@ -159,10 +168,10 @@ describe('the search tab', () => {
     const field = topPage(page).getByRole('textbox', { name: 'Search users' });
     await field.fill('  OL ');
     await field.press('Enter');
-    // The keyboard's submit starts nothing: only the "Search" button does.
-    expect(await topPage(page).locator('[data-search-hit]').count()).toBe(0);
     await topPage(page).locator('[data-search-button]').click();
     await expect.poll(() => topPage(page).locator('[data-search-hit]').allTextContents()).toEqual(['Old FriendBeen here a while']);
+    // The keyboard's submit started nothing: the button's search, sent after it, is the only one.
+    expect(userSearches).toHaveLength(1);
     await screenshot(page, 'search-hits');
     await topPage(page).locator('[data-search-hit]').click();
     await expect.poll(() => topPage(page).locator('h1').first().textContent()).toBe('Old Friend');

@@ -19,15 +19,15 @@ const posterPosts = ['p16-a', 'p16-b', 'p16-c', 'p16-d'];
 const ownPosts = ['own16-a', 'own16-b', 'own16-c'];
 const thumbnailSource = path.join(import.meta.dirname, '..', 'app', 'images', 'img_not_available.jpeg');
 
-async function thumbnail(name: string): Promise<string> {
-  const object = await storage(server).storeFile(`thumnails/${name}.jpg`, thumbnailSource, { contentType: 'image/jpeg' });
+async function thumbnail(name: string, uploader: string): Promise<string> {
+  const object = await storage(server).storeFile(`thumnails/${name}.jpg`, thumbnailSource, { contentType: 'image/jpeg', uploader });
   return storage(server).downloadUrl(object.name, server.url)!;
 }
 
-/** A post with its own stored video and thumbnail, `minutesAgo` old. */
+/** A post with its own stored video and thumbnail, uploaded by its poster, `minutesAgo` old. */
 async function post(postId: string, owner: string, minutesAgo: number, flames: number): Promise<WireDocumentData> {
-  const videoUrl = await storedClip(server, path.join(work, `${postId}.mp4`), `${postId}.mp4`, 2);
-  return { ...postDocument(postId, owner, videoUrl, Date.now() - minutesAgo * 60_000), thumbnailUrl: await thumbnail(postId), flames };
+  const videoUrl = await storedClip(server, path.join(work, `${postId}.mp4`), `${postId}.mp4`, 2, owner);
+  return { ...postDocument(postId, owner, videoUrl, Date.now() - minutesAgo * 60_000), thumbnailUrl: await thumbnail(postId, owner), flames };
 }
 
 beforeAll(async () => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushOf } from '../server/push/index.ts';
 import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 import { openSettings as openSettingsOfProfile, settingsPage as settingsFixturePage } from './settings/settings.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip } from './social/social.testing.ts';
@@ -38,6 +39,18 @@ beforeAll(async () => {
     },
   });
   context = await newPhoneContext(browser);
+  await context.routeWebSocket(/\/ws$/, (socket) => {
+    const upstream = socket.connectToServer();
+    socket.onMessage((message) => {
+      if (database.offline) return void database.held.push({ upstream, message });
+      const request = typeof message === 'string' ? (JSON.parse(message) as { type?: string; name?: string; id?: number }) : null;
+      if (request?.type === 'call' && request.name === database.dropCall) {
+        socket.send(JSON.stringify({ type: 'reply', id: request.id, error: { code: 'unavailable', message: 'The connection to the database was lost' } }));
+        return;
+      }
+      upstream.send(message);
+    });
+  });
   page = await context.newPage();
   page.on('console', (message) => logs.push(message.text()));
   await openApp(page, server);
@@ -49,6 +62,17 @@ afterAll(async () => {
   await server?.close();
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
+
+/** The app's database socket: held back while offline, and one operation's calls answered as lost. */
+const database = {
+  offline: false,
+  held: [] as Array<{ upstream: WebSocketRoute; message: string | Buffer }>,
+  dropCall: null as string | null,
+  reconnect() {
+    this.offline = false;
+    for (const { upstream, message } of this.held.splice(0)) upstream.send(message);
+  },
+};
 
 const settingsPage = () => settingsFixturePage(page);
 const openSettings = () => openSettingsOfProfile(page);
@@ -161,6 +185,22 @@ describe('settings', () => {
     expect(user()).toMatchObject({ diamonds: 100, cherry: 206 });
   });
 
+  it('a conversion whose answer is lost says it was not done, not that diamonds are short, and changes nothing', async () => {
+    const sheet = page.locator('[data-cherry-sheet]');
+    await sheet.waitFor({ state: 'detached' }); // the last test's sheet, closing
+    await balance('diamonds').click();
+    await sheet.waitFor();
+    database.dropCall = 'convertDiamondToCherry';
+    await sheet.getByRole('button', { name: 'Convert to cherry' }).click();
+    await toast('The conversion could not be done: The connection to the database was lost').waitFor();
+    database.dropCall = null;
+    expect(await toast("You don't have enough diamond").count()).toBe(0);
+    expect(await sheet.isVisible()).toBe(true);
+    expect([user().diamonds, user().cherry, await balance('diamonds').textContent()]).toEqual([100, 206, '100']);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
   it('buys a pack through the checkout: Cancel and Fail write nothing, Pay credits it once and closes the shop', async () => {
     await settingsPage().getByText('Buy Diamonds', { exact: true }).click();
     const shop = page.locator('[data-shop-page]');
@@ -254,12 +294,41 @@ describe('settings', () => {
     expect(await page.evaluate(() => localStorage.getItem('prefs:isDarkMode'))).toBe('true');
   });
 
-  it('signing out clears this device’s push token and shows the sign-in page', async () => {
-    const token = await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith('push:device:'))?.[1] ?? null);
-    seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token ?? 'none' } });
+  it('a payment whose credit is lost on the way is credited at the next opening of the shop', async () => {
+    await page.reload();
     await openSettings();
+    const before = user().diamonds as number;
+    const shop = page.locator('[data-shop-page]');
+    await settingsPage().getByText('Buy Diamonds', { exact: true }).click();
+    database.dropCall = 'purchaseDiamonds';
+    await shop.getByText('Buy 225 Diamonds').click();
+    await checkoutFrame().getByRole('button', { name: 'Pay', exact: true }).click();
+    await toast('Crediting the payment could not be done').waitFor();
+    database.dropCall = null;
+    expect(user().diamonds).toBe(before);
+
+    await shop.getByRole('button', { name: 'Back' }).click();
+    await shop.waitFor({ state: 'detached' });
+    await settingsPage().getByText('Buy Diamonds', { exact: true }).click();
+    await toast('225 diamonds of an earlier payment were credited').waitFor();
+    expect(user().diamonds).toBe(before + 225);
+    await shop.getByRole('button', { name: 'Back' }).click();
+    await shop.waitFor({ state: 'detached' });
+  });
+
+  it('signing out offline shows the sign-in page at once, and the push token is cleared once the connection is back', async () => {
+    const { token } = pushOf(server.context).store.register(uid);
+    seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token } });
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`push:device:${uid}`, token]);
+    await page.reload();
+    await openSettings();
+
+    database.offline = true;
     await settingsPage().getByText('Sign Out', { exact: true }).click();
-    await page.getByRole('button', { name: 'Login with Phone' }).waitFor();
-    if (token) await until(() => user().pushToken === null, 'the push token cleared');
+    await page.getByRole('button', { name: 'Login with Phone' }).waitFor({ timeout: 5000 });
+    expect(user().pushToken).toBe(token);
+
+    database.reconnect();
+    await until(() => user().pushToken === null, 'the push token cleared');
   });
 });

@@ -70,6 +70,17 @@ export function levelProgress(level: number, diamondsSpent: number): LevelProgre
   };
 }
 
+/**
+ * A stored count such as `level` as a number: a whole number, or one written
+ * as its digits ("5"); null when missing; undefined for anything else.
+ */
+export function readWholeNumber(value: unknown): number | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\d{1,6}$/.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
 /** Whether `level` is a row of the level table. */
 export function isTableLevel(level: number): boolean {
   return Number.isInteger(level) && level >= 0 && level < diamondsForNextLevel.length;

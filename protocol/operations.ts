@@ -66,6 +66,8 @@ export interface ServerOperations {
   createUserDocument: { args: CreateUserDocumentArgs; result: { created: boolean } };
   normalizeBadge: { args: { uid: string; badge: UserBadge }; result: Partial<Record<UserBadge, boolean>> };
   setStartingValue: { args: { uid: string; key: UserStartingValue }; result: Partial<Record<UserStartingValue, unknown>> };
+  /** The device's token on the caller's document, taken off any other user's. */
+  storePushToken: { args: { uid: string; token: string }; result: { takenFrom: number } };
   clearPushToken: { args: { uid: string; token: string }; result: { cleared: boolean } };
   convertFlameToDiamond: { args: { uid: string; flameToRemove: number; diamondToAdd: number }; result: void };
   convertDiamondToFlame: { args: { uid: string; flameToAdd: number; diamondToRemove: number }; result: void };
@@ -77,6 +79,8 @@ export interface ServerOperations {
   createDiamondOrder: { args: { uid: string; price: number }; result: { orderId: string; amount: number; currency: string } };
   /** The second step: the pack is credited once the checkout's answer for that order checks out. */
   purchaseDiamonds: { args: { uid: string; price: number } & PaymentProof; result: { credited: number } };
+  /** Credits, once, the caller's paid orders whose credit never came back from the app. */
+  creditPaidOrders: { args: { uid: string }; result: { credited: number } };
 }
 
 export type OperationName = keyof ServerOperations;

@@ -1,3 +1,5 @@
+import { readWholeNumber } from '../../protocol/economy.ts';
+
 /** A document's key-value map as the database client decodes it. */
 export type FieldMap = Record<string, unknown>;
 
@@ -33,6 +35,12 @@ export class FieldReader<T = FieldMap> {
 
   integer<F extends number | null>(key: Key<T>, fallback: F): number | F {
     return this.read(key, fallback, 'an integer', (value) => typeof value === 'number' && Number.isInteger(value)) as number | F;
+  }
+
+  /** A whole number, also when stored as its digits ("5"). */
+  wholeNumber<F extends number | null>(key: Key<T>, fallback: F): number | F {
+    const value = this.read(key, fallback, 'a whole number', (value) => readWholeNumber(value) !== undefined);
+    return value === fallback ? fallback : (readWholeNumber(value) as number);
   }
 
   boolean<F extends boolean | null>(key: Key<T>, fallback: F): boolean | F {

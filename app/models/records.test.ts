@@ -74,6 +74,8 @@ describe('UserData', () => {
     ['null balances', { cherry: null, flameWallet: null, cherryUsedToUpdateLevel: null }, { cherry: 0, flameWallet: 0, cherryUsedToUpdateLevel: 0 }, 0],
     ['a text balance', { diamonds: '100', cherry: '5' }, { diamonds: null, cherry: 0 }, 2],
     ['a fractional count', { followers: 2.5, level: 1.5 }, { followers: null, level: null }, 2],
+    ['a level stored as its digits', { level: '5' }, { level: 5 }, 0],
+    ['a level stored as other text', { level: 'five' }, { level: null }, 1],
     ['a text badge', { verified: 'yes', canGoLive: 1 }, { verified: null, canGoLive: null }, 2],
     ['a numeric name', { username: 42, profileImageUrl: 7 }, { username: null, profileImageUrl: null, imageUrl: null }, 2],
     ['kept-out keys of the wrong type', { pushToken: 5, giftsSent: 'x' }, { username: null }, 2],

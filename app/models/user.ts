@@ -69,7 +69,7 @@ export function buildUserData(uid: string, data: FieldMap, where = `UserData of 
   const cherry = field.integer('cherry', 0);
   field.check('giftsSent', 'integer');
   const canGoLive = field.boolean('canGoLive', null);
-  const level = field.integer('level', null);
+  const level = field.wholeNumber('level', null);
   const numberOfDiamondsSpent = field.integer('numberOfDiamondsSpent', null);
   const inGroup = field.boolean('inGroup', null);
   const groupLeader = field.boolean('groupLeader', null);

@@ -47,13 +47,14 @@ export function createRegisteredUser(fields: RegistrationFields<Date>): Promise<
   return userRef(fields.uid).set(registrationDocument({ ...fields, createdOn: Timestamp.fromDate(fields.createdOn) }));
 }
 
-/** Takes this device's push token off the user document; another device's token stays. */
-export function clearPushToken(uid: string, token: string): Promise<{ cleared: boolean }> {
-  return callOperation('clearPushToken', { uid, token });
+/** The server stores this device's token on the user's document and takes it off any other user's. */
+export async function updatePushToken(uid: string, pushToken: string): Promise<void> {
+  await callOperation('storePushToken', { uid, token: pushToken });
 }
 
-export function updatePushToken(uid: string, pushToken: string): Promise<void> {
-  return userRef(uid).update({ pushToken });
+/** The server takes this device's token off the user's document; the token is proof enough, signed in or not. */
+export async function clearPushToken(uid: string, token: string): Promise<void> {
+  await callOperation('clearPushToken', { uid, token });
 }
 
 /** The first social sign-in's document, written by the server only when none exists. */

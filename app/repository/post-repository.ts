@@ -1,11 +1,9 @@
 import type { CollectionReference, Query, QuerySnapshot } from '../../platform/database/index.ts';
 import { postDataForFeed, type PostData } from '../models/post.ts';
-import { readLiked } from '../records/like.ts';
-import { mostViewedPosts, newestPosts, postCollection, readPost, rememberPost, storedLikes } from '../records/post.ts';
+import { mostViewedPosts, newestPosts, postCollection, rememberPost } from '../records/post.ts';
 import type { PostSnapshot, StoredPost } from '../records/stored.ts';
 import { buildAppLink } from '../services/appLink.ts';
 import { buildSettings } from '../services/build-settings.ts';
-import { DatabaseService } from '../services/database.ts';
 
 /** Page sizes of the two feed tabs. */
 export const forYouFirstPageSize = 25;
@@ -79,30 +77,6 @@ export class PostRepository {
 
   getMorePostsFollowing(): Promise<PostData[]> {
     return this.furtherPage(this.latest, this.latestPosts, this.latestQuery(), latestPageSize, false);
-  }
-
-  /** Raises the local count at once; the data service's like operation keeps the stored one exact. */
-  async likePost(post: PostData, userId: string): Promise<void> {
-    const service = new DatabaseService();
-    const likes = post.likes;
-    post.likes = likes + 1;
-    service.likepost(userId, post.postId ?? '', likes, post.postedByUID ?? '');
-  }
-
-  async unLikePost(post: PostData, userId: string): Promise<void> {
-    const service = new DatabaseService();
-    const likes = post.likes;
-    post.likes = likes - 1;
-    service.unlikepost(userId, post.postId ?? '', likes);
-  }
-
-  async verifyLike(post: PostData, userId: string): Promise<boolean> {
-    return readLiked(post.postId ?? '', userId);
-  }
-
-  /** The stored like count of a post (0 when the post is gone), to settle the shown one. */
-  async storedLikes(post: PostData): Promise<number> {
-    return storedLikes(await readPost(post.postId ?? ''));
   }
 
   /** The post's share link: the long dynamic link to /postview?id=…, previewed with the poster's picture or the logo. */

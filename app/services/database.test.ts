@@ -136,14 +136,14 @@ describe('post counters', () => {
 });
 
 describe('deleteVideo', () => {
-  async function storedFile(name: string): Promise<string> {
-    await server.storage.storeStream(name, Readable.from([Buffer.from(name)]));
+  async function storedFile(name: string, uploader: string): Promise<string> {
+    await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader });
     return server.storage.downloadUrl(name, server.url)!;
   }
 
   async function seedFullPost(owner: string, postId: string) {
-    const postUrl = await storedFile(`videos/${postId}.mp4`);
-    const thumbnailUrl = await storedFile(`thumnails/${postId}.jpg`);
+    const postUrl = await storedFile(`videos/${postId}.mp4`, owner);
+    const thumbnailUrl = await storedFile(`thumnails/${postId}.jpg`, owner);
     seedPost(postId, owner, { postUrl, thumbnailUrl, likes: 2 });
     server.seed((tx) => {
       tx.set(`post/${postId}/like/fan1`, { likedByUID: 'fan1' });
@@ -186,12 +186,26 @@ describe('deleteVideo', () => {
   it('never lowers videosCount below 0 and keeps a file another post still uses', async () => {
     const [owner, first, second] = [fresh('owner'), fresh('post'), fresh('post')];
     seedUser(owner, { videosCount: 0 });
-    const shared = await storedFile(`videos/shared-${first}.mp4`);
+    const shared = await storedFile(`videos/shared-${first}.mp4`, owner);
     seedPost(first, owner, { postUrl: shared });
     seedPost(second, owner, { postUrl: shared });
     await clientOf(owner).call('deletePost', { postId: first });
     expect(server.stored(`user/${owner}`)?.videosCount).toBe(0);
     expect(server.storage.lookup(`videos/shared-${first}.mp4`)).not.toBeNull();
+  });
+
+  it('deletes no file the poster did not upload: another user’s picture, the watermark logo', async () => {
+    const [owner, postId] = [fresh('owner'), fresh('post')];
+    seedUser(owner);
+    // A post stored before posts were checked could name any file.
+    const victim = fresh('victim');
+    const picture = await storedFile(`profile/${victim}/me.jpg`, victim);
+    const watermark = server.storage.downloadUrl('logo zubrela-03 (1).png', server.url)!;
+    seedPost(postId, owner, { postUrl: watermark, thumbnailUrl: picture });
+    const result = await clientOf(owner).call('deletePost', { postId });
+    expect(result).toMatchObject({ filesDeleted: 0 });
+    expect(server.stored(`post/${postId}`)).toBeNull();
+    for (const url of [picture, watermark]) expect(server.storage.lookupByUrl(url)).not.toBeNull();
   });
 });
 
@@ -355,7 +369,8 @@ describe('balances are money', () => {
     return server.checkout.pay(orderId);
   }
 
-  type Case = [string, Record<string, unknown>, (service: DatabaseService, uid: string) => Promise<boolean>, boolean, Record<string, unknown>];
+  /** true: applied; false: refused on the stored values; a text: failed with that reason, which is no refusal. */
+  type Case = [string, Record<string, unknown>, (service: DatabaseService, uid: string) => Promise<boolean>, boolean | string, Record<string, unknown>];
   it.each<Case>([
     ['a paid 25 order credits 225', { diamonds: 10 }, async (s, uid) => s.updateDataRazorpay(copy, uid, 25, await paidOrder(uid, 25)), true, { diamonds: 235 }],
     ['a paid 16075 order credits 144675', {}, async (s, uid) => s.updateDataRazorpay(copy, uid, 16075, await paidOrder(uid, 16075)), true, { diamonds: 144675 }],
@@ -371,15 +386,24 @@ describe('balances are money', () => {
     }, false, { diamonds: 0 }],
     ['a flame-to-diamond pack', { flameWallet: 15, diamonds: 1 }, (s, uid) => s.convertFlameToDiamond({ uid, flameWallet: 15, flameToRemove: 15, diamonds: 1, diamondToAdd: 144 }), true, { flameWallet: 0, diamonds: 145 }],
     ['a flame-to-diamond pack without enough flames', { flameWallet: 14, diamonds: 1 }, (s, uid) => s.convertFlameToDiamond({ uid, flameWallet: 999, flameToRemove: 15, diamonds: 1, diamondToAdd: 144 }), false, { flameWallet: 14, diamonds: 1 }],
-    ['a made-up flame-to-diamond pack', { flameWallet: 100 }, (s, uid) => s.convertFlameToDiamond({ uid, flameWallet: 100, flameToRemove: 15, diamondToAdd: 5000, diamonds: 0 }), false, { flameWallet: 100 }],
+    ['a made-up flame-to-diamond pack', { flameWallet: 100 }, (s, uid) => s.convertFlameToDiamond({ uid, flameWallet: 100, flameToRemove: 15, diamondToAdd: 5000, diamonds: 0 }), 'No pack gives 5000 diamonds', { flameWallet: 100 }],
     ['a diamond-to-flame pack', { diamonds: 550 }, (s, uid) => s.convertDiamondToFlame({ uid, flameWallet: 0, flameToAdd: 25, diamonds: 550, diamondToRemove: 550 }), true, { diamonds: 0, flameWallet: 25 }],
     ['a diamond-to-flame pack with 549 diamonds', { diamonds: 549 }, (s, uid) => s.convertDiamondToFlame({ uid, flameWallet: 0, flameToAdd: 25, diamonds: 5000, diamondToRemove: 550 }), false, { diamonds: 549 }],
     ['100 diamonds to cherries', { diamonds: 100, cherry: 3 }, (s, uid) => s.convertDiamonToCherry(3, 100, uid, 100), true, { diamonds: 0, cherry: 103 }],
     ['101 diamonds to cherries with 100 held', { diamonds: 100 }, (s, uid) => s.convertDiamonToCherry(0, 101, uid, 5000), false, { diamonds: 100 }],
+    ['99 diamonds to cherries, below the minimum', { diamonds: 500, cherry: 0 }, (s, uid) => s.convertDiamonToCherry(0, 99, uid, 500), 'Minimum diamond should be 100', { diamonds: 500, cherry: 0 }],
+    ['a conversion over a lost connection', { diamonds: 500 }, (_s, uid) => {
+      const lost = server.client(uid);
+      lost.close();
+      setDatabaseForTesting(lost);
+      return new DatabaseService().convertDiamonToCherry(0, 100, uid, 500);
+    }, 'connection', { diamonds: 500 }],
   ])('%s', async (_case, stored, act, applied, after) => {
     const uid = fresh('wallet');
     seedUser(uid, stored);
-    expect(await act(serviceAs(uid), uid)).toBe(applied);
+    const outcome = act(serviceAs(uid), uid);
+    if (typeof applied === 'string') await expect(outcome).rejects.toThrow(applied);
+    else expect(await outcome).toBe(applied);
     expect(server.stored(`user/${uid}`)).toMatchObject(after);
   });
 
@@ -394,6 +418,35 @@ describe('balances are money', () => {
     expect(await service.updateDataRazorpay(copy, uid, 65, paid)).toBe(false);
     expect(server.stored(`user/${uid}`)?.diamonds).toBe(585);
     expect(server.stored(`user/${other}`)?.diamonds).toBe(0);
+  });
+
+  it('a paid order whose credit never came back from the app is credited at the next opening, exactly once', async () => {
+    const uid = fresh('dropped');
+    seedUser(uid, { diamonds: 5 });
+    const service = serviceAs(uid);
+    const lost = await paidOrder(uid, 25);
+    const returned = await paidOrder(uid, 65);
+    expect(await service.updateDataRazorpay(copy, uid, 65, returned)).toBe(true);
+    expect(await service.creditPaidOrders(uid)).toBe(225);
+    expect(await service.creditPaidOrders(uid)).toBe(0);
+    // The credit arriving late after all finds the payment credited.
+    expect(await service.updateDataRazorpay(copy, uid, 25, lost)).toBe(false);
+    expect(server.stored(`user/${uid}`)?.diamonds).toBe(5 + 585 + 225);
+  });
+
+  it('unpaid orders are bounded per buyer, and an unpaid order expires and can no longer be paid', async () => {
+    const uid = fresh('hoarder');
+    seedUser(uid, { diamonds: 0 });
+    const service = serviceAs(uid);
+    const orders: string[] = [];
+    for (let n = 0; n < 5; n++) orders.push((await service.createDiamondOrder(uid, 25)).orderId);
+    await expect(service.createDiamondOrder(uid, 25)).rejects.toThrow('5 unpaid orders');
+    const openOrders = () => server.service.transaction((tx) => tx.query('diamondOrder').filter((doc) => doc.data.uid === uid).map((doc) => doc.id));
+    // An hour later they have expired: the next order drops them.
+    server.seed((tx) => orders.forEach((orderId) => tx.update(`diamondOrder/${orderId}`, { orderedOn: Date.now() - 61 * 60_000 })));
+    const { orderId } = await service.createDiamondOrder(uid, 25);
+    expect(openOrders()).toEqual([orderId]);
+    expect(() => server.checkout.pay(orders[0])).toThrow('no such order');
   });
 
   it('an order is made only for a pack of the price table, and a paid order cannot be paid again', async () => {
@@ -426,8 +479,8 @@ describe('balances are money', () => {
     expect(await service.reward(copy, uid, 1, first)).toBe(true);
     expect(await service.reward(copy, uid, 1, first)).toBe(false);
     expect(await service.reward(copy, uid, 1, second)).toBe(true);
-    expect(await service.reward(copy, uid, 1, 'made-up')).toBe(false);
-    expect(await serviceAs(other).reward(copy, other, 1, server.appData.issueRewardToken(uid))).toBe(false);
+    await expect(service.reward(copy, uid, 1, 'made-up')).rejects.toThrow('Unknown reward token');
+    await expect(serviceAs(other).reward(copy, other, 1, server.appData.issueRewardToken(uid))).rejects.toThrow('issued to another account');
     expect(server.stored(`user/${uid}`)?.diamonds).toBe(2);
     expect(server.stored(`user/${other}`)?.diamonds).toBe(0);
   });
@@ -449,6 +502,9 @@ describe('balances are money', () => {
       ['one cherry short', { level: 0, numberOfDiamondsSpent: 27, cherry: 13 }, 14, 'You dont have enough cherry'],
       ['the top level', { level: 24, cherry: 10_000_000 }, 10_000_000, 'top level'],
       ['a price higher than the one shown', { level: 0, cherry: 100 }, 14, 'costs 36'],
+      ['a level stored as its digits counts as that level', { level: '5', cherry: 14040 }, 14040, { level: 6, cherryUsedToUpdateLevel: 1, cherry: 0 }],
+      ['a level stored as other text is no level', { level: 'five', cherry: 100 }, 36, 'is not a level from 0 to 24'],
+      ['a level past the table is no level', { level: 30, cherry: 100 }, 36, 'is not a level from 0 to 24'],
     ])('%s', async (_case, stored, cherryToRemove, outcome) => {
       const uid = fresh('climber');
       seedUser(uid, stored);
@@ -512,7 +568,7 @@ describe('balances are money', () => {
       seedUser(uid, { flameWallet: 0 });
       const [own] = ownPosts(uid, [3]);
       const [foreign] = ownPosts(other, [50]);
-      expect(await serviceAs(uid).addFlamesToFlameWallet({ uid, flameWallet: 0, selectedList: [own, foreign] })).toBe(false);
+      await expect(serviceAs(uid).addFlamesToFlameWallet({ uid, flameWallet: 0, selectedList: [own, foreign] })).rejects.toThrow('only from your own posts');
       expect(server.stored(`user/${uid}`)?.flameWallet).toBe(0);
       expect(server.stored(`post/${own.postId}`)?.flames).toBe(3);
       expect(server.stored(`post/${foreign.postId}`)?.flames).toBe(50);
@@ -538,7 +594,7 @@ describe('balances are money', () => {
   it('refuses a balance operation on another user’s account', async () => {
     const [uid, other] = [fresh('owner'), fresh('meddler')];
     seedUser(uid, { diamonds: 1000 });
-    expect(await serviceAs(other).convertDiamonToCherry(0, 100, uid)).toBe(false);
+    await expect(serviceAs(other).convertDiamonToCherry(0, 100, uid)).rejects.toThrow('only for your own account');
     expect(server.stored(`user/${uid}`)?.diamonds).toBe(1000);
   });
 });

@@ -241,6 +241,16 @@ export class DatabaseService {
     return callOperation('createDiamondOrder', { uid, price }, this.db);
   }
 
+  /**
+   * Credits every paid order of the buyer whose credit never came back from
+   * the app (a lost connection, a page closed after Pay), each once; answers
+   * the diamonds credited.
+   */
+  async creditPaidOrders(uid: string): Promise<number> {
+    const { credited } = await callOperation('creditPaidOrders', { uid }, this.db);
+    return credited;
+  }
+
   /** Credits the pack of `price` once the server has checked the checkout's signed answer for its order. */
   updateDataRazorpay(_userData: UserData, uid: string, price: number, payment: CheckoutSuccess): Promise<boolean> {
     const { paymentId, orderId, signature } = payment;
@@ -305,13 +315,20 @@ export class DatabaseService {
     setStartingValue(uid, key).catch(reportFailure(key));
   }
 
+  /**
+   * True once the server has made the change; false when it refused it on the
+   * stored values (not enough to pay, credited already). Any other failure (a
+   * lost connection, a change not allowed) rejects with its reason: it is no
+   * refusal, and the page says so.
+   */
   private async balanceChange<N extends OperationName>(what: string, operation: N, args: OperationArgs<N>): Promise<boolean> {
     try {
       await callOperation(operation, args, this.db);
       return true;
     } catch (error) {
-      if (!(error instanceof DatabaseError && error.code === 'failed-precondition')) reportFailure(what)(error);
-      return false;
+      if (error instanceof DatabaseError && error.code === 'failed-precondition') return false;
+      reportFailure(what)(error);
+      throw error;
     }
   }
 

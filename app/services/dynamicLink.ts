@@ -5,13 +5,10 @@ import { DatabaseService } from './database.ts';
 import { linkAction } from './linkAction.ts';
 
 let opening: Promise<DynamicLinkData | null> | null = null;
-/** Once for the whole run of the app, not per service: a theme change makes a new service. */
+/** Once for the whole run of the app, not per service: a theme change makes a new root and a new service. */
 let openingLinkTaken = false;
 
-/**
- * The link that opened the app, asked for once per page load and shared: the
- * root logs it and the link service acts on it, so neither may use it up.
- */
+/** The link that opened the app, asked for once per page load and shared by every root of the run. */
 export function openingLink(): Promise<DynamicLinkData | null> {
   opening ??= getInitialLink();
   return opening;
@@ -26,15 +23,34 @@ export class DynamicLinkService {
   constructor(readonly navigator: NavigatorController) {}
 
   /**
-   * Acts on the opening link at the first call of the app's run, then installs
-   * the one pair of link handlers (replacing the root's logging pair). Called
-   * by the screens that register for links each time their dependencies change.
+   * The root's registration, made once its page stack is up: acts on the link
+   * that opened the app (only the first root of a run does; signed in or not),
+   * then installs the link handlers.
    */
-  async handleDynamicLinks(): Promise<void> {
+  async handleOpeningLink(): Promise<void> {
     if (!openingLinkTaken) {
       openingLinkTaken = true;
-      this._handleDynamicLink(await openingLink());
+      try {
+        const data = await openingLink();
+        if (data?.link) console.log(`_handleDeepLink | deeplink: ${data.link.href}`);
+        this._handleDynamicLink(data);
+      } catch (error) {
+        console.log(`Dynamic link failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
+    this.installHandlers();
+  }
+
+  /**
+   * The registration of the screens that register for links each time their
+   * dependencies change: installs the one pair of link handlers again. The
+   * opening link was the root's to act on, so it is never acted on twice.
+   */
+  async handleDynamicLinks(): Promise<void> {
+    this.installHandlers();
+  }
+
+  private installHandlers(): void {
     onLink(
       (data) => this._handleDynamicLink(data),
       (error) => console.log(`Dynamic link failed: ${error.message}`),

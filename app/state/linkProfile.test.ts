@@ -75,12 +75,15 @@ describe('the link profile store', () => {
     expect([store.userData?.id, store.userPosts, store.flames]).toEqual(['ana', [], 0]);
   });
 
-  it('a failed posts read is an error with its reason, not an empty profile', async () => {
+  it('a failed posts read is an error with its reason, not an empty profile nor the previous one’s flames', async () => {
     server.signIn('ana');
     const repository = new LinkProfileRepository();
-    vi.spyOn(repository, 'getPosts').mockRejectedValueOnce(new Error('offline'));
     const store = new LinkprofileStore(repository);
     await store.init('ben', ana);
-    expect([store.userData?.id, store.errorMessage, store.postsError]).toEqual(['ben', 'Some error occured', 'The posts could not be loaded: offline']);
+    expect(store.flames).toBe(10);
+    vi.spyOn(repository, 'getPosts').mockRejectedValueOnce(new Error('offline'));
+    await store.init('ana', ana);
+    expect([store.userData?.id, store.errorMessage, store.postsError]).toEqual(['ana', 'Some error occured', 'The posts could not be loaded: offline']);
+    expect([store.userPosts, store.flames]).toEqual([[], null]);
   });
 });

@@ -90,7 +90,9 @@ export class LinkprofileStore {
         this.isVip = repository.checkIfVip();
         this.isVerified = repository.checkIfVerified();
         this.isOfficial = repository.checkIfOfficial();
+        // The list and its flame total start empty together, so a failed posts load shows no one else's total.
         this.userPosts = [];
+        this.flames = null;
       });
       await this.loadPosts(userId, current);
       if (!current()) return;

@@ -34,6 +34,8 @@ export interface ViewedProfile {
   flames: number | null;
   postsState: UserProfilePostsState;
   postsError: string | null;
+  /** Why the newest badges and follow state load of this user failed, until the next one starts. */
+  error: string | null;
 }
 
 function emptyProfile(uid: string): ViewedProfile {
@@ -50,6 +52,7 @@ function emptyProfile(uid: string): ViewedProfile {
       flames: null,
       postsState: UserProfilePostsState.None,
       postsError: null,
+      error: null,
     },
     { posts: observable.ref },
     { name: `${storeName}.profiles.${uid}` },
@@ -83,8 +86,9 @@ export class UserProfileStore {
   readonly followState = observable.map<string, boolean>({}, { name: `${storeName}.followState` });
   /** Each loaded user's badges, follow state and posts, by uid. */
   private readonly profiles = observable.map<string, ViewedProfile>({}, { name: `${storeName}.profiles`, deep: false });
-  /** The newest posts load of each uid, so an older answer for the same user is dropped. */
+  /** The newest posts load, and profile load, of each uid, so an older answer for the same user is dropped. */
   private readonly postLoadOf = new Map<string, number>();
+  private readonly profileLoadOf = new Map<string, number>();
   /** The user of the last `necessaryFunctions`, and a count of the loads started, so a late answer is dropped. */
   private viewedUid: string | null = null;
   private profileLoads = 0;
@@ -157,9 +161,11 @@ export class UserProfileStore {
    */
   async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: UserSnapshot, { keepShown = false } = {}): Promise<void> {
     const load = ++this.profileLoads;
+    this.profileLoadOf.set(viewedUid, load);
     try {
       this.act('necessaryFunctions', () => {
         this.viewedUid = viewedUid;
+        this.profileRecord(viewedUid).error = null;
         if (!keepShown) this.state = UserProfileState.Loading;
         this.errormessage = null;
         const repository = this.repository;
@@ -183,7 +189,10 @@ export class UserProfileStore {
       });
     } catch (error) {
       console.warn('The profile could not be loaded:', error);
-      if (load === this.profileLoads) this.act('necessaryFunctions', () => (this.errormessage = 'Some Error occured'));
+      this.act('necessaryFunctions', () => {
+        if (this.profileLoadOf.get(viewedUid) === load) this.profileRecord(viewedUid).error = 'Some Error occured';
+        if (load === this.profileLoads) this.errormessage = 'Some Error occured';
+      });
     }
   }
 

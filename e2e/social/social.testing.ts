@@ -54,10 +54,10 @@ export function postDocument(postId: string, postedByUID: string, postUrl: strin
   };
 }
 
-/** Stores a short portrait test clip as `videos/<name>` and answers its download address. */
-export async function storedClip(server: RunningServer, file: string, name: string, seconds = 3): Promise<string> {
+/** Stores a short portrait test clip as `videos/<name>` (uploaded by `uploader`, the server's own unless given) and answers its download address. */
+export async function storedClip(server: RunningServer, file: string, name: string, seconds = 3, uploader?: string): Promise<string> {
   makeClip(file, { hue: 0, seconds });
-  const object = await storage(server).storeFile(`videos/${name}`, file, { contentType: 'video/mp4' });
+  const object = await storage(server).storeFile(`videos/${name}`, file, { contentType: 'video/mp4', uploader });
   return storage(server).downloadUrl(object.name, server.url)!;
 }
 

@@ -132,6 +132,11 @@ export class PushMessaging {
     return token;
   }
 
+  /** This device's token for an account, read at once from the device (no session needed), or null. */
+  keptTokenOf(account: string): string | null {
+    return this.storage.getItem(keyPrefix + account);
+  }
+
   /** This device's token for the signed-in account, or null when it has none; never registers one. */
   async keptToken(): Promise<string | null> {
     const idToken = await this.tokens.current().catch(() => null);

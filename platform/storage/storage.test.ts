@@ -37,7 +37,7 @@ describe('putFile, getDownloadURL and delete', () => {
   });
 
   it('deletes by download URL for the uploader only', async () => {
-    const { downloadUrl } = await storage.ref('profile/p1.jpg').putFile(new Blob(['me']));
+    const { downloadUrl } = await storage.ref('profile/alice/p1.jpg').putFile(new Blob(['me']));
     signInAs('bob');
     await expect(storage.refFromURL(downloadUrl).delete()).rejects.toMatchObject({ status: 403, code: 'unauthorized' });
     signInAs('alice');

@@ -4,6 +4,7 @@ import type { LoadedAd, RewardedGrant, RewardedSession } from '../../protocol/ad
 import { databaseOf } from '../database/index.ts';
 import { clientBuildSettings, loadSettings } from '../settings.ts';
 import { bearer, makeUser, startAdsServer, type AdsTestServer } from './ads.testing.ts';
+import { RewardSessions } from './reward-sessions.ts';
 
 const ids = loadSettings({}).adIds;
 let server: AdsTestServer;
@@ -180,5 +181,23 @@ describe('rewarded sessions', () => {
     expect(() => database.call({ uid: 'carol' }, 'reward', { uid: 'carol', token: rewardToken })).toThrow(/credited already/);
     const diamonds = database.transaction((tx) => [tx.get('user/carol').data?.diamonds, tx.get('user/dave').data?.diamonds]);
     expect(diamonds).toEqual([4, 0]);
+  });
+
+  it('bounds signed-out starts per address, and signed-in viewers still start', async () => {
+    const answers = await Promise.all(Array.from({ length: 25 }, () => post('/ads/rewarded/start', { adUnitId: ids.rewardedAdUnitId })));
+    expect(answers.filter((answer) => answer.status === 429).length).toBeGreaterThan(0);
+    expect(answers.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(20);
+    const sessionId = await start('alice');
+    server.clock.advance(1000);
+    expect((await complete(sessionId, 'alice')).status).toBe(200);
+  });
+
+  it('keeps a viewer’s session through a flood of signed-out starts from many addresses', () => {
+    let now = 0;
+    const sessions = new RewardSessions(() => 1000, () => now);
+    const watched = sessions.start('alice', '10.0.0.1');
+    for (let i = 0; i < 20_001; i++) sessions.start(null, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+    now += 1000;
+    expect(sessions.complete(watched, 'alice', (uid) => `paid ${uid}`)).toBe('paid alice');
   });
 });

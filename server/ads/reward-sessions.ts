@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { RateLimiter } from '../auth/rate-limiter.ts';
 import { HttpError } from '../http/router.ts';
 
 interface Session {
@@ -8,40 +9,56 @@ interface Session {
 }
 
 const sessionLifetimeMs = 30 * 60_000;
+/** Signed-in viewers hold one open session each; signed-out ones, never paid, have a smaller pool of their own. */
 const maxSessions = 20_000;
+const maxSignedOutSessions = 2_000;
+/** Signed-out starts one address may make: a few videos' worth, not a flood. */
+const signedOutStartsPerAddress = { max: 20, windowMs: 10 * 60_000 };
 
 /**
  * The rewarded ads being watched. A session is started when the video starts
  * and pays once, to the viewer who started it, no sooner than the video's
  * length later on the server's clock. A viewer watches one rewarded ad at a
  * time: starting another ends the one before, so sessions started side by
- * side cannot all be paid after one video.
+ * side cannot all be paid after one video. Signed-out starts are bounded
+ * per address and kept apart, so they never push out a viewer's session.
  */
 export class RewardSessions {
   private readonly sessions = new Map<string, Session>();
+  private readonly signedOut = new Map<string, Session>();
   /** The one open session of each signed-in viewer. */
   private readonly openByViewer = new Map<string, string>();
+  private readonly signedOutStarts: RateLimiter;
 
   constructor(
     private readonly minWatchMs: () => number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.signedOutStarts = new RateLimiter([signedOutStartsPerAddress], now);
+  }
 
-  start(uid: string | null): string {
-    this.sweep();
+  /** A new session of `uid`, or of a signed-out viewer at `address`. */
+  start(uid: string | null, address: string): string {
     const sessionId = crypto.randomBytes(18).toString('base64url');
-    this.sessions.set(sessionId, { uid, startedAt: this.now(), rewarded: false });
-    if (uid !== null) {
-      const before = this.openByViewer.get(uid);
-      if (before) this.sessions.delete(before);
-      this.openByViewer.set(uid, sessionId);
+    const session: Session = { uid, startedAt: this.now(), rewarded: false };
+    if (uid === null) {
+      this.signedOutStarts.sweep();
+      if (!this.signedOutStarts.tryTake(address)) throw new HttpError(429, 'Too many rewarded ads started from this address; sign in to watch more');
+      this.sweep(this.signedOut, maxSignedOutSessions);
+      this.signedOut.set(sessionId, session);
+      return sessionId;
     }
+    this.sweep(this.sessions, maxSessions);
+    this.sessions.set(sessionId, session);
+    const before = this.openByViewer.get(uid);
+    if (before) this.sessions.delete(before);
+    this.openByViewer.set(uid, sessionId);
     return sessionId;
   }
 
   /** Runs `pay` and marks the session paid; throws the HTTP refusal when it may not pay. */
   complete<T>(sessionId: string, uid: string | null, pay: (uid: string) => T): T {
-    const session = this.sessions.get(sessionId);
+    const session = this.sessions.get(sessionId) ?? this.signedOut.get(sessionId);
     if (!session || this.now() - session.startedAt > sessionLifetimeMs)
       throw new HttpError(404, 'Unknown or expired ad session, or one that a newer ad of the same viewer replaced');
     if (uid === null) throw new HttpError(401, 'Sign in to be rewarded');
@@ -55,12 +72,13 @@ export class RewardSessions {
     return paid;
   }
 
-  private sweep(): void {
+  /** Ends expired sessions of a pool, and its oldest while it is full. */
+  private sweep(pool: Map<string, Session>, max: number): void {
     const now = this.now();
-    for (const [id, session] of this.sessions) {
+    for (const [id, session] of pool) {
       // Sessions are kept in start order, so the first young one ends the sweep.
-      if (now - session.startedAt <= sessionLifetimeMs && this.sessions.size < maxSessions) break;
-      this.sessions.delete(id);
+      if (now - session.startedAt <= sessionLifetimeMs && pool.size < max) break;
+      pool.delete(id);
       if (session.uid !== null && this.openByViewer.get(session.uid) === id) this.openByViewer.delete(session.uid);
     }
   }

@@ -1,5 +1,7 @@
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FieldValue, type Database, type DatabaseError, type Query } from '../../platform/database/index.ts';
+import { FieldValue, Timestamp, type Database, type DatabaseError, type Query } from '../../platform/database/index.ts';
+import { searchIndexes } from '../../protocol/search-indexes.ts';
 import { refusal, startAppDataServer, type AppDataTestServer } from './app-data.testing.ts';
 
 let server: AppDataTestServer;
@@ -7,6 +9,13 @@ let alice: Database;
 let bob: Database;
 let nobody: Database;
 let carol: Database;
+let dora: Database;
+/** Download addresses of stored objects, by what they are. */
+let files: Record<'video' | 'thumbnail' | 'alicesVideo' | 'alicesPicture' | 'watermark', string>;
+/** A new post of bob's, with his two files unless replaced. */
+const bobsPost = (postId: string, fields: Record<string, unknown> = {}) => ({
+  flames: 0, postId, postedByUID: 'bob', likes: 0, comments: 0, shares: 0, views: 0, postUrl: files.video, thumbnailUrl: files.thumbnail, ...fields,
+});
 
 beforeAll(async () => {
   // The user queries below, served so that only the rules decide them.
@@ -16,12 +25,24 @@ beforeAll(async () => {
       { group: 'user', fields: ['username'] },
     ],
   });
-  [alice, bob, nobody, carol] = [server.client('alice'), server.client('bob'), server.client(null), server.client('carol')];
+  [alice, bob, nobody, carol, dora] = ['alice', 'bob', null, 'carol', 'dora'].map((uid) => server.client(uid));
   server.seed((tx) => {
     tx.set('user/alice', { uid: 'alice', username: 'Alice', email: 'alice@example.com', pushToken: 'tok', diamonds: 10, verified: false, bio: 'hi' });
     tx.set('post/p1', { postId: 'p1', postedByUID: 'alice', likes: 0, views: 0, shares: 0, comments: 0, flames: 0 });
     tx.set('team/t1', { teamName: 'Red' });
+    tx.set('user/alice/notification/n0', { actionTowardsUid: 'alice', actionByUid: 'bob', category: 'post', data: 'p1' });
   });
+  const store = async (name: string, uploader: string) => {
+    await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader });
+    return server.storage.downloadUrl(name, server.url)!;
+  };
+  files = {
+    video: await store('videos/bob.mp4', 'bob'),
+    thumbnail: await store('thumnails/bob.jpg', 'bob'),
+    alicesVideo: await store('videos/alice.mp4', 'alice'),
+    alicesPicture: await store('profile/alice/me.jpg', 'alice'),
+    watermark: server.storage.downloadUrl('logo zubrela-03 (1).png', server.url)!,
+  };
 });
 afterAll(() => server.close());
 
@@ -56,14 +77,25 @@ describe('writes', () => {
     ['likes +1 directly', 'bob', (db) => db.doc('post/p1').update({ likes: FieldValue.increment(1) }), 'server operations'],
     ['flames raised by the poster', 'alice', (db) => db.doc('post/p1').update({ flames: 100 }), 'server operations'],
     ['a post deleted directly', 'alice', (db) => db.doc('post/p1').delete(), 'deletePost'],
-    ['a post in another name', 'bob', (db) => db.doc('post/p2').set({ postId: 'p2', postedByUID: 'alice', likes: 0 }), 'postedByUID'],
-    ['a post created with likes', 'bob', (db) => db.doc('post/p3').set({ postId: 'p3', postedByUID: 'bob', likes: 9 }), 'starts at 0'],
-    ['a new post', 'bob', (db) => db.doc('post/p4').set({ flames: 0, postId: 'p4', postedByUID: 'bob', likes: 0, comments: 0, shares: 0, views: 0 }), null],
-    ['a notification of another kind', 'bob', (db) => db.doc('user/alice/notification/n1').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'other' }), null],
-    ['a notification in another name', 'bob', (db) => db.doc('user/alice/notification/n2').set({ actionTowardsUid: 'alice', actionByUid: 'carol', category: 'other' }), 'actionByUid'],
-    ['a follow notification without a follow', 'bob', (db) => db.doc('user/alice/notification/n4').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'profile' }), 'follow itself'],
-    ['a like notification without a like', 'bob', (db) => db.doc('user/alice/notification/n3').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'post' }), 'like itself'],
-    ['a notification changed', 'alice', (db) => db.doc('user/alice/notification/n1').update({ category: 'x' }), 'never changed'],
+    ['a post in another name', 'bob', (db) => db.doc('post/p2').set(bobsPost('p2', { postedByUID: 'alice' })), 'postedByUID'],
+    ['a post created with likes', 'bob', (db) => db.doc('post/p3').set(bobsPost('p3', { likes: 9 })), 'starts at 0'],
+    ['a new post', 'bob', (db) => db.doc('post/p4').set(bobsPost('p4')), null],
+    ['a post playing another user’s video', 'bob', (db) => db.doc('post/p5').set(bobsPost('p5', { postUrl: files.alicesVideo })), '"postUrl"'],
+    ['a post naming another user’s profile picture', 'bob', (db) => db.doc('post/p6').set(bobsPost('p6', { thumbnailUrl: files.alicesPicture })), '"thumbnailUrl"'],
+    ['a post naming the watermark logo', 'bob', (db) => db.doc('post/p7').set(bobsPost('p7', { thumbnailUrl: files.watermark })), '"thumbnailUrl"'],
+    ['a post playing an outside address', 'bob', (db) => db.doc('post/p8').set(bobsPost('p8', { postUrl: 'https://elsewhere.example/v.mp4' })), '"postUrl"'],
+    ['a post playing its own video through another server', 'bob', (db) => db.doc('post/p9').set(bobsPost('p9', { postUrl: files.video.replace(server.url, 'https://elsewhere.example') })), '"postUrl"'],
+    ['a post with an empty video', 'bob', (db) => db.doc('post/p10').set(bobsPost('p10', { postUrl: '' })), '"postUrl"'],
+    ['a post whose video is its thumbnail', 'bob', (db) => db.doc('post/p11').set(bobsPost('p11', { postUrl: files.thumbnail })), '"postUrl"'],
+    ['a post moved to another video', 'bob', (db) => db.doc('post/p4').update({ postUrl: files.alicesVideo }), 'server operations'],
+    ['a notification of another kind', 'bob', (db) => db.doc('user/alice/notification/n1').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'other' }), 'server only'],
+    ['a free-text notification', 'bob', (db) => db.doc('user/alice/notification/n2').set({ actionTowardsUid: 'alice', actionByUid: 'bob', notificationText: 'your account is locked', category: 'post' }), 'server only'],
+    ['a notification in another name', 'bob', (db) => db.doc('user/alice/notification/n4').set({ actionTowardsUid: 'alice', actionByUid: 'carol', category: 'other' }), 'server only'],
+    ['a follow notification without a follow', 'bob', (db) => db.doc('user/alice/notification/n5').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'profile' }), 'server only'],
+    ['a like notification without a like', 'bob', (db) => db.doc('user/alice/notification/n6').set({ actionTowardsUid: 'alice', actionByUid: 'bob', category: 'post' }), 'server only'],
+    ['a notification changed', 'alice', (db) => db.doc('user/alice/notification/n0').update({ category: 'x' }), 'server only'],
+    ['a notification deleted', 'alice', (db) => db.doc('user/alice/notification/n0').delete(), 'server only'],
+    ['a notification to oneself', 'alice', (db) => db.doc('user/alice/notification/n3').set({ actionTowardsUid: 'alice', actionByUid: 'alice', category: 'other' }), 'server only'],
     ['a team written', 'alice', (db) => db.doc('team/t1').update({ teamName: 'Mine' }), 'outside the app'],
     ['a live user added', 'alice', (db) => db.doc('liveuser/l1').set({ documentId: 'l1', name: 'Fake live' }), 'outside the app'],
     ['a promotion added', 'alice', (db) => db.doc('promotion /p1').set({ image: 'x' }), 'outside the app'],
@@ -80,6 +112,33 @@ describe('writes', () => {
     await refusal(bob.doc('user/alice').update({ diamonds: 0, bio: 'defaced' }));
     expect(server.stored('user/alice')).toMatchObject({ diamonds: 10 });
     expect(server.stored('user/alice')?.bio).not.toBe('defaced');
+  });
+});
+
+describe('values the server sets itself', () => {
+  it('a new post is dated by the server’s clock, whatever date it names', async () => {
+    const before = Date.now();
+    await bob.doc('post/dated').set(bobsPost('dated', { postPostedOn: Timestamp.fromMillis(Date.UTC(2100, 0, 1)) }));
+    const postedOn = (server.stored('post/dated')?.postPostedOn as { $ts: number }).$ts;
+    expect(postedOn).toBeGreaterThanOrEqual(before);
+    expect(postedOn).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each<[string, (db: Database) => Promise<unknown>, string[]]>([
+    // [case, write by dora, search keys stored]
+    ['a registration with keys for every search', (db) => db.doc('user/dora').set({ uid: 'dora', username: 'Dora Lee', searchIndexes: ['a', 'b', 'c'] }), searchIndexes('Dora Lee')],
+    ['keys changed alone', (db) => db.doc('user/dora').update({ searchIndexes: ['x', 'y', 'z'] }), searchIndexes('Dora Lee')],
+    ['a new name with foreign keys', (db) => db.doc('user/dora').update({ username: 'Dee', searchIndexes: ['q'] }), searchIndexes('Dee')],
+    ['a new name without keys', (db) => db.doc('user/dora').update({ username: 'Dora May' }), searchIndexes('Dora May')],
+  ])('search keys come from the name: %s', async (_case, write, stored) => {
+    await write(dora);
+    expect(server.stored('user/dora')?.searchIndexes).toEqual(stored);
+  });
+
+  it('the first sign-in’s document takes its search keys from the name too', async () => {
+    const erin = server.client('erin');
+    await erin.call('createUserDocument', { uid: 'erin', username: 'Erin', searchIndexes: ['a', 'b', 'c', 'd', 'e'], accountCreatedOn: null });
+    expect(server.stored('user/erin')?.searchIndexes).toEqual(searchIndexes('Erin'));
   });
 });
 
@@ -139,6 +198,14 @@ describe('reads', () => {
     await expect(alice.collection('user/alice/notification').get()).resolves.toBeDefined();
     await expect(bob.collection('user/alice/notification').get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(nobody.doc('user/alice/notification/n1').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('a write’s read preconditions follow the read rules, so they never tell whether an unreadable document exists', () => {
+    const commitReading = (path: string) => () => server.service.commit({ uid: 'bob' }, [{ op: 'update', path: 'post/p1', data: { views: { $inc: 1 } } }], [{ path, version: 0 }]);
+    for (const path of ['user/alice/notification/n0', 'user/alice/notification/none', 'rewardToken/x']) {
+      expect(commitReading(path), path).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    }
+    expect(commitReading('team/t1')).toThrow(expect.objectContaining({ code: 'aborted' }));
   });
 
   it('the reward and payment tables are nobody’s to read', async () => {

@@ -1,4 +1,5 @@
 import { pathPatterns, postCounters, privateUserKeys, userStartingValues } from '../../protocol/collections.ts';
+import { searchIndexes } from '../../protocol/search-indexes.ts';
 import type { WireDocumentData, WireQuery, WireValue } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import type { Decision, DocumentRule, ReadRequest, WriteRequest } from '../database/rules.ts';
@@ -33,6 +34,8 @@ function writeUser(request: WriteRequest): Decision {
   if (kind === 'delete') return 'A user document is never deleted';
   if (kind === 'set' && existing) return 'A user document is created once; change it by updating its fields';
   if (changedKeys.includes('uid') && incoming?.uid !== params.uid) return 'uid must be the document id';
+  // A token goes on one document only, which the operation sees to; clearing it is the owner's.
+  if (changedKeys.includes('pushToken') && incoming?.pushToken != null) return '"pushToken" is stored through the storePushToken operation';
   for (const key of changedKeys) {
     if (!(key in guardedUserKeys)) continue;
     const before = existing?.[key];
@@ -62,10 +65,19 @@ function readUsers({ caller, query }: ReadRequest): Decision {
   return ownOnly || `A query on "${field}" must be limited to your own user document (where uid == your uid)`;
 }
 
+/** A user is found by the words of their name alone: the server builds the search keys from `username`. */
+function stampUser({ kind, incoming, changedKeys }: WriteRequest): WireDocumentData {
+  const document = incoming!;
+  if (kind !== 'set' && !changedKeys.includes('username') && !changedKeys.includes('searchIndexes')) return document;
+  const name = typeof document.username === 'string' ? document.username : '';
+  return { ...document, searchIndexes: searchIndexes(name) };
+}
+
 export const userRule: DocumentRule = {
   pattern: pathPatterns.user,
   read: readUsers,
   write: writeUser,
+  stamp: stampUser,
   redact(caller, path, data) {
     if (caller.uid === idOfPath(path)) return data;
     if (!privateUserKeys.some((key) => key in data)) return data;
@@ -79,6 +91,20 @@ export const userRule: DocumentRule = {
 // `comments` rises only with its comment, through the addComment operation.
 const publicPostCounters: Record<string, boolean> = { views: false, shares: false };
 
+/** The two files a post plays and shows, each the poster's own upload in its folder of this storage. */
+const postFiles = { postUrl: 'videos/', thumbnailUrl: 'thumnails/' } as const;
+
+/** Why a post's `key` names no file of its poster, or null when it does. */
+function postFileProblem(request: WriteRequest, key: keyof typeof postFiles): string | null {
+  const url = request.incoming?.[key];
+  const found = typeof url === 'string' ? request.storedObjectAt(url) : null;
+  const folder = postFiles[key];
+  if (!found || !found.name.startsWith(folder) || found.uploader !== request.caller.uid) {
+    return `"${key}" must be the download address of a file you uploaded under "${folder}"`;
+  }
+  return null;
+}
+
 function writePost(request: WriteRequest): Decision {
   const { caller, params, kind, existing, incoming, changedKeys } = request;
   if (kind === 'delete') return 'A post is deleted by its poster through the deletePost operation';
@@ -89,7 +115,7 @@ function writePost(request: WriteRequest): Decision {
     if (incoming?.postedByUID !== caller.uid) return 'postedByUID must name the writer';
     if ('postId' in incoming && incoming.postId !== params.postId) return 'postId must be the document id';
     for (const key of postCounters) if (key in incoming && incoming[key] !== 0) return `A new post's "${key}" starts at 0`;
-    return true;
+    return postFileProblem(request, 'postUrl') ?? postFileProblem(request, 'thumbnailUrl') ?? true;
   }
   for (const key of changedKeys) {
     if (!(key in publicPostCounters)) return `"${key}" of a post changes only through server operations`;
@@ -100,7 +126,13 @@ function writePost(request: WriteRequest): Decision {
   return true;
 }
 
-export const postRule: DocumentRule = { pattern: pathPatterns.post, read: everyone, write: writePost };
+export const postRule: DocumentRule = {
+  pattern: pathPatterns.post,
+  read: everyone,
+  write: writePost,
+  // "Latest" is ordered by posting time: the server's clock, not the poster's, says when that was.
+  stamp: ({ kind, incoming }) => (kind === 'set' ? { ...incoming!, postPostedOn: { $ts: Date.now() } } : incoming!),
+};
 
 export const likeRule: DocumentRule = {
   pattern: pathPatterns.like,
@@ -115,16 +147,8 @@ export const likeRule: DocumentRule = {
 export const notificationRule: DocumentRule = {
   pattern: pathPatterns.notification,
   read: ({ caller, params }) => (caller.uid !== null && caller.uid === params.uid) || 'Notifications are read by their addressee only',
-  write({ caller, params, kind, existing, incoming }) {
-    const decision = signedIn(caller);
-    if (decision !== true) return decision;
-    if (kind !== 'set' || existing) return 'Notification records are never changed or deleted';
-    if (incoming?.actionByUid !== caller.uid) return 'actionByUid must name the writer';
-    if (incoming.actionTowardsUid !== params.uid) return 'actionTowardsUid must be the addressee';
-    if (incoming.category === 'post') return 'Like notifications come with the like itself';
-    if (incoming.category === 'profile') return 'Follow notifications come with the follow itself';
-    return true;
-  },
+  // A notification speaks in the app's voice: only the server writes one, with the like or follow it tells of.
+  write: () => 'Notifications are written by the server only, with the like or the follow they tell of',
 };
 
 export const commentRule: DocumentRule = {

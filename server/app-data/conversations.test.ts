@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database/index.ts';
 import { conversationId, textHash } from '../../protocol/conversations.ts';
@@ -37,7 +38,9 @@ describe('who reads and writes a conversation', () => {
   let clients: Record<string, Database>;
   const cid = conversationId('alice', 'bob');
   const other = cid === 'alice-bob' ? 'bob-alice' : 'alice-bob';
-  const message = (fields: Record<string, unknown> = {}) => ({ idFrom: 'alice', idTo: 'bob', timestamp: '1700000000000', content: 'hi', type: 0, ...fields });
+  const strangers = conversationId('alice', 'carol');
+  const message = (fields: Record<string, unknown> = {}) => ({ idFrom: 'alice', idTo: 'bob', timestamp: String(Date.now()), content: 'hi', type: 0, ...fields });
+  let pictureUrl: string;
 
   beforeAll(async () => {
     server = await startAppDataServer();
@@ -45,7 +48,13 @@ describe('who reads and writes a conversation', () => {
     server.seed((tx) => {
       tx.set(`message/${cid}/${cid}/1`, message());
       tx.set('user/alice/friend/f1', { followedUID: 'bob', followingUID: 'alice', username: 'Bob', profileImageUrl: null });
+      tx.set('user/alice/friend/bob', { uid: 'bob' });
+      tx.set('user/bob/friend/alice', { uid: 'alice' });
+      // carol follows alice, who does not follow back: no friends.
+      tx.set('user/carol/friend/bob', { uid: 'bob' });
     });
+    await server.storage.storeStream('chat-picture', Readable.from([Buffer.from('jpeg')]), { uploader: 'alice', contentType: 'image/jpeg' });
+    pictureUrl = server.storage.downloadUrl('chat-picture', server.url)!;
   });
   afterAll(() => server.close());
 
@@ -69,6 +78,17 @@ describe('who reads and writes a conversation', () => {
     ['a timestamp that is a number', 'alice', (db) => db.doc(`message/${cid}/${cid}/12`).set(message({ timestamp: 1700000000000 })), '"timestamp"'],
     ['content missing', 'alice', (db) => db.doc(`message/${cid}/${cid}/13`).set({ idFrom: 'alice', idTo: 'bob', timestamp: '1', type: 0 }), '"content"'],
     ['a sixth field', 'alice', (db) => db.doc(`message/${cid}/${cid}/14`).set(message({ read: true })), '"read"'],
+    ['a picture message', 'alice', (db) => db.doc(`message/${cid}/${cid}/15`).set(message({ type: 1, content: pictureUrl })), null],
+    ['a picture from elsewhere', 'alice', (db) => db.doc(`message/${cid}/${cid}/16`).set(message({ type: 1, content: 'https://elsewhere.example/track.png' })), 'download address'],
+    ['a picture at another server with this storage’s path', 'alice', (db) => db.doc(`message/${cid}/${cid}/17`).set(message({ type: 1, content: pictureUrl.replace(server.url, 'https://elsewhere.example') })), 'download address'],
+    ['a picture with a wrong token', 'alice', (db) => db.doc(`message/${cid}/${cid}/18`).set(message({ type: 1, content: pictureUrl.replace(/token=.*/, 'token=x') })), 'download address'],
+    ['a sticker of no panel', 'alice', (db) => db.doc(`message/${cid}/${cid}/19`).set(message({ type: 2, content: '../../secret' })), 'mimi1'],
+    ['a fourth kind of message', 'alice', (db) => db.doc(`message/${cid}/${cid}/20`).set(message({ type: 3 })), '"type"'],
+    ['a text of a few KiB', 'alice', (db) => db.doc(`message/${cid}/${cid}/21`).set(message({ content: 'é'.repeat(2048) })), null],
+    ['a text of 8 KiB', 'alice', (db) => db.doc(`message/${cid}/${cid}/22`).set(message({ content: 'x'.repeat(8 * 1024) })), 'at most 4096 bytes'],
+    ['a time far in the future, to stay on top', 'alice', (db) => db.doc(`message/${cid}/${cid}/23`).set(message({ timestamp: '9999999999999999' })), 'near the present'],
+    ['a time an hour ago', 'alice', (db) => db.doc(`message/${cid}/${cid}/24`).set(message({ timestamp: String(Date.now() - 3_600_000) })), 'near the present'],
+    ['a message to a user who does not follow back', 'carol', (db) => db.doc(`message/${strangers}/${strangers}/25`).set(message({ idFrom: 'carol', idTo: 'alice' })), 'only to friends'],
     ['a message rewritten', 'alice', (db) => db.doc(`message/${cid}/${cid}/1`).set(message({ content: 'changed' })), 'never changed'],
     ['a message deleted', 'alice', (db) => db.doc(`message/${cid}/${cid}/1`).delete(), 'never changed'],
     ['an owner reads their friends', 'alice', (db) => db.collection('user/alice/friend').get(), null],

@@ -1,5 +1,5 @@
-import { pathPatterns } from '../../protocol/collections.ts';
-import { partnerIn } from '../../protocol/conversations.ts';
+import { pathPatterns, paths } from '../../protocol/collections.ts';
+import { messageTypes, partnerIn, type MessageDocument, type MessageType } from '../../protocol/conversations.ts';
 import type { Caller } from '../identity.ts';
 import type { Decision, DocumentRule, WriteRequest } from '../database/rules.ts';
 
@@ -15,10 +15,25 @@ const messageFields: Record<string, (value: unknown) => boolean> = {
   idTo: (value) => typeof value === 'string',
   timestamp: (value) => typeof value === 'string' && /^\d{1,16}$/.test(value),
   content: (value) => typeof value === 'string',
-  type: (value) => typeof value === 'number' && Number.isInteger(value),
+  type: (value) => (Object.values(messageTypes) as unknown[]).includes(value),
 };
 
-function writeMessage({ caller, params, kind, existing, incoming }: WriteRequest): Decision {
+export const maxTextMessageBytes = 4 * 1024;
+/** How far a message's time may be from the server's clock: the list is ordered by it. */
+export const messageClockSkewMs = 10 * 60 * 1000;
+const stickerNames = new Set(Array.from({ length: 9 }, (_, index) => `mimi${index + 1}`));
+
+/** Why a message's content does not fit its type, or null. */
+function contentProblem(request: WriteRequest, content: string, type: MessageType): string | null {
+  if (type === messageTypes.text) {
+    return Buffer.byteLength(content, 'utf8') <= maxTextMessageBytes ? null : `A text message holds at most ${maxTextMessageBytes} bytes`;
+  }
+  if (type === messageTypes.picture) return request.storedObjectAt(content) ? null : 'A picture message is the download address of a stored picture';
+  return stickerNames.has(content) ? null : 'A sticker message names one of the stickers "mimi1" to "mimi9"';
+}
+
+function writeMessage(request: WriteRequest): Decision {
+  const { caller, params, kind, existing, incoming } = request;
   if (caller.uid === null) return 'You need to be signed in';
   const partner = callersPartner(caller, params);
   if (partner === null) return 'Messages are written only by the two partners of their conversation';
@@ -29,9 +44,13 @@ function writeMessage({ caller, params, kind, existing, incoming }: WriteRequest
   for (const [field, fits] of Object.entries(messageFields)) {
     if (!fits(incoming![field])) return `A message's "${field}" is missing or of the wrong type`;
   }
-  if (incoming!.idFrom !== caller.uid) return 'idFrom must name the writer';
-  if (incoming!.idTo !== partner) return 'idTo must be the other partner of the conversation';
-  return true;
+  const message = incoming as MessageDocument;
+  if (message.idFrom !== caller.uid) return 'idFrom must name the writer';
+  if (message.idTo !== partner) return 'idTo must be the other partner of the conversation';
+  if (Math.abs(Number(message.timestamp) - Date.now()) > messageClockSkewMs) return "A message's timestamp must be near the present time";
+  // Friends are the chat home's list: a friend record is made when two users follow each other.
+  if (!request.storedDocument(paths.friend(caller.uid, partner))) return 'Messages are sent only to friends (users who follow each other)';
+  return contentProblem(request, message.content, message.type) ?? true;
 }
 
 /** Messages: read and written by the two partners of the conversation alone. */

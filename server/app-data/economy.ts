@@ -1,5 +1,6 @@
 import type { AppDatabase } from './app-database.ts';
 import { paths } from '../../protocol/collections.ts';
+import { minimumCherryConversion, readWholeNumber } from '../../protocol/economy.ts';
 import { z } from 'zod';
 import { DatabaseError } from '../database/index.ts';
 import {
@@ -9,6 +10,7 @@ import {
   flameToDiamondPacks,
   topLevel,
 } from './economy-tables.ts';
+import { closeOrder, openOrder, settleOpenOrders } from './diamond-orders.ts';
 import { recordPaymentCredit, type PaymentProvider } from './payments.ts';
 import { redeemRewardToken } from './reward-tokens.ts';
 import { countOf, refuse, requireSelf, userDocument } from './stored-values.ts';
@@ -62,6 +64,7 @@ export function registerEconomyOperations(database: AppDatabase, paymentProvider
     z.strictObject({ uid: uidText, amount: positive }),
     (caller, { uid, amount: converted }, tx) => {
       requireSelf(caller, uid, 'You can convert diamonds');
+      if (converted < minimumCherryConversion) throw new DatabaseError('invalid-argument', `Minimum diamond should be ${minimumCherryConversion}`);
       const user = userDocument(tx, uid);
       const diamonds = countOf(user, 'diamonds');
       if (diamonds < converted) refuse("You don't have enough diamond");
@@ -76,8 +79,11 @@ export function registerEconomyOperations(database: AppDatabase, paymentProvider
     (caller, { uid, cherryToRemove }, tx) => {
       requireSelf(caller, uid, 'You can level up');
       const user = userDocument(tx, uid);
-      const level = countOf(user, 'level');
-      if (!Number.isInteger(level) || level < 0) throw new DatabaseError('failed-precondition', `The stored level ${level} is not a level`);
+      // A missing level is level 0; one stored as its digits counts as that level.
+      const stored = readWholeNumber(user.level);
+      const level = stored === null ? 0 : stored;
+      if (level === undefined || level < 0 || level > topLevel)
+        throw new DatabaseError('failed-precondition', `The stored level ${JSON.stringify(user.level)} is not a level from 0 to ${topLevel}`);
       if (level >= topLevel) refuse(`Level ${topLevel} is the top level`);
       const price = cherriesForLevelUp(level, countOf(user, 'numberOfDiamondsSpent'));
       if (price > cherryToRemove) refuse(`This level-up costs ${price} cherries now`);
@@ -134,7 +140,10 @@ export function registerEconomyOperations(database: AppDatabase, paymentProvider
     requireSelf(caller, uid, 'You can buy diamonds');
     userDocument(tx, uid);
     if (diamondsForPrice(price) === 0) throw new DatabaseError('invalid-argument', `There is no pack for Rs ${price}`);
-    const { orderId } = checkout().createOrder(tx, { amount: price * 100, currency: 'INR', receipt: uid });
+    const provider = checkout();
+    const { orderId } = openOrder(tx, provider, { uid, price, orderedOn: Date.now() }, () =>
+      provider.createOrder(tx, { amount: price * 100, currency: 'INR', receipt: uid }),
+    );
     return { orderId, amount: price * 100, currency: 'INR' };
   });
 
@@ -151,8 +160,16 @@ export function registerEconomyOperations(database: AppDatabase, paymentProvider
       const credited = diamondsForPrice(price);
       if (credited === 0) refuse(`There is no pack for Rs ${price}`);
       recordPaymentCredit(tx, paymentId, { uid, orderId, amount: price, diamonds: credited });
+      closeOrder(tx, orderId);
       tx.update(paths.user(uid), { diamonds: countOf(user, 'diamonds') + credited });
       return { credited };
     },
   );
+
+  // A payment whose credit never came back from the app (lost connection, closed page) is credited here, once.
+  database.registerOperation('creditPaidOrders', z.strictObject({ uid: uidText }), (caller, { uid }, tx) => {
+    requireSelf(caller, uid, 'You can be credited');
+    userDocument(tx, uid);
+    return { credited: settleOpenOrders(tx, checkout(), uid, Date.now()).credited };
+  });
 }

@@ -10,7 +10,6 @@ export const appIndexes: IndexDeclaration[] = [
   // Whether another post still names a stored file, before the file is deleted.
   { group: 'post', fields: ['postUrl'] },
   { group: 'post', fields: ['thumbnailUrl'] },
-  { group: 'like', fields: ['likedByUID', 'likedForPostId'] },
   { group: 'comment', fields: ['commentUnderPostId', 'commentedOn'] },
   { group: 'connection', fields: ['followingUID'] },
   { group: 'connection', fields: ['followedUID'] },
@@ -19,6 +18,10 @@ export const appIndexes: IndexDeclaration[] = [
   { group: 'friend', fields: ['followingUID'] },
   { group: 'notification', fields: ['actionTowardsUid', 'notificationOn'] },
   { group: 'liveuser', fields: ['time'] },
+  // The user document holding a device's push token, which storing it elsewhere takes off.
+  { group: 'user', fields: ['pushToken'] },
+  // A buyer's shop orders not yet credited.
+  { group: 'diamondOrder', fields: ['uid'] },
   // The user search by the start of a name.
   { group: 'user', fields: ['searchIndexes'], array: true },
   // The campaign's member lists and gift rankings.

@@ -7,6 +7,10 @@ export interface PaymentProvider {
   createOrder(tx: ServerTransaction, order: { amount: number; currency: string; receipt: string }): { orderId: string };
   /** The order's own amount and receipt for a payment whose signature and order check out; throws otherwise. */
   verifyPayment(tx: ServerTransaction, payment: CheckoutSuccess): { amount: number; currency: string; receipt: string };
+  /** The payment taken for an order the server made, or null while it is unpaid. */
+  paymentOfOrder(tx: ServerTransaction, orderId: string): { paymentId: string; amount: number; currency: string; receipt: string } | null;
+  /** Drops an unpaid order so that it can no longer be paid. */
+  cancelOrder(tx: ServerTransaction, orderId: string): void;
 }
 
 /** The payments credited so far, one document per payment id; no client may read it. */

@@ -27,7 +27,8 @@ function countPostsOf(tx: ServerTransaction, uid: string): number {
 
 /**
  * deletePost (the poster alone: the post, its like records, its comments,
- * its two stored files, and one off `videosCount`, never below 0) and
+ * its two stored files when the poster uploaded them, and one off
+ * `videosCount`, never below 0) and
  * recountVideos (anyone: `videosCount` becomes the number of stored posts).
  */
 export function registerPostOperations(database: AppDatabase, storage: () => StorageService | null): void {
@@ -47,11 +48,12 @@ export function registerPostOperations(database: AppDatabase, storage: () => Sto
     if (user) tx.update(paths.user(uid), { videosCount: Math.max(0, countOf(user, 'videosCount') - 1) });
 
     // Files go last: nothing after this can fail the transaction and leave a post without its video.
+    // A post stored before posts were checked may name anyone's file: only the poster's own go.
     const files = storage();
     let filesDeleted = 0;
     for (const url of filesOnlyThisPostUses(tx, post)) {
       const stored = files?.lookupByUrl(url);
-      if (stored && files?.delete(stored.name)) filesDeleted++;
+      if (stored && stored.uploader === uid && files?.delete(stored.name)) filesDeleted++;
     }
     return { likesDeleted: likes.length, commentsDeleted: comments.length, filesDeleted };
   });

@@ -1,20 +1,36 @@
 import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { paths } from '../../protocol/collections.ts';
-
 import { requireSelf, userDocument } from './stored-values.ts';
 
-/** Sign-out: a device's push token leaves the user document, and only that device's. */
+const uidText = z.string().min(1).regex(/^[^/]+$/);
+const tokenText = z.string().min(1).max(200);
+
+/**
+ * A device's push token sits on one user document at most: storing it on the
+ * caller's takes it off any other, so the next user of a device never gets
+ * the previous user's messages. Clearing needs the token, not a session: a
+ * device that signed out while offline clears it once it is back.
+ */
 export function registerPushTokenOperations(database: AppDatabase): void {
-  database.registerOperation(
-    'clearPushToken',
-    z.strictObject({ uid: z.string().min(1).regex(/^[^/]+$/), token: z.string().min(1).max(200) }),
-    (caller, { uid, token }, tx) => {
-      requireSelf(caller, uid, 'You can clear a push token');
-      const user = userDocument(tx, uid);
-      if (user.pushToken !== token) return { cleared: false };
-      tx.update(paths.user(uid), { pushToken: null });
-      return { cleared: true };
-    },
-  );
+  database.registerOperation('storePushToken', z.strictObject({ uid: uidText, token: tokenText }), (caller, { uid, token }, tx) => {
+    requireSelf(caller, uid, 'You can store a push token');
+    userDocument(tx, uid);
+    let takenFrom = 0;
+    for (const holder of tx.query('user', { where: [{ field: 'pushToken', op: '==', value: token }] })) {
+      if (holder.id === uid) continue;
+      tx.update(paths.user(holder.id), { pushToken: null });
+      takenFrom++;
+    }
+    tx.update(paths.user(uid), { pushToken: token });
+    return { takenFrom };
+  });
+
+  // Whoever holds the token is its device: the token alone proves it, signed in or not.
+  database.registerOperation('clearPushToken', z.strictObject({ uid: uidText, token: tokenText }), (_caller, { uid, token }, tx) => {
+    const user = userDocument(tx, uid);
+    if (user.pushToken !== token) return { cleared: false };
+    tx.update(paths.user(uid), { pushToken: null });
+    return { cleared: true };
+  });
 }

@@ -2,7 +2,7 @@ import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { firstSignInKeyOrder, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
-
+import { searchIndexes } from '../../protocol/search-indexes.ts';
 import { requireSelf, userDocument } from './stored-values.ts';
 
 export const badgeKeys = ['verified', 'official', 'vip', 'inGroup', 'groupLeader', 'canGoLive'] as const;
@@ -60,10 +60,15 @@ export function registerUserDocumentOperations(database: AppDatabase): void {
     const path = paths.user(args.uid);
     if (tx.get(path).data) return { created: false };
     const given = args as Record<string, unknown>;
+    const valueOf = (key: string): unknown => {
+      if (key === 'accountCreatedOn') return args.accountCreatedOn == null ? null : { $ts: args.accountCreatedOn };
+      // The search keys come from the name, whatever keys were sent.
+      if (key === 'searchIndexes') return searchIndexes(args.username ?? '');
+      return given[key];
+    };
     const document: WireDocumentData = {};
     for (const key of firstSignInKeyOrder) {
-      const value = key === 'accountCreatedOn' ? (args.accountCreatedOn == null ? null : { $ts: args.accountCreatedOn }) : given[key];
-      document[key] = (value ?? null) as WireDocumentData[string];
+      document[key] = (valueOf(key) ?? null) as WireDocumentData[string];
     }
     tx.set(path, document);
     return { created: true };

@@ -120,6 +120,26 @@ export class AccountStore {
     })();
   }
 
+  /** The uid linked to a provider's subject, or null. */
+  linkedUid(provider: string, subject: string): string | null {
+    const linked = this.db.prepare('SELECT uid FROM provider_links WHERE provider = ? AND subject = ?').get(provider, subject) as { uid: string } | undefined;
+    return linked?.uid ?? null;
+  }
+
+  /**
+   * Links one more phone number to an existing account, which then signs in
+   * with either; the account's number becomes the new one. A number already
+   * linked to an account stays with it: false then.
+   */
+  addPhoneNumber(uid: string, phoneNumber: string): boolean {
+    return this.db.transaction(() => {
+      if (this.linkedUid('phone', phoneNumber) !== null) return false;
+      this.db.prepare('INSERT INTO provider_links (provider, subject, uid) VALUES (?, ?, ?)').run('phone', phoneNumber, uid);
+      this.db.prepare('UPDATE accounts SET phone_number = ? WHERE uid = ? AND NOT EXISTS (SELECT 1 FROM accounts WHERE phone_number = ?)').run(phoneNumber, uid, phoneNumber);
+      return true;
+    })();
+  }
+
   updateProfile(uid: string, change: { displayName?: string | null; photoURL?: string | null }): AccountRecord | null {
     if (change.displayName !== undefined) {
       this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(change.displayName, uid);

@@ -13,12 +13,13 @@ import type { AccountStore } from './account-store.ts';
 import { AuthFailure, sendFailure } from './errors.ts';
 import type { IdTokens } from './id-tokens.ts';
 import type { IdpCredentials } from './idp.ts';
-import { applyCors } from './origins.ts';
+import { applyCors, type AppOriginCheck } from './origins.ts';
 import type { PhoneVerifications } from './phone-verifications.ts';
 import type { DevOutbox } from './sms.ts';
 
 export interface AuthRouteDeps {
   settings: Settings;
+  isAppOrigin: AppOriginCheck;
   store: AccountStore;
   tokens: IdTokens;
   phone: PhoneVerifications;
@@ -31,10 +32,10 @@ type JsonHandler = (body: Record<string, unknown>, req: IncomingMessage) => Prom
 
 /** Installs the session endpoints under /__auth and the development outbox. */
 export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
-  const { settings, store, tokens, phone, credentials, outbox, now } = deps;
+  const { settings, store, tokens, phone, credentials, outbox, now, isAppOrigin } = deps;
 
   const json = (handler: JsonHandler) => async (req: IncomingMessage, res: ServerResponse) => {
-    if (applyCors(settings, req, res)) return;
+    if (applyCors(isAppOrigin, req, res)) return;
     try {
       const body = await readJson(req);
       const answer = await handler(body, req);
@@ -57,10 +58,10 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
   };
 
   router.add('OPTIONS', '/__auth/*', (req, res) => {
-    applyCors(settings, req, res);
+    applyCors(isAppOrigin, req, res);
   });
   router.add('OPTIONS', authPaths.devOutbox, (req, res) => {
-    applyCors(settings, req, res);
+    applyCors(isAppOrigin, req, res);
   });
 
   router.post(
@@ -137,7 +138,7 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
       sendJson(res, 404, { error: { code: 'invalid-argument', message: 'The SMS outbox exists only in development' } });
       return;
     }
-    applyCors(settings, req, res);
+    applyCors(isAppOrigin, req, res);
     const answer: OutboxResponse = { messages: outbox.latest(url.searchParams.get('phone') ?? undefined) };
     sendJson(res, 200, answer);
   });

@@ -151,7 +151,7 @@ function page(look: ProviderLook, nonce: string, body: string): string {
 <body>
 <div class="card">
   <header><h1>${escapeHtml(look.title)}</h1>
-  <p class="note">This page stands in for ${look.brand}'s own sign-in. The accounts here exist only on this server.</p></header>
+  <p class="note">This page stands in for ${look.brand}'s own sign-in. The accounts here exist only on this server, and whoever opens this page may choose any of them: it is for testing, not for real accounts.</p></header>
   <main>${body}</main>
 </div>
 </body>

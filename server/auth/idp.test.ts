@@ -56,6 +56,9 @@ describe.each(['google', 'facebook'] as const)('the %s stand-in', (provider) => 
     const page = await (await fetch(`${server.url}/__idp/${provider}?origin=${encodeURIComponent(appOrigin)}`)).text();
     const subject = /name="account" value="([^"]+)"/.exec(page)?.[1];
     expect(page).toContain('meera@example.test');
+    // Anyone may pick any account here: the page says it is a stand-in for testing.
+    expect(page).toContain('stands in for');
+    expect(page).toContain('not for real accounts');
     const again = postedMessage((await submit(provider, { account: subject!, share_email: '1' })).html);
     const second = await signInWith(provider, (again.message as { credential: string }).credential);
     expect(second.body).toMatchObject({ isNewUser: false, user: { uid: signedIn.body.user.uid } });

@@ -3,12 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SignJWT, jwtVerify } from 'jose';
 import type { IdpCredentialClaims, IdpMessage, IdpProvider } from '../../protocol/auth.ts';
 import { readBody, type Router } from '../http/router.ts';
-import type { Settings } from '../settings.ts';
 import type { AccountStore, IdpTestAccount } from './account-store.ts';
 import { AuthFailure } from './errors.ts';
 import { idpPageHeaders, renderIdpPage, renderIdpRefusal, renderIdpResult } from './idp-page.ts';
 import { signingAlgorithm, type AuthKeys } from './keys.ts';
-import { isAllowedAppOrigin } from './origins.ts';
+import type { AppOriginCheck } from './origins.ts';
 
 export const idpIssuer = 'zubrela-local-idp';
 const credentialLifetimeSeconds = 10 * 60;
@@ -69,9 +68,9 @@ const emailPattern = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
 /** Installs GET and POST /__idp/:provider, the stand-in sign-in pages. */
 export function installIdpPages(
   router: Router,
-  deps: { settings: Settings; store: AccountStore; credentials: IdpCredentials; now: () => number },
+  deps: { isAppOrigin: AppOriginCheck; store: AccountStore; credentials: IdpCredentials; now: () => number },
 ): void {
-  const { settings, store, credentials, now } = deps;
+  const { isAppOrigin, store, credentials, now } = deps;
 
   const send = (res: ServerResponse, status: number, nonce: string, html: string) => {
     res.writeHead(status, idpPageHeaders(nonce));
@@ -86,7 +85,7 @@ export function installIdpPages(
   };
 
   const originRefused = (req: IncomingMessage, provider: IdpProvider, origin: string, res: ServerResponse, nonce: string) => {
-    if (origin && isAllowedAppOrigin(settings, req, origin)) return false;
+    if (origin && isAppOrigin(origin)) return false;
     send(res, 400, nonce, renderIdpRefusal(provider, 'This sign-in window was opened by an app address that may not sign in here.', nonce));
     return true;
   };

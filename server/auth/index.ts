@@ -7,6 +7,8 @@ import { installAuthRoutes } from './auth-routes.ts';
 import { IdTokens } from './id-tokens.ts';
 import { IdpCredentials, installIdpPages } from './idp.ts';
 import { loadOrCreateKeys } from './keys.ts';
+import { appOriginCheck } from './origins.ts';
+import { serverOrigins } from '../links/own-origins.ts';
 import { defaultPhoneLimits, PhoneVerifications, type PhoneLimits } from './phone-verifications.ts';
 import { consoleSmsSender, DevOutbox, type SmsSender } from './sms.ts';
 
@@ -40,8 +42,9 @@ export function createAuthService(options: AuthServiceOptions = {}): ServerModul
     const tokens = new IdTokens(keys.session, now);
     const credentials = new IdpCredentials(keys, now);
 
-    installAuthRoutes(ctx.router, { settings, store, tokens, phone, credentials, outbox, now });
-    installIdpPages(ctx.router, { settings, store, credentials, now });
+    const isAppOrigin = appOriginCheck(settings, serverOrigins(ctx));
+    installAuthRoutes(ctx.router, { settings, isAppOrigin, store, tokens, phone, credentials, outbox, now });
+    installIdpPages(ctx.router, { isAppOrigin, store, credentials, now });
 
     const service: AuthService = {
       store,

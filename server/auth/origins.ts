@@ -1,38 +1,36 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings.ts';
 
-/** The origin the request was addressed to, as the browser sees this server. */
-export function ownOrigin(req: IncomingMessage): string | null {
-  const host = req.headers.host;
-  if (!host) return null;
-  const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
-  return `${encrypted ? 'https' : 'http'}://${host}`;
-}
+/** Whether an app at an origin may use the sign-in and payment services. */
+export type AppOriginCheck = (origin: string) => boolean;
 
 /**
- * Whether an app at `origin` may use the sign-in services: the server's own
- * origin, the configured app origins, or, in development, any web origin.
+ * The app origins: this server's own (from its listening addresses, never
+ * from a request's Host header, which the sender chooses), the configured
+ * app origins, or, in development, any web origin.
  */
-export function isAllowedAppOrigin(settings: Settings, req: IncomingMessage, origin: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (parsed.origin !== origin || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return false;
-  if (origin === ownOrigin(req)) return true;
-  if (settings.appOrigins.includes(origin)) return true;
-  return settings.dev;
+export function appOriginCheck(settings: Settings, ownOrigins: () => ReadonlySet<string>): AppOriginCheck {
+  return (origin) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (parsed.origin !== origin || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return false;
+    if (ownOrigins().has(origin)) return true;
+    if (settings.appOrigins.includes(origin)) return true;
+    return settings.dev;
+  };
 }
 
 /**
  * Adds CORS headers for an allowed cross-origin caller. Answers true when the
  * request was a preflight and is fully handled.
  */
-export function applyCors(settings: Settings, req: IncomingMessage, res: ServerResponse): boolean {
+export function applyCors(isAppOrigin: AppOriginCheck, req: IncomingMessage, res: ServerResponse): boolean {
   const origin = req.headers.origin;
-  if (origin && isAllowedAppOrigin(settings, req, origin)) {
+  if (origin && isAppOrigin(origin)) {
     res.setHeader('access-control-allow-origin', origin);
     res.setHeader('vary', 'Origin');
     if (req.method === 'OPTIONS') {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppDataServer, type AppDataTestServer } from '../app-data/app-data.testing.ts';
@@ -53,6 +54,21 @@ describe('the checkout page', () => {
     const res = await fetch(pageUrl(newOrder(), override));
     expect(res.status).toBe(status);
     expect(await res.text()).not.toContain('>Pay<');
+  });
+
+  it('takes its own address from where it listens, never from the Host header: a page asked for under another name is refused', async () => {
+    const evil = 'http://evil.example';
+    const url = new URL(pageUrl(newOrder(), { origin: evil }));
+    const answer = await new Promise<{ status: number; policy: string }>((resolve, reject) => {
+      http
+        .get({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, headers: { host: 'evil.example' } }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode!, policy: String(res.headers['content-security-policy']) });
+        })
+        .on('error', reject);
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.policy).not.toContain(evil);
   });
 
   it('Pay answers a payment id, the order id and a signature the server verifies; the paid order’s page is gone', async () => {

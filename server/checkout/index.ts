@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { checkoutPaths, type CheckoutMessage } from '../../protocol/checkout.ts';
-import { isAllowedAppOrigin } from '../auth/origins.ts';
+import { appOriginCheck } from '../auth/origins.ts';
+import { serverOrigins } from '../links/own-origins.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
 import { readBody, sendJson } from '../http/router.ts';
@@ -29,12 +30,13 @@ export const installCheckoutService: ServerModule = (ctx: ServerContext) => {
     res.writeHead(status, checkoutPageHeaders(nonce, frameOrigin));
     res.end(html);
   };
-  const allowedOrigin = (req: IncomingMessage, origin: string): string | null => (isAllowedAppOrigin(settings, req, origin) ? origin : null);
+  const isAppOrigin = appOriginCheck(settings, serverOrigins(ctx));
+  const allowedOrigin = (origin: string): string | null => (isAppOrigin(origin) ? origin : null);
 
   ctx.router.get(checkoutPaths.page, (req, res, _params, url) => {
     const nonce = crypto.randomBytes(16).toString('base64');
     const query = url.searchParams;
-    const origin = allowedOrigin(req, query.get('origin') ?? '');
+    const origin = allowedOrigin(query.get('origin') ?? '');
     if (!origin) return send(res, 400, nonce, null, renderCheckoutRefusal('This checkout was opened by an app address that may not take payments here.', nonce));
     if (query.get('key') !== settings.paymentKeyId) return send(res, 400, nonce, origin, renderCheckoutRefusal('This checkout was opened with an unknown key.', nonce));
     const order = payments.order(query.get('order_id') ?? '');
@@ -64,7 +66,7 @@ export const installCheckoutService: ServerModule = (ctx: ServerContext) => {
   ctx.router.post(checkoutPaths.page, async (req, res) => {
     const nonce = crypto.randomBytes(16).toString('base64');
     const form = new URLSearchParams(await readBody(req, 16 * 1024));
-    const origin = allowedOrigin(req, form.get('origin') ?? '');
+    const origin = allowedOrigin(form.get('origin') ?? '');
     if (!origin) return send(res, 400, nonce, null, renderCheckoutRefusal('This checkout was opened by an app address that may not take payments here.', nonce));
     const orderId = form.get('order_id') ?? '';
     const wallet = form.get('wallet');

@@ -97,6 +97,22 @@ export class CheckoutPayments {
     return { orderId, paymentId, amount: order.amount as number, currency: order.currency as string, receipt: order.receipt as string };
   }
 
+  /** The payment taken for an order, inside the merchant's transaction; null while the order is unpaid or unknown. */
+  paymentOfOrder(tx: ServerTransaction, orderId: string): VerifiedPayment | null {
+    if (!idPattern.test(orderId)) return null;
+    const order = tx.get(`${orderCollection}/${orderId}`).data;
+    if (!order || order.status !== 'paid' || typeof order.paymentId !== 'string') return null;
+    const payment = tx.get(`${paymentCollection}/${order.paymentId}`).data;
+    if (!payment || payment.orderId !== orderId || payment.status !== 'captured') return null;
+    return { orderId, paymentId: order.paymentId, amount: order.amount as number, currency: order.currency as string, receipt: order.receipt as string };
+  }
+
+  /** Drops an order that was never paid, so it can no longer be paid; a paid one stays. */
+  cancelOrder(tx: ServerTransaction, orderId: string): void {
+    const path = `${orderCollection}/${orderId}`;
+    if (idPattern.test(orderId) && tx.get(path).data?.status === 'created') tx.delete(path);
+  }
+
   private sign(orderId: string, paymentId: string): string {
     return crypto.createHmac('sha256', this.keySecret).update(`${orderId}|${paymentId}`).digest('hex');
   }

@@ -89,8 +89,11 @@ export function applyWrite(tx: StoreTransaction, write: WireWrite, authority: Wr
       },
       incoming,
       changedKeys,
+      storedObjectAt: (url) => authority.rules.environment.storedObjectAt(url),
+      storedDocument: (path) => parseStored(tx.get(parseDocumentPath(path))),
     };
     authority.rules.checkWrite(matched, request);
+    if (incoming && matched.rule.stamp) incoming = matched.rule.stamp(request);
   }
 
   if (incoming === undefined) {

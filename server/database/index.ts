@@ -4,7 +4,8 @@ import { databaseSocketPath } from '../../protocol/database.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { DatabaseConnection } from './connection.ts';
 import type { IndexDeclaration } from './indexes.ts';
-import { AccessRules, type DocumentRule } from './rules.ts';
+import type { StorageService } from '../storage/index.ts';
+import { AccessRules, type DocumentRule, type RuleEnvironment } from './rules.ts';
 import { DatabaseService } from './service.ts';
 import { SqliteDocumentStore } from './sqlite-store.ts';
 
@@ -22,7 +23,11 @@ export function databaseOf(ctx: ServerContext): DatabaseService {
 export function createDatabaseService(options: { rules?: DocumentRule[]; indexes?: IndexDeclaration[] } = {}): ServerModule {
   return (ctx) => {
     const store = new SqliteDocumentStore(path.join(ctx.settings.dataDir, 'database.sqlite'), options.indexes);
-    const service = new DatabaseService(store, new AccessRules(options.rules), {
+    // Storage is installed after the database: found when a rule first asks.
+    const files: RuleEnvironment = {
+      storedObjectAt: (url) => (ctx.services.get('storage') as StorageService | undefined)?.lookupOwnUrl(url) ?? null,
+    };
+    const service = new DatabaseService(store, new AccessRules(options.rules, files), {
       maxResults: ctx.settings.maxQueryResults,
       maxLiveQueries: ctx.settings.maxLiveQueries,
     });

@@ -30,7 +30,24 @@ export interface WriteRequest extends AccessRequest {
   incoming: WireDocumentData | undefined;
   /** The top-level keys the write names (every key for a set). */
   changedKeys: string[];
+  /** The stored object an own download address of this server names (its token right), or null. */
+  storedObjectAt(url: string): StoredObjectView | null;
+  /** Another stored document, read in the write's own transaction; undefined when missing. */
+  storedDocument(path: string): WireDocumentData | undefined;
 }
+
+/** What a rule learns of a stored object. */
+export interface StoredObjectView {
+  name: string;
+  uploader: string;
+}
+
+/** What the rules ask of the rest of the server. */
+export interface RuleEnvironment {
+  storedObjectAt(url: string): StoredObjectView | null;
+}
+
+const withoutFiles: RuleEnvironment = { storedObjectAt: () => null };
 
 /** true allows; false or a reason refuses. */
 export type Decision = boolean | string;
@@ -42,6 +59,12 @@ export interface DocumentRule {
   write(request: WriteRequest): Decision;
   /** Removes the fields `caller` may not see (e.g. someone else's e-mail); identity when absent. */
   redact?(caller: Caller, path: string, data: WireDocumentData): WireDocumentData;
+  /**
+   * The document as stored after an allowed set or update: the client's,
+   * with the values the server sets itself (its clock, keys derived from
+   * others). The client's document when absent.
+   */
+  stamp?(request: WriteRequest): WireDocumentData;
 }
 
 interface CompiledRule {
@@ -60,7 +83,10 @@ export class AccessRules {
   private readonly compiled: CompiledRule[] = [];
   private readonly cache = new Map<string, MatchedRule | null>();
 
-  constructor(rules: DocumentRule[] = []) {
+  constructor(
+    rules: DocumentRule[] = [],
+    readonly environment: RuleEnvironment = withoutFiles,
+  ) {
     this.add(rules);
   }
 

@@ -162,7 +162,11 @@ export class DatabaseService implements DatabaseServiceApi {
     this.store.transaction((tx) => {
       for (const read of (reads ?? []) as WireReadVersion[]) {
         const doc = parseDocumentPath(read?.path);
-        if ((tx.get(doc)?.version ?? 0) !== read.version)
+        const stored = tx.get(doc);
+        // A precondition is a read: on a document the caller may not read it must not tell whether it exists.
+        const matched = this.rules.forDocument(doc.collection, doc.id);
+        this.rules.checkRead(matched, { caller, path: doc.path, params: matched.params, existing: parseStored(stored) });
+        if ((stored?.version ?? 0) !== read.version)
           throw new DatabaseError('aborted', `"${doc.path}" changed since the transaction read it`);
       }
       for (const write of writes as WireWrite[]) applyWrite(tx, write, authority, changes);

@@ -49,10 +49,10 @@ describe('the planner uses the declared indexes', () => {
       'ix_comment_commentUnderPostId_commentedOn',
     ],
     [
-      'a like by its writer and post',
-      'post/p1/like',
-      q({ where: [{ field: 'likedByUID', op: '==', value: 'u1' }, { field: 'likedForPostId', op: '==', value: 'p1' }] }),
-      'ix_like_likedByUID_likedForPostId',
+      "a user's notifications, newest first",
+      'user/u1/notification',
+      q({ where: [{ field: 'actionTowardsUid', op: '==', value: 'u1' }], orderBy: [{ field: 'notificationOn', dir: 'desc' }] }),
+      'ix_notification_actionTowardsUid_notificationOn',
     ],
   ])('%s', (_name, collection, query, index) => {
     const plan = store.explain(parseCollectionPath(collection), query).join('\n');

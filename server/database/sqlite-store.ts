@@ -47,6 +47,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('cache_size = -65536');
+    // Pages not in SQLite's own cache are read from the mapped file instead of copied in by a system call
+    // each: a page of documents not read lately (any feed page but the hottest) costs much less.
+    this.db.pragma('mmap_size = 2147418112');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         collection TEXT NOT NULL,

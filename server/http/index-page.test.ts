@@ -38,6 +38,12 @@ describe('the served page', () => {
     expect(config.webDomain).toBe(server.url);
   });
 
+  it.each(['/', '/postview', '/assets/index.html'])('%s may be framed by the app itself only', async (route) => {
+    const page = await fetch(`${server.url}${route}`);
+    expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+
   it('only the page itself is rewritten', async () => {
     expect(await (await fetch(`${server.url}/assets/index.html`)).text()).toBe('<head></head>');
   });

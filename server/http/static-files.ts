@@ -19,6 +19,9 @@ const contentTypes: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+/** The app's page is framed by no other site (a frame would let it dress the page up and take its taps). */
+const pageFramingHeaders = { 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' };
+
 export interface StaticOptions {
   /** Rewrites index.html for one request (e.g. values inlined for the page's first frame). */
   transformIndex?: (html: string, req: IncomingMessage) => string;
@@ -47,7 +50,7 @@ export function createStaticHandler(root: string, options: StaticOptions = {}) {
     const isHashedAsset = file.includes(`${path.sep}assets${path.sep}`);
     if (options.transformIndex && path.basename(file) === 'index.html' && path.dirname(file) === resolvedRoot) {
       const body = Buffer.from(options.transformIndex(fs.readFileSync(file, 'utf8'), req));
-      res.writeHead(200, { 'content-type': contentTypes['.html'], 'content-length': body.length, 'cache-control': 'no-cache' });
+      res.writeHead(200, { 'content-type': contentTypes['.html'], 'content-length': body.length, 'cache-control': 'no-cache', ...pageFramingHeaders });
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     }
@@ -55,6 +58,7 @@ export function createStaticHandler(root: string, options: StaticOptions = {}) {
       'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
       'content-length': stat.size,
       'cache-control': isHashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(path.extname(file) === '.html' && pageFramingHeaders),
     });
     if (req.method === 'HEAD') {
       res.end();

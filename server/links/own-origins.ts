@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import type { ServerContext } from '../context.ts';
 
 const wildcardHosts = new Set(['0.0.0.0', '::', '']);
 const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -26,4 +28,18 @@ export function ownOrigins(host: string, port: number): Set<string> {
     if (loopbackHosts.has(host)) hosts.add('localhost');
   }
   return new Set([...hosts].map((name) => originOf(name, port)));
+}
+
+/**
+ * This server's own origins, known once it listens: those of its listening
+ * address, and its web domain when one is set (a server behind a proxy).
+ */
+export function serverOrigins(ctx: ServerContext): () => ReadonlySet<string> {
+  let origins: ReadonlySet<string> | null = null;
+  return () => {
+    if (origins) return origins;
+    const listening = ownOrigins(ctx.settings.host, (ctx.httpServer.address() as AddressInfo).port);
+    if (ctx.settings.webDomain) listening.add(new URL(ctx.settings.webDomain).origin);
+    return (origins = listening);
+  };
 }

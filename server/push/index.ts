@@ -96,6 +96,11 @@ export class PushService {
     send(socket, this.store.pending(token));
   }
 
+  /** Closes the sockets of a device token that is no longer known, as a connect with it would be. */
+  forget(token: string): void {
+    for (const socket of this.sockets.get(token) ?? []) socket.close(unknownTokenCloseCode, 'Unknown device token');
+  }
+
   private deliver(token: string, messages: WirePushMessage[]): void {
     for (const socket of this.sockets.get(token) ?? []) send(socket, messages);
   }
@@ -122,7 +127,9 @@ export const installPushService: ServerModule = (ctx) => {
   ctx.router.post(pushPaths.register, async (req, res) => {
     const { uid } = await callerOfRequest(ctx, req);
     if (!uid) throw new HttpError(401, 'Sign in to register for push messages');
-    const answer: PushRegisterResponse = { token: store.register(uid) };
+    const { token, replaced } = store.register(uid);
+    for (const old of replaced) service.forget(old);
+    const answer: PushRegisterResponse = { token };
     sendJson(res, 200, answer);
   });
 

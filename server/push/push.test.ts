@@ -12,6 +12,7 @@ import { installAuthService } from '../auth/index.ts';
 import { installDatabaseService } from '../database/index.ts';
 import { loadSettings } from '../settings.ts';
 import { installPushService, pushOf } from './index.ts';
+import { maxDevicesPerAccount } from './store.ts';
 
 let server: RunningServer;
 let dataDir: string;
@@ -89,6 +90,18 @@ describe('push registration', () => {
     expect((await post(pushPaths.register, {})).status).toBe(401);
     expect((await post(pushPaths.register, {}, { authorization: 'Bearer forged.token.here' })).status).toBe(401);
   });
+
+  it('keeps the newest devices of an account and forgets the oldest, closing its socket', async () => {
+    const { idToken, uid } = await signIn('+15550100005');
+    const oldest = await register(idToken);
+    const device = connect(oldest);
+    await until(() => device.batches.length === 1, 'the batch on connect');
+    const newer: string[] = [];
+    for (let i = 0; i < maxDevicesPerAccount; i++) newer.push(await register(idToken));
+    expect(await device.closed).toBe(unknownTokenCloseCode);
+    expect(pushOf(server.context).store.tokensOf(uid).sort()).toEqual(newer.sort());
+    expect(await pushOf(server.context).sendToTarget(uid, { notification: { title: 'all', body: '' } })).toHaveLength(maxDevicesPerAccount);
+  });
 });
 
 describe('delivery', () => {
@@ -155,7 +168,7 @@ describe('the admin command on a stopped server', () => {
     const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: folder, ZUBRELA_STATIC: folder });
     const modules = [(ctx: Parameters<typeof installPushService>[0]) => void ctx.services.set('auth', { verifyIdToken: async () => 'u1' }), installPushService];
     let stopped = await startServer(settings, modules);
-    const token = pushOf(stopped.context).store.register('u1');
+    const { token } = pushOf(stopped.context).store.register('u1');
     await stopped.close();
 
     const run = await runAdminCli(['push', 'u1', 'While away', 'hello', '--url', 'http://127.0.0.1:2', '--data', folder], {

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { keptMessagesPerDevice, type PushPayload, type WirePushMessage } from '../../protocol/push.ts';
 
+/** How many devices one account receives push messages on; a new one replaces the oldest. */
+export const maxDevicesPerAccount = 5;
+
 /**
  * Device tokens and the messages not yet acknowledged by their device, in
  * `<data>/push.sqlite`. A message stays until its device acknowledges it, so
@@ -27,11 +30,27 @@ export class PushStore {
     `);
   }
 
-  /** A new device token bound to the account: 32 random bytes, base64url. */
-  register(uid: string, now = Date.now()): string {
+  /**
+   * A new device token bound to the account: 32 random bytes, base64url.
+   * An account keeps its newest few devices: the oldest beyond them are
+   * forgotten with their messages, and answered in `replaced`.
+   */
+  register(uid: string, now = Date.now()): { token: string; replaced: string[] } {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, now);
-    return token;
+    const replaced = this.db.transaction(() => {
+      this.db.prepare('INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, now);
+      const older = (
+        this.db
+          .prepare('SELECT token FROM devices WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+          .all(uid, maxDevicesPerAccount) as Array<{ token: string }>
+      ).map((row) => row.token);
+      for (const old of older) {
+        this.db.prepare('DELETE FROM devices WHERE token = ?').run(old);
+        this.db.prepare('DELETE FROM messages WHERE token = ?').run(old);
+      }
+      return older;
+    })();
+    return { token, replaced };
   }
 
   hasToken(token: string): boolean {

@@ -13,8 +13,10 @@ export interface DemoUser {
   bio: string;
   /** Background of the profile picture, as RRGGBB. */
   colour: string;
-  /** Given a sign-in account for this number when the auth service is there. */
+  /** Given a sign-in account for this number when the auth service is there: "+91" and the ten digits the phone page takes. */
   phoneNumber?: string;
+  /** Numbers an earlier seed gave the account: a data folder seeded with one keeps that account for the current number. */
+  formerPhoneNumbers?: string[];
   daysSinceJoined: number;
   badges: Partial<Record<'verified' | 'official' | 'vip' | 'canGoLive' | 'inGroup' | 'groupLeader', true>>;
   diamonds: number;
@@ -72,12 +74,12 @@ const day = 24;
 export const demoUsers: DemoUser[] = [
   {
     key: 'amara', name: 'Amara Okafor', bio: 'Street dancer from Lagos. New moves every Friday.', colour: 'e4572e',
-    phoneNumber: '+15550100001', daysSinceJoined: 41, badges: { verified: true, canGoLive: true },
+    phoneNumber: '+919876500001', formerPhoneNumbers: ['+15550100001'], daysSinceJoined: 41, badges: { verified: true, canGoLive: true },
     diamonds: 340, cherry: 12, level: 3, numberOfDiamondsSpent: 2100, giftsSent: 14, flameWallet: 30,
   },
   {
     key: 'bruno', name: 'Bruno Costa', bio: 'Cooking fast food slowly. Sometimes the other way round.', colour: '2e86ab',
-    phoneNumber: '+15550100002', daysSinceJoined: 38, badges: {},
+    phoneNumber: '+919876500002', formerPhoneNumbers: ['+15550100002'], daysSinceJoined: 38, badges: {},
     diamonds: 120, cherry: 0, level: 1, numberOfDiamondsSpent: 60, giftsSent: 3, flameWallet: 0,
   },
   {

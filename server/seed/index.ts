@@ -6,6 +6,7 @@ import type { DatabaseServiceApi } from '../database/index.ts';
 import { ffmpegBinary } from '../media/run-ffmpeg.ts';
 import type { Settings } from '../settings.ts';
 import type { StorageService } from '../storage/index.ts';
+import { carryFormerDemoNumbers } from './demo-accounts.ts';
 import { markServerRunning } from './running-server.ts';
 import { seedDemoData, SeedStoppedError, type SeedOptions, type SeedReport, type SeedServices } from './seed.ts';
 
@@ -61,6 +62,7 @@ export function createSeedService(options: { videoSeconds?: number } = {}): Serv
   return (ctx) => {
     markServerRunning(ctx);
     const services = seedServicesOf(ctx);
+    if (services.accounts) carryFormerDemoNumbers(services.accounts);
     let firstStart: Promise<SeedReport | null> = Promise.resolve(null);
     if (ctx.settings.seed && isEmpty(services.database)) {
       const stopping = new AbortController();

@@ -12,6 +12,7 @@ import {
 import type { AccountStore } from '../auth/account-store.ts';
 import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
 import type { StorageService, StoredObject } from '../storage/index.ts';
+import { demoAccountUid } from './demo-accounts.ts';
 import {
   demoComments,
   demoFollows,
@@ -176,10 +177,7 @@ function userIds(accounts: AccountStore | null, picture: (user: DemoUser) => str
   const uids: Record<string, string> = {};
   for (const user of demoUsers) {
     uids[user.key] =
-      accounts && user.phoneNumber
-        ? accounts.accountForProvider('phone', user.phoneNumber, { phoneNumber: user.phoneNumber, displayName: user.name, photoURL: picture(user) }, now)
-            .account.uid
-        : `demo-${user.key}`;
+      accounts && user.phoneNumber ? demoAccountUid(accounts, { ...user, phoneNumber: user.phoneNumber }, picture(user), now) : `demo-${user.key}`;
   }
   return uids;
 }

@@ -3,6 +3,7 @@ import { sendJson } from '../http/router.ts';
 import { clientBuildSettings } from '../settings.ts';
 import { ensureFixedFiles } from './ensure-fixed-files.ts';
 import { installFileRoutes, originOfRequest } from './file-routes.ts';
+import { serverOrigins } from '../links/own-origins.ts';
 import { ObjectStore } from './object-store.ts';
 import { createStorageService } from './storage-service.ts';
 
@@ -20,5 +21,6 @@ export const installStorageService: ServerModule = async (ctx) => {
   ctx.router.get('/__config', (req, res) => {
     sendJson(res, 200, clientBuildSettings(originOfRequest(req), ctx.settings));
   });
-  ctx.services.set('storage', createStorageService(store));
+  const origins = serverOrigins(ctx);
+  ctx.services.set('storage', createStorageService(store, (origin) => origins().has(origin)));
 };

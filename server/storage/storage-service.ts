@@ -22,6 +22,8 @@ export interface StorageService {
   lookup(name: string): StoredObject | null;
   /** The object a download URL of this storage names, when its token is right. */
   lookupByUrl(url: string): StoredObject | null;
+  /** Like lookupByUrl, and the URL's origin is one of this server's own: an address the app may show and preload. */
+  lookupOwnUrl(url: string): StoredObject | null;
   /** Copies a server-made file (an FFmpeg result) into an object. */
   storeFile(name: string, sourcePath: string, options?: { contentType?: string; uploader?: string }): Promise<StoredObject>;
   /** Streams bytes into an object. */
@@ -34,7 +36,7 @@ export interface StorageService {
   checkWritable(name: string, uploader: string): void;
 }
 
-export function createStorageService(store: ObjectStore): StorageService {
+export function createStorageService(store: ObjectStore, isOwnOrigin: (origin: string) => boolean): StorageService {
   const view = (record: ObjectRecord): StoredObject => ({
     name: record.name,
     path: store.pathOf(record),
@@ -47,13 +49,15 @@ export function createStorageService(store: ObjectStore): StorageService {
     const record = store.get(name);
     return record ? view(record) : null;
   };
+  const lookupByUrl = (url: string) => {
+    const named = parseDownloadUrl(url);
+    const found = named ? lookup(named.name) : null;
+    return found && found.token === named?.token ? found : null;
+  };
   return {
     lookup,
-    lookupByUrl(url) {
-      const named = parseDownloadUrl(url);
-      const found = named ? lookup(named.name) : null;
-      return found && found.token === named?.token ? found : null;
-    },
+    lookupByUrl,
+    lookupOwnUrl: (url) => (isOwnOrigin(originOf(url)) ? lookupByUrl(url) : null),
     async storeFile(name, sourcePath, options = {}) {
       return view(await store.storeFile(name, sourcePath, { uploader: options.uploader ?? serverUploader, contentType: options.contentType }));
     },
@@ -70,4 +74,12 @@ export function createStorageService(store: ObjectStore): StorageService {
       return record ? store.remove(name, record.uploader) !== null : false;
     },
   };
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }

@@ -47,7 +47,7 @@ describe('upload and download', () => {
     ['thumnails/a.png', undefined, 'image/png'],
     ['videos/b.MP4', undefined, 'video/mp4'],
     ['chat picture', 'image/jpg', 'image/jpg'],
-    ['profile/c', 'image/jpeg', 'image/jpeg'],
+    ['profile/alice/c', 'image/jpeg', 'image/jpeg'],
     ['videos/d.mp4', 'video/quicktime', 'video/quicktime'],
   ])('stores %s with the content type given or guessed', async (name, given, expected) => {
     const { downloadUrl, contentType } = await uploaded(name, Buffer.from('x'), 'alice', given ? { 'content-type': given } : {});
@@ -165,15 +165,42 @@ describe('access', () => {
   });
 
   it('lets only the uploader overwrite, and an overwrite gives new bytes and a new token', async () => {
-    const first = await uploaded('profile/alice.jpg', 'first');
-    const refused = await upload('profile/alice.jpg', 'mallory', 'mallory');
+    const first = await uploaded('profile/alice/me.jpg', 'first');
+    const refused = await upload('profile/alice/me.jpg', 'mallory', 'mallory');
     expect(refused.status).toBe(403);
     expect(await (await fetch(first.downloadUrl)).text()).toBe('first');
 
-    const second = await uploaded('profile/alice.jpg', 'second version');
+    const second = await uploaded('profile/alice/me.jpg', 'second version');
     expect(second.downloadUrl).not.toBe(first.downloadUrl);
     expect((await fetch(first.downloadUrl)).status).toBe(403);
     expect(await (await fetch(second.downloadUrl)).text()).toBe('second version');
+  });
+
+  it.each([
+    ['derived/watermarked/x.mp4', 'kept for the server'],
+    ['logo zubrela-03 (1).png', 'kept for the server'],
+    ['watermark (1).png', 'kept for the server'],
+    ['stickers/rose.flr', 'kept for the server'],
+    ['stickers/new.png', 'kept for the server'],
+    ['speedtest/other.png', 'kept for the server'],
+    ['profile/bob/me.jpg', 'user of that folder'],
+    ['profile/me.jpg', 'user of that folder'],
+  ])('keeps %j from uploads by users (403: %s)', async (name, reason) => {
+    const res = await upload(name, 'x', 'alice', { 'content-type': 'image/png' });
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain(reason);
+  });
+
+  it('keeps a fixed file\'s name the server\'s even while the file is gone', async () => {
+    const storage = server.context.services.get('storage') as StorageService;
+    const name = 'logo zubrela-03 (1).png';
+    expect(storage.delete(name)).toBe(true);
+    expect((await upload(name, 'mallory', 'mallory', { 'content-type': 'image/png' })).status).toBe(403);
+    expect(storage.lookup(name)).toBeNull();
+    // The server puts it back when it starts.
+    await server.close();
+    server = await startStorageServer({ ZUBRELA_MAX_UPLOAD_BYTES: String(64 * 1024) }, server.dataDir);
+    expect((server.context.services.get('storage') as StorageService).lookup(name)?.uploader).toBe('server');
   });
 
   it('gives the download URL to the uploader only', async () => {
@@ -231,7 +258,7 @@ describe('size limit and cancelled uploads', () => {
 
 describe('delete by download URL', () => {
   it('deletes for the uploader with the right token, and refuses everyone else', async () => {
-    const { downloadUrl } = await uploaded('profile/old.jpg', 'old');
+    const { downloadUrl } = await uploaded('profile/alice/old.jpg', 'old');
     const before = filesOnDisk().length;
     expect((await fetch(downloadUrl, { method: 'DELETE' })).status).toBe(401);
     expect((await fetch(downloadUrl, { method: 'DELETE', headers: bearer('bob') })).status).toBe(403);

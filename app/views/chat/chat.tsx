@@ -46,34 +46,62 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
-  // readLocal: the own uid, the conversation id, and presence on.
-  useEffect(() => {
-    let live = true;
-    void new UserRepository().getCurrentUser().then((account) => {
-      if (!live || !account) return;
-      setOwnId(account.uid);
-      setCid(conversationId(account.uid, peerId));
-      setChattingWith(account.uid, peerId).catch(warn('Presence was not set:'));
-    }, warn('The signed-in user could not be read:'));
-    return () => {
-      live = false;
-    };
-  }, [peerId]);
+  /** Pictures and stickers sent before the own uid and the conversation id are known, sent once they are. */
+  const waiting = useRef<Array<{ content: string; type: MessageType }>>([]);
 
-  const onSendMessage = useCallback(
-    (content: string, type: MessageType) => {
-      if (isBlank(content)) return showToast('Nothing to send');
-      if (!ownId || !cid) return;
-      const typed = text;
-      setText('');
-      sendMessage(cid, { idFrom: ownId, idTo: peerId, content, type }).catch((error: unknown) => {
+  const deliver = useCallback(
+    (from: string, to: string, content: string, type: MessageType, typed: string) => {
+      sendMessage(to, { idFrom: from, idTo: peerId, content, type }).catch((error: unknown) => {
         // The typed text comes back unless something new was typed meanwhile.
         if (type === messageTypes.text || typed !== '') setText((now) => (now === '' ? typed : now));
         showToast(`The message was not sent: ${messageOf(error)}`);
       });
       list.current?.scrollTo({ top: 0, behavior: 'smooth' });
     },
-    [cid, ownId, peerId, text],
+    [peerId],
+  );
+
+  // readLocal: the own uid, the conversation id, and presence on.
+  useEffect(() => {
+    let live = true;
+    const failWaiting = (reason: string) => {
+      if (waiting.current.splice(0).length > 0) showToast(`The message was not sent: ${reason}`);
+    };
+    void new UserRepository().getCurrentUser().then(
+      (account) => {
+        if (!live) return;
+        if (!account) return failWaiting('nobody is signed in');
+        setOwnId(account.uid);
+        setCid(conversationId(account.uid, peerId));
+        setChattingWith(account.uid, peerId).catch(warn('Presence was not set:'));
+      },
+      (error: unknown) => {
+        warn('The signed-in user could not be read:')(error);
+        if (live) failWaiting(messageOf(error));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [peerId]);
+
+  useEffect(() => {
+    if (!ownId || !cid) return;
+    for (const message of waiting.current.splice(0)) deliver(ownId, cid, message.content, message.type, '');
+  }, [ownId, cid, deliver]);
+
+  const onSendMessage = useCallback(
+    (content: string, type: MessageType) => {
+      if (isBlank(content)) return showToast('Nothing to send');
+      if (!ownId || !cid) {
+        waiting.current.push({ content, type });
+        return;
+      }
+      const typed = text;
+      setText('');
+      deliver(ownId, cid, content, type, typed);
+    },
+    [cid, ownId, text, deliver],
   );
 
   const onBackPress = useCallback(() => {

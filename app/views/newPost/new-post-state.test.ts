@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../../platform/database/index.ts';
 import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/app-data.testing.ts';
@@ -37,14 +38,15 @@ function poster(earlier = 0, data: Record<string, unknown> = {}): string {
   return uid;
 }
 
-function trimmedPost(): TrimmedPost {
+/** A post's video and thumbnail as the trim stored them: the poster's own uploads. */
+async function trimmedPost(uid: string): Promise<TrimmedPost> {
   const postId = clientOf('anyone').collection('post').doc().id;
-  return {
-    postId,
-    path: `videos/${postId}.mp4`,
-    videoUrl: `http://files/videos/${postId}.mp4?token=v`,
-    thumbnailUrl: `http://files/thumnails/${postId}.jpg?token=t`,
+  const store = async (name: string) => {
+    await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader: uid });
+    return server.storage.downloadUrl(name, server.url)!;
   };
+  const path = `videos/${postId}.mp4`;
+  return { postId, path, videoUrl: await store(path), thumbnailUrl: await store(`thumnails/${postId}.jpg`) };
 }
 
 type WritePlan = 'ok' | 'fail' | 'hold';
@@ -75,7 +77,7 @@ function servicesFor(uid: string, account: { displayName: string | null }, plan:
 describe('posting', () => {
   it('stores one post under its own id with every counter at 0 and recounts the poster’s videos', async () => {
     const uid = poster(4);
-    const post = trimmedPost();
+    const post = await trimmedPost(uid);
     const { services, writes } = servicesFor(uid, { displayName: 'Lena Ortiz' });
     const state = new NewPostState(post, services);
     await state.uploadPost('  A walk  ', ' #city #walk #city ');
@@ -100,14 +102,14 @@ describe('posting', () => {
 
   it('takes a description of blanks as an empty title', async () => {
     const uid = poster();
-    const post = trimmedPost();
+    const post = await trimmedPost(uid);
     await new NewPostState(post, servicesFor(uid, { displayName: 'Kai' }).services).uploadPost('   ', '#a');
     expect(server.stored(`post/${post.postId}`)).toMatchObject({ postTitle: '', postTags: ['#a'] });
   });
 
   it('reports a failed write, clears both flags and stores the post on the next press', async () => {
     const uid = poster(1);
-    const post = trimmedPost();
+    const post = await trimmedPost(uid);
     const { services, writes } = servicesFor(uid, { displayName: 'Noor' }, ['fail', 'ok']);
     const state = new NewPostState(post, services);
 
@@ -126,7 +128,7 @@ describe('posting', () => {
   it('takes one press at a time, and a stored post is never posted again', async () => {
     const uid = poster();
     const { services, writes } = servicesFor(uid, { displayName: 'Ada' });
-    const state = new NewPostState(trimmedPost(), services);
+    const state = new NewPostState(await trimmedPost(uid), services);
     await Promise.all([state.uploadPost('One', '#x'), state.uploadPost('One', '#x')]);
     await state.uploadPost('One', '#x');
     expect(writes).toHaveLength(1);
@@ -139,14 +141,14 @@ describe('posting', () => {
     ['no search indexes when it has no name at all', { username: null }, []],
   ])('gives an account without a display name %s, and still stores the post', async (_case, data, indexes) => {
     const uid = poster(0, data);
-    const post = trimmedPost();
+    const post = await trimmedPost(uid);
     await new NewPostState(post, servicesFor(uid, { displayName: null }).services).uploadPost('Hello', '#hi');
     expect(server.stored(`post/${post.postId}`)?.searchIndexes).toEqual(indexes);
   });
 
   it('Cancel before the document is written removes the video and the thumbnail, and no post is stored', async () => {
     const uid = poster(2);
-    const post = trimmedPost();
+    const post = await trimmedPost(uid);
     const { services, writes } = servicesFor(uid, { displayName: 'Sam' });
     const state = new NewPostState(post, services);
     const pressed = state.uploadPost('Later', '#later');
@@ -165,7 +167,7 @@ describe('posting', () => {
 
   it('Cancel while the document is being written waits for it: a stored post keeps its files and opens nothing', async () => {
     const uid = poster();
-    const post = trimmedPost();
+    const post = await trimmedPost(uid);
     const { services, writes, release } = servicesFor(uid, { displayName: 'Sam' }, ['hold']);
     const state = new NewPostState(post, services);
     const pressed = state.uploadPost('Now', '#now');
@@ -180,7 +182,7 @@ describe('posting', () => {
 
   it('Cancel after a failed press removes the video and the thumbnail; a stored post keeps its files', async () => {
     const uid = poster();
-    const unposted = trimmedPost();
+    const unposted = await trimmedPost(uid);
     const failing = servicesFor(uid, { displayName: 'Jo' }, ['fail']);
     const state = new NewPostState(unposted, failing.services);
     await state.uploadPost('x', '#x');
@@ -188,7 +190,7 @@ describe('posting', () => {
     expect(failing.services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([unposted.videoUrl, unposted.thumbnailUrl].sort());
 
     const posted = servicesFor(uid, { displayName: 'Jo' });
-    const done = new NewPostState(trimmedPost(), posted.services);
+    const done = new NewPostState(await trimmedPost(uid), posted.services);
     await done.uploadPost('y', '#y');
     await done.cancel();
     expect(posted.services.deleteObject).not.toHaveBeenCalled();

@@ -98,7 +98,7 @@ describe('saveProfile against the real server', () => {
   });
 
   it('keeps an old picture that lies outside the own folder', async () => {
-    const shared = await storage.ref('profile/shared-pic').putFile(new Blob(['x'], { type: 'image/png' }));
+    const shared = await storage.ref('pictures/shared-pic').putFile(new Blob(['x'], { type: 'image/png' }));
     const original = seedMe({ profileImageUrl: shared.downloadUrl });
     await saveProfile(original, { name: 'Me', email: 'me@x.test', about: 'old bio' }, picked('image/png'), clients());
     await server.settle(db);

@@ -27,13 +27,13 @@ const FollowButton = observer(function FollowButton({ store, user }: { store: Li
   return <FollowPill following={following} busy={busy} onPress={() => void press()} />;
 });
 
-const LoadedLinkProfile = observer(function LoadedLinkProfile({ store, user }: { store: LinkprofileStore; user: User | null }): ReactNode {
+const LoadedLinkProfile = observer(function LoadedLinkProfile({ store, user, onBack }: { store: LinkprofileStore; user: User | null; onBack: () => void }): ReactNode {
   const navigator = useNavigator();
   const profile = viewedProfile(store.userData!);
   const uid = profile.uid ?? '';
   const posts: PostData[] = store.userPosts ?? [];
   return (
-    <ProfileScaffold label="link">
+    <ProfileScaffold label="link" onBack={onBack}>
       <ProfileHeader
         level={profile.level}
         // A profile opened from a link is always plain black.
@@ -100,6 +100,6 @@ export const LinkProfile = observer(function LinkProfile({ userId }: { userId: s
       if (store.userData && !store.userData.exists) return <ProfileErrorState message="This user does not exist" onBack={back} />;
       return <ProfileErrorState message={store.errorMessage} onBack={back} onRetry={() => setTries((n) => n + 1)} />;
     case LinkProfileState.Loaded:
-      return <LoadedLinkProfile store={store} user={user} />;
+      return <LoadedLinkProfile store={store} user={user} onBack={back} />;
   }
 });

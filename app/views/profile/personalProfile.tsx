@@ -18,6 +18,7 @@ import type { User, UserData } from '../../models/user.ts';
 import { useAccount } from '../../services/account.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { DatabaseService } from '../../services/database.ts';
+import { couldNotBeDone } from '../../services/failure-text.ts';
 import { DynamicLinkService } from '../../services/dynamicLink.ts';
 import { NamedPage, openPage } from '../../routes.tsx';
 import { PostUi } from '../../ui-components/posts/postui.tsx';
@@ -121,7 +122,14 @@ function OwnProfile({ user, userData, posts }: { user: User; userData: UserData;
   const toggle = (post: UserPostData) => setMarked((current) => current.within(ownPosts).toggle(post.postId));
   const claim = async () => {
     setClaiming(true);
-    const claimed = await new DatabaseService().addFlamesToFlameWallet({ uid: userData.uid, flameWallet: userData.flameWallet, selectedList: selection.postsIn(ownPosts) });
+    let claimed: boolean;
+    try {
+      claimed = await new DatabaseService().addFlamesToFlameWallet({ uid: userData.uid, flameWallet: userData.flameWallet, selectedList: selection.postsIn(ownPosts) });
+    } catch (error) {
+      setClaiming(false);
+      showSnackBar(couldNotBeDone('The claim', error));
+      return;
+    }
     setClaiming(false);
     if (claimed) setMarked(ClaimSelection.empty);
     else showSnackBar('The flames could not be claimed');

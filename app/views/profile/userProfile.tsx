@@ -10,13 +10,13 @@ import { openPage } from '../../routes.tsx';
 import { useAccount } from '../../services/account.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { DatabaseService } from '../../services/database.ts';
-import { UserProfilePostsState, UserProfileState, UserProfileStore } from '../../state/userProfile.ts';
+import { UserProfilePostsState, UserProfileStore, type ViewedProfile } from '../../state/userProfile.ts';
 import { LoadingPage } from '../../ui-components/liveLoading/loading.tsx';
 import { PostUI } from '../../ui-components/posts/posts.tsx';
 import { ProfilePostGrid } from './postGrid.tsx';
 import { otherProfileBadgeOrder } from './profileBadges.ts';
 import { ProfileHeader } from './profileHeader.tsx';
-import { FollowPill, PostsError, OptionsButton, ProfileErrorState, ProfileScaffold, openProfileOptions, storeBadges, useErrorSnackBars, viewedProfile, type ViewedProfile } from './profileParts.tsx';
+import { FollowPill, PostsError, OptionsButton, ProfileErrorState, ProfileScaffold, openProfileOptions, storeBadges, useErrorSnackBars, viewedProfile, type ViewedProfile as DocumentProfile } from './profileParts.tsx';
 
 /** The cherry-blossom picture past the first level-up paid with cherries, else none. */
 export function blossomFor(cherryUsedToUpdateLevel: number): string | null {
@@ -39,10 +39,9 @@ export function useVideoCountRecount(uid: string | null, stored: number | null, 
   }, [uid, stored, loaded]);
 }
 
-const FollowButton = observer(function FollowButton({ store, user, userData, viewedUid }: { store: UserProfileStore; user: User; userData: UserSnapshot; viewedUid: string }): ReactNode {
+const FollowButton = observer(function FollowButton({ store, user, userData, viewed }: { store: UserProfileStore; user: User; userData: UserSnapshot; viewed: ViewedUser }): ReactNode {
   const [busy, setBusy] = useState(false);
-  if (store.state !== UserProfileState.Loaded) return null;
-  const following = store.followingOf(viewedUid) ?? store.isFollowing === true;
+  const following = store.followingOf(viewed.uid) ?? viewed.record.isFollowing === true;
   const press = async () => {
     setBusy(true);
     await (following ? store.unfollow(user, userData) : store.follow(user, userData));
@@ -51,15 +50,21 @@ const FollowButton = observer(function FollowButton({ store, user, userData, vie
   return <FollowPill following={following} busy={busy} onPress={() => void press()} />;
 });
 
-const PostsArea = observer(function PostsArea({ store }: { store: UserProfileStore }): ReactNode {
+/** The page's own user: their uid and what the shared store has loaded of them alone. */
+interface ViewedUser {
+  uid: string;
+  record: ViewedProfile;
+}
+
+const PostsArea = observer(function PostsArea({ record }: { record: ViewedProfile }): ReactNode {
   const navigator = useNavigator();
-  switch (store.userProfilePostsState) {
+  switch (record.postsState) {
     case UserProfilePostsState.None:
       return <Typography sx={{ textAlign: 'center', py: 3 }}>No videos</Typography>;
     case UserProfilePostsState.Loading:
-      return store.postsError ? <PostsError message={store.postsError} /> : <Box />;
+      return record.postsError ? <PostsError message={record.postsError} /> : <Box />;
     case UserProfilePostsState.Loaded: {
-      const posts = store.userPosts ?? [];
+      const posts = record.posts ?? [];
       return (
         <ProfilePostGrid
           scroll="box"
@@ -72,10 +77,10 @@ const PostsArea = observer(function PostsArea({ store }: { store: UserProfileSto
   }
 });
 
-const LoadedProfile = observer(function LoadedProfile({ store, user, userData, profile }: { store: UserProfileStore; user: User | null; userData: UserSnapshot; profile: ViewedProfile }): ReactNode {
-  const uid = profile.uid ?? '';
-  const postsLoaded = store.userProfilePostsState === UserProfilePostsState.Loaded;
-  const videos = postsLoaded ? (store.userPosts?.length ?? 0) : 0;
+const LoadedProfile = observer(function LoadedProfile({ store, user, userData, profile, viewed }: { store: UserProfileStore; user: User | null; userData: UserSnapshot; profile: DocumentProfile; viewed: ViewedUser }): ReactNode {
+  const { uid, record } = viewed;
+  const postsLoaded = record.postsState === UserProfilePostsState.Loaded;
+  const videos = postsLoaded ? (record.posts?.length ?? 0) : 0;
   useVideoCountRecount(uid, profile.videosCount, postsLoaded ? videos : null);
   const ownProfile = user !== null && user.uid === uid;
   const navigator = useNavigator();
@@ -86,19 +91,19 @@ const LoadedProfile = observer(function LoadedProfile({ store, user, userData, p
         blossomUrl={blossomFor(profile.cherryUsedToUpdateLevel)}
         options={<OptionsButton onPress={() => openProfileOptions(uid, { shareLink: true })} />}
         avatarUrl={profile.profileImageUrl ?? logo}
-        badges={storeBadges(store)}
+        badges={storeBadges(record)}
         badgeOrder={otherProfileBadgeOrder}
         name={profile.username ?? ''}
-        followButton={user && !ownProfile ? <FollowButton store={store} user={user} userData={userData} viewedUid={uid} /> : undefined}
+        followButton={user && !ownProfile ? <FollowButton store={store} user={user} userData={userData} viewed={viewed} /> : undefined}
         bio={profile.bio ?? 'User has not entered any Bio'}
         counters={[
           { label: 'Videos', value: videos },
           { label: 'Followers', value: profile.followers },
           { label: 'Following', value: profile.following },
-          { label: 'Flames', value: store.flames },
+          { label: 'Flames', value: postsLoaded ? record.flames : null },
         ]}
       />
-      <PostsArea store={store} />
+      <PostsArea record={record} />
     </ProfileScaffold>
   );
 });
@@ -126,15 +131,17 @@ export const UserProfile = observer(function UserProfile({ userData }: { userDat
     void store.getUserPosts(viewedUid, { keepShown });
   }, [store, user, viewedUid, userData, tries]);
 
-  const loaded = store.state === UserProfileState.Loaded;
+  // The store serves every view below its owner: this page draws only what it holds of this page's user.
+  const record = viewedUid === null ? undefined : store.profileOf(viewedUid);
+  const loaded = record !== undefined && record.isFollowing !== null;
   const errorText = useCallback(() => store.errormessage, [store]);
   useErrorSnackBars(errorText, loaded && current);
 
   const back = navigator.canPop() ? () => navigator.pop() : null;
   if (!userData.exists || viewedUid === null) return <ProfileErrorState message="This user does not exist" onBack={back} />;
   if (!loaded) {
-    if (store.errormessage !== null) return <ProfileErrorState message={store.errormessage} onBack={back} onRetry={() => setTries((n) => n + 1)} />;
+    if (record?.error) return <ProfileErrorState message={record.error} onBack={back} onRetry={() => setTries((n) => n + 1)} />;
     return <LoadingPage />;
   }
-  return <LoadedProfile store={store} user={user} userData={userData} profile={profile} />;
+  return <LoadedProfile store={store} user={user} userData={userData} profile={profile} viewed={{ uid: viewedUid, record }} />;
 });

@@ -17,6 +17,7 @@ import flameWalletPng from '../../assets/icon/flameWallet.png';
 import type { UserData } from '../../models/user.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { DatabaseService } from '../../services/database.ts';
+import { couldNotBeDone } from '../../services/failure-text.ts';
 import { useLiveUser, useLiveValue, type LiveUserData } from './liveUserData.ts';
 import { SettingsPageBar } from './settingsPageBar.tsx';
 
@@ -58,10 +59,16 @@ async function select(live: LiveUserData, exchange: Exchange): Promise<void> {
   if (!(await confirmExchange())) return;
   const { uid, flameWallet, diamonds } = live.value;
   const service = new DatabaseService();
-  const done =
-    exchange.kind === 'flameToDiamond'
-      ? await service.convertFlameToDiamond({ uid, flameWallet, diamonds, flameToRemove: exchange.flames, diamondToAdd: exchange.diamonds })
-      : await service.convertDiamondToFlame({ uid, flameWallet, diamonds, flameToAdd: exchange.flames, diamondToRemove: exchange.diamonds });
+  let done: boolean;
+  try {
+    done =
+      exchange.kind === 'flameToDiamond'
+        ? await service.convertFlameToDiamond({ uid, flameWallet, diamonds, flameToRemove: exchange.flames, diamondToAdd: exchange.diamonds })
+        : await service.convertDiamondToFlame({ uid, flameWallet, diamonds, flameToAdd: exchange.flames, diamondToRemove: exchange.diamonds });
+  } catch (error) {
+    toast(couldNotBeDone('The exchange', error));
+    return;
+  }
   toast(done ? text.done : text.short);
 }
 

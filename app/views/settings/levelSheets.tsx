@@ -11,6 +11,7 @@ import { showModalBottomSheet, showToast } from '../../../platform/toolkit/index
 import cherryPng from '../../assets/icon/cherry.png';
 import diamondPng from '../../assets/icon/diamond.png';
 import { DatabaseService } from '../../services/database.ts';
+import { couldNotBeDone } from '../../services/failure-text.ts';
 import { cssColor, levelColors } from '../../ui-components/colors/levelColors.ts';
 import { checkCherryConversion, levelStatus } from './levelStatus.ts';
 import { useLiveValue, type LiveUserData } from './liveUserData.ts';
@@ -115,7 +116,14 @@ function DiamondToCherrySheet({ live, controller, close }: { live: LiveUserData;
     }
     setBusy(true);
     const { cherry, uid, diamonds } = live.value;
-    const converted = await new DatabaseService().convertDiamonToCherry(cherry, checked.value, uid, diamonds);
+    let converted: boolean;
+    try {
+      converted = await new DatabaseService().convertDiamonToCherry(cherry, checked.value, uid, diamonds);
+    } catch (error) {
+      setBusy(false);
+      topToast(couldNotBeDone('The conversion', error));
+      return;
+    }
     setBusy(false);
     if (!converted) {
       topToast("You don't have enough diamond");

@@ -10,9 +10,11 @@ import type { UserData } from '../../models/user.ts';
 import { AdManager } from '../../services/adManager.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { DatabaseService } from '../../services/database.ts';
+import { couldNotBeDone } from '../../services/failure-text.ts';
 import { TaskColumn } from '../../ui-components/settings/task_column.tsx';
 import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { useLiveUser, type LiveUserData } from './liveUserData.ts';
+import { creditPaidOrders } from './paidOrders.ts';
 import { SettingsPageBar } from './settingsPageBar.tsx';
 import { checkoutOptions, rewardsPerOpening, shopTiles } from './shopPacks.ts';
 
@@ -68,11 +70,14 @@ function rewardedAdListener(
       case 'rewarded':
         // One diamond per watched ad, redeemed once through the ad's one-time token.
         if (!details.rewardToken) return;
-        void new DatabaseService().reward(live.value, live.value.uid, 1, details.rewardToken).then((credited) => {
-          if (!credited) return;
-          rewards.count += 1;
-          longToast('Congratulation you got rewarded');
-        });
+        void new DatabaseService().reward(live.value, live.value.uid, 1, details.rewardToken).then(
+          (credited) => {
+            if (!credited) return;
+            rewards.count += 1;
+            longToast('Congratulation you got rewarded');
+          },
+          (error: unknown) => longToast(couldNotBeDone('The reward', error)),
+        );
         break;
       default:
         break;
@@ -90,6 +95,8 @@ export function RazorPay({ userData }: { userData: UserData }): ReactNode {
   const mounted = useRef(true);
   const [checkout] = useState(() => new Checkout());
 
+  useEffect(() => creditPaidOrders(userData.uid), [userData.uid]);
+
   useEffect(() => {
     mounted.current = true;
     // The count belongs to this opening of the page: each opening starts at 0 and loads an ad.
@@ -104,15 +111,22 @@ export function RazorPay({ userData }: { userData: UserData }): ReactNode {
   // One set of handlers for the page's lifetime, so one payment is credited once.
   useEffect(() => {
     const handlerPaymentSuccess = (response: CheckoutSuccess) => {
-      void new DatabaseService().updateDataRazorpay(live.value, live.value.uid, selectedPrice.current, response).then((credited) => {
-        if (mounted.current) setBusy(false);
-        if (!credited) {
-          showToast('The payment could not be verified', { gravity: 'bottom', length: 'long' });
-          return;
-        }
-        if (mounted.current) navigator.pop();
-        longToast('Your Payment was successful');
-      });
+      void new DatabaseService().updateDataRazorpay(live.value, live.value.uid, selectedPrice.current, response).then(
+        (credited) => {
+          if (mounted.current) setBusy(false);
+          if (!credited) {
+            showToast('The payment could not be verified', { gravity: 'bottom', length: 'long' });
+            return;
+          }
+          if (mounted.current) navigator.pop();
+          longToast('Your Payment was successful');
+        },
+        // The server holds the paid order: the next opening of the shop or settings credits it.
+        (error: unknown) => {
+          if (mounted.current) setBusy(false);
+          longToast(`${couldNotBeDone('Crediting the payment', error)}; it is credited when the shop opens next`);
+        },
+      );
     };
     checkout.on('payment.success', handlerPaymentSuccess);
     checkout.on('payment.error', () => {

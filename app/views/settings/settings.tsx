@@ -31,7 +31,8 @@ import { convertDiamondToCherry, DiamondController, levelUpWithCherry } from './
 import { useLiveUser, useLiveValue, type LiveUserData } from './liveUserData.ts';
 import { aboutUs, badges, contatcUs, showLevelList } from './settingsDialogs.tsx';
 import { showFreshApp, showSignIn } from './settingsNavigation.tsx';
-import { signOutThisDevice } from './signOut.ts';
+import { creditPaidOrders } from './paidOrders.ts';
+import { signOutThisDevice } from '../../services/sign-out.ts';
 
 const segments: Record<0 | 1, string> = { 0: 'Light', 1: 'Dark' };
 
@@ -146,6 +147,8 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
   useEffect(() => {
     void dynamicLinkService.handleDynamicLinks();
   }, [dynamicLinkService]);
+
+  useEffect(() => creditPaidOrders(userData.uid), [userData.uid]);
 
   const darkMode = async (choice: 0 | 1) => {
     const preferences = await SharedPreferences.getInstance();

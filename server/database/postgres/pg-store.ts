@@ -1,0 +1,270 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { WireDocumentData, WireQuery, WireValue } from '../../../protocol/database.ts';
+import { BoundedCache } from '../bounded-cache.ts';
+import { DatabaseError } from '../errors.ts';
+import { indexCovers, type IndexDeclaration } from '../indexes.ts';
+import type { CollectionPath, DocumentPath } from '../paths.ts';
+import type { StoredDocument } from '../store.ts';
+import type { AsyncDocumentStore, AsyncStoreTransaction } from './async-store.ts';
+import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
+import { indexedJson, pgElementKeys, pgIndexName, pgIndexStatement } from './pg-expressions.ts';
+import { planPgQuery, type PgStatement } from './pg-planner.ts';
+import { prepared } from './prepared.ts';
+import { defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
+
+/** Distinct queries whose statements are kept (cursor pages make many). */
+const maxPlans = 500;
+
+export interface PostgresStoreOptions {
+  /** The app's indexes; any other index on the table is dropped. */
+  indexes: IndexDeclaration[];
+  /** Most connections this process holds open at once. */
+  maxConnections?: number;
+  retry?: RetryPolicy;
+}
+
+type Row = [id: string, version: number, json: string];
+
+function toStored(rows: unknown[][]): StoredDocument[] {
+  const docs = new Array<StoredDocument>(rows.length);
+  for (let index = 0; index < rows.length; index++) {
+    const row = rows[index] as Row;
+    docs[index] = { id: row[0], version: row[1], json: row[2] };
+  }
+  return docs;
+}
+
+/** Errors of values PostgreSQL cannot take, told to the writer instead of passing for internal faults. */
+function refusedValue(error: unknown): DatabaseError | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  // program_limit_exceeded: an index entry is limited to about a third of a page.
+  if (code === '54000') return new DatabaseError('invalid-argument', 'A value of an indexed field is too long to be indexed');
+  // character_not_in_repertoire: a NUL in a path (text cannot hold one).
+  if (code === '22021') return new DatabaseError('invalid-argument', 'A path may not contain a NUL character');
+  return null;
+}
+
+/** The JSON the indexes read, and the text as written when that differs. */
+function storedForms(json: string): [indexed: string, original: string | null] {
+  const indexed = indexedJson(json);
+  return indexed === null ? [json, null] : [indexed, json];
+}
+
+async function refusingBadValues<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw refusedValue(error) ?? error;
+  }
+}
+
+/**
+ * The document store on PostgreSQL: documents as JSON text in one table,
+ * indexed by expressions over that JSON from the same declarations as the
+ * embedded engine, list elements in a table of their own. Transactions are
+ * serializable and run again, whole, when they lose a race with another.
+ */
+export class PostgresDocumentStore implements AsyncDocumentStore {
+  private readonly plans = new BoundedCache<string, PgStatement>(maxPlans);
+  private readonly patternIndexes: IndexDeclaration[];
+  private readonly arrayIndexes: IndexDeclaration[];
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly indexes: IndexDeclaration[],
+    private readonly retry: RetryPolicy,
+  ) {
+    this.patternIndexes = indexes.filter((index) => index.group.includes('/'));
+    this.arrayIndexes = indexes.filter((index) => index.array);
+  }
+
+  /** Connects, brings the schema and the declared indexes up to date (one process at a time), and answers the store. */
+  static async open(url: string, options: PostgresStoreOptions): Promise<PostgresDocumentStore> {
+    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
+    // An idle connection the server dropped must not take the process down.
+    pool.on('error', (error) => console.error('postgres: idle connection failed', error.message));
+    const store = new PostgresDocumentStore(pool, options.indexes, options.retry ?? defaultRetryPolicy);
+    try {
+      await withSchemaLock(pool, async (client) => {
+        await migrate(client, 'documents', documentMigrations);
+        await store.syncIndexes(client);
+      });
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  /**
+   * Creates the declared indexes and drops the ones no longer declared. Each
+   * index carries a digest of its statement as its comment, so one whose
+   * expressions changed is built again rather than kept unused.
+   */
+  private async syncIndexes(client: pg.PoolClient): Promise<void> {
+    const wanted = new Map<string, { sql: string; digest: string }>();
+    for (const index of this.indexes) {
+      if (index.array) continue;
+      const sql = pgIndexStatement(index);
+      wanted.set(pgIndexName(index), { sql, digest: crypto.createHash('sha256').update(sql).digest('hex') });
+    }
+    const existing = await client.query<{ name: string; digest: string | null }>(
+      `SELECT c.relname AS name, obj_description(c.oid, 'pg_class') AS digest
+       FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
+       WHERE i.indrelid = 'docs'::regclass AND c.relname LIKE 'ix\\_%'`,
+    );
+    const kept = new Set<string>();
+    for (const { name, digest } of existing.rows) {
+      if (wanted.get(name)?.digest === digest) kept.add(name);
+      else await client.query(`DROP INDEX "${name}"`);
+    }
+    for (const [name, { sql, digest }] of wanted) {
+      if (kept.has(name)) continue;
+      await client.query(sql);
+      await client.query(`COMMENT ON INDEX "${name}" IS '${digest}'`);
+    }
+    await this.syncArrayIndexes(client);
+  }
+
+  /** Array indexes are rows of the elements table, filled from the stored documents when first declared. */
+  private async syncArrayIndexes(client: pg.PoolClient): Promise<void> {
+    const built = new Set((await client.query<{ name: string }>('SELECT name FROM array_indexes')).rows.map((row) => row.name));
+    const names = new Set(this.arrayIndexes.map(pgIndexName));
+    for (const name of built) {
+      if (names.has(name)) continue;
+      await client.query('DELETE FROM elements WHERE ix = $1', [name]);
+      await client.query('DELETE FROM array_indexes WHERE name = $1', [name]);
+    }
+    for (const index of this.arrayIndexes) {
+      const name = pgIndexName(index);
+      if (built.has(name)) continue;
+      await client.query('BEGIN');
+      try {
+        await this.fillElements(client, index);
+        await client.query('INSERT INTO array_indexes (name) VALUES ($1)', [name]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  }
+
+  /** Fills a new array index from the stored documents it covers, a page at a time. */
+  private async fillElements(client: pg.PoolClient, index: IndexDeclaration): Promise<void> {
+    let after: [string, string] = ['', ''];
+    for (;;) {
+      const page = await client.query<[string, string, string]>({
+        text: `SELECT collection, id, coalesce(original, data::text) FROM docs WHERE (collection, id) > ($1, $2) ORDER BY collection, id LIMIT 1000`,
+        values: after,
+        rowMode: 'array',
+      });
+      for (const [collection, id, json] of page.rows) {
+        const group = collection.slice(collection.lastIndexOf('/') + 1);
+        if (indexCovers(index, { path: collection, group })) await this.putElements(client, index, collection, id, json);
+      }
+      if (page.rows.length < 1000) return;
+      const last = page.rows[page.rows.length - 1];
+      after = [last[0], last[1]];
+    }
+  }
+
+  /** Keeps the elements table in step with the document's list field: drops what left, adds what came. */
+  private async putElements(client: TransactionClient, index: IndexDeclaration, collection: string, id: string, json: string | null) {
+    const list = json === null ? undefined : (JSON.parse(json) as WireDocumentData)[index.fields[0]];
+    const keys = Array.isArray(list) ? pgElementKeys(list as WireValue[]) : [];
+    await client.query(
+      `WITH wanted AS (SELECT * FROM unnest($4::int[], $5::float8[], $6::text[]) AS w (cls, num, txt)),
+       gone AS (
+         DELETE FROM elements e WHERE e.ix = $1 AND e.collection = $2 AND e.id = $3
+           AND NOT EXISTS (SELECT 1 FROM wanted w WHERE w.cls = e.cls AND w.num = e.num AND w.txt = e.txt)
+       )
+       INSERT INTO elements (ix, collection, cls, num, txt, id) SELECT $1, $2, cls, num, txt, $3 FROM wanted ON CONFLICT DO NOTHING`,
+      [pgIndexName(index), collection, id, keys.map((key) => key[0]), keys.map((key) => key[1]), keys.map((key) => key[2])],
+    );
+  }
+
+  private async updateElements(client: TransactionClient, doc: DocumentPath, json: string | null): Promise<void> {
+    for (const index of this.arrayIndexes) {
+      if (indexCovers(index, { path: doc.collection, group: doc.group })) await this.putElements(client, index, doc.collection, doc.id, json);
+    }
+  }
+
+  /** The statement of a query, planned once per distinct query: a feed asks the same one over and over. */
+  private plan(collection: CollectionPath, query: WireQuery, scan: boolean): PgStatement {
+    const patterns = this.patternIndexes.filter((index) => indexCovers(index, collection)).map(pgIndexName);
+    const key = `${scan ? 'scan' : 'indexed'}\n${collection.path}\n${patterns.join(',')}\n${JSON.stringify(query)}`;
+    let plan = this.plans.get(key);
+    if (!plan) {
+      plan = planPgQuery(collection, query, this.indexes, scan);
+      this.plans.set(key, plan);
+    }
+    return plan;
+  }
+
+  private operations(client: TransactionClient): AsyncStoreTransaction {
+    return {
+      get: async (doc) => {
+        const result = await client.query('SELECT id, version::float8, coalesce(original, data::text) FROM docs WHERE collection = $1 AND id = $2', [
+          doc.collection,
+          doc.id,
+        ]);
+        return toStored(result.rows)[0];
+      },
+      query: async (collection, query, scan = false) => {
+        const plan = this.plan(collection, query, scan);
+        return toStored((await client.query(plan.text, plan.values)).rows);
+      },
+      put: async (doc, json) => {
+        const result = await refusingBadValues(
+          client.query(
+            `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
+             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
+             RETURNING version::float8`,
+            [doc.collection, doc.id, doc.group, ...storedForms(json)],
+          ),
+        );
+        await this.updateElements(client, doc, json);
+        return result.rows[0][0] as number;
+      },
+      delete: async (doc) => {
+        await client.query('DELETE FROM docs WHERE collection = $1 AND id = $2', [doc.collection, doc.id]);
+        await this.updateElements(client, doc, null);
+      },
+    };
+  }
+
+  /** Reads run on any pooled connection, each a statement of its own over committed data. */
+  private readonly readClient: TransactionClient = {
+    query: (text, values) => refusingBadValues(this.pool.query(prepared(text, values))),
+  };
+
+  readonly reads: Pick<AsyncStoreTransaction, 'get' | 'query'> = (() => {
+    const { get, query } = this.operations(this.readClient);
+    return { get, query };
+  })();
+
+  transaction<T>(fn: (tx: AsyncStoreTransaction) => Promise<T>): Promise<T> {
+    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client)));
+  }
+
+  /** The plan PostgreSQL picks for a query, as EXPLAIN's JSON (for tests and the benchmark). */
+  async explain(collection: CollectionPath, query: WireQuery, settings: string[] = []): Promise<unknown> {
+    const plan = planPgQuery(collection, query, this.indexes);
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      for (const setting of settings) await client.query(`SET LOCAL ${setting}`);
+      const result = await client.query({ text: `EXPLAIN (FORMAT JSON) ${plan.text}`, values: plan.values });
+      return (result.rows[0] as { 'QUERY PLAN': unknown })['QUERY PLAN'];
+    } finally {
+      await client.query('ROLLBACK');
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
