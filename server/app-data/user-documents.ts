@@ -2,11 +2,9 @@ import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { firstSignInKeyOrder, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
+import { badgeKeys, startingValueKeys } from '../../protocol/operations.ts';
 import { searchIndexes } from '../../protocol/search-indexes.ts';
 import { requireSelf, userDocument } from './stored-values.ts';
-
-export const badgeKeys = ['verified', 'official', 'vip', 'inGroup', 'groupLeader', 'canGoLive'] as const;
-export const startingValueKeys = ['diamonds', 'level', 'numberOfDiamondsSpent'] as const;
 
 const uidText = z.string().min(1).regex(/^[^/]+$/);
 const text = z.string().nullable().optional();
