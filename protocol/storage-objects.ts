@@ -1,3 +1,5 @@
+import { messageId } from './conversations.ts';
+
 /**
  * The names of the objects the app stores, for the app, the server and the
  * seed alike. Each is made from ids, never from a client's file name.
@@ -21,4 +23,9 @@ export function profilePictureName(uid: string, randomName: string): string {
 /** A demo user's picture, which no user's folder holds. */
 export function demoAvatarName(demoKey: string): string {
   return `profile/demo-${demoKey}.jpg`;
+}
+
+/** A chat picture: the send's time and a random suffix, so no other upload takes its name. */
+export function chatPictureName(nowMs: number): string {
+  return messageId(nowMs);
 }
