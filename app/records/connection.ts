@@ -1,3 +1,4 @@
+import { action, makeObservable, observable } from 'mobx';
 import { paths } from '../../protocol/collections.ts';
 import {
   connectionId,
@@ -43,4 +44,68 @@ export function sendFollow(args: FollowUserArgs): Promise<FollowUserResult> {
 
 export function sendUnfollow(args: UnfollowUserArgs): Promise<UnfollowUserResult> {
   return callOperation(unfollowUserOperation, args);
+}
+
+/**
+ * One viewer's follow of one user, shared by every screen and store that
+ * shows it. It shows what the server has stored: a follow shows once it is
+ * stored with its counts. Toggles made while one is on its way are queued,
+ * and only what is needed to reach the last one is sent.
+ */
+export class FollowRecord {
+  /** Whether the follower follows, as stored; undefined until read or changed. */
+  following: boolean | undefined = undefined;
+  private wanted: boolean | null = null;
+  private sending: Promise<boolean> | null = null;
+
+  constructor(
+    readonly followerUid: string,
+    readonly followedUid: string,
+  ) {
+    makeObservable<FollowRecord, 'settle'>(this, { following: observable, settle: action }, { name: `FollowRecord ${connectionId(followerUid, followedUid)}` });
+  }
+
+  /** A read's answer, unless a change of this client is on its way (its answer is newer). */
+  take(following: boolean): void {
+    if (!this.sending) this.settle(following);
+  }
+
+  /**
+   * Brings the stored follow to `following` through `send` (which answers the
+   * stored state). Resolves with the stored state once it matches the last
+   * wish; a failed send rejects and leaves the record as last stored.
+   */
+  change(following: boolean, send: (following: boolean) => Promise<boolean>): Promise<boolean> {
+    this.wanted = following;
+    this.sending ??= this.sendUntilSettled(send).finally(() => (this.sending = null));
+    return this.sending;
+  }
+
+  private async sendUntilSettled(send: (following: boolean) => Promise<boolean>): Promise<boolean> {
+    try {
+      let stored = this.following;
+      // Each answer is checked against the latest wish: toggles made meanwhile need at most one more request.
+      while (this.wanted !== null && this.wanted !== stored) {
+        stored = await send(this.wanted);
+        this.settle(stored);
+      }
+      return stored!;
+    } finally {
+      this.wanted = null;
+    }
+  }
+
+  private settle(following: boolean): void {
+    this.following = following;
+  }
+}
+
+const followRecords = new Map<string, FollowRecord>();
+
+/** The one record of `followerUid`'s follow of `followedUid`. */
+export function followRecord(followerUid: string, followedUid: string): FollowRecord {
+  const key = connectionId(followerUid, followedUid);
+  let record = followRecords.get(key);
+  if (!record) followRecords.set(key, (record = new FollowRecord(followerUid, followedUid)));
+  return record;
 }
