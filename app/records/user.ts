@@ -1,11 +1,12 @@
 import { paths, registrationDocument, type RegistrationFields } from '../../protocol/collections.ts';
 import type { CreateUserDocumentArgs, UserBadge, UserStartingValue } from '../../protocol/operations.ts';
 import { searchIndexes } from '../../protocol/search-indexes.ts';
-import { Timestamp, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot, type Query } from '../../platform/database/index.ts';
-import type { Stream } from '../../platform/stream.ts';
+import { Timestamp, type CollectionReference, type Database, type DocumentReference, type Query } from '../../platform/database/index.ts';
+import { action, makeObservable, observable } from 'mobx';
+import type { Stream, Subscription } from '../../platform/stream.ts';
 import { database } from '../services/platform-clients.ts';
 import { callOperation } from './operations.ts';
-import type { StoredUser } from './stored.ts';
+import type { StoredUser, UserSnapshot } from './stored.ts';
 
 /**
  * The `user` collection: a user document per account, keyed by its uid.
@@ -22,13 +23,100 @@ export function userRef(uid: string, db: Database = database()): DocumentReferen
   return db.doc<StoredUser>(paths.user(uid));
 }
 
-/** One read of a user document; a missing one gives a snapshot without data. */
-export function readUser(uid: string, db?: Database): Promise<DocumentSnapshot<StoredUser>> {
-  return userRef(uid, db).get();
+/** One read of a user document; a missing one gives a snapshot without data. The user's record, if held, takes it too. */
+export async function readUser(uid: string, db?: Database): Promise<UserSnapshot> {
+  const snapshot = await userRef(uid, db).get();
+  userRecords.get(uid)?.take(snapshot);
+  return snapshot;
 }
 
-export function userSnapshots(uid: string): Stream<DocumentSnapshot<StoredUser>> {
+export function userSnapshots(uid: string): Stream<UserSnapshot> {
   return userRef(uid).snapshots();
+}
+
+type Watcher = { onData: (snapshot: UserSnapshot) => void; onError?: (error: unknown) => void };
+
+/**
+ * What the client holds of one user document, shared by every screen that
+ * shows the user: fed by every read of it and, while someone holds it, by
+ * its live stream. Released when its last holder lets go.
+ */
+export class UserRecord {
+  /** The document as last read or streamed; null before the first. */
+  snapshot: UserSnapshot | null = null;
+  private readonly watchers = new Set<Watcher>();
+  private holders = 0;
+  private subscription: Subscription | null = null;
+
+  constructor(readonly uid: string) {
+    makeObservable<UserRecord, 'fail'>(this, { snapshot: observable.ref, take: action, fail: action }, { name: `UserRecord ${uid}` });
+  }
+
+  /** The newest state of the document. */
+  take(snapshot: UserSnapshot): void {
+    this.snapshot = snapshot;
+    for (const watcher of [...this.watchers]) watcher.onData(snapshot);
+  }
+
+  /** Delivers each later state (and the one known now, at once); answers the function that stops it. */
+  watch(watcher: Watcher): () => void {
+    this.watchers.add(watcher);
+    const known = this.snapshot;
+    if (known) queueMicrotask(() => this.watchers.has(watcher) && this.snapshot === known && watcher.onData(known));
+    return () => void this.watchers.delete(watcher);
+  }
+
+  hold(): void {
+    if (this.holders++ === 0) this.subscription = userSnapshots(this.uid).listen((snapshot) => this.take(snapshot), (error) => this.fail(error));
+  }
+
+  /** Lets go of one hold; answers whether nobody holds the record any more. */
+  release(): boolean {
+    if (--this.holders > 0) return false;
+    this.subscription?.cancel();
+    this.subscription = null;
+    return true;
+  }
+
+  private fail(error: unknown): void {
+    const watchers = [...this.watchers];
+    if (watchers.every((watcher) => !watcher.onError)) console.warn(`The user document ${this.uid} could not be followed:`, error);
+    for (const watcher of watchers) watcher.onError?.(error);
+  }
+}
+
+const userRecords = new Map<string, UserRecord>();
+
+/** Holds the one record of `uid` until `release` is called; the first hold starts its live stream. */
+export function holdUser(uid: string): { record: UserRecord; release(): void } {
+  let record = userRecords.get(uid);
+  if (!record) userRecords.set(uid, (record = new UserRecord(uid)));
+  record.hold();
+  let released = false;
+  return {
+    record,
+    release() {
+      if (released) return;
+      released = true;
+      if (record.release()) userRecords.delete(uid);
+    },
+  };
+}
+
+/** The user document, live, through its shared record: every holder reads the same states. */
+export function sharedUserSnapshots(uid: string): Stream<UserSnapshot> {
+  return {
+    listen(onData, onError) {
+      const held = holdUser(uid);
+      const stop = held.record.watch({ onData, onError });
+      return {
+        cancel() {
+          stop();
+          held.release();
+        },
+      };
+    },
+  };
 }
 
 /** The stored `username` when it holds more than blanks, else null. */

@@ -24,7 +24,7 @@ import {
   setStartingValue,
   userCollection,
   userRef,
-  userSnapshots,
+  sharedUserSnapshots,
   type UserBadge,
   type UserStartingValue,
 } from '../records/user.ts';
@@ -98,7 +98,7 @@ export class DatabaseService {
   /** The own user document, a new record per change; a missing document is an error for that snapshot. */
   get userData(): Stream<UserData> {
     const uid = this.requireUid('userData');
-    return mapStream(userSnapshots(uid), (snapshot) => this._userDataFromSnapshot(snapshot));
+    return mapStream(sharedUserSnapshots(uid), (snapshot) => this._userDataFromSnapshot(snapshot));
   }
 
   /** The own posts, newest first, a new list per change. */
