@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
+import { webAppIdentity } from './web-app-identity.ts';
 
 const packageVersion = (JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
   .version;
@@ -31,7 +32,11 @@ function preloadDynamicEntry(moduleSuffix: string): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [react(), preloadDynamicEntry('/app/appRoot.tsx')],
+  plugins: [
+    react(),
+    preloadDynamicEntry('/app/appRoot.tsx'),
+    webAppIdentity({ name: 'Zubrela', iconFile: 'app/assets/icon/logozubrela.png', themeColor: '#E91E63', backgroundColor: '#121212' }),
+  ],
   // The app's own version, for the store version check (platform/device/build-version.d.ts).
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   build: {

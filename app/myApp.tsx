@@ -67,8 +67,13 @@ export function MyApp(): ReactNode {
   }, [settingsReady, linkService]);
 
   const theme = useMemo(() => createAppTheme(mode), [mode]);
-  // A new account stream at every build of the root, as the theme read rebuilds it.
-  const account = useMemo(() => (void mode, new AuthService().user), [mode]);
+  // A new account stream at every build of the root, as the theme read rebuilds it. It starts from
+  // the account restored already, so a returning user's shell and feed are built once, signed in.
+  const account = useMemo(() => {
+    void mode;
+    const service = new AuthService();
+    return { stream: service.user, restored: service.restoredUser() };
+  }, [mode]);
 
   // The home shell starts only once the build settings are in: its ad and sticker addresses come from them.
   const frame = settingsReady ? <Navigator controller={navigator} home={<HomePage />} /> : null;
@@ -84,7 +89,7 @@ export function MyApp(): ReactNode {
 
   return (
     <InsideRoot.Provider value={true}>
-      <StreamProvider type={accountType} stream={account}>
+      <StreamProvider type={accountType} stream={account.stream} initialValue={account.restored}>
         <Provider type={SearchView} create={() => new SearchView()}>
           <Provider type={DynamicLinkService} value={linkService}>
             <Provider type={Sticker} create={() => new Sticker()}>

@@ -12,6 +12,9 @@ import type { AuthPage } from './views/auth/auth-page.tsx';
 import type { LoginScreen } from './views/auth/loginScreen.tsx';
 import type { RegistrationScreen } from './views/auth/registrationScreen.tsx';
 import type { HomePage } from './views/home/homePage.tsx';
+import type { NotificationNew } from './views/notifications/notificationNew.tsx';
+import type { PersonalProfile } from './views/profile/personalProfile.tsx';
+import type { SearchNew } from './views/search/searchNew.tsx';
 import type { NewPostDetails } from './views/newPost/newPostDetails.tsx';
 import type { AboutTeams } from './views/campaign/aboutTeams.tsx';
 import type { HostGiftCount } from './views/campaign/hostGiftCount.tsx';
@@ -66,6 +69,10 @@ interface PageProps {
   chatHome: ComponentProps<typeof HomeScreen>;
   chat: ComponentProps<typeof Chat>;
   fullPhoto: ComponentProps<typeof FullPhoto>;
+  // The home shell's tab pages besides the feed, each a chunk of its own too.
+  searchTab: ComponentProps<typeof SearchNew>;
+  notificationsTab: ComponentProps<typeof NotificationNew>;
+  profileTab: ComponentProps<typeof PersonalProfile>;
   // Pages still to come, shown by their title until they are built.
 }
 
@@ -104,9 +111,53 @@ const pageCode: PageLoaders = {
   chatHome: async () => (await import('./views/chat/chatHome.tsx')).HomeScreen,
   chat: async () => (await import('./views/chat/chat.tsx')).Chat,
   fullPhoto: async () => (await import('./views/chat/fullPhoto.tsx')).FullPhoto,
+  searchTab: async () => (await import('./views/search/searchNew.tsx')).SearchNew,
+  notificationsTab: async () => (await import('./views/notifications/notificationNew.tsx')).NotificationNew,
+  profileTab: async () => (await import('./views/profile/personalProfile.tsx')).PersonalProfile,
 };
 
 const pages = codeCache<PageProps>(pageCode);
+
+/** What each page is called in the browser's tab and history. */
+const pageTitles: Record<PageName, string> = {
+  home: 'ZubRela',
+  auth: 'Sign in',
+  'login-screen': 'Login with Phone',
+  registration: 'Registration',
+  userProfile: 'Profile',
+  'link-profile': 'Profile',
+  followerProfile: 'Followers',
+  followingProfile: 'Following',
+  midway: 'Posts',
+  midwayUserProfile: 'Posts',
+  editProfile: 'Edit Profile',
+  comments: 'Comments',
+  postViewer: 'Video',
+  postView: 'Video',
+  trimingPost: 'New Post',
+  newPostDetails: 'Post details',
+  settings: 'Settings',
+  accountDetails: 'Your account details',
+  internetSpeed: 'Internet speed',
+  razorPay: 'Buy Diamonds',
+  flameWallet: 'Flame Wallet',
+  teamList: 'Teams',
+  aboutTeams: 'Team',
+  iplNotification: 'Campaign',
+  hostGiftCount: 'Top hosters',
+  myGifter: 'My gifters',
+  chatHome: 'Zubrela Chat',
+  chat: 'Chat',
+  fullPhoto: 'Full photo',
+  searchTab: 'Search',
+  notificationsTab: 'Notifications',
+  profileTab: 'Profile',
+};
+
+/** A page's document title: its own name, then the app's. */
+export function pageTitle(name: PageName): string {
+  return name === 'home' ? pageTitles.home : `${pageTitles[name]} – ZubRela`;
+}
 
 /**
  * Fetches a page's code ahead of its first opening where a tap on it is
@@ -115,7 +166,18 @@ const pages = codeCache<PageProps>(pageCode);
  * failure is left to the opening itself.
  */
 export function preloadPage(name: PageName): void {
-  pages.preload(name);
+  void pages.preload(name);
+}
+
+/**
+ * Every page's code, fetched one page at a time while the app is idle, the
+ * pages a feed viewer opens soonest first: a page's first opening then finds
+ * its code in, as its second does.
+ */
+export function preloadPagesWhenIdle(): () => void {
+  const likelyFirst: PageName[] = ['userProfile', 'comments', 'searchTab', 'notificationsTab', 'profileTab', 'auth', 'login-screen', 'trimingPost', 'newPostDetails', 'settings', 'chatHome', 'chat'];
+  const rest = (Object.keys(pageCode) as PageName[]).filter((name) => !likelyFirst.includes(name));
+  return pages.preloadWhenIdle([...likelyFirst, ...rest]);
 }
 
 /** What shows for the moment a page's code is on its way. */
@@ -127,7 +189,7 @@ function Loading(): ReactNode {
 export function NamedPage<Name extends PageName>({ name, props }: { name: Name; props: PageProps[Name] }): ReactNode {
   return (
     <Suspense fallback={<Loading />}>
-      <pages.Content name={name} props={props} />
+      <pages.Content name={name} props={props} fallback={<Loading />} />
     </Suspense>
   );
 }
@@ -137,7 +199,7 @@ export type Transition = 'material' | 'cupertino';
 /** The route of a named page, with an Android-style (material) or an iOS-style (cupertino) transition. */
 export function namedRoute<Name extends PageName>(name: Name, props: PageProps[Name], transition: Transition): Route<unknown> {
   const route = transition === 'material' ? materialRoute : cupertinoRoute;
-  return route(() => <NamedPage name={name} props={props} />, { name });
+  return route(() => <NamedPage name={name} props={props} />, { name, title: pageTitle(name) });
 }
 
 /** Pushes a named page; `replace` puts it in the top page's place. Resolves with the page's result. */

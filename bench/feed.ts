@@ -91,9 +91,10 @@ export async function run(): Promise<BenchRow[]> {
       const context = await newPhoneContext(browser);
       await context.addInitScript(frameProbe);
       const page = await context.newPage();
-      const scripts = new Map<string, Promise<Buffer>>();
+      const scripts = new Map<string, Promise<Buffer | null>>();
       page.on('response', (response) => {
-        if (isJavaScript(response.url())) scripts.set(response.url(), response.body());
+        // Chunks fetched later (while idle) may still be on their way when the page closes.
+        if (isJavaScript(response.url())) scripts.set(response.url(), response.body().catch(() => null));
       });
       await page.goto(server.url);
       const opened = await firstFrameAfter(page, firstVideo, 0);

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { databaseOf } from '../server/database/index.ts';
-import { ffmpegArgs, trimCopyArgs } from '../server/media/recipes.ts';
+import { ffmpegArgs } from '../server/media/recipes.ts';
 import { ffmpeg, makeVideo } from '../server/media/media.testing.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import { phoneIdToken } from './phone-token.testing.ts';
@@ -19,10 +19,11 @@ const rounds = 3;
 
 /**
  * Posting a 30-second 1080×1920 video in the real app in Chromium: from
- * "Next" to the details page (the original's upload, the server's trim with
- * its mpeg4 download copy from two FFmpeg processes side by side, the thumbnail) and from "Post" to the stored
- * post, against the floor of uploading the same bytes through the storage
- * route and running the same FFmpeg trim directly.
+ * "Next" to the details page (the original's upload and the thumbnail; the
+ * server's trim with its mpeg4 download copy goes on while the page shows)
+ * and from "Post" to the stored post (the rest of the trim, then the post's
+ * one write), against the floor of uploading the same bytes through the
+ * storage route and running the same FFmpeg trim directly.
  */
 export async function run(): Promise<BenchRow[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-posting-'));
@@ -51,18 +52,17 @@ export async function run(): Promise<BenchRow[]> {
       const trimmed = path.join(work, `floor-${round}.mp4`);
       await execFileAsync(ffmpeg, ffmpegArgs(trim, { input: video, output: trimmed }));
       const floorMs = performance.now() - started;
-      // Not part of the floor: the same trim writing the download copy too, to show what the copy adds.
-      const bothStarted = performance.now();
-      const withCopy = { ...trim, copy: { codec: 'mpeg4' as const } };
-      const paths = { input: video, output: trimmed, copyOutput: path.join(work, `copy-${round}.mp4`) };
-      await Promise.all([execFileAsync(ffmpeg, ffmpegArgs(withCopy, paths)), execFileAsync(ffmpeg, trimCopyArgs(withCopy, paths))]);
-      return { floorMs, withCopyMs: performance.now() - bothStarted };
+      // Not part of the floor: the download copy, which the app makes from the stored cut while the post is stored.
+      const copyStarted = performance.now();
+      const copy = { recipe: 'reencode' as const, source: { object: 'bench' }, codec: 'mpeg4' as const };
+      await execFileAsync(ffmpeg, ffmpegArgs(copy, { input: trimmed, output: path.join(work, `copy-${round}.mp4`) }));
+      return { floorMs, copyMs: performance.now() - copyStarted };
     };
 
     const nextMs: number[] = [];
     const postMs: number[] = [];
     const floorMs: number[] = [];
-    const withCopyMs: number[] = [];
+    const copyMs: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < rounds; round++) {
       // Alternating order, so that a busier moment of the machine weighs on both sides alike.
@@ -73,7 +73,7 @@ export async function run(): Promise<BenchRow[]> {
       nextMs.push(next);
       postMs.push(post);
       floorMs.push(direct.floorMs);
-      withCopyMs.push(direct.withCopyMs);
+      copyMs.push(direct.copyMs);
       ratios.push((next + post) / direct.floorMs);
     }
     const posts = databaseOf(server.context).transaction((tx) => tx.query('post').length);
@@ -91,8 +91,8 @@ export async function run(): Promise<BenchRow[]> {
         met: median(ratios) <= 1.5,
       },
       {
-        name: 'posting: the trim with its mpeg4 download copy from two FFmpeg processes side by side, run directly',
-        value: seconds(median(withCopyMs)),
+        name: 'posting: the mpeg4 download copy of the trimmed video, run directly (the post does not wait for it)',
+        value: seconds(median(copyMs)),
         unit: 's',
       },
     ];
@@ -115,8 +115,10 @@ async function postOnce(page: Page, serverUrl: string, video: string, round: num
   const next = page.getByRole('button', { name: 'Next' });
   await next.waitFor({ timeout: 60_000 });
 
+  // The download copy comes in while the details page shows; it must come all the same.
+  const download = page.waitForEvent('download', { timeout: 300_000 });
   const nextStarted = performance.now();
-  await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), next.click()]);
+  await next.click();
   await page.locator('[data-new-post-details]').waitFor({ timeout: 300_000 });
   const nextMs = performance.now() - nextStarted;
 
@@ -125,7 +127,9 @@ async function postOnce(page: Page, serverUrl: string, video: string, round: num
   const postStarted = performance.now();
   await page.getByRole('button', { name: 'Post' }).click();
   await page.locator('[data-posting-frame] [data-home-shell]').waitFor({ timeout: 120_000 });
-  return { next: nextMs, post: performance.now() - postStarted };
+  const postMs = performance.now() - postStarted;
+  await download;
+  return { next: nextMs, post: postMs };
 }
 
 async function signIn(page: Page): Promise<void> {

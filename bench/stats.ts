@@ -1,5 +1,6 @@
 // Order statistics of timing samples and the interleaved timing of an operation, shared by the bench modules.
 import { performance } from 'node:perf_hooks';
+import type { BenchRow } from './rows.ts';
 
 /** The sample at `fraction` (0–1) of the sorted samples: 0.5 is the median, 0.99 the p99. */
 export function percentile(values: number[], fraction: number): number {
@@ -38,4 +39,22 @@ export async function timeAgainstPlainUpdate(
     updateMs.push(performance.now() - started);
   }
   return { operationMs, updateMs };
+}
+
+/**
+ * A figure in milliseconds: the median of `samples` beside the median of its
+ * floor's, the p90 of both named too, met when within `factor` × the floor.
+ */
+export function medianAgainstFloor(what: string, samples: number[], floorSamples: number[], factor: number, floor: string): BenchRow {
+  const value = median(samples);
+  const baseline = median(floorSamples);
+  const p90 = (values: number[]) => Math.round(percentile(values, 0.9));
+  return {
+    name: `${what} (median; p90 ${p90(samples)} ms, ${floor} p90 ${p90(floorSamples)} ms)`,
+    value,
+    unit: 'ms',
+    baseline,
+    target: `≤ ${factor} × ${floor}`,
+    met: value <= factor * baseline,
+  };
 }

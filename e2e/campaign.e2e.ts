@@ -43,7 +43,7 @@ beforeAll(async () => {
     'liveIplMember/nameless': { teamId: 1, uid: 'nobody-yet' },
     'liveIplMember/text-team': member('1', 'host-text', 'Text Team', 5),
     // A ranked member whose user document is gone.
-    'liveIplMember/ghost': member(2, 'host-ghost', 'Ghost Host', 40),
+    'liveIplMember/ghost': { ...member(2, 'host-ghost', 'Ghost Host', 40), profileImageUrl: `${server.url}/no-such-picture.png` },
     'liveuserIPL/host-ann': { uid: 'host-ann' },
     'liveuserIPL/host-bo': { uid: 'host-bo' },
     'giftRelationIplCampaign/g1': { toHoster: viewerUid, fromGifter: 'gifter-cy', gifterUsername: 'Cy Gifter', diamondsSentbyGifter: 300 },
@@ -142,6 +142,18 @@ describe('a team page', () => {
     expect(stored(server, `user/${viewerUid}`)?.diamonds).toBeUndefined();
     await topPage(page).locator('[data-member-row="Bo Host"]').click();
     await expect.poll(() => toast().textContent()).toBe('This User is not live');
+    // Said while the interstitial is up, and seen: the toast is drawn above the ad.
+    await page.locator('[data-ad-format="interstitial"]').waitFor();
+    const seenOnTop = await toast().evaluate((element) => {
+      // The toast lets touches through; hit-tested as if it took them, it is the topmost thing where it is drawn.
+      const layer = element.parentElement!;
+      layer.style.pointerEvents = 'auto';
+      const box = element.getBoundingClientRect();
+      const topmost = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      layer.style.pointerEvents = 'none';
+      return element.contains(topmost);
+    });
+    expect(seenOnTop).toBe(true);
     await expect.poll(() => stored(server, `user/${viewerUid}`)?.diamonds).toBe(0);
     await screenshot(page, 'campaign-member-not-live');
     await closeInterstitial();
@@ -174,6 +186,9 @@ describe('the rankings', () => {
     await hosters.click();
     await expect.poll(titles).toEqual(['Ann Host', 'Bo Host', 'Ghost Host', 'Text Team']);
     expect(await topPage(page).locator('[data-ranking-count]').allTextContents()).toEqual(['700', '200', '40', '5']);
+    // A picture that cannot be loaded leaves its place empty; a row without one shows the account icon.
+    await topPage(page).locator('[data-ranking-row="Ghost Host"] [data-empty-picture]').waitFor();
+    expect(await topPage(page).locator('[data-ranking-row="Bo Host"] [data-no-picture]').count()).toBe(1);
     await screenshot(page, 'campaign-top-hosters');
     await topPage(page).locator('[data-ranking-row="Bo Host"]').click();
     await expect.poll(() => topPage(page).locator('h1').first().textContent()).toBe('Bo Host');

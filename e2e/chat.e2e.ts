@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conversationId } from '../protocol/conversations.ts';
 import { runAdminCli } from '../server/admin/admin-cli.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer, textContrast } from './harness.testing.ts';
 import { chat, friendRecord, openChatWith } from './chat/chat.testing.ts';
 import { openSettings, settingsPage } from './settings/settings.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social.testing.ts';
@@ -51,11 +51,12 @@ afterAll(async () => {
 });
 
 /** A signed-in tab whose system notifications are allowed, and recorded as they are shown. */
-async function signedInPage(typed: string): Promise<Page> {
+async function signedInPage(typed: string, { dark = false } = {}): Promise<Page> {
   const context = await newPhoneContext(browser);
   await context.grantPermissions(['notifications'], { origin: server.url });
   contexts.push(context);
   const page = await context.newPage();
+  if (dark) await page.addInitScript(() => localStorage.setItem('prefs:isDarkMode', 'true'));
   await page.addInitScript(() => {
     const shown: Array<{ title: string; body?: string; tag?: string; data?: unknown }> = [];
     (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
@@ -158,5 +159,22 @@ describe('a chat between two mutual followers', () => {
     await settingsPage(ana).getByText('Sign Out', { exact: true }).click();
     await ana.getByRole('button', { name: 'Login with Phone' }).waitFor();
     await expect.poll(() => stored(server, `user/${anaUid}`)?.pushToken ?? null).toBeNull();
+  });
+});
+
+describe('the chat in the dark theme', () => {
+  it('the bar titles read clearly on their bars, as in the light theme', async () => {
+    const cyUid = phoneAccount(server, '+917000000303', 'Cy');
+    seedDocuments(server, { [`user/${cyUid}/friend/${anaUid}`]: friendRecord(cyUid, anaUid, 'Ana') });
+    const page = await signedInPage('7000000303', { dark: true });
+    await page.locator('[data-theme-mode="dark"]').first().waitFor();
+    await openChatWith(page, anaUid);
+    const title = chat(page).getByRole('heading', { name: 'CHAT' });
+    await title.waitFor();
+    expect(await textContrast(title)).toBeGreaterThanOrEqual(4.5);
+    await screenshot(page, 'chat-dark');
+    await chat(page).getByRole('button', { name: 'Back' }).click();
+    const home = topPage(page).locator('[data-chat-home]');
+    expect(await textContrast(home.getByRole('heading', { name: 'Zubrela Chat' }))).toBeGreaterThanOrEqual(4.5);
   });
 });

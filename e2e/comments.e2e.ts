@@ -28,6 +28,15 @@ beforeAll(async () => {
     'user/author-plain': { uid: 'author-plain', username: 'plain_author' },
     'post/talked-about': { ...postDocument('talked-about', 'author-plain', videoUrl, now), comments: 20 },
     'post/quiet': postDocument('quiet', 'author-plain', videoUrl, now - 60_000),
+    'user/author-long': { uid: 'author-long', username: `name${'W'.repeat(90)}` },
+    'post/wordy': { ...postDocument('wordy', 'author-plain', videoUrl, now - 120_000), comments: 1 },
+    'comment/long-one': {
+      commentId: 'long-one',
+      commentByUID: 'author-long',
+      commentUnderPostId: 'wordy',
+      commentedOn: { $ts: commentDay(0) },
+      comment: `see https://example.test/${'a'.repeat(200)}?ref=${'b'.repeat(60)}`,
+    },
   };
   // 20 comments, c00 the oldest; every fifth by an author without a user document.
   for (let index = 0; index < 20; index++) {
@@ -142,17 +151,38 @@ describe('comments page', () => {
     await closeComments();
   });
 
-  it('a post without comments says "No Comments Yet!"; a blank SEND stores an empty comment and counts it', async () => {
+  it('a post without comments says "No Comments Yet!"; SEND with a blank field stores nothing', async () => {
     await goToFeedPage(page, 1);
     await openComments();
     await commentsPage().getByText('No Comments Yet!').waitFor();
-    await field().fill('   ');
+    for (const blank of ['', '   ', '\n']) {
+      await field().fill(blank);
+      await field().focus();
+      await commentsPage().getByRole('button', { name: 'SEND' }).click();
+    }
+    // One client's writes reach the server in order: a blank comment stored would be counted before this one.
+    await field().fill('first words');
     await send();
-    expect(await rowTexts()).toEqual(['']);
+    expect(await rowTexts()).toEqual(['first words']);
     expect(commentCount('quiet')).toBe(1);
-    const [comment] = storedWhere(server, 'comment', 'commentUnderPostId', 'quiet');
-    expect(Object.keys(comment)).toEqual(['commentId', 'commentByUID', 'commentUnderPostId', 'commentedOn', 'comment']);
-    expect(comment).toMatchObject({ commentByUID: viewerUid, commentUnderPostId: 'quiet', comment: '' });
+    const comments = storedWhere(server, 'comment', 'commentUnderPostId', 'quiet');
+    expect(comments.map((comment) => Object.keys(comment))).toEqual([['commentId', 'commentByUID', 'commentUnderPostId', 'commentedOn', 'comment']]);
+    expect(comments[0]).toMatchObject({ commentByUID: viewerUid, commentUnderPostId: 'quiet', comment: 'first words' });
+    await closeComments();
+  });
+
+  it('a long unbroken name and a pasted address wrap inside the column: nothing scrolls sideways', async () => {
+    await goToFeedPage(page, 2);
+    await openComments();
+    await expect.poll(rowTexts).toEqual([expect.stringContaining('https://example.test/')]);
+    const widths = await commentsPage().evaluate((element) => {
+      const list = element.querySelector<HTMLElement>('[data-comments-list]')!;
+      const row = element.querySelector<HTMLElement>('[data-comment-row]')!;
+      return { page: element.clientWidth, listScroll: list.scrollWidth, list: list.clientWidth, row: row.getBoundingClientRect().right };
+    });
+    expect(widths.listScroll).toBeLessThanOrEqual(widths.list);
+    expect(widths.row).toBeLessThanOrEqual(widths.page);
+    await screenshot(page, 'comments-long-text');
     await closeComments();
   });
 });

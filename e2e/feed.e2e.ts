@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseOf } from '../server/database/index.ts';
 import { seedFeed, stored, storedQuery, type FeedFixture } from './feed/feed.testing.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer, tabTo } from './harness.testing.ts';
 
 const postCount = 33;
 
@@ -160,6 +161,54 @@ describe('the feed, signed out', () => {
     await playsOn();
     await page.goBack();
     await page.locator('[data-toolkit-page="userProfile"]').waitFor({ state: 'detached' });
+  });
+
+  it("pauses under another player opened from the poster's profile, and resumes where it was once that player goes", async () => {
+    await topPage(page).getByRole('button', { name: 'Latest' }).click();
+    await goToPage(page, 0);
+    await expectActiveVideoPlaying(page);
+    const feedVideo = (await activeItem(page).locator('video').elementHandle())!;
+    await activeItem(page).getByRole('button', { name: "Poster's profile" }).click();
+    const profile = page.locator('[data-toolkit-page="userProfile"]');
+    await profile.locator('[data-post-tile]').first().click();
+    const pagerPage = page.locator('[data-toolkit-page="midwayUserProfile"]');
+    await expect
+      .poll(() => pagerPage.locator('video').evaluateAll((videos) => (videos as HTMLVideoElement[]).some((video) => !video.paused && video.currentTime > 0.2)), { timeout: 15000 })
+      .toBe(true);
+    // One sound at a time: the feed's video is paused and stays where it was.
+    const playingVideos = () => page.locator('video').evaluateAll((videos) => (videos as HTMLVideoElement[]).filter((video) => !video.paused).length);
+    expect(await feedVideo.evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+    expect(await playingVideos()).toBe(1);
+    const pausedAt = await feedVideo.evaluate((video: HTMLVideoElement) => video.currentTime);
+    await page.waitForTimeout(500);
+    expect(await feedVideo.evaluate((video: HTMLVideoElement) => video.currentTime)).toBe(pausedAt);
+
+    await page.goBack();
+    await pagerPage.waitFor({ state: 'detached' });
+    await expect.poll(() => feedVideo.evaluate((video: HTMLVideoElement, since) => !video.paused && video.currentTime > since, pausedAt), { timeout: 5000 }).toBe(true);
+    expect(await feedVideo.evaluate((video: HTMLVideoElement, since) => video.currentTime - since < 2, pausedAt)).toBe(true);
+    await page.goBack();
+    await profile.waitFor({ state: 'detached' });
+  });
+
+  it("wraps a long unbroken poster name inside the description, clear of the action column", async () => {
+    const original = stored(server, 'user/poster-ada')!;
+    databaseOf(server.context).transaction((tx) => tx.set('user/poster-ada', { ...original, username: `ada${'M'.repeat(80)}` }));
+    try {
+      await page.reload();
+      await expect.poll(() => activeItem(page).getAttribute('data-ui-state')).toBe('UiState.Loaded');
+      const layout = await activeItem(page).evaluate((item) => {
+        const description = item.querySelector('[data-video-description]')!;
+        const name = item.querySelector('[aria-label="Poster\'s profile"]')!;
+        const like = item.querySelector('[aria-label="Like"]')!;
+        return { nameRight: name.getBoundingClientRect().right, nameWidth: name.scrollWidth, descriptionWidth: description.clientWidth, actionsLeft: like.getBoundingClientRect().left };
+      });
+      expect(layout.nameWidth).toBeLessThanOrEqual(layout.descriptionWidth);
+      expect(layout.nameRight).toBeLessThanOrEqual(layout.actionsLeft);
+      await screenshot(page, 'feed-long-name');
+    } finally {
+      databaseOf(server.context).transaction((tx) => tx.set('user/poster-ada', original));
+    }
   });
 
   it('plays a post whose poster has no user document', async () => {
@@ -322,6 +371,20 @@ describe('the feed on a desktop and by keyboard', () => {
     await expect.poll(activeVideoPaused).toBe(true);
     await page.keyboard.press(' ');
     await expect.poll(activeVideoPaused).toBe(false);
+  });
+
+  it("reaches the tabs and every action by Tab, each with its name and a visible focus ring, without moving the feed", async () => {
+    await restsOn(0);
+    const shown = await activeItem(page).getAttribute('data-feed-item');
+    for (const name of ['For you', 'Latest', "Poster's profile", 'Poster', 'Like', 'Comments', 'Share', 'More']) {
+      await page.locator('body').focus();
+      expect(await tabTo(page, name), name).toEqual({ name, outline: 'solid 2px' });
+      expect(await activeItem(page).getAttribute('data-feed-item')).toBe(shown);
+    }
+    await screenshot(page, 'feed-keyboard-focus');
+    await tabTo(page, 'For you');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page).getByRole('button', { name: 'For you' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('moves one video with a mouse drag, which neither pauses nor likes', async () => {

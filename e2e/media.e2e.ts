@@ -232,6 +232,25 @@ describe('the trim editor', () => {
     await screenshot(page, 'media-trim-editor');
   });
 
+  it('moves a focused handle with the arrow and page keys, within the same rules', async () => {
+    await dragHandle('start', 0);
+    await dragHandle('end', 0.5);
+    const { startValue, endValue } = await trimmerValue();
+    const start = page.getByRole('slider', { name: 'Start of the range' });
+    await start.focus();
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'PageUp', 'ArrowLeft']) await page.keyboard.press(key);
+    expect((await trimmerValue()).startValue).toBe(startValue + 1_200);
+    expect(await start.getAttribute('aria-valuenow')).toBe(String(startValue + 1_200));
+    for (let press = 0; press < 40; press++) await page.keyboard.press('PageDown');
+    expect((await trimmerValue()).startValue).toBe(0);
+
+    const end = page.getByRole('slider', { name: 'End of the range' });
+    await end.focus();
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowDown');
+    expect((await trimmerValue()).endValue).toBe(endValue - 1_100);
+  });
+
   it('plays the chosen range over and over with the playback toggle, and pauses it again', async () => {
     await page.evaluate(() => {
       const { trimmer } = window as MediaTestWindow;

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDocumentData } from '../protocol/database.ts';
 import { IndexBuilder } from '../app/ui-components/indexesBuilder/indexBuilder.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestServer, tabTo } from './harness.testing.ts';
 import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social.testing.ts';
 
 let work: string;
@@ -26,6 +26,7 @@ beforeAll(async () => {
     [`user/${posterUid}`]: { uid: posterUid, username: 'Ann Poster', searchIndexes: new IndexBuilder().build('Ann Poster'), followers: 0, following: 0 },
     [`user/${fanUid}`]: { uid: fanUid, username: 'Fan Follower', searchIndexes: new IndexBuilder().build('Fan Follower'), followers: 0, following: 0 },
     'user/old-friend': { uid: 'old-friend', username: 'Old Friend', bio: 'Been here a while', searchIndexes: new IndexBuilder().build('Old Friend') },
+    'user/long-name': { uid: 'long-name', username: `Zed${'z'.repeat(90)}`, bio: `https://example.test/${'q'.repeat(120)}`, searchIndexes: new IndexBuilder().build('Zed') },
     'post/the-post': { ...postDocument('the-post', posterUid, videoUrl, now), views: 4 },
     'promotion /one': { Uri: pictures.campaignBackgroundUrl },
     'promotion /two': { Uri: pictures.watermarkLogoUrl },
@@ -99,10 +100,10 @@ describe('the notifications tab', () => {
 
     await topPage(poster).getByRole('button', { name: 'Load More' }).click();
     await expect.poll(() => topPage(poster).locator('[data-notification-list]').getAttribute('data-row-count')).toBe('32');
-    // The list draws the older rows as they are scrolled to.
-    await topPage(poster).getByText('No more notifications').scrollIntoViewIfNeeded();
+    // The list draws the older rows as they are scrolled to; "Load More" stays under the last one.
+    const loadMore = topPage(poster).getByRole('button', { name: 'Load More' });
     await expect.poll(async () => {
-      await topPage(poster).getByText('No more notifications').scrollIntoViewIfNeeded();
+      await loadMore.scrollIntoViewIfNeeded();
       return rows(poster).count();
     }).toBe(32);
 
@@ -130,6 +131,15 @@ describe('the notifications tab', () => {
     await topPage(poster).getByRole('button', { name: 'Back' }).click();
     await topPage(poster).getByRole('button', { name: 'Chat' }).click();
     await expect.poll(() => topPage(poster).locator('h1').first().textContent()).toBe('Zubrela Chat');
+    await topPage(poster).getByRole('button', { name: 'Back' }).click();
+  });
+
+  it('the campaign card is reached by Tab with its name and a focus ring, and opens the rankings with Enter', async () => {
+    const poster = posterContext.pages()[0];
+    await topPage(poster).locator('[data-campaign-card]').waitFor();
+    expect(await tabTo(poster, 'Campaign rankings')).toEqual({ name: 'Campaign rankings', outline: 'solid 2px' });
+    await poster.keyboard.press('Enter');
+    await topPage(poster).locator('[data-ranking-card="Top Hosters "]').waitFor();
     await topPage(poster).getByRole('button', { name: 'Back' }).click();
   });
 });
@@ -164,8 +174,35 @@ describe('the search tab', () => {
     await screenshot(page, 'search-tab');
   });
 
+  it('on a desktop, the carousel slide and the trending tiles are reached by Tab with their names and a focus ring, and open with Enter', async () => {
+    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const tabbed = await desktop.newPage();
+    try {
+      await openApp(tabbed, server);
+      await tab(tabbed, 'Search').click();
+      await expect.poll(() => topPage(tabbed).locator('[data-trending-cell]').count()).toBe(1);
+      expect(await tabTo(tabbed, 'Promotion 1')).toEqual({ name: 'Promotion 1', outline: 'solid 2px' });
+      // While it has the focus, the carousel holds its slide.
+      await tabbed.waitForTimeout(4500);
+      expect(await topPage(tabbed).locator('[data-promotion-carousel]').getAttribute('data-slide')).toBe('0');
+      expect(await tabTo(tabbed, 'Title of the-post')).toEqual({ name: 'Title of the-post', outline: 'solid 2px' });
+      await screenshot(tabbed, 'search-keyboard-focus');
+      await tabbed.keyboard.press('Enter');
+      await tabbed.locator('[data-toolkit-page="postViewer"]').waitFor();
+    } finally {
+      await desktop.close();
+    }
+  });
+
   it('finds a seeded user by the start of a name word and opens the profile', async () => {
     const field = topPage(page).getByRole('textbox', { name: 'Search users' });
+    // A blank text finds nobody and says "Error".
+    await field.fill('   ');
+    await topPage(page).locator('[data-search-button]').click();
+    const alert = page.getByRole('dialog', { name: 'Error' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    await alert.waitFor({ state: 'detached' });
     await field.fill('  OL ');
     await field.press('Enter');
     await topPage(page).locator('[data-search-button]').click();
@@ -175,5 +212,17 @@ describe('the search tab', () => {
     await screenshot(page, 'search-hits');
     await topPage(page).locator('[data-search-hit]').click();
     await expect.poll(() => topPage(page).locator('h1').first().textContent()).toBe('Old Friend');
+  });
+
+  it('a hit with a long unbroken name and bio wraps inside the column', async () => {
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    const field = topPage(page).getByRole('textbox', { name: 'Search users' });
+    await field.fill('zed');
+    await topPage(page).locator('[data-search-button]').click();
+    const hit = topPage(page).locator('[data-search-hit]');
+    await expect.poll(() => hit.count()).toBe(1);
+    const widths = await hit.evaluate((element) => ({ right: element.getBoundingClientRect().right, scroll: element.scrollWidth, width: element.clientWidth, column: document.querySelector('[data-toolkit-column]')!.clientWidth }));
+    expect(widths.scroll).toBeLessThanOrEqual(widths.width);
+    expect(widths.right).toBeLessThanOrEqual(widths.column);
   });
 });

@@ -186,6 +186,23 @@ describe('the own profile tab', () => {
     expect(await own().locator('[data-selected="true"]').count()).toBe(0);
   });
 
+  it('a long touch opens "What to do ?", which stays open once the finger lifts', async () => {
+    // Near the tile's top, so the finger lifts over the dialog's barrier rather than its box.
+    const box = (await tiles('own').nth(1).boundingBox())!;
+    const finger = [{ x: box.x + box.width / 2, y: box.y + 8 }];
+    const touch = await context.newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+    await page.getByText('What to do ?').waitFor();
+    await page.waitForTimeout(200);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(600);
+    expect(await page.getByText('What to do ?').isVisible()).toBe(true);
+    await screenshot(page, 'profile-own-long-touch');
+    await page.keyboard.press('Escape');
+    await page.getByText('What to do ?').waitFor({ state: 'detached' });
+    await touch.detach();
+  });
+
   it('deletes a post with its files', async () => {
     const postId = (await tiles('own').nth(2).getAttribute('data-post-tile'))!;
     await longPress(tiles('own').nth(2));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushOf } from '../server/push/index.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { launchBrowser, newPhoneContext, reachableAcross, screenshot, startTestServer } from './harness.testing.ts';
 import { openSettings as openSettingsOfProfile, settingsPage as settingsFixturePage } from './settings/settings.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip } from './social/social.testing.ts';
 
@@ -316,7 +316,7 @@ describe('settings', () => {
     await shop.waitFor({ state: 'detached' });
   });
 
-  it('signing out offline shows the sign-in page at once, and the push token is cleared once the connection is back', async () => {
+  it('signing out offline shows the sign-in page at once, and the push token is cleared once the connection is back; every sign-in button stays clear of the live banner', async () => {
     const { token } = pushOf(server.context).store.register(uid);
     seedDocuments(server, { [`user/${uid}`]: { ...user(), pushToken: token } });
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`push:device:${uid}`, token]);
@@ -330,5 +330,13 @@ describe('settings', () => {
 
     database.reconnect();
     await until(() => user().pushToken === null, 'the push token cleared');
+    // Back from the sign-in page: the shell, signed out, on its Profile tab, which is the sign-in page too.
+    await page.goBack();
+    await page.locator('[data-home-shell]').last().getByRole('button', { name: 'Continue with Facebook' }).waitFor();
+    await page.waitForTimeout(400); // past the page transition
+    for (const name of ['Continue with Facebook', 'Login with Phone', 'Continue with Google']) {
+      expect(await reachableAcross(page.getByRole('button', { name })), name).toBe(true);
+    }
+    await screenshot(page, 'settings-signed-out-dark');
   });
 });

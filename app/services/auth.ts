@@ -42,6 +42,15 @@ export class AuthService {
     };
   }
 
+  /**
+   * The account as already restored from the last sign-in, or null (signed
+   * out, or not restored yet): the value the account stream starts from, so
+   * that a returning user's first build is signed in already.
+   */
+  restoredUser(): User | null {
+    return userFromAccount(this._auth.currentUser);
+  }
+
   /** Starts one attempt; on success a fresh home shell takes the top page's place. */
   initiateSignIn(context: SignInContext, method: string): void {
     this._handleSignIn(context, method).then(

@@ -51,7 +51,7 @@ export function startFeedHeadStart(): void {
 
 /** Makes the first video's player and, unless a shared link opened the app, shows it playing; settles once shown. */
 function startFirstVideo(url: string): Promise<void> | undefined {
-  firstPlayer = VideoPlayerController.network(url, { preload: 'auto' });
+  firstPlayer = VideoPlayerController.network(url, { preload: 'auto', givesWay: true });
   firstPlayer.initialize().catch(() => {});
   // A shared link opens its own page over the feed: its video is not shown ahead there.
   if (openedAtAppLink()) return undefined;

@@ -93,8 +93,9 @@ describe('loading notifications page by page', () => {
     const store = storeOf('nobody');
     await store.getNotification();
     expect([store.state, store.notifications, store.hasMore]).toEqual([NotificationState.Loaded, [], false]);
+    expect(store.moreAsked).toBe(false);
     await store.getMoreNotification();
-    expect([store.state, store.errormessage]).toEqual([NotificationState.Loaded, null]);
+    expect([store.state, store.errormessage, store.moreAsked]).toEqual([NotificationState.Loaded, null, true]);
   });
 
   it('rows read: picture, the name and the stored text untrimmed, the DD-Mon-YYYY date, the actor document', async () => {

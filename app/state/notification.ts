@@ -31,6 +31,8 @@ export class NotificationStore {
   private firstPage: LoadStatus | undefined = undefined;
   private loadingMore = false;
   private olderWaiting = true;
+  /** "Load More" has been asked for once the first page was in: an empty list then says "No Notifications". */
+  moreAsked = false;
   private inFlight: Promise<void> | null = null;
 
   constructor(private readonly notificationRepository: NotificationRepository) {
@@ -41,6 +43,7 @@ export class NotificationStore {
       firstPage: observable,
       loadingMore: observable,
       olderWaiting: observable,
+      moreAsked: observable,
       state: computed,
       hasMore: computed,
       isLoadingMore: computed,
@@ -84,6 +87,7 @@ export class NotificationStore {
     this.errormessage = null;
     if (this.inFlight) return this.inFlight;
     if (this.notifications === undefined) return this.getNotification();
+    this.moreAsked = true;
     if (!this.olderWaiting) return Promise.resolve();
     this.loadingMore = true;
     return this.run(

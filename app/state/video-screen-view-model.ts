@@ -64,7 +64,10 @@ export class VideoScreenViewModel {
     this.act('init', () => {
       this.state = UiState.Loading;
       this.feedPost = post;
+      this.userId = userId;
     });
+    // The two reads do not depend on each other: they go out together.
+    const liked = this.verifyLike();
     let poster: UserSnapshot | null = null;
     let posterFailed = false;
     try {
@@ -75,10 +78,9 @@ export class VideoScreenViewModel {
     }
     this.act('init', () => {
       this.userData = poster;
-      this.userId = userId;
       this.feedPost = post;
     });
-    await this.verifyLike();
+    await liked;
     this.act('init', () => (this.state = posterFailed ? UiState.Error : UiState.Loaded));
   }
 

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import MusicNote from '@mui/icons-material/MusicNote';
 import type { ReactNode } from 'react';
 import type { UserSnapshot } from '../records/stored.ts';
+import { userText } from '../ui-components/userText.ts';
 
 const shadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
@@ -28,15 +29,15 @@ export function posterName(userData: UserSnapshot | null): string {
 export function PlayerDescription({ userData, post, onNameTap }: { userData: UserSnapshot | null; post: DescribedPost; onNameTap: () => void }): ReactNode {
   return (
     <Box data-video-description="" sx={{ color: 'white', textShadow: shadow, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start', gap: 0.5 }}>
-      <Box component="button" type="button" onClick={onNameTap} data-poster-name="" sx={{ all: 'unset', cursor: 'pointer' }}>
-        <Typography component="span" sx={{ fontWeight: 700 }}>
+      <Box component="button" type="button" onClick={onNameTap} data-poster-name="" sx={{ all: 'unset', cursor: 'pointer', ...userText }}>
+        <Typography component="span" sx={{ fontWeight: 700, ...userText }}>
           {posterName(userData)}
         </Typography>
       </Box>
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{post.postTitle}</Typography>
+      <Typography sx={userText}>{post.postTitle}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
         <MusicNote sx={{ fontSize: 18 }} />
-        <Typography data-tag-line="" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography data-tag-line="" sx={userText}>
           {tagsText(post.postTags ?? [])}
         </Typography>
       </Box>

@@ -9,6 +9,7 @@ import hosterIcon from '../assets/icon/hoster.png';
 import officialIcon from '../assets/icon/logozubrela.png';
 import verifiedIcon from '../assets/icon/verified.png';
 import vipIcon from '../assets/icon/vip.png';
+import { userText } from '../ui-components/userText.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../ui-components/zubrela-icons.tsx';
 
 /** The badge pictures of the name line, in their order; a badge shows only when its flag is exactly true. */
@@ -33,8 +34,8 @@ export function VideoDescription({ userData, post, onOpenProfile }: { userData: 
   const username = userData.get('username');
   return (
     <Box data-video-description="" sx={{ color: 'white', textShadow: shadow, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Box component="button" type="button" onClick={onOpenProfile} aria-label="Poster's profile" sx={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <Typography component="span" sx={{ fontWeight: 700 }}>
+      <Box component="button" type="button" onClick={onOpenProfile} aria-label="Poster's profile" sx={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 0.5, ...userText }}>
+        <Typography component="span" sx={{ fontWeight: 700, ...userText }}>
           @{username == null ? '' : String(username)}
         </Typography>
         {badges
@@ -43,10 +44,10 @@ export function VideoDescription({ userData, post, onOpenProfile }: { userData: 
             <Box key={flag} component="img" src={icon} alt={flag} data-badge={flag} sx={{ width: 18, height: 18 }} />
           ))}
       </Box>
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{post.postTitle}</Typography>
+      <Typography sx={userText}>{post.postTitle}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
         <ZubrelaIcon glyph={ZubrelaGlyphs.tag} size={18} />
-        <Typography data-tag-line="" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography data-tag-line="" sx={userText}>
           {tagLine(post.postTags)}
         </Typography>
       </Box>

@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { adOverlays, type AdOverlay } from './ad-overlays.ts';
-import { BannerCreative, InterstitialAdView, overlayZ, RewardedVideoView } from './ad-views.tsx';
+import { layers } from '../layers.ts';
+import { BannerCreative, InterstitialAdView, RewardedVideoView } from './ad-views.tsx';
 
 /**
  * Draws the ads the network shows over the app. Optional: without one in the
@@ -26,7 +27,7 @@ function Overlay({ overlay }: { overlay: AdOverlay }): ReactNode {
             left: '50%',
             transform: `translateX(calc(-50% + ${horizontalCenterOffset}px))`,
             [anchorType]: anchorOffset,
-            zIndex: overlayZ - 1,
+            zIndex: layers.bannerAd,
           }}
         >
           <BannerCreative ad={overlay.ad} onClick={overlay.onClick} />

@@ -1,8 +1,8 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { LoadedAd } from '../../protocol/ads.ts';
+import { layers } from '../layers.ts';
 
-const overlayZ = 1600; // above the toolkit's dialogs and sheets: an ad covers everything
 const brandPink = '#E91E63';
 
 /** A loaded banner's picture at its own size. */
@@ -52,7 +52,7 @@ function CloseButton({ onClick, disabled, label }: { onClick(): void; disabled?:
 const fullScreen: CSSProperties = {
   position: 'fixed',
   inset: 0,
-  zIndex: overlayZ,
+  zIndex: layers.ad,
   background: '#000',
   display: 'flex',
   alignItems: 'center',
@@ -146,4 +146,3 @@ export function RewardedVideoView({ ad, onEnded, onClose }: { ad: LoadedAd; onEn
   );
 }
 
-export { overlayZ };

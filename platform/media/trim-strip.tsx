@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { captureFrames } from './thumbnails.ts';
 import type { Trimmer } from './trimmer.ts';
@@ -23,6 +23,8 @@ export interface TrimStripProps {
 }
 
 const handleWidth = 16;
+/** How far a key moves a handle, milliseconds: an arrow a tenth of a second, Page Up/Down a second. */
+const keySteps: Record<string, number> = { ArrowRight: 100, ArrowUp: 100, ArrowLeft: -100, ArrowDown: -100, PageUp: 1000, PageDown: -1000 };
 
 /**
  * Frames of the loaded video along a strip, with a start and an end handle
@@ -120,27 +122,58 @@ export function TrimStrip({
           sx={{ position: 'absolute', top: -4, bottom: -4, left: `${playhead}%`, width: 2, bgcolor: 'white', pointerEvents: 'none' }}
         />
       )}
-      <Handle side="start" at={start} onPointerDown={drag((ms) => trimmer.setStartValue(ms))} />
-      <Handle side="end" at={end} onPointerDown={drag((ms) => trimmer.setEndValue(ms))} />
+      {(['start', 'end'] as const).map((side) => {
+        const [ms, set] = side === 'start' ? [value.startValue, (to: number) => trimmer.setStartValue(to)] : [value.endValue, (to: number) => trimmer.setEndValue(to)];
+        return (
+          <Handle
+            key={side}
+            side={side}
+            at={percent(ms)}
+            ms={ms}
+            duration={value.duration}
+            onPointerDown={drag(set)}
+            onStep={(delta) => value.isLoaded && set(ms + delta)}
+          />
+        );
+      })}
     </Box>
   );
 }
 
+/** A handle moves by dragging, or by the arrow and page keys once it has the keyboard's focus. */
 function Handle({
   side,
   at,
+  ms,
+  duration,
   onPointerDown,
+  onStep,
 }: {
   side: 'start' | 'end';
   at: number;
+  ms: number;
+  duration: number;
   onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => void;
+  onStep: (deltaMs: number) => void;
 }) {
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const step = keySteps[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    onStep(step);
+  };
   return (
     <Box
       data-trim-handle={side}
       role="slider"
+      tabIndex={0}
       aria-label={side === 'start' ? 'Start of the range' : 'End of the range'}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(ms)}
+      aria-valuetext={`${(ms / 1000).toFixed(1)} s`}
       onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown}
       sx={{
         position: 'absolute',
         top: 0,

@@ -46,6 +46,24 @@ export interface TrimmedVideo {
   copy?: { objectName: string; url: string };
 }
 
+/** The still a save with a thumbnail stores beside the video. */
+export interface TrimThumbnailOptions {
+  /** JPEG quality 1..100. */
+  quality: number;
+  outputName: string;
+}
+
+export interface StoredThumbnail {
+  objectName: string;
+  url: string;
+}
+
+/** A save under way: the thumbnail settles first, the video once the server's cut is stored. */
+export interface TrimmedVideoSave {
+  thumbnail: Promise<StoredThumbnail>;
+  video: Promise<TrimmedVideo>;
+}
+
 export type TrimProgressPhase = 'uploading' | 'trimming';
 
 export interface SaveTrimmedVideoOptions {
@@ -200,7 +218,46 @@ export class Trimmer {
    * code; neither the video nor its copy stored) when the run fails, and
    * with the server's reason when it refuses the request.
    */
-  async saveTrimmedVideo(options: SaveTrimmedVideoOptions): Promise<TrimmedVideo> {
+  saveTrimmedVideo(options: SaveTrimmedVideoOptions): Promise<TrimmedVideo> {
+    return this.startSave(options).video;
+  }
+
+  /**
+   * Saves the range like saveTrimmedVideo and, from the same upload, has the
+   * server store the range's first frame as a JPEG. The still is a short run
+   * of its own beside the cut, so it arrives long before the video: a caller
+   * can go on with it while the cut finishes. Both reject as saveTrimmedVideo
+   * does; a failed upload rejects both with the same error.
+   */
+  saveTrimmedVideoWithThumbnail(options: SaveTrimmedVideoOptions & { thumbnail: TrimThumbnailOptions }): TrimmedVideoSave {
+    const { video, thumbnail } = this.startSave(options);
+    return { video, thumbnail: thumbnail! };
+  }
+
+  private startSave(options: SaveTrimmedVideoOptions & { thumbnail?: TrimThumbnailOptions }): { video: Promise<TrimmedVideo>; thumbnail?: Promise<StoredThumbnail> } {
+    const cancelled = new AbortController();
+    const saving = { cancel: () => cancelled.abort(new MediaCancelledError('The trim was cancelled')) };
+    this.saving = saving;
+    const work = startMediaWork();
+    const signal = AbortSignal.any([work.signal, cancelled.signal]);
+    const uploaded = this.uploadOriginal(signal, options);
+    const video = uploaded.then(({ source, range }) => this.cutRange(source, range, signal, options));
+    const thumbnail = options.thumbnail && uploaded.then(({ source, range }) => this.cutStill(source, range, signal, options.thumbnail!));
+    // A caller may wait for one of the two only: the other's failure is not left unhandled.
+    video.catch(() => {});
+    thumbnail?.catch(() => {});
+    // The original is needed until both runs end, whether anyone still waits for them or not.
+    void Promise.allSettled([video, thumbnail]).then(async () => {
+      work.done();
+      if (this.saving === saving) this.saving = null;
+      const { temporaryUrl } = await uploaded.catch(() => ({ temporaryUrl: null }));
+      if (temporaryUrl) await this.deleteTemporary(temporaryUrl);
+    });
+    return { video, ...(thumbnail && { thumbnail }) };
+  }
+
+  /** Uploads the loaded file as a temporary object for the server's runs. */
+  private async uploadOriginal(signal: AbortSignal, options: SaveTrimmedVideoOptions): Promise<{ source: string; temporaryUrl: string; range: TrimRange }> {
     if (this.loading) await this.loading;
     const file = this.file;
     if (!file || !this.current.isLoaded) throw new Error('Load a video before saving a trimmed one');
@@ -208,19 +265,10 @@ export class Trimmer {
     const uid = this.uid();
     if (!uid) throw new Error('Sign in to save a trimmed video');
 
-    const id = randomId();
-    const temporaryName = `tmp/${uid}/${id}${extensionOf(file.name)}`;
-    const outputName = options.outputName ?? `trimmed/${uid}/${id}.mp4`;
-    const storage = this.storage();
-    const work = startMediaWork();
-    const cancelled = new AbortController();
-    const signal = AbortSignal.any([work.signal, cancelled.signal]);
-    const saving = { cancel: () => cancelled.abort(new MediaCancelledError('The trim was cancelled')) };
-    this.saving = saving;
-    const upload = storage.ref(temporaryName).putFile(file, { contentType: file.type || 'video/mp4' });
+    const temporaryName = `tmp/${uid}/${randomId()}${extensionOf(file.name)}`;
+    const upload = this.storage().ref(temporaryName).putFile(file, { contentType: file.type || 'video/mp4' });
     const onAbort = () => upload.cancel();
     signal.addEventListener('abort', onAbort);
-
     try {
       if (options.onProgress) upload.onProgress((sent, total) => options.onProgress!(total ? sent / total : 0, 'uploading'));
       const uploaded = await abortable(Promise.resolve(upload), signal).catch((error: unknown) => {
@@ -229,45 +277,64 @@ export class Trimmer {
       });
       this.temporaries.add(uploaded.downloadUrl);
       options.onProgress?.(1, 'trimming');
-
-      const job = runMediaRecipe(this.serverUrl(), 'trim', {
-        source: { object: temporaryName },
-        start: range.start / 1000,
-        end: range.end / 1000,
-        output: outputName,
-        ...(options.copy && { copy: options.copy }),
-      });
-      // The original is needed only until the cut ends, whether anyone still waits for it or not.
-      void job.catch(() => null).finally(() => this.deleteTemporary(uploaded.downloadUrl));
-      let result;
-      try {
-        result = await abortable(job, signal);
-      } catch (error) {
-        if (error instanceof MediaCancelledError) void this.discardLateResult(job);
-        throw error;
-      }
-      if (result.exitCode !== 0) {
-        throw new MediaRunError(result.exitCode, `The video could not be trimmed: ${result.error ?? `exit code ${result.exitCode}`}`);
-      }
-      const copy = result.copy?.url ? { objectName: result.copy.objectName, url: result.copy.url } : undefined;
-      if (!result.objectName || !result.url || (options.copy && !copy)) {
-        void this.discardLateResult(Promise.resolve(result));
-        throw new Error('The video could not be trimmed: the server named no stored result');
-      }
-      const trimmed: TrimmedVideo = {
-        objectName: result.objectName,
-        url: result.url,
-        fileName: result.objectName.split('/').pop()!,
-        startValue: range.start,
-        endValue: range.end,
-        ...(copy && { copy }),
-      };
-      options.onSave?.(trimmed);
-      return trimmed;
+      return { source: temporaryName, temporaryUrl: uploaded.downloadUrl, range };
     } finally {
       signal.removeEventListener('abort', onAbort);
-      work.done();
-      if (this.saving === saving) this.saving = null;
+    }
+  }
+
+  private async cutRange(source: string, range: TrimRange, signal: AbortSignal, options: SaveTrimmedVideoOptions): Promise<TrimmedVideo> {
+    const job = runMediaRecipe(this.serverUrl(), 'trim', {
+      source: { object: source },
+      start: range.start / 1000,
+      end: range.end / 1000,
+      output: options.outputName ?? `trimmed/${this.uid()}/${randomId()}.mp4`,
+      ...(options.copy && { copy: options.copy }),
+    });
+    const result = await this.awaitRun(job, signal);
+    if (result.exitCode !== 0) {
+      throw new MediaRunError(result.exitCode, `The video could not be trimmed: ${result.error ?? `exit code ${result.exitCode}`}`);
+    }
+    const copy = result.copy?.url ? { objectName: result.copy.objectName, url: result.copy.url } : undefined;
+    if (!result.objectName || !result.url || (options.copy && !copy)) {
+      void this.discardLateResult(Promise.resolve(result));
+      throw new Error('The video could not be trimmed: the server named no stored result');
+    }
+    const trimmed: TrimmedVideo = {
+      objectName: result.objectName,
+      url: result.url,
+      fileName: result.objectName.split('/').pop()!,
+      startValue: range.start,
+      endValue: range.end,
+      ...(copy && { copy }),
+    };
+    options.onSave?.(trimmed);
+    return trimmed;
+  }
+
+  /** The first frame of the range, as the trimmed video's first frame will be. */
+  private async cutStill(source: string, range: TrimRange, signal: AbortSignal, thumbnail: TrimThumbnailOptions): Promise<StoredThumbnail> {
+    const job = runMediaRecipe(this.serverUrl(), 'still', {
+      source: { object: source },
+      at: range.start / 1000,
+      quality: thumbnail.quality,
+      output: thumbnail.outputName,
+    });
+    const result = await this.awaitRun(job, signal);
+    if (result.exitCode !== 0 || !result.objectName || !result.url) {
+      if (result.exitCode === 0) void this.discardLateResult(Promise.resolve(result));
+      throw new MediaRunError(result.exitCode || 1, `The thumbnail could not be made: ${result.error ?? `exit code ${result.exitCode}`}`);
+    }
+    return { objectName: result.objectName, url: result.url };
+  }
+
+  /** Waits for a run unless the save is cancelled; a run that ends after its cancel is deleted. */
+  private async awaitRun(job: Promise<RecipeResult>, signal: AbortSignal): Promise<RecipeResult> {
+    try {
+      return await abortable(job, signal);
+    } catch (error) {
+      if (error instanceof MediaCancelledError) void this.discardLateResult(job);
+      throw error;
     }
   }
 

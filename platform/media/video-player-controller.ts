@@ -1,3 +1,4 @@
+import { holdSound, onSoundHoldersChanged, releaseSound, soundIsHeld } from './sound-holders.ts';
 import { isSoundUnlocked, onSoundUnlocked } from './sound-unlock.ts';
 import { describeMediaError } from './video-source.ts';
 
@@ -27,6 +28,12 @@ export interface VideoPlayerOptions {
   preload?: 'auto' | 'metadata' | 'none';
   /** Start muted; by default muted until the first tap has unlocked sound. */
   muted?: boolean;
+  /**
+   * Gives way to every other player: paused while any other one that has played is still there,
+   * and resumed where it was once the last of them is disposed. Without it, a player that plays
+   * makes those that give way pause.
+   */
+  givesWay?: boolean;
 }
 
 const initialValue: VideoPlayerValue = {
@@ -62,6 +69,10 @@ export class VideoPlayerController {
   private autoMuted: boolean;
   private readonly stopWaitingForSound: () => void;
   private readonly detachEvents: () => void;
+  private readonly givesWay: boolean;
+  /** A player that gives way was asked to play while another held the sound: it plays once they are gone. */
+  private waitingForTurn = false;
+  private readonly stopGivingWay: () => void;
 
   /** A video at a network address. */
   static network(url: string, options?: VideoPlayerOptions): VideoPlayerController {
@@ -97,6 +108,8 @@ export class VideoPlayerController {
     this.current = { ...initialValue, isMuted: element.muted };
     this.stopWaitingForSound = this.autoMuted ? onSoundUnlocked(() => this.unmuteAfterUnlock()) : () => {};
     this.detachEvents = this.attachEvents();
+    this.givesWay = options.givesWay ?? false;
+    this.stopGivingWay = this.givesWay ? onSoundHoldersChanged(() => this.giveWayOrResume()) : () => {};
   }
 
   get value(): VideoPlayerValue {
@@ -172,6 +185,10 @@ export class VideoPlayerController {
   /** Starts playback; before initialisation it starts loading and plays once the video can play. */
   async play(): Promise<void> {
     if (this.disposed) return;
+    if (this.givesWay && soundIsHeld()) {
+      this.waitingForTurn = true;
+      return;
+    }
     if (!this.initializing) this.initialize().catch(() => {});
     this.update({ isPlaying: true, isCompleted: false });
     try {
@@ -193,6 +210,7 @@ export class VideoPlayerController {
 
   async pause(): Promise<void> {
     if (this.disposed) return;
+    this.waitingForTurn = false;
     this.element.pause();
     this.update({ isPlaying: false });
   }
@@ -231,6 +249,8 @@ export class VideoPlayerController {
     this.abandonInitialization?.();
     this.disposed = true;
     this.stopWaitingForSound();
+    this.stopGivingWay();
+    releaseSound(this);
     this.detachEvents();
     const element = this.element;
     element.pause();
@@ -240,6 +260,18 @@ export class VideoPlayerController {
     if (this.ownsUrl) URL.revokeObjectURL(this.dataSource);
     this.current = { ...this.current, isPlaying: false, isBuffering: false };
     this.listeners.clear();
+  }
+
+  private giveWayOrResume(): void {
+    if (this.disposed) return;
+    if (soundIsHeld()) {
+      if (this.element.paused) return;
+      this.element.pause();
+      this.waitingForTurn = true;
+    } else if (this.waitingForTurn) {
+      this.waitingForTurn = false;
+      void this.play();
+    }
   }
 
   private unmuteAfterUnlock(): void {
@@ -266,7 +298,10 @@ export class VideoPlayerController {
       durationchange: () => {
         if (Number.isFinite(element.duration)) this.update({ duration: Math.round(element.duration * 1000) });
       },
-      play: () => this.update({ isPlaying: true, isCompleted: false }),
+      play: () => {
+        if (!this.givesWay) holdSound(this);
+        this.update({ isPlaying: true, isCompleted: false });
+      },
       pause: () => this.update({ isPlaying: false }),
       ended: () => this.update({ isPlaying: false, isCompleted: true, position: this.position }),
       timeupdate: () => this.update({ position: this.position }),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, Suspense, useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codeCache } from './code-cache.tsx';
 
 /** A page with state of its own: a remount would start its count again. */
@@ -38,7 +38,7 @@ function deferred() {
 const shown = (pages: ReturnType<typeof codeCache<{ counter: { label: string } }>>, label: string) => (
   <Boundary>
     <Suspense fallback={<p>loading</p>}>
-      <pages.Content name="counter" props={{ label }} />
+      <pages.Content name="counter" props={{ label }} fallback={<p>loading</p>} />
     </Suspense>
   </Boundary>
 );
@@ -66,7 +66,6 @@ describe('codeCache', () => {
       },
     });
     pages.preload('counter');
-    // Awaited: the first render suspends.
     const { rerender } = await act(async () => render(shown(pages, 'first')));
     expect(screen.getByText('loading')).toBeTruthy();
     await act(async () => load.resolve(Counter));
@@ -74,6 +73,26 @@ describe('codeCache', () => {
     rerender(shown(pages, 'again'));
     expect(screen.getByRole('button').textContent).toBe('again 1');
     expect(fetches).toBe(1);
+  });
+
+  it('fetches the given components one after another when idle, going on past a failure, and stops when told', async () => {
+    const fetched: string[] = [];
+    const loads = { a: deferred(), b: deferred(), c: deferred(), d: deferred() };
+    type Names = { a: { label: string }; b: { label: string }; c: { label: string }; d: { label: string } };
+    const pages = codeCache<Names>({
+      a: () => (fetched.push('a'), loads.a.promise),
+      b: () => (fetched.push('b'), loads.b.promise),
+      c: () => (fetched.push('c'), loads.c.promise),
+      d: () => (fetched.push('d'), loads.d.promise),
+    });
+    const stop = pages.preloadWhenIdle(['a', 'b', 'c', 'd']);
+    await vi.waitFor(() => expect(fetched).toEqual(['a']));
+    loads.a.reject(new Error('offline'));
+    await vi.waitFor(() => expect(fetched).toEqual(['a', 'b']));
+    stop();
+    loads.b.resolve(Counter);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fetched).toEqual(['a', 'b']);
   });
 
   it('tries a failed fetch again at the next showing', async () => {

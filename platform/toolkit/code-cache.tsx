@@ -1,15 +1,27 @@
-import { use, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 
 /** A table of components, each fetched as its own chunk on first use. */
 export interface CodeCache<Props extends object> {
-  /** Fetches a component's code once, where its first showing is likely soon; a failure is left to that showing. */
-  preload(name: keyof Props): void;
   /**
-   * Shows the named component; while its code is on its way it suspends
-   * (wrap it in Suspense). Always the same component once loaded, so a shown
-   * one never remounts.
+   * Fetches a component's code once, where its first showing is likely soon;
+   * settles when it is in, or failed (a failure is left to that showing).
    */
-  Content: <Name extends keyof Props>({ name, props }: { name: Name; props: Props[Name] }) => ReactNode;
+  preload(name: keyof Props): Promise<void>;
+  /**
+   * Fetches these components' code one after another, each when the page is
+   * idle, so that their first showing finds it in without holding up what
+   * the page does meanwhile. Answers a stop for the names not begun yet.
+   */
+  preloadWhenIdle(names: readonly (keyof Props)[]): () => void;
+  /**
+   * Shows the named component, and `fallback` while its code is on its way.
+   * It does not suspend: React holds a suspended boundary's fallback on
+   * screen for a while after the code is in, so the component is drawn in a
+   * plain update the moment its code arrives. A failed fetch is thrown to the
+   * nearest error boundary. Always the same component once loaded, so a
+   * shown one never remounts.
+   */
+  Content: <Name extends keyof Props>({ name, props, fallback }: { name: Name; props: Props[Name]; fallback?: ReactNode }) => ReactNode;
 }
 
 type AnyComponent = ComponentType<never>;
@@ -40,13 +52,56 @@ export function codeCache<Props extends object>(loaders: { [Name in keyof Props]
     return fetched;
   };
 
-  function Content<Name extends keyof Props>({ name, props }: { name: Name; props: Props[Name] }): ReactNode {
-    const Component = (loaded.get(name) ?? use(load(name))) as ComponentType<Props[Name]>;
+  function Content<Name extends keyof Props>({ name, props, fallback = null }: { name: Name; props: Props[Name]; fallback?: ReactNode }): ReactNode {
+    const [, arrived] = useReducer((count: number) => count + 1, 0);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const Component = loaded.get(name) as ComponentType<Props[Name]> | undefined;
+    // Starting the fetch here rather than in the effect saves a commit; it is fetched once all the same.
+    const fetching = Component ? null : load(name);
+    useEffect(() => {
+      if (!fetching) return;
+      let current = true;
+      fetching.then(
+        () => current && arrived(),
+        (error: unknown) => current && setFailure({ error }),
+      );
+      return () => {
+        current = false;
+      };
+    }, [fetching]);
+    if (failure) throw failure.error;
+    if (!Component) return fallback;
     return <Component {...(props as Props[Name] & object)} />;
   }
 
+  const preloadWhenIdle = (names: readonly (keyof Props)[]) => {
+    let stopped = false;
+    let next = 0;
+    const step = () => {
+      if (stopped || next >= names.length) return;
+      const name = names[next++];
+      void load(name)
+        .catch(() => undefined)
+        .then(() => whenIdle(step));
+    };
+    whenIdle(step);
+    return () => {
+      stopped = true;
+    };
+  };
+
   return {
-    preload: (name) => void load(name).catch(() => undefined),
+    preload: (name) => load(name).then(
+      () => undefined,
+      () => undefined,
+    ),
+    preloadWhenIdle,
     Content,
   };
+}
+
+/** Runs `task` when the page is idle (soon after, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2_000 });
+  else setTimeout(task, 50);
 }

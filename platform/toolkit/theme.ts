@@ -23,5 +23,14 @@ export function createAppTheme(mode: ThemeMode): Theme {
       button: { textTransform: 'none' },
     },
     shape: { borderRadius: 8 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Whatever the keyboard reaches shows where it is, on any surface; a touch or a click shows no ring.
+          // Specific enough to win over components that unset their outline.
+          'html :focus-visible': { outline: `2px solid ${brandPink}`, outlineOffset: 2 },
+        },
+      },
+    },
   });
 }

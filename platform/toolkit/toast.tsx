@@ -1,5 +1,6 @@
 import Fade from '@mui/material/Fade';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { layers } from '../layers.ts';
 
 export type ToastLength = 'short' | 'long';
 export type ToastGravity = 'top' | 'bottom' | 'center';
@@ -103,7 +104,7 @@ export function ToastHost(): ReactNode {
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
-        zIndex: 1500, // above dialogs and snack bars
+        zIndex: layers.notice,
         ...placement[toast.gravity],
       }}
     >

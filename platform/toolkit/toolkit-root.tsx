@@ -1,7 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppColumn } from './app-column.tsx';
+import { overlayFrames } from './overlays/overlay-frames.tsx';
 import { OverlayHost } from './overlays/overlay-host.tsx';
 import { createAppTheme } from './theme.ts';
 
@@ -18,6 +19,7 @@ export interface ToolkitRootProps {
 export function ToolkitRoot({ theme, children }: ToolkitRootProps): ReactNode {
   const [defaultTheme] = useState(() => createAppTheme('light'));
   const activeTheme = theme ?? defaultTheme;
+  useEffect(() => overlayFrames.preloadWhenIdle(['dialog', 'drawer']), []);
   return (
     <ThemeProvider theme={activeTheme}>
       <CssBaseline />

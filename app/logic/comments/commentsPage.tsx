@@ -14,6 +14,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import zubrelaLogo from '../../assets/images/zubrelaLogo02.png';
 import { TimestampConvertor } from '../../ui-components/dateTime/timeStampToDateTime.ts';
+import { userText } from '../../ui-components/userText.ts';
 import type { CommentsModel } from './commentsModel.ts';
 import { CommentsPageState } from './commentsPageState.ts';
 
@@ -37,9 +38,10 @@ const CommentRow = memo(function CommentRow({ row }: { row: CommentsModel }): Re
       </ListItemAvatar>
       <ListItemText
         primary={row.username}
+        sx={userText}
         secondary={
           <>
-            <Box component="span" data-comment-text="" sx={{ display: 'block', color: 'text.primary', whiteSpace: 'pre-wrap' }}>
+            <Box component="span" data-comment-text="" sx={{ display: 'block', color: 'text.primary', whiteSpace: 'pre-wrap', ...userText }}>
               {row.comment}
             </Box>
             <Box component="span" data-comment-date="" sx={{ display: 'block' }}>

@@ -70,23 +70,21 @@ describe('paging', () => {
 });
 
 describe('SEND', () => {
-  it('stores the comment first in the list, clears the field and raises the count; a blank one too', async () => {
+  it('stores the comment first in the list, clears the field and raises the count; blank text stores nothing', async () => {
     const { state } = pageOf('fresh');
     await state.onLoadActivity();
     expect(state.comments).toEqual([]);
 
     state.setText('  Nice moves ');
     await state.send();
-    state.setText('   ');
-    await state.send();
+    for (const blank of ['', '   ', '\n\t']) {
+      state.setText(blank);
+      await state.send();
+    }
 
-    expect(state.comments.map((row) => [row.username, row.comment])).toEqual([
-      ['Bob', ''],
-      ['Bob', 'Nice moves'],
-    ]);
-    expect(state.text).toBe('');
+    expect(state.comments.map((row) => [row.username, row.comment])).toEqual([['Bob', 'Nice moves']]);
     expect(state.loading).toBe(false);
-    expect(server.stored('post/fresh')!.comments).toBe(2);
+    expect(server.stored('post/fresh')!.comments).toBe(1);
   });
 
   it('shows the spinner at once for an empty page, but not during a quick SEND over rows on show', async () => {

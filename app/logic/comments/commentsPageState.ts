@@ -160,15 +160,16 @@ export class CommentsPageState {
   }
 
   /**
-   * "SEND": stores the field's text (blank too) with the post's count, then
+   * "SEND": stores the field's text with the post's count, then
    * shows the first page again. The reload is asked for at once, behind the
    * comment: the connection answers in the order asked, so it already sees
    * the new comment, and SEND costs one round trip instead of two. The
    * comment's answer comes first, so the field is known to be stored (and
-   * cleared) by the time the rows are shown.
+   * cleared) by the time the rows are shown. Blank text is no comment: SEND
+   * then does nothing.
    */
   async send(): Promise<void> {
-    if (this.loading) return;
+    if (this.loading || this.text.trim() === '') return;
     this.setLoading(true);
     let stored = false;
     const adding = this.logic.addComment(this.postId, this.text).then(() => {

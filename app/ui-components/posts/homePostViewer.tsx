@@ -6,7 +6,9 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { UserSnapshot } from '../../records/stored.ts';
-import { VideoPlayerView, type VideoPlayerController } from '../../../platform/media/index.ts';
+// Straight from their modules: the feed's first chunk takes only what it uses.
+import type { VideoPlayerController } from '../../../platform/media/video-player-controller.ts';
+import { VideoPlayerView } from '../../../platform/media/video-player-view.tsx';
 import { showModalBottomSheet, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
 import flameIcon from '../../assets/icon/flame.png';
 import type { PostData } from '../../models/post.ts';

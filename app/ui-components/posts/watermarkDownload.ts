@@ -1,5 +1,6 @@
 import { serverAddress } from '../../../platform/device/server-address.ts';
-import { runMediaRecipe, saveToDownloads } from '../../../platform/media/index.ts';
+// Straight from their modules: the feed's first chunk takes only what it uses.
+import { runMediaRecipe, saveToDownloads } from '../../../platform/media/recipes.ts';
 import { showToast } from '../../../platform/toolkit/index.ts';
 
 /** Where a saved video is said to be, as the toast tells it. */

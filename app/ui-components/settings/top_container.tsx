@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
-/** The settings page's header box: rounded corners and a diagonal pink-to-red gradient. */
+/** The settings page's header box: rounded at all four corners, with a diagonal pink-to-red gradient. */
 export function TopContainer({ height, width, child }: { height: number; width: number | string; child: ReactNode }): ReactNode {
   return (
     <Box
@@ -9,7 +9,7 @@ export function TopContainer({ height, width, child }: { height: number; width: 
       sx={{
         height,
         width,
-        borderRadius: '0 0 40px 40px',
+        borderRadius: '40px',
         background: 'linear-gradient(135deg, #ff5fa2 0%, #e0245e 55%, #c4122f 100%)',
         color: '#fff',
         px: 2,

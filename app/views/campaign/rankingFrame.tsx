@@ -49,7 +49,7 @@ function RankingRow({ entry, onTap }: { entry: RankingEntry; onTap: (uid: string
     <>
       <ButtonBase data-ranking-row={entry.title} onClick={() => onTap(entry.profileUid)} sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.25, textAlign: 'left' }}>
         <Box sx={{ borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: 'rgba(255,255,255,0.85)' }}>
-          <RowPicture url={entry.picture} />
+          <RowPicture url={entry.picture} failedEmpty />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{entry.title}</Typography>

@@ -69,12 +69,15 @@ export function CirclePicture({ url, size }: { url: string | null; size: number 
   );
 }
 
+/** The chat's colours are made for a light page: its bar is white in both themes, as its body is. */
+const chatBarText = 'rgba(0, 0, 0, 0.87)';
+
 /** The chat pages' bar: a centred title and a back arrow. */
 export function ChatBar({ title, onBack, bold = false }: { title: string; onBack: () => void; bold?: boolean }): ReactNode {
   return (
-    <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.paper' }}>
+    <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'white', color: chatBarText }}>
       <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={onBack}>
+        <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: 'inherit' }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5, fontWeight: bold ? 700 : 500, color: bold ? primaryColor : undefined }}>

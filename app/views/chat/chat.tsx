@@ -16,6 +16,7 @@ import { liveNewestMessages, type ChatMessage } from '../../records/message.ts';
 import { openPage } from '../../routes.tsx';
 import { storage } from '../../services/platform-clients.ts';
 import { ChatState, chatServices } from './chat-state.ts';
+import { userText } from '../../ui-components/userText.ts';
 import { Centred, ChatBar, CirclePicture, greyColor, greyColor2, Loading, packagedPictures, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
 import { messageOf } from '../../services/error-message.ts';
 
@@ -75,7 +76,7 @@ export const ChatScreen = observer(function ChatScreen({ peerId, peerAvatar }: {
     <Box data-chat={peerId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
       <ChatBar title="CHAT" bold onBack={onBackPress} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        <MessageList cid={state.cid} ownId={state.ownId} peerAvatar={peerAvatar} listRef={list} onOpenPhoto={openPhoto} />
+        {buildListMessage({ cid: state.cid, ownId: state.ownId, peerAvatar, listRef: list, onOpenPhoto: openPhoto })}
         {stickerPanelOpen && <StickerPanel onSticker={(name) => state.send(name, messageTypes.sticker)} />}
         <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `0.5px solid ${greyColor2}`, bgcolor: 'white', height: 50 }}>
           <IconButton aria-label="Send a picture" onClick={() => void getImage()} sx={{ color: primaryColor }}>
@@ -105,6 +106,11 @@ export const ChatScreen = observer(function ChatScreen({ peerId, peerAvatar }: {
     </Box>
   );
 });
+
+/** The conversation's live list, newest at the bottom; a spinner until there is a conversation and its first snapshot. */
+function buildListMessage(props: MessageListProps): ReactNode {
+  return <MessageList {...props} />;
+}
 
 interface MessageListProps {
   cid: string;
@@ -173,7 +179,7 @@ function MessageRowOf({ message, own, lastLeft, lastRight, peerAvatar, onOpenPho
   const kind = type === messageTypes.text ? 'text' : type === messageTypes.picture ? 'picture' : 'sticker';
   const body =
     kind === 'text' ? (
-      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography data-bubble={own ? 'own' : 'peer'} sx={{ width: 200, boxSizing: 'border-box', p: '10px 15px', borderRadius: '8px', bgcolor: own ? greyColor2 : primaryColor, color: own ? primaryColor : 'white', whiteSpace: 'pre-wrap', ...userText }}>
         {content}
       </Typography>
     ) : kind === 'picture' ? (

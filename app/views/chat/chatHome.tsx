@@ -7,6 +7,7 @@ import { showToast, useNavigator } from '../../../platform/toolkit/index.ts';
 import { friendsOf } from '../../records/friend.ts';
 import { openPage } from '../../routes.tsx';
 import { Centred, ChatBar, CirclePicture, greyColor2, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
+import { userText } from '../../ui-components/userText.ts';
 import { registerNotification } from './chat-notifications.ts';
 import { messageOf } from '../../services/error-message.ts';
 
@@ -66,7 +67,7 @@ function PartnerRow({ record }: { record: FriendSnapshot }): ReactNode {
       sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: '10px 25px', mb: 1.25, borderRadius: '10px', bgcolor: greyColor2 }}
     >
       <CirclePicture url={picture} size={50} />
-      <Typography sx={{ color: primaryColor, textAlign: 'left' }}>{` ${typeof name === 'string' ? name : ''}`}</Typography>
+      <Typography sx={{ color: primaryColor, textAlign: 'left', ...userText }}>{` ${typeof name === 'string' ? name : ''}`}</Typography>
     </ButtonBase>
   );
 }

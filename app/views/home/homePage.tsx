@@ -19,10 +19,7 @@ import { UserProfileStore } from '../../state/userProfile.ts';
 import { useInterstitialAd } from '../../ui-components/useInterstitialAd.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { NamedPage, openPage } from '../../routes.tsx';
-import { NotificationNew } from '../notifications/notificationNew.tsx';
-import { PersonalProfile } from '../profile/personalProfile.tsx';
-import { SearchNew } from '../search/searchNew.tsx';
-import { postVideo, useTrimController } from '../newPost/postVideo.tsx';
+import { useNewPostFlow } from '../newPost/newPostFlow.ts';
 import { ownPostListToken } from './homeProvided.ts';
 import { ShellContext, useShellInOrder } from '../../state/shell-order.ts';
 import { LiveUsersBanner } from './liveUsersBanner.tsx';
@@ -38,6 +35,8 @@ const tabs = [
 ] as const;
 
 const newPostTab = 2;
+/** Signed out, the Profile tab is the sign-in page itself (as after a sign-out): the live banner, which leads there, would only cover its buttons. */
+const profileTabIndex = 4;
 /** Tabs that need an account: New Post, Notifications, Profile. */
 const needsAccount = (index: number) => index >= newPostTab;
 
@@ -45,6 +44,11 @@ const needsAccount = (index: number) => index >= newPostTab;
 function NewPostTab(): ReactNode {
   return <NamedPage name="trimingPost" props={{ trimmer: null }} />;
 }
+
+// The tab pages besides the feed come as chunks of their own, so the feed's first one stays small.
+const searchTab = <NamedPage key="search" name="searchTab" props={{}} />;
+const notificationsTab = <NamedPage key="notifications" name="notificationsTab" props={{}} />;
+const profileTab = <NamedPage key="profile" name="profileTab" props={{}} />;
 
 /** The live list of users live now, newest first, for as long as the shell is shown. */
 function useLiveUsers(): Live[] {
@@ -79,12 +83,12 @@ async function lacksProfile(repository: UserRepository, account: Account): Promi
 /** The app's home: five tab pages above a bottom bar, gating the tabs that need an account. */
 export function HomePage(): ReactNode {
   const navigator = useNavigator();
-  const trimmer = useTrimController();
+  const newPost = useNewPostFlow();
   const account = useAccount();
   const sticker = useProvided(Sticker);
   const searchView = useProvided(SearchView);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [pages] = useState(() => [<MainHomePage key="home" />, <SearchNew key="search" />, <NewPostTab key="new-post" />, <NotificationNew key="notifications" />, <PersonalProfile key="profile" />]);
+  const [pages] = useState(() => [<MainHomePage key="home" />, searchTab, <NewPostTab key="new-post" />, notificationsTab, profileTab]);
   const liveUsers = useLiveUsers();
   const interstitialAd = useInterstitialAd();
   const shell = useShellInOrder();
@@ -118,7 +122,7 @@ export function HomePage(): ReactNode {
       return;
     }
     if (signedIn && index === newPostTab) {
-      postVideo(trimmer, navigator).catch((error: unknown) => console.warn('The new post did not start:', error));
+      newPost.start(navigator).catch((error: unknown) => console.warn('The new post did not start:', error));
       return;
     }
     setCurrentIndex(index);
@@ -130,7 +134,7 @@ export function HomePage(): ReactNode {
   const body = (
     <Box key={signedIn ? 'signed-in' : 'signed-out'} sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       {pages[currentIndex]}
-      {!signedIn && <LiveUsersBanner count={liveUsers.length} onTap={onLiveBannerTapped} />}
+      {!signedIn && currentIndex !== profileTabIndex && <LiveUsersBanner count={liveUsers.length} onTap={onLiveBannerTapped} />}
     </Box>
   );
 

@@ -5,7 +5,9 @@ import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { VideoPlayerController, VideoPreloader } from '../../../platform/media/index.ts';
+// Straight from their modules: the feed's first chunk takes only what it uses.
+import { VideoPlayerController } from '../../../platform/media/video-player-controller.ts';
+import { VideoPreloader } from '../../../platform/media/video-preloader.ts';
 import { useIsCurrentPage, useNavigator, usePagerInput } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { dropFirstPlayer, takeFirstPlayer } from '../../state/feed-head-start.ts';
@@ -20,7 +22,7 @@ const builtAround = 1;
 const playersKept = 4;
 
 /** A feed player; the very first one may have started loading before the feed was built. */
-const createPlayer = (url: string) => takeFirstPlayer(url) ?? VideoPlayerController.network(url, { preload: 'auto' });
+const createPlayer = (url: string) => takeFirstPlayer(url) ?? VideoPlayerController.network(url, { preload: 'auto', givesWay: true });
 
 /** The feed tab: a vertical pager of posts under the "For you" and "Latest" tabs. */
 export const MainHomePage = observer(function MainHomePage(): ReactNode {
@@ -184,7 +186,8 @@ function FeedPager({ store, posts, revision, preloader }: FeedPagerProps): React
         const built = Math.abs(index - current) <= builtAround;
         const player = preloader.get(index);
         return (
-          <Box key={post.postId || index} data-feed-page-index={index} data-post-id={post.postId ?? ''} sx={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', bgcolor: 'black' }}>
+          // Only the page shown takes the keyboard's focus: tabbing never lands on (and scrolls to) a neighbour.
+          <Box key={post.postId || index} data-feed-page-index={index} data-post-id={post.postId ?? ''} inert={index !== current} sx={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', bgcolor: 'black' }}>
             {built && (
               <HomePostViewer
                 post={post}

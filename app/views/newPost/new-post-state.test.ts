@@ -38,15 +38,20 @@ function poster(earlier = 0, data: Record<string, unknown> = {}): string {
   return uid;
 }
 
-/** A post's video and thumbnail as the trim stored them: the poster's own uploads. */
-async function trimmedPost(uid: string): Promise<TrimmedPost> {
+/**
+ * A post's video and thumbnail as the trim stored them: the poster's own uploads. Its cut is
+ * stored already, or settles when the promise `video` makes does.
+ */
+async function trimmedPost(uid: string, video?: () => Promise<string>): Promise<TrimmedPost & { storedVideoUrl: string }> {
   const postId = clientOf('anyone').collection('post').doc().id;
   const store = async (name: string) => {
     await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader: uid });
     return server.storage.downloadUrl(name, server.url)!;
   };
   const path = `videos/${postId}.mp4`;
-  return { postId, path, videoUrl: await store(path), thumbnailUrl: await store(`thumnails/${postId}.jpg`) };
+  const storedVideoUrl = await store(path);
+  const thumbnailUrl = await store(`thumnails/${postId}.jpg`);
+  return { postId, path, videoUrl: video ? video() : Promise.resolve(storedVideoUrl), storedVideoUrl, thumbnailUrl };
 }
 
 type WritePlan = 'ok' | 'fail' | 'hold';
@@ -90,7 +95,7 @@ describe('posting', () => {
     ]);
     expect(stored).toMatchObject({
       flames: 0, postId: post.postId, postTitle: 'A walk', postTags: ['#city', '#walk'],
-      postUrl: post.videoUrl, thumbnailUrl: post.thumbnailUrl, postedByUID: uid,
+      postUrl: post.storedVideoUrl, thumbnailUrl: post.thumbnailUrl, postedByUID: uid,
       likes: 0, comments: 0, shares: 0, views: 0, audioId: '', commentsDisabled: false,
       searchIndexes: new IndexBuilder().build('Lena Ortiz'),
     });
@@ -98,6 +103,30 @@ describe('posting', () => {
     expect(services.report).toHaveBeenCalledWith('File Uploaded');
     expect(services.openNewHome).toHaveBeenCalledOnce();
     expect([state.isBusy, state.isUploading, state.isPosted]).toEqual([false, false, true]);
+  });
+
+  it('waits for a cut still under way before its one write, and a failed cut is said and refuses Post', async () => {
+    const uid = poster();
+    let finishCut!: (url: string) => void;
+    const post = await trimmedPost(uid, () => new Promise((resolve) => (finishCut = resolve)));
+    const { services, writes } = servicesFor(uid, { displayName: 'Ines' });
+    const state = new NewPostState(post, services);
+    const pressed = state.uploadPost('Soon', '#soon');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(writes).toEqual([]);
+    expect(state.isBusy).toBe(true);
+    finishCut(post.storedVideoUrl);
+    await pressed;
+    expect(server.stored(`post/${post.postId}`)).toMatchObject({ postUrl: post.storedVideoUrl });
+
+    const failed = await trimmedPost(uid, () => Promise.reject(new Error('The video could not be trimmed: Invalid data')));
+    const failing = servicesFor(uid, { displayName: 'Ines' });
+    const refused = new NewPostState(failed, failing.services);
+    await vi.waitFor(() => expect(refused.videoFailure).toBe('The video could not be trimmed: Invalid data'));
+    expect(failing.services.report).toHaveBeenCalledWith('The video could not be trimmed: Invalid data');
+    await refused.uploadPost('Never', '#never');
+    expect(failing.writes).toEqual([]);
+    expect(server.stored(`post/${failed.postId}`)).toBeNull();
   });
 
   it('takes a description of blanks as an empty title', async () => {
@@ -156,7 +185,7 @@ describe('posting', () => {
     await Promise.all([pressed, cancelled]);
 
     expect(writes).toEqual([]);
-    expect(services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([post.videoUrl, post.thumbnailUrl].sort());
+    expect(services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([post.storedVideoUrl, post.thumbnailUrl].sort());
     expect(server.stored(`post/${post.postId}`)).toBeNull();
     expect(server.stored(`user/${uid}`)?.videosCount).toBe(2);
     expect(services.report).not.toHaveBeenCalled();
@@ -187,7 +216,7 @@ describe('posting', () => {
     const state = new NewPostState(unposted, failing.services);
     await state.uploadPost('x', '#x');
     await state.cancel();
-    expect(failing.services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([unposted.videoUrl, unposted.thumbnailUrl].sort());
+    expect(failing.services.deleteObject.mock.calls.map(([url]) => url).sort()).toEqual([unposted.storedVideoUrl, unposted.thumbnailUrl].sort());
 
     const posted = servicesFor(uid, { displayName: 'Jo' });
     const done = new NewPostState(await trimmedPost(uid), posted.services);

@@ -28,17 +28,22 @@ export class PostingCancelledError extends Error {
 
 /**
  * The details page's posting: one post per accepted press, stored under the
- * post's own id. The trimmed video and its thumbnail are stored already
- * ("Next" had the server make them as videos/<postId>.mp4 and
- * thumnails/<postId>.jpg); Post writes the post document and has the server
- * recount the poster's videos. Any failure is reported and clears both
- * flags, so Post can be pressed again; a stored post cannot be posted twice.
+ * post's own id. The thumbnail is stored already and the video is stored by
+ * the server's cut, which may still run while the page is shown ("Next" had
+ * them made as videos/<postId>.mp4 and thumnails/<postId>.jpg). Post waits
+ * for the video if it must, then writes the post document: the one write
+ * between the press and the new home shell; the server recounts the
+ * poster's videos after it. Any failure is reported and clears both flags,
+ * so Post can be pressed again; a stored post cannot be posted twice, and a
+ * failed cut leaves nothing to post.
  */
 export class NewPostState {
   isBusy = false;
   isUploading = false;
   /** The post document is stored; its files now belong to it. */
   isPosted = false;
+  /** Why the video could not be made, once its cut failed: nothing can be posted then. */
+  videoFailure: string | null = null;
   private cancelled = false;
   private pressing: Promise<void> = Promise.resolve();
 
@@ -50,13 +55,19 @@ export class NewPostState {
       isBusy: observable,
       isUploading: observable,
       isPosted: observable,
+      videoFailure: observable,
       setFlags: action('NewPostState.setFlags'),
+    });
+    post.videoUrl.catch((error: unknown) => {
+      runInAction(() => (this.videoFailure = messageOf(error)));
+      // A press waiting for the video says it itself.
+      if (!this.cancelled && !this.isBusy) this.services.report(messageOf(error));
     });
   }
 
-  /** Post: refused while a press is still under way. */
+  /** Post: refused while a press is still under way, and once the video cannot be made. */
   uploadPost(description: string, hashtags: string): Promise<void> {
-    if (this.isBusy || this.isPosted || this.cancelled) return this.pressing;
+    if (this.isBusy || this.isPosted || this.cancelled || this.videoFailure) return this.pressing;
     console.log('Valid');
     this.setFlags(true, true);
     this.pressing = this.storePost(description, hashtags);
@@ -65,28 +76,27 @@ export class NewPostState {
 
   private async storePost(description: string, hashtags: string): Promise<void> {
     try {
-      const account = await this.services.currentAccount();
-      if (!account) throw new Error('Sign in to post a video');
+      // Who posts is settled while the cut may still run.
+      const [poster, videoUrl] = await Promise.all([this.poster(), this.post.videoUrl]);
       console.log('Success to upload');
-      const posterName = account.displayName?.trim() ? account.displayName : await this.services.usernameOf(account.uid);
       if (this.cancelled) throw new PostingCancelledError();
       const document = buildPostDocument({
         postId: this.post.postId,
         description,
         hashtags,
-        videoUrl: this.post.videoUrl,
+        videoUrl,
         thumbnailUrl: this.post.thumbnailUrl,
-        uid: account.uid,
-        posterName,
+        uid: poster.uid,
+        posterName: poster.name,
       });
       await this.services.writePost(this.post.postId, document);
       runInAction(() => (this.isPosted = true));
       if (this.cancelled) return;
-      // The count follows the stored posts; a failed recount leaves the post as it is.
-      await this.services.recountVideos(account.uid).catch((error: unknown) => console.warn('Videos not recounted:', error));
       this.services.report('File Uploaded');
       this.services.openNewHome();
       this.setFlags(false, false);
+      // The count follows the stored posts; a failed recount leaves the post as it is.
+      await this.services.recountVideos(poster.uid).catch((error: unknown) => console.warn('Videos not recounted:', error));
     } catch (error) {
       this.setFlags(false, false);
       if (this.cancelled) return;
@@ -94,10 +104,17 @@ export class NewPostState {
     }
   }
 
+  private async poster(): Promise<{ uid: string; name: string | null }> {
+    const account = await this.services.currentAccount();
+    if (!account) throw new Error('Sign in to post a video');
+    const name = account.displayName?.trim() ? account.displayName : await this.services.usernameOf(account.uid);
+    return { uid: account.uid, name };
+  }
+
   /**
    * Cancel: stops a press under way before its document is written and
    * removes the stored video and thumbnail of a post that was not stored, so
-   * nothing is left behind.
+   * nothing is left behind (a video still being cut goes once it is in).
    */
   async cancel(): Promise<void> {
     if (this.isPosted || this.cancelled) return;
@@ -105,8 +122,8 @@ export class NewPostState {
     await this.pressing;
     // A document write that was already under way stored the post: its files stay with it.
     if (this.isPosted) return;
-    const urls = [this.post.videoUrl, this.post.thumbnailUrl];
-    await Promise.all(urls.map((url) => this.services.deleteObject(url).catch((error: unknown) => console.warn('Not deleted:', url, error))));
+    const remove = (url: string) => this.services.deleteObject(url).catch((error: unknown) => console.warn('Not deleted:', url, error));
+    await Promise.all([remove(this.post.thumbnailUrl), this.post.videoUrl.then(remove, () => {})]);
   }
 
   /** Whether the back action may close the page now. */

@@ -85,13 +85,18 @@ export const NewPostDetails = observer(function NewPostDetails({ post }: { post:
         <Box component="img" src={post.thumbnailUrl} alt="" data-post-thumbnail="" sx={{ height: 120, ml: 'auto', objectFit: 'contain' }} />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mt: 2 }}>
-        <Button variant="contained" aria-label="Post" disabled={state.isBusy || state.isPosted} onClick={onPost} sx={{ minWidth: 200, minHeight: 40 }}>
+        <Button variant="contained" aria-label="Post" disabled={state.isBusy || state.isPosted || state.videoFailure !== null} onClick={onPost} sx={{ minWidth: 200, minHeight: 40 }}>
           <ZubrelaIcon glyph={ZubrelaGlyphs.post} />
         </Button>
         <Button variant="outlined" onClick={onCancel} sx={{ minWidth: 200, minHeight: 40 }}>
           Cancel
         </Button>
         {state.isPosted && <Typography data-posted="">This video is posted</Typography>}
+        {state.videoFailure && (
+          <Typography role="alert" variant="body2" color="error" sx={{ px: 2, textAlign: 'center' }}>
+            {state.videoFailure}
+          </Typography>
+        )}
         {state.isUploading && (
           <Box data-uploading="" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography>Video Uploading...</Typography>

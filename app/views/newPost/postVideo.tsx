@@ -3,16 +3,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useState } from 'react';
 import { getMediaInfo, pickVideo, Trimmer, UnreadableVideoError, type MediaInfo } from '../../../platform/media/index.ts';
 import { showDialog, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import { openPage } from '../../routes.tsx';
 
-/** The home shell's one trim editor, kept for the shell's life. */
-export function useTrimController(): Trimmer {
-  const [trimmer] = useState(() => new Trimmer());
-  useEffect(() => () => trimmer.dispose(), [trimmer]);
-  return trimmer;
+/** A home shell's trim editor (see useNewPostFlow). */
+export function makeTrimController(): Trimmer {
+  return new Trimmer();
 }
 
 /** The New Post flow's alert; a tap outside closes it too. */

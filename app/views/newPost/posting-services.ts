@@ -6,7 +6,6 @@ import { newPostId, writeNewPost } from '../../records/post.ts';
 import { readUsername, recountVideos } from '../../records/user.ts';
 import { auth, storage } from '../../services/platform-clients.ts';
 import type { PostingServices } from './new-post-state.ts';
-import { postObjectNames } from '../../../protocol/storage-objects.ts';
 import type { NextStepServices } from './trimmed-post.ts';
 
 async function deleteObject(downloadUrl: string): Promise<void> {
@@ -17,9 +16,9 @@ async function deleteObject(downloadUrl: string): Promise<void> {
   }
 }
 
-/** The post's thumbnail: the first frame of its trimmed video at quality 50, cut and stored by the server. */
-async function makeThumbnail(videoUrl: string, postId: string): Promise<string> {
-  const result = await runMediaRecipe(serverAddress('/'), 'still', { source: { url: videoUrl }, at: 0, quality: 50, output: postObjectNames(postId).thumbnail });
+/** The download copy: the trimmed video re-encoded with mpeg4 by the server. */
+async function makeDownloadCopy(videoUrl: string): Promise<string> {
+  const result = await runMediaRecipe(serverAddress('/'), 'reencode', { source: { url: videoUrl }, codec: 'mpeg4' });
   if (result.exitCode !== 0 || !result.url) throw new Error(result.error ?? `exit code ${result.exitCode}`);
   return result.url;
 }
@@ -29,11 +28,11 @@ function report(message: string): void {
 }
 
 /** The media steps of "Next" on this server; the page adds the dialog and the navigation. */
-export function nextStepServices(page: Pick<NextStepServices, 'showLoadingDialog' | 'openDetails' | 'closeTrimmingPage'>): NextStepServices {
+export function nextStepServices(page: Pick<NextStepServices, 'showLoadingDialog' | 'openDetails'>): NextStepServices {
   return {
     ...page,
     newPostId,
-    makeThumbnail,
+    makeDownloadCopy,
     saveToDownloads,
     deleteObject,
   };

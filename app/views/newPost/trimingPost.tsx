@@ -20,11 +20,10 @@ const frameTheme = createTheme();
 
 /** The posting frame: an app frame of its own whose first page is the trimming page. */
 export function TrimingPost({ trimmer }: { trimmer: Trimmer | null }): ReactNode {
-  const outer = useNavigator();
   return (
     <ThemeProvider theme={frameTheme}>
       <Box data-posting-frame="" sx={{ height: '100%', width: '100%' }}>
-        <Navigator home={trimmer ? <TrimmerView trimmer={trimmer} closeFrame={() => outer.pop()} /> : <NoVideoPage />} />
+        <Navigator home={trimmer ? <TrimmerView trimmer={trimmer} /> : <NoVideoPage />} />
       </Box>
     </ThemeProvider>
   );
@@ -40,7 +39,7 @@ function NoVideoPage(): ReactNode {
 }
 
 /** The trimming page: the preview, the trim strip of at most 30 s, play/pause and "Next". */
-export const TrimmerView = observer(function TrimmerView({ trimmer, closeFrame }: { trimmer: Trimmer; closeFrame: () => void }): ReactNode {
+export const TrimmerView = observer(function TrimmerView({ trimmer }: { trimmer: Trimmer }): ReactNode {
   const navigator = useNavigator();
   const [state] = useState(
     () =>
@@ -49,7 +48,6 @@ export const TrimmerView = observer(function TrimmerView({ trimmer, closeFrame }
         nextStepServices({
           showLoadingDialog,
           openDetails: (post) => void openPage(navigator, 'newPostDetails', { post }, { transition: 'material' }),
-          closeTrimmingPage: closeFrame,
         }),
       ),
   );

@@ -1,21 +1,26 @@
 import { action, makeObservable, observable } from 'mobx';
-import { MediaRunError, type SaveTrimmedVideoOptions, type TrimmedVideo } from '../../../platform/media/index.ts';
+import { MediaRunError, type SaveTrimmedVideoOptions, type TrimmedVideo, type TrimmedVideoSave, type TrimThumbnailOptions } from '../../../platform/media/index.ts';
 import { postObjectNames } from '../../../protocol/storage-objects.ts';
 import { messageOf } from '../../services/error-message.ts';
 
-/** What "Next" hands the details page: the trimmed video as stored for the new post, and its thumbnail. */
+/**
+ * What "Next" hands the details page: the post's thumbnail, stored already,
+ * and its trimmed video, which the server may still be cutting while the
+ * page is shown.
+ */
 export interface TrimmedPost {
   postId: string;
   /** The trimmed video's object name, "videos/<postId>.mp4". */
   path: string;
-  videoUrl: string;
-  /** The thumbnail the server cut from the trimmed video, stored as "thumnails/<postId>.jpg". */
+  /** The first frame of the chosen range, stored as "thumnails/<postId>.jpg". */
   thumbnailUrl: string;
+  /** The trimmed video's download URL once it is stored; rejects when the cut fails. */
+  videoUrl: Promise<string>;
 }
 
 /** The trim editor as the trimming page uses it. */
 export interface TrimController {
-  saveTrimmedVideo(options: SaveTrimmedVideoOptions): Promise<TrimmedVideo>;
+  saveTrimmedVideoWithThumbnail(options: SaveTrimmedVideoOptions & { thumbnail: TrimThumbnailOptions }): TrimmedVideoSave;
   videPlaybackControl(range: { startValue: number; endValue: number }): Promise<boolean>;
   readonly value: { readonly startValue: number; readonly endValue: number };
 }
@@ -23,14 +28,12 @@ export interface TrimController {
 /** What "Next" needs besides the trim editor; the page hands in the real one, tests their own. */
 export interface NextStepServices {
   newPostId(): string;
-  /** Has the server store a JPEG of the trimmed video's first frame, quality 50, for the post; answers its download URL. */
-  makeThumbnail(videoUrl: string, postId: string): Promise<string>;
+  /** Has the server re-encode a stored video with mpeg4 for the downloads; answers the copy's download URL. */
+  makeDownloadCopy(videoUrl: string): Promise<string>;
   saveToDownloads(url: string, fileName: string): Promise<void>;
   deleteObject(downloadUrl: string): Promise<void>;
   showLoadingDialog(): { close(): void };
   openDetails(post: TrimmedPost): void;
-  /** Closes the posting frame (FFmpeg failed the trim and its copy). */
-  closeTrimmingPage(): void;
 }
 
 /** The download copy's name: the time in microseconds since the epoch, then ".mp4". */
@@ -100,11 +103,12 @@ export class TrimmerViewState {
   }
 
   /**
-   * "Next": save the range with its download copy (one FFmpeg run on the
-   * server), have the server cut the thumbnail from the trimmed video, save
-   * the copy as a download, then open the details page. The loading dialog
-   * covers all of it from the press on, so nothing can leave the page
-   * half-way. A run that FFmpeg fails closes the posting frame.
+   * "Next": upload the video and have the server cut the chosen range and
+   * its first frame, side by side. The details page opens as soon as the
+   * thumbnail is stored, under the loading dialog until then; the cut goes on
+   * while the page is shown. Once the cut is in, an mpeg4 re-encode of it is
+   * made and saved as a download: the post does not wait for that copy. A
+   * failure before the page opens is said here, and Next can run again.
    */
   async next(): Promise<void> {
     if (this.progressVisibility) return;
@@ -115,67 +119,49 @@ export class TrimmerViewState {
       return;
     }
     const dialog = this.services.showLoadingDialog();
-    let closed = false;
+    let dialogShown = true;
     const closeDialog = () => {
-      if (!closed) dialog.close();
-      closed = true;
+      if (dialogShown) dialog.close();
+      dialogShown = false;
     };
+    this.setProgress(true);
     try {
       // The preview must not play on under the details page.
       if (this.isPlaying) await this.playPause();
       const postId = this.services.newPostId();
-      const trimmed = await this.saveVideo(postId, startValue, endValue, closeDialog);
-      if (!trimmed) return;
-      if (!trimmed.copy) {
-        // The trimmer stores the copy with the video or neither; a video without one is not posted.
-        void this.discard(trimmed.url);
-        closeDialog();
-        this.services.closeTrimmingPage();
-        return;
-      }
+      const names = postObjectNames(postId);
+      const save = this.trimmer.saveTrimmedVideoWithThumbnail({
+        startValue,
+        endValue,
+        outputName: names.video,
+        thumbnail: { quality: 50, outputName: names.thumbnail },
+      });
       let thumbnailUrl: string;
       try {
-        thumbnailUrl = await this.services.makeThumbnail(trimmed.url, postId);
+        thumbnailUrl = (await save.thumbnail).url;
       } catch (error) {
-        void this.discard(trimmed.url);
-        this.setFailure(`The thumbnail could not be made: ${messageOf(error)}`);
+        // No post goes on without its thumbnail: the video and its copy are not wanted either.
+        save.video.then((trimmed) => this.discard(trimmed.url), () => {});
+        this.setFailure(error instanceof MediaRunError ? error.message : `The video could not be trimmed: ${messageOf(error)}`);
         return;
       }
       this.thumbnailUrl = thumbnailUrl;
-      this.services.saveToDownloads(trimmed.copy.url, downloadCopyName()).catch((error: unknown) => console.warn('The copy was not saved:', error));
       closeDialog();
-      this.services.openDetails({ postId, path: trimmed.objectName, videoUrl: trimmed.url, thumbnailUrl });
+      const videoUrl = save.video.then((trimmed) => this.keepTrimmed(trimmed));
+      this.services.openDetails({ postId, path: names.video, thumbnailUrl, videoUrl });
     } finally {
       closeDialog();
+      this.setProgress(false);
     }
   }
 
-  /**
-   * Saves the range as the new post's video, with the mpeg4 copy kept only as
-   * a download. A failed FFmpeg run closes the frame; any other failure is
-   * said on this page. Both answer null.
-   */
-  private async saveVideo(postId: string, startValue: number, endValue: number, closeDialog: () => void): Promise<TrimmedVideo | null> {
-    this.setProgress(true);
-    try {
-      return await this.trimmer.saveTrimmedVideo({
-        startValue,
-        endValue,
-        outputName: postObjectNames(postId).video,
-        copy: { codec: 'mpeg4' },
-      });
-    } catch (error) {
-      if (error instanceof MediaRunError) {
-        console.warn('The trim and its copy failed:', error);
-        closeDialog();
-        this.services.closeTrimmingPage();
-      } else {
-        this.setFailure(`The video could not be trimmed: ${messageOf(error)}`);
-      }
-      return null;
-    } finally {
-      this.setProgress(false);
-    }
+  /** A stored cut goes to the post; its mpeg4 copy goes to the downloads when it is made. */
+  private keepTrimmed(trimmed: TrimmedVideo): string {
+    this.services
+      .makeDownloadCopy(trimmed.url)
+      .then((copyUrl) => this.services.saveToDownloads(copyUrl, downloadCopyName()))
+      .catch((error: unknown) => console.warn('The copy was not saved:', error));
+    return trimmed.url;
   }
 
   private async discard(url: string): Promise<void> {

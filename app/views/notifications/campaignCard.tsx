@@ -1,6 +1,6 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CloseIcon from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
@@ -18,9 +18,9 @@ export function CampaignCard({ background, onOpenRankings }: { background: strin
     setOpen(open);
   };
   return (
-    <Box
+    <ButtonBase
+      component="div"
       data-campaign-card={isCampaignCardOpen ? 'open' : 'closed'}
-      role="button"
       aria-label="Campaign rankings"
       onClick={onOpenRankings}
       sx={{
@@ -53,6 +53,6 @@ export function CampaignCard({ background, onOpenRankings }: { background: strin
           <ChevronLeftIcon />
         </IconButton>
       )}
-    </Box>
+    </ButtonBase>
   );
 }

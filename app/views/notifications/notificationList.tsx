@@ -4,6 +4,7 @@ import type { UserSnapshot } from '../../records/stored.ts';
 import { useRevealedCount } from '../../../platform/toolkit/index.ts';
 import fallbackAvatar from '../../assets/images/zubrelaLogo02.png';
 import type { Notification } from '../../models/notification.ts';
+import { userText } from '../../ui-components/userText.ts';
 
 /** A row's least height. */
 const rowHeight = 72;
@@ -39,7 +40,8 @@ export function NotificationList({ notifications, onOpen }: { notifications: rea
           '&:hover, &:focus-visible': { bgcolor: 'action.hover' },
         },
         '& img': { width: 40, height: 40, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 },
-        '& [data-notification-text]': { typography: 'body1', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+        '& [data-notification-text]': { typography: 'body1', whiteSpace: 'pre-wrap', ...userText },
+        '& button > span': userText,
         '& [data-notification-date]': { typography: 'body2', color: 'text.secondary' },
       }}
     >

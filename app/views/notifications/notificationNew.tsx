@@ -98,14 +98,16 @@ const NotificationArea = observer(function NotificationArea({ store, onOpen }: {
       </Box>
     );
   }
-  if (!rows || (store.state === NotificationState.Loading && rows.length === 0)) {
+  // "Load More" shows the area's loading indicator too, until its load ends.
+  if (!rows || store.state === NotificationState.Loading) {
     return (
       <Box data-notifications="loading" sx={centred}>
         <CircularProgress />
       </Box>
     );
   }
-  if (rows.length === 0) {
+  // An empty list keeps "Load More" under it; once that has found nothing older, the area says so.
+  if (rows.length === 0 && store.moreAsked) {
     return (
       <Box data-notifications="empty" sx={centred}>
         <Typography>No Notifications</Typography>
@@ -116,17 +118,9 @@ const NotificationArea = observer(function NotificationArea({ store, onOpen }: {
     <Box data-notifications="loaded">
       <NotificationList notifications={rows} onOpen={onOpen} />
       <Box sx={centred}>
-        {store.isLoadingMore ? (
-          <CircularProgress size={28} />
-        ) : store.hasMore ? (
-          <Link component="button" data-load-more="" onClick={() => void store.getMoreNotification()} sx={{ fontWeight: 700 }}>
-            Load More
-          </Link>
-        ) : (
-          <Typography variant="body2" color="text.secondary">
-            No more notifications
-          </Typography>
-        )}
+        <Link component="button" data-load-more="" onClick={() => void store.getMoreNotification()} sx={{ fontWeight: 700 }}>
+          Load More
+        </Link>
       </Box>
     </Box>
   );

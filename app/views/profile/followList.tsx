@@ -9,6 +9,7 @@ import { useNavigator } from '../../../platform/toolkit/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
 import { followRecordsOf, misspeltFollowRecordsOf } from '../../records/connection.ts';
 import { RowPicture } from '../../ui-components/rowPicture.tsx';
+import { userText } from '../../ui-components/userText.ts';
 import { openUserProfile } from './openUserProfile.ts';
 import { messageOf } from '../../services/error-message.ts';
 
@@ -112,7 +113,7 @@ function FollowRow({ record, side }: { record: ConnectionSnapshot; side: FollowL
     <>
       <ButtonBase data-follow-row={openedUid ?? ''} onClick={() => void open()} sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.25 }}>
         <RowPicture url={picture} />
-        <Typography sx={{ textAlign: 'left' }}>{side.rowName(textOf(record.get(side.nameField)))}</Typography>
+        <Typography sx={{ textAlign: 'left', ...userText }}>{side.rowName(textOf(record.get(side.nameField)))}</Typography>
       </ButtonBase>
       <Divider />
     </>

@@ -49,6 +49,11 @@ function useLongPress(onLongPress: (() => void) | undefined, onTap: () => void) 
       }, longPressMs);
     },
     onPointerUp: cancel,
+    // After a long touch the browser still sends a click where the finger lifts, on what the long press opened
+    // (a dialog's barrier, which would close it): a touch that was a long press ends with no click.
+    onTouchEnd: (event: { cancelable: boolean; preventDefault(): void }) => {
+      if (fired.current && event.cancelable) event.preventDefault();
+    },
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (event: { preventDefault(): void }) => {

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState, type ReactNode } from 'react';
 
 /** How long a slide stays before the next comes in, and how long the move takes. */
@@ -48,6 +49,9 @@ export function PromotionCarousel({ pictures, height, onTap }: { pictures: reado
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
+      // The keyboard's focus holds the slide shown, as a finger does.
+      onFocus={() => setPressed(true)}
+      onBlur={release}
       sx={{ height, width: '100%', overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
     >
       <Box
@@ -59,15 +63,17 @@ export function PromotionCarousel({ pictures, height, onTap }: { pictures: reado
         }}
       >
         {track.map((picture, index) => (
-          <Box
+          <ButtonBase
             key={index}
-            role="button"
+            component="div"
             aria-label={`Promotion ${(index % pictures.length) + 1}`}
+            // Only the slide in view is in the keyboard's order.
+            tabIndex={index === position ? 0 : -1}
             onClick={onTap}
-            sx={{ flex: '0 0 100%', height: '100%', cursor: 'pointer', bgcolor: 'action.hover' }}
+            sx={{ display: 'block', flex: '0 0 100%', height: '100%', cursor: 'pointer', bgcolor: 'action.hover', '&:focus-visible': { outlineOffset: -3 } }}
           >
             {picture && <Box component="img" src={picture} alt="" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />}
-          </Box>
+          </ButtonBase>
         ))}
       </Box>
     </Box>

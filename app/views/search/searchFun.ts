@@ -28,13 +28,17 @@ export class SearchFun {
 
   /**
    * A user matches when one of the text's words is the start of a word of their
-   * name, in any case. A text without words asks nothing and finds nobody.
+   * name, in any case. A text without words finds nobody and opens the alert box
+   * "Error", as a refused query would, without asking the database what it must refuse.
    * Never fails: a failed query is shown in the alert box and finds nobody.
    */
   async search(context: AlertContext, text: string): Promise<void> {
     this.searchResults = [];
     const words = searchWords(text);
-    if (words.length === 0) return;
+    if (words.length === 0) {
+      void new ShowAlertDialog().loadAlertBox(context, 'Error', null).catch((error: unknown) => console.warn('The alert box did not open:', error));
+      return;
+    }
     try {
       const found = await usersByNameStarts(words, maxSearchHits).get();
       this.searchResults = found.docs.map((doc) => new PostRepDataModel(doc, doc));

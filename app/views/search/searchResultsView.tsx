@@ -6,6 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import type { StoredUser, UserSnapshot } from '../../records/stored.ts';
 import logo from '../../assets/icon/logozubrela.png';
+import { userText } from '../../ui-components/userText.ts';
 import type { PostRepDataModel } from './searchFun.ts';
 
 const textOf = (doc: UserSnapshot, field: keyof StoredUser & string): string => {
@@ -24,7 +25,7 @@ export function SearchResultsView({ hits, onOpen }: { hits: readonly PostRepData
             <ListItemAvatar>
               <Avatar src={picture || logo} alt="" />
             </ListItemAvatar>
-            <ListItemText primary={textOf(hit.userData, 'username')} secondary={textOf(hit.userData, 'bio')} />
+            <ListItemText sx={userText} primary={textOf(hit.userData, 'username')} secondary={textOf(hit.userData, 'bio')} />
           </ListItemButton>
         );
       })}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import type { PostData } from '../../models/post.ts';
 import { PostUI } from '../../ui-components/posts/posts.tsx';
@@ -16,16 +17,16 @@ export function TrendingGrid({ posts, onOpen }: { posts: readonly PostData[]; on
   return (
     <Box data-trending-grid="" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '2px', px: 0.5 }}>
       {posts.slice(0, trendingCells).map((post, index) => (
-        <Box
+        <ButtonBase
           key={post.postId ?? index}
+          component="div"
           data-trending-cell=""
-          role="button"
           aria-label={post.postTitle || 'Trending post'}
           onClick={() => onOpen(post)}
-          sx={{ aspectRatio: '2 / 3', overflow: 'hidden', position: 'relative', cursor: 'pointer', bgcolor: 'black', '& [data-post-preview]': { height: '100% !important' } }}
+          sx={{ display: 'block', aspectRatio: '2 / 3', overflow: 'hidden', position: 'relative', cursor: 'pointer', bgcolor: 'black', '&:focus-visible': { outlineOffset: -3 }, '& [data-post-preview]': { height: '100% !important' } }}
         >
           {post.thumbnailUrl ? <Box component="img" src={post.thumbnailUrl} alt="" data-post-thumbnail="" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} /> : <PostUI postData={post} />}
-        </Box>
+        </ButtonBase>
       ))}
     </Box>
   );

@@ -6,7 +6,7 @@ import { AdSize, BannerAd } from '../../../platform/ads/index.ts';
 import { showSnackBar, useRefuseBack, type SnackBarHandle } from '../../../platform/toolkit/index.ts';
 import logoPng from '../../assets/icon/logozubrela.png';
 import { AdManager } from '../../services/adManager.ts';
-import { donePercent, percentText, rateText, startDownloadTest, type RateUnit } from './internetSpeedState.ts';
+import { donePercent, percentText, rateText, checkInternetSpeed, type RateUnit } from './internetSpeedState.ts';
 
 /** The bottom banner of the page; none where there is no banner ad unit. */
 function useBottomBanner(): void {
@@ -35,7 +35,7 @@ export function InternetSpeed(): ReactNode {
   const [running, setRunning] = useState(true);
 
   useEffect(() => {
-    return startDownloadTest({
+    return checkInternetSpeed({
       onProgress(progress, transferRate, unit) {
         console.log(`the transfer rate ${transferRate}, the percent ${progress}`);
         setRate(transferRate);

@@ -33,7 +33,7 @@ export interface SpeedTestCallbacks {
  * Runs one download test against the server's speed-test route and reports
  * it the way the page reads it; the returned function stops it.
  */
-export function startDownloadTest(callbacks: SpeedTestCallbacks, options: { bytes?: number } = {}): () => void {
+export function checkInternetSpeed(callbacks: SpeedTestCallbacks, options: { bytes?: number } = {}): () => void {
   const stop = new AbortController();
   runSpeedTest({
     bytes: options.bytes,

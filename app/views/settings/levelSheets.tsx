@@ -7,20 +7,16 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import EastIcon from '@mui/icons-material/East';
 import { useState, type ReactNode } from 'react';
-import { showModalBottomSheet, showToast } from '../../../platform/toolkit/index.ts';
+import { Marquee, showModalBottomSheet, showToast } from '../../../platform/toolkit/index.ts';
 import cherryPng from '../../assets/icon/cherry.png';
 import diamondPng from '../../assets/icon/diamond.png';
 import { DatabaseService } from '../../services/database.ts';
 import { couldNotBeDone } from '../../services/failure-text.ts';
 import { cssColor, levelColors } from '../../ui-components/colors/levelColors.ts';
-import { checkCherryConversion, levelStatus } from './levelStatus.ts';
+import { checkCherryConversion, getLevelStatus } from './levelStatus.ts';
 import { useLiveValue, type LiveUserData } from './liveUserData.ts';
 
 const topToast = (text: string) => showToast(text, { gravity: 'top', length: 'short' });
-
-function Marquee({ children }: { children: ReactNode }): ReactNode {
-  return <Box sx={{ overflowX: 'auto', whiteSpace: 'nowrap', display: 'flex', alignItems: 'center', gap: 1 }}>{children}</Box>;
-}
 
 function LevelBox({ color, children }: { color: string; children: ReactNode }): ReactNode {
   return <Box sx={{ bgcolor: color, color: '#fff', borderRadius: 3, p: 2, my: 1 }}>{children}</Box>;
@@ -28,13 +24,13 @@ function LevelBox({ color, children }: { color: string; children: ReactNode }): 
 
 function LevelUpSheet({ live, close }: { live: LiveUserData; close: () => void }): ReactNode {
   const user = useLiveValue(live);
-  const status = levelStatus(user);
+  const status = getLevelStatus(user);
   const nextColor = status.progress ? cssColor(levelColors.colors[status.level + 1]) : null;
 
   const levelUp = () => {
     close();
     // The figures of the stored document now, not of the sheet as it opened.
-    const now = levelStatus(live.value);
+    const now = getLevelStatus(live.value);
     if (!now.progress) return;
     const cherriesNeeded = now.progress.cherriesNeeded;
     if (live.value.cherry < cherriesNeeded) {
@@ -68,13 +64,13 @@ function LevelUpSheet({ live, close }: { live: LiveUserData; close: () => void }
         <>
           <LevelBox color={nextColor}>
             <Marquee>
-              <img src={diamondPng} alt="diamond" width={24} height={24} />
+              <img src={diamondPng} alt="diamond" width={24} height={24} style={{ marginRight: 8 }} />
               <Typography data-diamonds-needed="">{`required for next level : ${status.progress.diamondsNeeded}`}</Typography>
             </Marquee>
           </LevelBox>
           <LevelBox color={nextColor}>
             <Marquee>
-              <img src={cherryPng} alt="cherry" width={24} height={24} />
+              <img src={cherryPng} alt="cherry" width={24} height={24} style={{ marginRight: 8 }} />
               <Typography data-cherries-needed="">{`required for next level : ${status.progress.cherriesNeeded}`}</Typography>
             </Marquee>
             <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, mt: 1.5 }}>

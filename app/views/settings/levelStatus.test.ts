@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { checkCherryConversion, levelStatus } from './levelStatus.ts';
+import { checkCherryConversion, getLevelStatus } from './levelStatus.ts';
 
-describe('levelStatus', () => {
+describe('getLevelStatus', () => {
   it('counts a missing level and diamonds spent as 0: row 0, 45 diamonds and 36 cherries to go', () => {
-    expect(levelStatus({ level: null, numberOfDiamondsSpent: null })).toMatchObject({
+    expect(getLevelStatus({ level: null, numberOfDiamondsSpent: null })).toMatchObject({
       level: 0,
       diamondsForNextLevel: 45,
       cherryForNextLevel: 36,
@@ -12,8 +12,8 @@ describe('levelStatus', () => {
   });
 
   it('offers no level-up at the top level, and keeps the starting values for a level outside the table', () => {
-    expect(levelStatus({ level: 24, numberOfDiamondsSpent: 0 })).toMatchObject({ level: 24, diamondsForNextLevel: 1585550, progress: null });
-    expect(levelStatus({ level: 30, numberOfDiamondsSpent: 5 })).toEqual({ level: 30, diamondsForNextLevel: 1, cherryForNextLevel: 36, progress: null, fraction: 0 });
+    expect(getLevelStatus({ level: 24, numberOfDiamondsSpent: 0 })).toMatchObject({ level: 24, diamondsForNextLevel: 1585550, progress: null });
+    expect(getLevelStatus({ level: 30, numberOfDiamondsSpent: 5 })).toEqual({ level: 30, diamondsForNextLevel: 1, cherryForNextLevel: 36, progress: null, fraction: 0 });
   });
 });
 

@@ -15,7 +15,7 @@ export interface LevelStatus {
 }
 
 /** The settings page's level figures from a user document as read. */
-export function levelStatus(user: Pick<UserData, 'level' | 'numberOfDiamondsSpent'>): LevelStatus {
+export function getLevelStatus(user: Pick<UserData, 'level' | 'numberOfDiamondsSpent'>): LevelStatus {
   const level = user.level ?? 0;
   const spent = user.numberOfDiamondsSpent ?? 0;
   if (!isTableLevel(level)) return { level, diamondsForNextLevel: 1, cherryForNextLevel: 36, progress: null, fraction: 0 };

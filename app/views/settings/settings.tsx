@@ -12,7 +12,7 @@ import StyleIcon from '@mui/icons-material/Style';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { canLaunchUrl, launchUrl, SharedPreferences } from '../../../platform/device/index.ts';
-import { showToast, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
+import { Marquee, showToast, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import cherryPng from '../../assets/icon/cherry.png';
 import diamondPng from '../../assets/icon/diamond.png';
 import flameWalletPng from '../../assets/icon/flameWallet.png';
@@ -26,7 +26,7 @@ import { ActiveProjectsCard } from '../../ui-components/settings/active_project_
 import { TaskColumn } from '../../ui-components/settings/task_column.tsx';
 import { TopContainer } from '../../ui-components/settings/top_container.tsx';
 import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
-import { levelStatus } from './levelStatus.ts';
+import { getLevelStatus } from './levelStatus.ts';
 import { convertDiamondToCherry, DiamondController, levelUpWithCherry } from './levelSheets.tsx';
 import { useLiveUser, useLiveValue, type LiveUserData } from './liveUserData.ts';
 import { aboutUs, badges, contatcUs, showLevelList } from './settingsDialogs.tsx';
@@ -157,7 +157,7 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
   };
 
 
-  const status = levelStatus(user);
+  const status = getLevelStatus(user);
   const levelColor = cssColor(levelColors.colorOf(status.level));
   const avatarUrl = user.profileImageUrl ?? buildSettings().pictures.defaultAvatarUrl;
 
@@ -199,8 +199,8 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
                 ))}
               </ToggleButtonGroup>
             </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', whiteSpace: 'nowrap' }}>
-              <Box sx={{ position: 'relative', width: 76, height: 76, flex: 'none' }}>
+            <Marquee>
+              <Box sx={{ position: 'relative', width: 76, height: 76, flex: 'none', mr: 2 }}>
                 <CircularProgress variant="determinate" value={75} size={76} thickness={2.5} sx={{ color: '#fff', position: 'absolute', inset: 0 }} />
                 <Avatar src={avatarUrl} alt="" sx={{ width: 64, height: 64, position: 'absolute', top: 6, left: 6 }} />
               </Box>
@@ -208,7 +208,7 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
                 <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{user.username}</Typography>
                 <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Tap to edit</Typography>
               </ButtonBase>
-            </Box>
+            </Marquee>
           </>
         }
       />

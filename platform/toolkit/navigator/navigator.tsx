@@ -5,6 +5,7 @@ import { currentRootNavigator, registerNavigator } from './back-button.ts';
 import { NavigatorController, type PageEntry } from './navigator-controller.ts';
 import { pageMotionStyle, pageTransitionStyles, type PageMotion } from './page-transitions.ts';
 import { pageRoute, type Route } from './route.ts';
+import { showDocumentTitle } from './document-title.ts';
 
 interface NavigatorScope {
   readonly controller: NavigatorController;
@@ -22,6 +23,8 @@ interface PageScope {
   readonly present: boolean;
   /** The page's own element, for content that portals into it (a dialog); null before it mounts. */
   readonly element: HTMLElement | null;
+  /** The document title this page shows, its own or its host page's; undefined for the document's first title. */
+  readonly title: string | undefined;
 }
 
 const NavigatorScopeContext = createContext<NavigatorScope | null>(null);
@@ -124,10 +127,16 @@ interface PageSlotProps {
 const PageSlot = memo(function PageSlot({ entry, controller, visible, motion, isCurrent, onTop, background }: PageSlotProps) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const present = entry.phase === 'present';
+  const hostTitle = useContext(PageScopeContext)?.title;
+  const title = entry.route.title ?? hostTitle;
   const scope = useMemo<PageScope>(
-    () => ({ controller, key: entry.key, isCurrent, onTop, present, element }),
-    [controller, entry.key, isCurrent, onTop, present, element],
+    () => ({ controller, key: entry.key, isCurrent, onTop, present, element, title }),
+    [controller, entry.key, isCurrent, onTop, present, element, title],
   );
+  const setsTitle = entry.route.opaque || entry.route.title !== undefined;
+  useEffect(() => {
+    if (isCurrent && present && setsTitle) showDocumentTitle(title);
+  }, [isCurrent, present, setsTitle, title]);
   // Only the top page takes input: the pages beneath a dialog or a sheet show but do not react.
   const interactive = visible && present && onTop;
   return (

@@ -12,6 +12,12 @@ export interface RouteOptions {
   name?: string;
   /** False for a page that leaves the pages beneath it in view (a dialog, a sheet). Default true. */
   opaque?: boolean;
+  /**
+   * The document's title while this page is the current one. Without one, a page shows the title
+   * of the page its stack lives in (the document's first title at the root); a dialog or a sheet
+   * leaves the title of the page beneath it.
+   */
+  title?: string;
 }
 
 /**
@@ -25,12 +31,13 @@ export interface Route<R = unknown> {
   readonly name?: string;
   /** False when the pages beneath stay in view (and stay current) under this one. */
   readonly opaque: boolean;
+  readonly title?: string;
   /** Carries R for the compiler only. */
   readonly resultType?: (result: R) => void;
 }
 
 export function pageRoute<R = unknown>(builder: () => ReactNode, options: RouteOptions = {}): Route<R> {
-  return { builder, transition: options.transition ?? 'material', name: options.name, opaque: options.opaque ?? true };
+  return { builder, transition: options.transition ?? 'material', name: options.name, opaque: options.opaque ?? true, title: options.title };
 }
 
 export function materialRoute<R = unknown>(builder: () => ReactNode, options: Omit<RouteOptions, 'transition'> = {}): Route<R> {

@@ -1,6 +1,6 @@
-import Drawer from '@mui/material/Drawer';
 import type { NavigatorController } from '../navigator/navigator-controller.ts';
 import type { OverlayBuilder, OverlayResult } from './overlay-route.tsx';
+import { overlayFrames } from './overlay-frames.tsx';
 import { showModalPage } from './overlay-page.tsx';
 
 export interface BottomSheetOptions {
@@ -22,23 +22,25 @@ export function showModalBottomSheet<R = unknown>(builder: OverlayBuilder<R>, op
   const { heightFactor, isScrollControlled, isDismissible = true } = options;
   const behaviour = { barrierDismissible: isDismissible, canPopWithBack: isDismissible };
   return showModalPage<R>(options.navigator, 'sheet', builder, behaviour, (modal, content) => (
-    <Drawer
-      anchor="bottom"
-      {...modal}
-      slotProps={{
-        paper: {
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            height: heightFactor === undefined ? undefined : `${Math.min(1, Math.max(0, heightFactor)) * 100}%`,
-            // An explicit height wins over the 9/16 cap.
-            maxHeight: isScrollControlled || heightFactor !== undefined ? '100%' : `${(9 / 16) * 100}%`,
-            overflowY: 'auto',
+    <overlayFrames.Content
+      name="drawer"
+      props={{
+        anchor: 'bottom',
+        ...modal,
+        slotProps: {
+          paper: {
+            sx: {
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              height: heightFactor === undefined ? undefined : `${Math.min(1, Math.max(0, heightFactor)) * 100}%`,
+              // An explicit height wins over the 9/16 cap.
+              maxHeight: isScrollControlled || heightFactor !== undefined ? '100%' : `${(9 / 16) * 100}%`,
+              overflowY: 'auto',
+            },
           },
         },
+        children: content,
       }}
-    >
-      {content}
-    </Drawer>
+    />
   ));
 }

@@ -1,6 +1,7 @@
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
 import type { NavigatorController } from '../navigator/navigator-controller.ts';
 import type { OverlayBuilder, OverlayResult } from './overlay-route.tsx';
+import { overlayFrames } from './overlay-frames.tsx';
 import { showModalPage } from './overlay-page.tsx';
 
 export interface DialogOptions {
@@ -21,8 +22,6 @@ export interface DialogOptions {
 export function showDialog<R = unknown>(builder: OverlayBuilder<R>, options: DialogOptions = {}): OverlayResult<R> {
   const { barrierDismissible = true, canPopWithBack = true, dialogProps } = options;
   return showModalPage<R>(options.navigator, 'dialog', builder, { barrierDismissible, canPopWithBack }, (modal, content) => (
-    <Dialog {...dialogProps} {...modal}>
-      {content}
-    </Dialog>
+    <overlayFrames.Content name="dialog" props={{ ...dialogProps, ...modal, children: content }} />
   ));
 }

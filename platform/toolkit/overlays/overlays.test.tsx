@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator, useNavigator } from '../navigator/navigator.tsx';
 import { NavigatorController } from '../navigator/navigator-controller.ts';
 import { materialRoute } from '../navigator/route.ts';
@@ -11,6 +11,7 @@ import { ToolkitRoot } from '../toolkit-root.tsx';
 import { showToast } from '../toast.tsx';
 import { showModalBottomSheet } from './bottom-sheet.tsx';
 import { showDialog, type DialogOptions } from './dialog.tsx';
+import { overlayFrames } from './overlay-frames.tsx';
 import { useCloseOverlay, type OverlayResult } from './overlay-route.tsx';
 import { showSnackBar } from './snack-bar.tsx';
 import { createToken } from '../provided-type.ts';
@@ -51,6 +52,10 @@ async function pressBack() {
 
 const backdrop = () => document.querySelector('.MuiBackdrop-root') as HTMLElement;
 const waitForNoDialog = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+
+// The app fetches the modal frames while idle after its start; here they are in before the first test.
+beforeAll(() => Promise.all([overlayFrames.preload('dialog'), overlayFrames.preload('drawer')]));
 
 describe('showDialog', () => {
   it('resolves with the value the dialog closes itself with, then leaves the screen', async () => {

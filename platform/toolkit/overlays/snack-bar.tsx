@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { layers } from '../../layers.ts';
 
 export interface SnackBarAction {
   label: string;
@@ -93,6 +94,7 @@ export function SnackBarHost(): ReactNode {
       message={current.content}
       autoHideDuration={current.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: layers.notice }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the page leaves it alone.
         if (reason !== 'clickaway') snackBarQueue.hide(current.key);
