@@ -10,9 +10,10 @@ import {
   type UnfollowUserResult,
 } from '../../protocol/follows.ts';
 import type { CollectionReference, DocumentReference, Query } from '../../platform/database/index.ts';
+import { mapStream, type Stream } from '../../platform/stream.ts';
 import { database } from '../services/platform-clients.ts';
 import { callOperation } from './operations.ts';
-import type { StoredConnection } from './stored.ts';
+import type { ConnectionSnapshot, StoredConnection } from './stored.ts';
 
 /**
  * The `connection` collection: one follow record per ordered pair, named by
@@ -108,4 +109,38 @@ export function followRecord(followerUid: string, followedUid: string): FollowRe
   let record = followRecords.get(key);
   if (!record) followRecords.set(key, (record = new FollowRecord(followerUid, followedUid)));
   return record;
+}
+
+/** Which of the signed-in user's follow records a list shows: those naming them as followed, or as follower. */
+export type FollowSide = 'followers' | 'following';
+
+/** Per side: the field naming the signed-in user, and the other user's picture, name and uid. */
+const followSides = {
+  followers: { filter: 'followedUID', picture: 'profileImageUrlm', name: 'usernamem', other: 'followingUID' },
+  following: { filter: 'followingUID', picture: 'profileImageUrl', name: 'username', other: 'followedUID' },
+} as const satisfies Record<FollowSide, { filter: keyof StoredConnection; picture: keyof StoredConnection; name: keyof StoredConnection; other: keyof StoredConnection }>;
+
+/** One row of a follow list: the other user of a follow record, each text null when missing or empty. */
+export interface FollowListRow {
+  id: string;
+  picture: string | null;
+  name: string | null;
+  uid: string | null;
+}
+
+const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+export function followListRowOf(record: ConnectionSnapshot, side: FollowSide): FollowListRow {
+  const fields = followSides[side];
+  return { id: record.id, picture: nonEmptyText(record.get(fields.picture)), name: nonEmptyText(record.get(fields.name)), uid: nonEmptyText(record.get(fields.other)) };
+}
+
+/** The one ask of the misspelt twin collection a list makes before its own. */
+export async function askMisspeltFollowRecords(side: FollowSide, uid: string): Promise<void> {
+  await misspeltFollowRecordsOf(followSides[side].filter, uid).get();
+}
+
+/** A follow list of `uid`, live, at most `limit` rows. */
+export function liveFollowList(side: FollowSide, uid: string, limit: number): Stream<FollowListRow[]> {
+  return mapStream(followRecordsOf(followSides[side].filter, uid).limit(limit).snapshots(), (snapshot) => snapshot.docs.map((record) => followListRowOf(record, side)));
 }

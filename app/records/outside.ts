@@ -1,5 +1,7 @@
 import { paths } from '../../protocol/collections.ts';
 import type { CollectionReference, Query } from '../../platform/database/index.ts';
+import { mapStream, type Stream } from '../../platform/stream.ts';
+import { Live } from '../models/live.ts';
 import { database } from '../services/platform-clients.ts';
 import type { StoredLiveUser, StoredPromotion, StoredTeam } from './stored.ts';
 
@@ -8,6 +10,11 @@ import type { StoredLiveUser, StoredPromotion, StoredTeam } from './stored.ts';
 /** The users live now, newest first. */
 export function liveUsersNewestFirst(): Query<StoredLiveUser> {
   return database().collection<StoredLiveUser>(paths.liveUsers).orderBy('time', 'desc');
+}
+
+/** The pictures of the users live now, newest first, live. */
+export function liveUserPictures(): Stream<Live[]> {
+  return mapStream(liveUsersNewestFirst().snapshots(), (snapshot) => snapshot.docs.map((doc) => new Live((doc.get('image') as string | undefined) ?? null)));
 }
 
 /** The promotion banners (the collection's name ends with a blank). */

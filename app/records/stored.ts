@@ -16,6 +16,9 @@ import type {
 import type { MessageDocument } from '../../protocol/conversations.ts';
 import type { DocumentReference, DocumentSnapshot, QueryDocumentSnapshot, Timestamp } from '../../platform/database/index.ts';
 
+/** A point in time as this client reads and writes it. */
+export type StoredTime = Timestamp;
+
 /** The documents of each collection as this client reads and writes them: times as the client's Timestamp. */
 /** A phone registration stores no push token until the chat home registers one. */
 export type StoredUser = Omit<UserDocument<Timestamp>, 'pushToken'> & { pushToken?: string | null };

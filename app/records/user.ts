@@ -1,5 +1,5 @@
 import { paths, registrationDocument, type RegistrationFields } from '../../protocol/collections.ts';
-import type { CreateUserDocumentArgs, UserBadge, UserStartingValue } from '../../protocol/operations.ts';
+import { badgeKeys, type CreateUserDocumentArgs, type UserBadge, type UserStartingValue } from '../../protocol/operations.ts';
 import { searchIndexes } from '../../protocol/search-indexes.ts';
 import { Timestamp, type CollectionReference, type Database, type DocumentReference, type Query } from '../../platform/database/index.ts';
 import { action, makeObservable, observable } from 'mobx';
@@ -116,6 +116,70 @@ export function sharedUserSnapshots(uid: string): Stream<UserSnapshot> {
         },
       };
     },
+  };
+}
+
+/** What the feed, the players and the poster sheet show of a user, read from their document. */
+export interface UserCard {
+  /** Whether the document exists. */
+  exists: boolean;
+  uid: string | null;
+  /** The stored name as text (a number shows as its digits); null when missing. */
+  username: string | null;
+  profileImageUrl: string | null;
+  level: number | null;
+  /** Each badge that is stored as exactly true. */
+  badges: Record<UserBadge, boolean>;
+}
+
+/** The card of a user document; every field null for a missing read or a value of another type. */
+export function userCardOf(snapshot: UserSnapshot | null | undefined): UserCard {
+  const uid = snapshot?.get('uid');
+  const username = snapshot?.get('username');
+  const picture = snapshot?.get('profileImageUrl');
+  const level = snapshot?.get('level');
+  return {
+    exists: snapshot?.exists ?? false,
+    uid: typeof uid === 'string' ? uid : null,
+    username: username == null ? null : String(username),
+    profileImageUrl: typeof picture === 'string' ? picture : null,
+    level: typeof level === 'number' ? level : null,
+    badges: Object.fromEntries(badgeKeys.map((badge) => [badge, snapshot?.get(badge) === true])) as Record<UserBadge, boolean>,
+  };
+}
+
+/** The keys of a viewed user's document that a profile page shows; a missing or mistyped key reads as null. */
+export interface UserProfileFields {
+  uid: string | null;
+  username: string | null;
+  profileImageUrl: string | null;
+  bio: string | null;
+  followers: number | null;
+  following: number | null;
+  videosCount: number | null;
+  level: number | null;
+  cherryUsedToUpdateLevel: number;
+}
+
+export function userProfileOf(snapshot: UserSnapshot): UserProfileFields {
+  const text = (key: keyof StoredUser & string) => {
+    const value = snapshot.get(key);
+    return typeof value === 'string' ? value : null;
+  };
+  const count = (key: keyof StoredUser & string) => {
+    const value = snapshot.get(key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  };
+  return {
+    uid: text('uid') ?? (snapshot.exists ? snapshot.id : null),
+    username: text('username'),
+    profileImageUrl: text('profileImageUrl'),
+    bio: text('bio'),
+    followers: count('followers'),
+    following: count('following'),
+    videosCount: count('videosCount'),
+    level: count('level'),
+    cherryUsedToUpdateLevel: count('cherryUsedToUpdateLevel') ?? 0,
   };
 }
 

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import MusicNote from '@mui/icons-material/MusicNote';
 import type { ReactNode } from 'react';
 import type { UserSnapshot } from '../records/stored.ts';
+import { userCardOf } from '../records/user.ts';
 import { userText } from '../ui-components/userText.ts';
 
 const shadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
@@ -20,9 +21,8 @@ export interface DescribedPost {
 
 /** "@" and the poster's `username`; "Unknown" without a poster document or without data in it. */
 export function posterName(userData: UserSnapshot | null): string {
-  if (!userData?.exists) return 'Unknown';
-  const username = userData.get('username');
-  return `@${username == null ? '' : String(username)}`;
+  const card = userCardOf(userData);
+  return card.exists ? `@${card.username ?? ''}` : 'Unknown';
 }
 
 /** The name, the title and the music-note line of tags, aligned to the bottom left. */

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { UserSnapshot } from '../records/stored.ts';
+import { userCardOf } from '../records/user.ts';
 import type { PostData } from '../models/post.ts';
 import groupIcon from '../assets/icon/group.png';
 import groupLeaderIcon from '../assets/icon/groupLeader.png';
@@ -31,15 +32,15 @@ export function tagLine(tags: readonly string[]): string {
 
 /** The description block of a feed item: the poster's name and badges, the title and the tags. */
 export function VideoDescription({ userData, post, onOpenProfile }: { userData: UserSnapshot; post: PostData; onOpenProfile: () => void }): ReactNode {
-  const username = userData.get('username');
+  const { username, badges: shown } = userCardOf(userData);
   return (
     <Box data-video-description="" sx={{ color: 'white', textShadow: shadow, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box component="button" type="button" onClick={onOpenProfile} aria-label="Poster's profile" sx={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 0.5, ...userText }}>
         <Typography component="span" sx={{ fontWeight: 700, ...userText }}>
-          @{username == null ? '' : String(username)}
+          @{username ?? ''}
         </Typography>
         {badges
-          .filter(([flag]) => userData.get(flag) === true)
+          .filter(([flag]) => shown[flag])
           .map(([flag, icon]) => (
             <Box key={flag} component="img" src={icon} alt={flag} data-badge={flag} sx={{ width: 18, height: 18 }} />
           ))}

@@ -6,6 +6,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { UserSnapshot } from '../../records/stored.ts';
+import { userCardOf } from '../../records/user.ts';
 // Straight from their modules: the feed's first chunk takes only what it uses.
 import type { VideoPlayerController } from '../../../platform/media/video-player-controller.ts';
 import { VideoPlayerView } from '../../../platform/media/video-player-view.tsx';
@@ -41,13 +42,11 @@ const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
 /** The poster's picture, or the logo for a poster without one. */
 function avatarOf(poster: UserSnapshot | null): string {
-  const url = poster?.get('profileImageUrl');
-  return typeof url === 'string' ? url : (buildSettings().pictures.logoUrl ?? '');
+  return userCardOf(poster).profileImageUrl ?? buildSettings().pictures.logoUrl ?? '';
 }
 
 function levelOf(poster: UserSnapshot | null): number {
-  const level = poster?.get('level');
-  return typeof level === 'number' ? level : 0;
+  return userCardOf(poster).level ?? 0;
 }
 
 
@@ -94,8 +93,8 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
     void store.init(post, userId).then(() => {
       const poster = store.userData;
       if (!live || !profileStore || !poster?.exists) return;
-      const posterUid = poster.get('uid');
-      if (typeof posterUid !== 'string') return;
+      const posterUid = userCardOf(poster).uid;
+      if (posterUid === null) return;
       void profileStore.necessaryFunctions(account?.uid ?? '', posterUid, poster);
       void profileStore.getUserPosts(posterUid);
     });

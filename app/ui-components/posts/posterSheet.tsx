@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { UserSnapshot } from '../../records/stored.ts';
+import { userCardOf } from '../../records/user.ts';
 import type { User } from '../../models/user.ts';
 import type { UserProfileStore } from '../../state/userProfile.ts';
 
@@ -26,8 +27,7 @@ export interface PosterSheetProps {
 
 /** The poster sheet: the poster's tile, which opens the profile, and the follow button. */
 export function PosterSheet({ poster, avatarUrl, account, store, onOpenProfile }: PosterSheetProps): ReactNode {
-  const username = poster.get('username');
-  const posterUid = poster.get('uid');
+  const { username, uid: posterUid } = userCardOf(poster);
   const ownPost = account !== null && posterUid === account.uid;
   return (
     <List data-poster-sheet="" sx={{ py: 0 }}>
@@ -35,7 +35,7 @@ export function PosterSheet({ poster, avatarUrl, account, store, onOpenProfile }
         <ListItemAvatar>
           <Avatar src={avatarUrl} alt="" />
         </ListItemAvatar>
-        <ListItemText primary={username == null ? '' : String(username)} secondary="Tap to see profile" />
+        <ListItemText primary={username ?? ''} secondary="Tap to see profile" />
         <ChevronRightIcon />
       </ListItemButton>
       {!ownPost && account && store && typeof posterUid === 'string' && (

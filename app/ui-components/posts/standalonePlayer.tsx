@@ -8,6 +8,7 @@ import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { UserSnapshot } from '../../records/stored.ts';
+import { userCardOf } from '../../records/user.ts';
 import { useVideoPlayerValue, VideoPlayerController, VideoPlayerView } from '../../../platform/media/index.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
@@ -17,8 +18,7 @@ const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
 /** The poster's picture, or the default avatar without a poster document or a `profileImageUrl`. */
 export function avatarAddress(userData: UserSnapshot | null): string {
-  const url = userData?.get('profileImageUrl');
-  return typeof url === 'string' ? url : (buildSettings().pictures.defaultAvatarUrl ?? '');
+  return userCardOf(userData).profileImageUrl ?? buildSettings().pictures.defaultAvatarUrl ?? '';
 }
 
 /** The small circular picture of the poster. */
