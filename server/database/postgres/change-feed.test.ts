@@ -62,6 +62,8 @@ async function subscribed(url: string, options: ChangeFeedOptions = {}): Promise
 
 function openPool(url: string): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // The pool's end settles before its connections have closed; the cluster's shutdown may still reach them.
+  pool.on('error', () => {});
   opened.push({ end: () => pool.end() });
   return pool;
 }

@@ -22,7 +22,7 @@ export interface ChangeFeedOptions {
   trimEveryMs?: number;
   /** How often the table is read with no notification, which also tells a dead connection. */
   pollEveryMs?: number;
-  /** How soon a hole in the sequence is looked at again. */
+  /** How soon a hole in the sequence is first looked at again; pauses double while it stays, up to a fifth of a second. */
   holeRetryMs?: number;
   /** The first pause before connecting again; pauses double up to a second. */
   reconnectMs?: number;
@@ -47,6 +47,7 @@ const defaults = {
 export const listenerName = 'zubrela-change-feed';
 
 const maxReconnectMs = 1_000;
+const maxHoleRetryMs = 200;
 
 interface Pending {
   seq: number;
@@ -89,6 +90,7 @@ export class ChangeFeed {
   private pollWanted = false;
   private pumping = false;
   private holeTimer: NodeJS.Timeout | null = null;
+  private holePause: number;
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
 
@@ -99,11 +101,13 @@ export class ChangeFeed {
   ) {
     this.options = { ...defaults, ...options };
     this.reconnectPause = this.options.reconnectMs;
+    this.holePause = this.options.holeRetryMs;
   }
 
   /** Brings the feed's tables up to date (one process at a time) and answers the feed, not yet listening. */
   static async open(url: string, options: ChangeFeedOptions = {}): Promise<ChangeFeed> {
     const pool = new pg.Pool({ connectionString: url, max: 1 });
+    // An idle connection the server dropped must not take the process down.
     pool.on('error', (error) => (options.log ?? defaults.log)(`idle connection failed: ${error.message}`));
     try {
       await withSchemaLock(pool, (client) => migrate(client, 'changes', changeFeedMigrations));
@@ -232,7 +236,8 @@ export class ChangeFeed {
         for (const notice of this.pending.splice(0)) {
           if (notice.seq <= this.last) continue;
           if (notice.body !== undefined && this.isNext(notice.seq)) this.deliver(notice.seq, notice.origin, notice.body);
-          else this.pollWanted = true;
+          // Behind a hole, reading waits for the hole's timer rather than running once per notification.
+          else if (!this.hole) this.pollWanted = true;
         }
         client = this.listener;
         if (!this.pollWanted || !client) break;
@@ -261,12 +266,12 @@ export class ChangeFeed {
     const [through, xmin, xmax] = result.rows[0];
     if (Number(through) > this.last) {
       this.last = this.settled = Number(through);
-      this.hole = null;
+      this.clearHole();
       this.callConsumer(() => this.consumer!.reset());
     }
     if (this.hole && BigInt(xmin) >= this.hole.horizon) {
       this.settled = Math.max(this.settled, this.hole.below);
-      this.hole = null;
+      this.clearHole();
     }
     const rows = result.rows.filter((row) => row[3] !== null);
     for (const [, , , seq, origin, body] of rows) {
@@ -289,11 +294,18 @@ export class ChangeFeed {
     this.holeTimer = setTimeout(() => {
       this.holeTimer = null;
       this.wantPoll();
-    }, this.options.holeRetryMs);
+    }, this.holePause);
+    this.holePause = Math.min(maxHoleRetryMs, this.holePause * 2);
+  }
+
+  private clearHole(): void {
+    this.hole = null;
+    this.holePause = this.options.holeRetryMs;
   }
 
   private deliver(seq: number, origin: string, body: string): void {
     this.last = seq;
+    if (this.hole && seq >= this.hole.below) this.clearHole();
     if (origin === this.origin) return;
     this.callConsumer(() => this.consumer!.changes(decodeChanges(body), seq));
   }
