@@ -175,7 +175,7 @@ describe('the change feed between processes', () => {
 
 describe('a process whose listening connection drops', () => {
   /** A reader under a role of its own, so the test can keep it from connecting again for a while. */
-  async function laggingReader(url: string) {
+  async function laggingReader(url: string, options: ChangeFeedOptions = {}) {
     const admin = openPool(url);
     const role = `lag_${Math.random().toString(36).slice(2, 10)}`;
     await admin.query(`CREATE ROLE ${role} LOGIN`);
@@ -184,7 +184,7 @@ describe('a process whose listening connection drops', () => {
     await admin.query(`GRANT ALL ON ALL SEQUENCES IN SCHEMA public TO ${role}`);
     const roleUrl = new URL(url);
     roleUrl.username = role;
-    const [reader, received] = await subscribed(roleUrl.href);
+    const [reader, received] = await subscribed(roleUrl.href, options);
     return {
       reader,
       received,
@@ -206,7 +206,8 @@ describe('a process whose listening connection drops', () => {
     const url = await cluster.createDatabase();
     const pool = openPool(url);
     const writer = await openFeed(url);
-    const { reader, received, cutOff } = await laggingReader(url);
+    // Reading two at a time, and never on an idle timer: the catch-up alone must bring every missed commit.
+    const { reader, received, cutOff } = await laggingReader(url, { batch: 2, pollEveryMs: 3_600_000 });
 
     const before = await commit(pool, writer, [['post/p1', null, doc(1)]]);
     await vi.waitFor(() => expect(received.seqs).toEqual([before]));
