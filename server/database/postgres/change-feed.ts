@@ -134,7 +134,9 @@ export class ChangeFeed {
 
   /**
    * Starts listening and hands the consumer every retained change, then every
-   * new one; resolves once the retained ones are delivered.
+   * new one; resolves once the retained ones are read (up to a hole whose
+   * transaction is still committing, which follows as soon as it settles).
+   * Call it before the process serves, so no live result predates the feed.
    */
   async subscribe(consumer: ChangeFeedConsumer): Promise<void> {
     if (this.consumer) throw new Error('The change feed has a consumer already');
