@@ -1,7 +1,7 @@
-import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { DatabaseError } from '../database/index.ts';
 import { commentDocument, paths } from '../../protocol/collections.ts';
+import type { AppDatabase } from './app-database.ts';
 import { newDocumentId } from './ids.ts';
 import { countOf, signedInUid, storedNow } from './stored-values.ts';
 

@@ -1,4 +1,3 @@
-import type { AppDatabase } from './app-database.ts';
 import { paths } from '../../protocol/collections.ts';
 import { minimumCherryConversion, readWholeNumber } from '../../protocol/economy.ts';
 import { z } from 'zod';
@@ -10,6 +9,7 @@ import {
   flameToDiamondPacks,
   topLevel,
 } from './economy-tables.ts';
+import type { AppDatabase } from './app-database.ts';
 import { closeOrder, openOrder, settleOpenOrders } from './diamond-orders.ts';
 import { recordPaymentCredit, type PaymentProvider } from './payments.ts';
 import { redeemRewardToken } from './reward-tokens.ts';

@@ -1,6 +1,6 @@
-import type { AppDatabase } from './app-database.ts';
 import type { ServerContext } from '../context.ts';
 import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
+import type { AppDatabase } from './app-database.ts';
 
 /**
  * Inlines in the served page the video the feed shows first: the newest

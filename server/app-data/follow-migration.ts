@@ -1,6 +1,6 @@
-import type { AppDatabase } from './app-database.ts';
 import { connectionId } from '../../protocol/follows.ts';
 import type { ServerTransaction } from '../database/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import { storedNow } from './stored-values.ts';
 
 /** Server-only (no access rule names it): set once the follow records are keyed by pair. */

@@ -1,4 +1,3 @@
-import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { pathPatterns, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
@@ -11,6 +10,7 @@ import {
 } from '../../protocol/follows.ts';
 import type { ServerTransaction } from '../database/index.ts';
 import type { DocumentRule } from '../database/rules.ts';
+import type { AppDatabase } from './app-database.ts';
 import { connectionDocument, followNotification, friendDocument, localDateTimeText, textOrNull, type FollowParties } from './follow-records.ts';
 import { newDocumentId } from './ids.ts';
 import { countOf, refuse, requireSelf, storedNow, userDocument } from './stored-values.ts';

@@ -1,7 +1,7 @@
-import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { DatabaseError, type ServerTransaction } from '../database/index.ts';
 import { likeDocument, likeNotification, paths, type LikeResult } from '../../protocol/collections.ts';
+import type { AppDatabase } from './app-database.ts';
 import { newDocumentId } from './ids.ts';
 import { countOf, requireSelf, storedNow } from './stored-values.ts';
 

@@ -1,9 +1,9 @@
-import type { AppDatabase } from './app-database.ts';
 import { paths } from '../../protocol/collections.ts';
 import { z } from 'zod';
 import type { WireDocumentData } from '../../protocol/database.ts';
 import { DatabaseError, type ServerTransaction } from '../database/index.ts';
 import type { StorageService } from '../storage/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import { countOf, signedInUid } from './stored-values.ts';
 
 const idText = z.string().min(1).regex(/^[^/]+$/);

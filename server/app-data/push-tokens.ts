@@ -1,6 +1,6 @@
-import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { paths } from '../../protocol/collections.ts';
+import type { AppDatabase } from './app-database.ts';
 import { requireSelf, userDocument } from './stored-values.ts';
 
 const uidText = z.string().min(1).regex(/^[^/]+$/);

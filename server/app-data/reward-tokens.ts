@@ -1,6 +1,6 @@
-import type { AppDatabase } from './app-database.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import { DatabaseError, type ServerTransaction } from '../database/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import { storedNow } from './stored-values.ts';
 
 /**

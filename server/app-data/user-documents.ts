@@ -1,9 +1,9 @@
-import type { AppDatabase } from './app-database.ts';
 import { z } from 'zod';
 import { firstSignInKeyOrder, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
 import { badgeKeys, startingValueKeys } from '../../protocol/operations.ts';
 import { searchIndexes } from '../../protocol/search-indexes.ts';
+import type { AppDatabase } from './app-database.ts';
 import { requireSelf, userDocument } from './stored-values.ts';
 
 const uidText = z.string().min(1).regex(/^[^/]+$/);
