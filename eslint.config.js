@@ -112,13 +112,13 @@ export default tseslint.config(
   importLayer(['platform/**'], [], [...browserSide, testHelpers, { regex: '(^|/)app/', message: 'platform/ knows nothing of the app' }]),
   importLayer(['scripts/**'], [], [testHelpers]),
   {
-    // Type-only imports stay open: screens still name the snapshot types their records hand them.
+    // Types too: screens and shared components get models from records and stores, never database values.
     files: ['app/views/**', 'app/videoscreen/**', 'app/ui-components/**', ...screenFiles],
     ignores: tests,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)platform/database/', allowTypeImports: true, message: 'Screens and shared components read data through records, services and stores' }] },
+        { patterns: [{ regex: '(^|/)platform/database/', message: 'Screens and shared components read data through records, services and stores' }] },
       ],
     },
   },

@@ -23,6 +23,7 @@ const refused: Array<[what: string, file: string, text: string, reason: string]>
   ['a record importing a repository', 'app/records/probe.ts', "import { UserRepository } from '../repository/user-repository.ts';\nvoid UserRepository;", 'Records sit below'],
   ['a screen using the database', 'app/views/chat/probe.tsx', "import { Timestamp } from '../../../platform/database/index.ts';\nTimestamp.now();", 'read data through records'],
   ['a shared component using the database', 'app/ui-components/posts/probe.tsx', "import { FieldValue } from '../../../platform/database/index.ts';\nvoid FieldValue;", 'read data through records'],
+  ['a screen naming a database type', 'app/views/profile/probe.tsx', "import type { DocumentSnapshot } from '../../../platform/database/index.ts';\nexport type Shown = DocumentSnapshot;", 'read data through records'],
   ['a screen file outside views/ using the database', 'app/logic/comments/commentsPage.tsx', "import { Timestamp } from '../../../platform/database/index.ts';\nTimestamp.now();", 'read data through records'],
   ["a shared component importing a screen's module", 'app/ui-components/posts/probe.tsx', "import { x } from '../../views/home/homeProvided.ts';\nvoid x;", "nothing from a screen's folder"],
   ['a service importing a screen', 'app/services/probe.ts', "import { Chat } from '../views/chat/chat.tsx';\nvoid Chat;", 'Open a screen by name'],

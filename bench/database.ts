@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { FieldValue, openDatabase, type Database } from '../platform/database/index.ts';
 import { databaseSocketPath, type WireCursor, type WireQuery } from '../protocol/database.ts';
-import { indexDeclarations } from '../server/database/indexes.ts';
+import { appIndexes } from '../server/app-data/indexes.ts';
 import { planQuery } from '../server/database/sql-planner.ts';
 import { TestTokens } from '../server/database/database.testing.ts';
 import { posterCount, postsDataFolder, realPost } from './post-data.ts';
@@ -123,7 +123,7 @@ const ratioRow = (name: string, value: number, baseline: number, factor: number,
 /** The feed's first page as a plain SQL statement on the file (a floor). */
 function firstPageFromTheFile(dataDir: string): { firstPageSql: () => unknown; close(): void } {
   const direct = new Sqlite(path.join(dataDir, 'database.sqlite'), { readonly: true });
-  const planned = planQuery({ path: 'post', group: 'post' }, feed, indexDeclarations);
+  const planned = planQuery({ path: 'post', group: 'post' }, feed, appIndexes);
   const statement = direct.prepare(planned.sql).raw();
   return { firstPageSql: () => statement.all({ collection: 'post' }, ...planned.params), close: () => direct.close() };
 }
@@ -131,7 +131,7 @@ function firstPageFromTheFile(dataDir: string): { firstPageSql: () => unknown; c
 /** The documents at the given depths (1 is the first) of the feed's order, read from the file in one ordered pass. */
 function cursorsFromTheFile(dataDir: string, depths: number[]): WireCursor[] {
   const direct = new Sqlite(path.join(dataDir, 'database.sqlite'), { readonly: true });
-  const planned = planQuery({ path: 'post', group: 'post' }, { ...feed, limit: undefined }, indexDeclarations);
+  const planned = planQuery({ path: 'post', group: 'post' }, { ...feed, limit: undefined }, appIndexes);
   const wanted = new Map(depths.map((depth, index) => [depth, index]));
   const deepest = Math.max(...depths);
   const cursors: WireCursor[] = new Array<WireCursor>(depths.length);
@@ -205,7 +205,7 @@ function indexCheckRows(dataDir: string, deepCursor: WireCursor): BenchRow[] {
     ['feed page 500,000 deep', { ...feed, startAfter: deepCursor }],
     ["a user's posts, newest first", { where: [{ field: 'postedByUID', op: '==', value: 'u7' }], orderBy: [{ field: 'postPostedOn', dir: 'desc' }] }],
   ] as Array<[string, WireQuery]>) {
-    const planned = planQuery({ path: 'post', group: 'post' }, query, indexDeclarations);
+    const planned = planQuery({ path: 'post', group: 'post' }, query, appIndexes);
     const plan = (direct.prepare(`EXPLAIN QUERY PLAN ${planned.sql}`).all({ collection: 'post' }, ...planned.params) as Array<{ detail: string }>).map((row) => row.detail);
     const reads = plan.filter((line) => /\b(SCAN|SEARCH) docs\b/.test(line));
     const searched = reads.length > 0 && reads.every((line) => /^SEARCH docs USING INDEX ix_\w+ \(collection=\?[ )]/.test(line)) && !plan.some((line) => line.includes('TEMP B-TREE'));

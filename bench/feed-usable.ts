@@ -83,7 +83,7 @@ export async function run(): Promise<BenchRow[]> {
     const floorUrl = `${server.url}/bench-like-floor.html?video=${encodeURIComponent(feed.videoUrls[0])}`;
     for (let round = 0; round < rounds; round++) {
       const appSide = async () => {
-        forgetLikes();
+        await forgetLikes();
         appMs.push(await answeredAt(context, server.url, likeProbe(appLike, appAnswered)));
         // The like's own write lands before the next round forgets it.
         await new Promise((resolve) => setTimeout(resolve, 200));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WireDocumentData } from '../protocol/database.ts';
+import { appIndexes } from '../server/app-data/indexes.ts';
 import { SqliteDocumentStore } from '../server/database/sqlite-store.ts';
 
 const cacheDir = path.join(import.meta.dirname, '.data');
@@ -61,7 +62,7 @@ export function postsDataFolder(count: number): string {
       empty.db.prepare(`UPDATE meta SET value = ? WHERE key = 'lastVersion'`).run(count);
     })();
     void empty.close();
-    void new SqliteDocumentStore(file).close();
+    void new SqliteDocumentStore(file, appIndexes).close();
     fs.writeFileSync(path.join(cached, 'complete'), '');
   }
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), `zubrela-bench-posts-${count}-`));

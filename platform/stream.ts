@@ -66,3 +66,22 @@ export class StreamController<T> {
 function reportUnhandled(error: unknown): void {
   console.error('Unhandled stream error', error);
 }
+
+/** A stream of `map(value)` for each value of `source`; a value `map` throws on goes to the error handler instead. */
+export function mapStream<S, T>(source: Stream<S>, map: (value: S) => T): Stream<T> {
+  return {
+    listen(onData, onError): Subscription {
+      return source.listen((value) => {
+        let mapped: T;
+        try {
+          mapped = map(value);
+        } catch (error) {
+          if (onError) onError(error);
+          else reportUnhandled(error);
+          return;
+        }
+        onData(mapped);
+      }, onError);
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
 
 /** One line of the notifications tab. */
 export class Notification {
@@ -10,7 +10,7 @@ export class Notification {
     /** The record's date as DD-Mon-YYYY. */
     readonly notificationDate: string,
     /** The actor's user document as read; a tap opens their profile from it. */
-    readonly userData: DocumentSnapshot,
+    readonly userData: UserSnapshot,
   ) {}
 }
 

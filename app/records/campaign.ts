@@ -1,7 +1,10 @@
 import { paths } from '../../protocol/collections.ts';
 import type { DocumentSnapshot, Query } from '../../platform/database/index.ts';
+import type { Stream } from '../../platform/stream.ts';
 import { FieldReader } from '../models/fields.ts';
 import { database } from '../services/platform-clients.ts';
+import { liveList, type Listed } from './live-list.ts';
+import type { StoredCampaignGift, StoredCampaignLive, StoredCampaignMember } from './stored.ts';
 
 /**
  * The campaign's collections, written outside the app and only read here:
@@ -17,23 +20,38 @@ export const topHostersLimit = 50;
 export const topGiftersLimit = 10;
 
 /** The members of one team. A `teamId` stored as text never matches the numeric code. */
-export function membersOfTeam(teamCode: number | null): Query {
-  return database().collection(paths.campaignMembers).where('teamId', '==', teamCode);
+export function membersOfTeam(teamCode: number | null): Query<StoredCampaignMember> {
+  return database().collection<StoredCampaignMember>(paths.campaignMembers).where('teamId', '==', teamCode);
 }
 
 /** The members who have received diamonds, most first. */
-export function topHosters(): Query {
-  return database().collection(paths.campaignMembers).where('diamondRecieved', '>', 0).orderBy('diamondRecieved', 'desc').limit(topHostersLimit);
+export function topHosters(): Query<StoredCampaignMember> {
+  return database().collection<StoredCampaignMember>(paths.campaignMembers).where('diamondRecieved', '>', 0).orderBy('diamondRecieved', 'desc').limit(topHostersLimit);
 }
 
 /** Who sent the host the most diamonds, most first. */
-export function topGiftersOf(hostUid: string): Query {
-  return database().collection(paths.campaignGifts).where('toHoster', '==', hostUid).orderBy('diamondsSentbyGifter', 'desc').limit(topGiftersLimit);
+export function topGiftersOf(hostUid: string): Query<StoredCampaignGift> {
+  return database().collection<StoredCampaignGift>(paths.campaignGifts).where('toHoster', '==', hostUid).orderBy('diamondsSentbyGifter', 'desc').limit(topGiftersLimit);
 }
 
 /** One read of a member's live-state document; the app only needs the read to succeed. */
-export function readCampaignLive(uid: string): Promise<DocumentSnapshot> {
-  return database().doc(paths.campaignLive(uid)).get();
+export function readCampaignLive(uid: string): Promise<DocumentSnapshot<StoredCampaignLive>> {
+  return database().doc<StoredCampaignLive>(paths.campaignLive(uid)).get();
+}
+
+/** The members of one team, live. */
+export function liveTeamMembers(teamCode: number | null): Stream<Listed<CampaignMember>[]> {
+  return liveList(membersOfTeam(teamCode), campaignMemberOf);
+}
+
+/** The top hosters, live. */
+export function liveTopHosters(): Stream<Listed<CampaignMember>[]> {
+  return liveList(topHosters(), campaignMemberOf);
+}
+
+/** A host's top gifters, live. */
+export function liveTopGifters(hostUid: string): Stream<Listed<CampaignGift>[]> {
+  return liveList(topGiftersOf(hostUid), campaignGiftOf);
 }
 
 /** A campaign member as its rows show it; missing fields are null, `isLive` only when stored as true. */
@@ -46,8 +64,8 @@ export interface CampaignMember {
   isLive: boolean;
 }
 
-export function campaignMemberOf(record: DocumentSnapshot): CampaignMember {
-  const field = new FieldReader(record.data() ?? {}, `Campaign member ${record.ref.path}`);
+export function campaignMemberOf(record: DocumentSnapshot<StoredCampaignMember>): CampaignMember {
+  const field = new FieldReader<StoredCampaignMember>(record.data() ?? {}, `Campaign member ${record.ref.path}`);
   return {
     uid: field.text('uid', null),
     username: field.text('username', null),
@@ -68,8 +86,8 @@ export interface CampaignGift {
   diamondsSentbyGifter: number | null;
 }
 
-export function campaignGiftOf(record: DocumentSnapshot): CampaignGift {
-  const field = new FieldReader(record.data() ?? {}, `Campaign gift ${record.ref.path}`);
+export function campaignGiftOf(record: DocumentSnapshot<StoredCampaignGift>): CampaignGift {
+  const field = new FieldReader<StoredCampaignGift>(record.data() ?? {}, `Campaign gift ${record.ref.path}`);
   return {
     fromGifter: field.text('fromGifter', null),
     gifterUsername: field.text('gifterUsername', null),

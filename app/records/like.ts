@@ -2,6 +2,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { paths, type LikeResult } from '../../protocol/collections.ts';
 import type { DocumentReference } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
+import { callOperation } from './operations.ts';
+import type { StoredLike } from './stored.ts';
 import { postRecord, readPost, storedLikes, type PostRecord } from './post.ts';
 
 /**
@@ -10,8 +12,8 @@ import { postRecord, readPost, storedLikes, type PostRecord } from './post.ts';
  * the app that names their paths.
  */
 
-export function likeRef(postId: string, uid: string): DocumentReference {
-  return database().doc(paths.like(postId, uid));
+export function likeRef(postId: string, uid: string): DocumentReference<StoredLike> {
+  return database().doc<StoredLike>(paths.like(postId, uid));
 }
 
 /** Whether `uid` likes the post: a get of the like record by its id. */
@@ -21,7 +23,7 @@ export async function readLiked(postId: string, uid: string): Promise<boolean> {
 
 /** The like operation itself; it answers the stored state it leaves. */
 export function sendLike(postId: string, uid: string, liked: boolean): Promise<LikeResult> {
-  return database().call<LikeResult>(liked ? 'likePost' : 'unlikePost', { uid, postId });
+  return callOperation(liked ? 'likePost' : 'unlikePost', { uid, postId });
 }
 
 /**

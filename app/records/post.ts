@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { paths, postDocument, type NewPostFields, type PostDocument } from '../../protocol/collections.ts';
 import { FieldValue, Timestamp, type CollectionReference, type DocumentReference, type DocumentSnapshot, type Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
+import type { StoredPost } from './stored.ts';
 
 /**
  * The `post` collection: one document per post. The only code of the app
@@ -9,15 +10,15 @@ import { database } from '../services/platform-clients.ts';
  * record per post that every screen showing the post reads.
  */
 
-export function postCollection(): CollectionReference {
-  return database().collection(paths.posts);
+export function postCollection(): CollectionReference<StoredPost> {
+  return database().collection<StoredPost>(paths.posts);
 }
 
-export function postRef(postId: string): DocumentReference {
-  return database().doc(paths.post(postId));
+export function postRef(postId: string): DocumentReference<StoredPost> {
+  return database().doc<StoredPost>(paths.post(postId));
 }
 
-export function readPost(postId: string): Promise<DocumentSnapshot> {
+export function readPost(postId: string): Promise<DocumentSnapshot<StoredPost>> {
   return postRef(postId).get();
 }
 
@@ -27,25 +28,25 @@ export function newPostId(): string {
 }
 
 /** "For you": most viewed first. */
-export function mostViewedPosts(): Query {
+export function mostViewedPosts(): Query<StoredPost> {
   return postCollection().orderBy('views', 'desc');
 }
 
 /** "Latest": newest first. */
-export function newestPosts(): Query {
+export function newestPosts(): Query<StoredPost> {
   return postCollection().orderBy('postPostedOn', 'desc');
 }
 
 /** The trending row: fewest views first. */
-export function leastViewedPosts(): Query {
+export function leastViewedPosts(): Query<StoredPost> {
   return postCollection().orderBy('views', 'asc');
 }
 
-export function postsBy(uid: string): Query {
+export function postsBy(uid: string): Query<StoredPost> {
   return postCollection().where('postedByUID', '==', uid);
 }
 
-export function newestPostsBy(uid: string): Query {
+export function newestPostsBy(uid: string): Query<StoredPost> {
   return postsBy(uid).orderBy('postPostedOn', 'desc');
 }
 
@@ -69,7 +70,7 @@ export function countShare(postId: string): Promise<void> {
 }
 
 /** The post's `likes` as stored; 0 when it is missing or not a number. */
-export function storedLikes(snapshot: DocumentSnapshot): number {
+export function storedLikes(snapshot: DocumentSnapshot<StoredPost>): number {
   const likes = snapshot.get('likes');
   return typeof likes === 'number' ? likes : 0;
 }

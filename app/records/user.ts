@@ -1,32 +1,186 @@
 import { paths, registrationDocument, type RegistrationFields } from '../../protocol/collections.ts';
+import { badgeKeys, type CreateUserDocumentArgs, type UserBadge, type UserStartingValue } from '../../protocol/operations.ts';
 import { searchIndexes } from '../../protocol/search-indexes.ts';
-import { Timestamp, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot, type Query } from '../../platform/database/index.ts';
-import type { Stream } from '../../platform/stream.ts';
+import { Timestamp, type CollectionReference, type Database, type DocumentReference, type Query } from '../../platform/database/index.ts';
+import { action, makeObservable, observable } from 'mobx';
+import type { Stream, Subscription } from '../../platform/stream.ts';
 import { database } from '../services/platform-clients.ts';
+import { callOperation } from './operations.ts';
+import type { StoredUser, UserSnapshot } from './stored.ts';
 
 /**
  * The `user` collection: a user document per account, keyed by its uid.
  * The only code of the app that names its paths and fields.
  */
 
-export type UserBadge = 'verified' | 'official' | 'vip' | 'inGroup' | 'groupLeader' | 'canGoLive';
-export type UserStartingValue = 'diamonds' | 'level' | 'numberOfDiamondsSpent';
+export type { UserBadge, UserStartingValue } from '../../protocol/operations.ts';
 
-export function userCollection(): CollectionReference {
-  return database().collection(paths.users);
+export function userCollection(): CollectionReference<StoredUser> {
+  return database().collection<StoredUser>(paths.users);
 }
 
-export function userRef(uid: string, db: Database = database()): DocumentReference {
-  return db.doc(paths.user(uid));
+export function userRef(uid: string, db: Database = database()): DocumentReference<StoredUser> {
+  return db.doc<StoredUser>(paths.user(uid));
 }
 
-/** One read of a user document; a missing one gives a snapshot without data. */
-export function readUser(uid: string, db?: Database): Promise<DocumentSnapshot> {
-  return userRef(uid, db).get();
+/** One read of a user document; a missing one gives a snapshot without data. The user's record, if held, takes it too. */
+export async function readUser(uid: string, db?: Database): Promise<UserSnapshot> {
+  const snapshot = await userRef(uid, db).get();
+  userRecords.get(uid)?.take(snapshot);
+  return snapshot;
 }
 
-export function userSnapshots(uid: string): Stream<DocumentSnapshot> {
+export function userSnapshots(uid: string): Stream<UserSnapshot> {
   return userRef(uid).snapshots();
+}
+
+type Watcher = { onData: (snapshot: UserSnapshot) => void; onError?: (error: unknown) => void };
+
+/**
+ * What the client holds of one user document, shared by every screen that
+ * shows the user: fed by every read of it and, while someone holds it, by
+ * its live stream. Released when its last holder lets go.
+ */
+export class UserRecord {
+  /** The document as last read or streamed; null before the first. */
+  snapshot: UserSnapshot | null = null;
+  private readonly watchers = new Set<Watcher>();
+  private holders = 0;
+  private subscription: Subscription | null = null;
+
+  constructor(readonly uid: string) {
+    makeObservable<UserRecord, 'fail'>(this, { snapshot: observable.ref, take: action, fail: action }, { name: `UserRecord ${uid}` });
+  }
+
+  /** The newest state of the document. */
+  take(snapshot: UserSnapshot): void {
+    this.snapshot = snapshot;
+    for (const watcher of [...this.watchers]) watcher.onData(snapshot);
+  }
+
+  /** Delivers each later state (and the one known now, at once); answers the function that stops it. */
+  watch(watcher: Watcher): () => void {
+    this.watchers.add(watcher);
+    const known = this.snapshot;
+    if (known) queueMicrotask(() => this.watchers.has(watcher) && this.snapshot === known && watcher.onData(known));
+    return () => void this.watchers.delete(watcher);
+  }
+
+  hold(): void {
+    if (this.holders++ === 0) this.subscription = userSnapshots(this.uid).listen((snapshot) => this.take(snapshot), (error) => this.fail(error));
+  }
+
+  /** Lets go of one hold; answers whether nobody holds the record any more. */
+  release(): boolean {
+    if (--this.holders > 0) return false;
+    this.subscription?.cancel();
+    this.subscription = null;
+    return true;
+  }
+
+  private fail(error: unknown): void {
+    const watchers = [...this.watchers];
+    if (watchers.every((watcher) => !watcher.onError)) console.warn(`The user document ${this.uid} could not be followed:`, error);
+    for (const watcher of watchers) watcher.onError?.(error);
+  }
+}
+
+const userRecords = new Map<string, UserRecord>();
+
+/** Holds the one record of `uid` until `release` is called; the first hold starts its live stream. */
+export function holdUser(uid: string): { record: UserRecord; release(): void } {
+  let record = userRecords.get(uid);
+  if (!record) userRecords.set(uid, (record = new UserRecord(uid)));
+  record.hold();
+  let released = false;
+  return {
+    record,
+    release() {
+      if (released) return;
+      released = true;
+      if (record.release()) userRecords.delete(uid);
+    },
+  };
+}
+
+/** The user document, live, through its shared record: every holder reads the same states. */
+export function sharedUserSnapshots(uid: string): Stream<UserSnapshot> {
+  return {
+    listen(onData, onError) {
+      const held = holdUser(uid);
+      const stop = held.record.watch({ onData, onError });
+      return {
+        cancel() {
+          stop();
+          held.release();
+        },
+      };
+    },
+  };
+}
+
+/** What the feed, the players and the poster sheet show of a user, read from their document. */
+export interface UserCard {
+  /** Whether the document exists. */
+  exists: boolean;
+  uid: string | null;
+  /** The stored name as text (a number shows as its digits); null when missing. */
+  username: string | null;
+  profileImageUrl: string | null;
+  level: number | null;
+  /** Each badge that is stored as exactly true. */
+  badges: Record<UserBadge, boolean>;
+}
+
+/** The card of a user document; every field null for a missing read or a value of another type. */
+export function userCardOf(snapshot: UserSnapshot | null | undefined): UserCard {
+  const uid = snapshot?.get('uid');
+  const username = snapshot?.get('username');
+  const picture = snapshot?.get('profileImageUrl');
+  const level = snapshot?.get('level');
+  return {
+    exists: snapshot?.exists ?? false,
+    uid: typeof uid === 'string' ? uid : null,
+    username: username == null ? null : String(username),
+    profileImageUrl: typeof picture === 'string' ? picture : null,
+    level: typeof level === 'number' ? level : null,
+    badges: Object.fromEntries(badgeKeys.map((badge) => [badge, snapshot?.get(badge) === true])) as Record<UserBadge, boolean>,
+  };
+}
+
+/** The keys of a viewed user's document that a profile page shows; a missing or mistyped key reads as null. */
+export interface UserProfileFields {
+  uid: string | null;
+  username: string | null;
+  profileImageUrl: string | null;
+  bio: string | null;
+  followers: number | null;
+  following: number | null;
+  videosCount: number | null;
+  level: number | null;
+  cherryUsedToUpdateLevel: number;
+}
+
+export function userProfileOf(snapshot: UserSnapshot): UserProfileFields {
+  const text = (key: keyof StoredUser & string) => {
+    const value = snapshot.get(key);
+    return typeof value === 'string' ? value : null;
+  };
+  const count = (key: keyof StoredUser & string) => {
+    const value = snapshot.get(key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  };
+  return {
+    uid: text('uid') ?? (snapshot.exists ? snapshot.id : null),
+    username: text('username'),
+    profileImageUrl: text('profileImageUrl'),
+    bio: text('bio'),
+    followers: count('followers'),
+    following: count('following'),
+    videosCount: count('videosCount'),
+    level: count('level'),
+    cherryUsedToUpdateLevel: count('cherryUsedToUpdateLevel') ?? 0,
+  };
 }
 
 /** The stored `username` when it holds more than blanks, else null. */
@@ -47,35 +201,35 @@ export function createRegisteredUser(fields: RegistrationFields<Date>): Promise<
 
 /** The server stores this device's token on the user's document and takes it off any other user's. */
 export async function updatePushToken(uid: string, pushToken: string): Promise<void> {
-  await database().call('storePushToken', { uid, token: pushToken });
+  await callOperation('storePushToken', { uid, token: pushToken });
 }
 
 /** The server takes this device's token off the user's document; the token is proof enough, signed in or not. */
 export async function clearPushToken(uid: string, token: string): Promise<void> {
-  await database().call('clearPushToken', { uid, token });
+  await callOperation('clearPushToken', { uid, token });
 }
 
 /** The first social sign-in's document, written by the server only when none exists. */
-export function createFirstSignInUser(uid: string, fields: Record<string, unknown> & { username?: string | null; accountCreatedOn: number | null }): Promise<unknown> {
-  return database().call('createUserDocument', { ...fields, uid, searchIndexes: searchIndexes(fields.username ?? '') });
+export function createFirstSignInUser(uid: string, fields: Omit<CreateUserDocumentArgs, 'uid' | 'searchIndexes'>): Promise<{ created: boolean }> {
+  return callOperation('createUserDocument', { ...fields, uid, searchIndexes: searchIndexes(fields.username ?? '') });
 }
 
 /** The server writes a stored badge as a proper boolean (missing or null → false, never false → true). */
-export function normalizeBadge(uid: string, badge: UserBadge): Promise<unknown> {
-  return database().call('normalizeBadge', { uid, badge });
+export function normalizeBadge(uid: string, badge: UserBadge): Promise<Partial<Record<UserBadge, boolean>>> {
+  return callOperation('normalizeBadge', { uid, badge });
 }
 
 /** The server gives a missing balance its starting value 0. */
 export function setStartingValue(uid: string, key: UserStartingValue): Promise<unknown> {
-  return database().call('setStartingValue', { uid, key });
+  return callOperation('setStartingValue', { uid, key });
 }
 
 /** The server recounts `videosCount` from the stored posts. */
-export function recountVideos(uid: string): Promise<unknown> {
-  return database().call('recountVideos', { uid });
+export function recountVideos(uid: string): Promise<{ videosCount: number }> {
+  return callOperation('recountVideos', { uid });
 }
 
 /** Users with a word of their name starting with one of `words` (lower case, at most ten), in stored order. */
-export function usersByNameStarts(words: string[], limit: number): Query {
+export function usersByNameStarts(words: string[], limit: number): Query<StoredUser> {
   return userCollection().where('searchIndexes', 'array-contains-any', words).limit(limit);
 }

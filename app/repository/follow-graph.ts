@@ -1,4 +1,5 @@
-import type { CollectionReference, DocumentSnapshot } from '../../platform/database/index.ts';
+import type { CollectionReference } from '../../platform/database/index.ts';
+import type { StoredConnection, StoredPost, StoredUser, UserSnapshot } from '../records/stored.ts';
 import { connectionId, type FollowUserArgs, type FollowUserResult, type UnfollowUserArgs, type UnfollowUserResult } from '../../protocol/follows.ts';
 import { postDataForProfile, type PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
@@ -14,7 +15,7 @@ import { normalizeBadge, userCollection, type UserBadge } from '../records/user.
 export type BadgeField = UserBadge;
 
 /** The viewed user's uid: the document's `uid` field, else its id. */
-export function viewedUserUid(viewedUser: DocumentSnapshot): string {
+export function viewedUserUid(viewedUser: UserSnapshot): string {
   const uid = viewedUser.get('uid');
   return typeof uid === 'string' && uid !== '' ? uid : viewedUser.id;
 }
@@ -38,7 +39,7 @@ export function unfollowUser(user: User, followedUid: string): Promise<UnfollowU
 }
 
 /** Whether `myUid` follows `viewedUid`: one read of the pair's record. An empty `myUid` (signed out) follows nobody. */
-export async function isFollowing(connections: CollectionReference, myUid: string, viewedUid: string): Promise<boolean> {
+export async function isFollowing(connections: CollectionReference<StoredConnection>, myUid: string, viewedUid: string): Promise<boolean> {
   if (myUid === '' || viewedUid === '') return false;
   return (await connections.doc(connectionId(myUid, viewedUid)).get()).exists;
 }
@@ -48,7 +49,7 @@ export async function isFollowing(connections: CollectionReference, myUid: strin
  * true. A stored value that is not a proper boolean is set right by the
  * server, which never turns a false badge true.
  */
-export function checkBadge(viewedUser: DocumentSnapshot, field: BadgeField): boolean {
+export function checkBadge(viewedUser: UserSnapshot, field: BadgeField): boolean {
   const data = viewedUser.data();
   if (!data) throw new Error(`There is no user document ${viewedUser.ref.path}`);
   const value = data[field];
@@ -60,9 +61,9 @@ export function checkBadge(viewedUser: DocumentSnapshot, field: BadgeField): boo
 
 /** The collections both profile repositories read, and the posts of their last load. */
 export class ProfileCollections {
-  readonly connectionCollection: CollectionReference;
-  readonly userCollection: CollectionReference;
-  readonly postCollection: CollectionReference;
+  readonly connectionCollection: CollectionReference<StoredConnection>;
+  readonly userCollection: CollectionReference<StoredUser>;
+  readonly postCollection: CollectionReference<StoredPost>;
   /** The posts of the last completed load. */
   postList: PostData[] = [];
 

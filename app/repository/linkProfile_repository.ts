@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import { checkBadge, followUser, isFollowing, ProfileCollections, unfollowUser, type BadgeField } from './follow-graph.ts';
@@ -10,10 +10,10 @@ import { checkBadge, followUser, isFollowing, ProfileCollections, unfollowUser, 
  */
 export class LinkProfileRepository extends ProfileCollections {
   /** The viewed user's document from the last getUserData; unset at first. */
-  userData: DocumentSnapshot | null = null;
+  userData: UserSnapshot | null = null;
 
   /** Reads the viewed user's document and keeps it; a missing document is kept too (`exists` false). */
-  async getUserData(userId: string): Promise<DocumentSnapshot> {
+  async getUserData(userId: string): Promise<UserSnapshot> {
     this.userData = await this.userCollection.doc(userId).get();
     return this.userData;
   }
@@ -73,7 +73,7 @@ export class LinkProfileRepository extends ProfileCollections {
     return checkBadge(this.viewed(), field);
   }
 
-  private viewed(): DocumentSnapshot {
+  private viewed(): UserSnapshot {
     if (!this.userData) throw new Error('No profile has been read yet');
     return this.userData;
   }

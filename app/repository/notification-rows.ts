@@ -1,4 +1,5 @@
-import { Timestamp, type DocumentSnapshot } from '../../platform/database/index.ts';
+import { Timestamp } from '../../platform/database/index.ts';
+import type { NotificationSnapshot, UserSnapshot } from '../records/stored.ts';
 import { Notification } from '../models/notification.ts';
 import { notificationParts } from '../records/notification.ts';
 import type { TimestampConvertor } from '../ui-components/dateTime/timeStampToDateTime.ts';
@@ -9,7 +10,7 @@ import type { TimestampConvertor } from '../ui-components/dateTime/timeStampToDa
  * the record's date. A record whose actor has no readable document or no name
  * has nobody to show or open, so it gives no row; the rest of its page still shows.
  */
-export function notificationRow(record: DocumentSnapshot, actor: DocumentSnapshot | undefined, convertor: TimestampConvertor): Notification | null {
+export function notificationRow(record: NotificationSnapshot, actor: UserSnapshot | undefined, convertor: TimestampConvertor): Notification | null {
   const username = actor?.exists ? actor.get('username') : undefined;
   const { text, on } = notificationParts(record);
   if (typeof username !== 'string' || username === '' || typeof text !== 'string') {

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot, QueryDocumentSnapshot } from '../../platform/database/index.ts';
+import type { NotificationSnapshot, UserSnapshot } from '../records/stored.ts';
 import { Notification } from '../models/notification.ts';
 import { notificationParts, notificationsNewestFirst } from '../records/notification.ts';
 import { readUser } from '../records/user.ts';
@@ -20,7 +20,7 @@ export class NotificationRepository {
   /** Every row built so far; each load appends to this one list and returns it. */
   readonly loadedNotifications: Notification[] = [];
   /** The oldest record read so far: the next `loadAll` starts after it. */
-  lastDocument: QueryDocumentSnapshot | undefined = undefined;
+  lastDocument: NotificationSnapshot | undefined = undefined;
   /** False once a page came back short: everything older is already in the list. */
   hasOlder = true;
   readonly timestampConvertor = new TimestampConvertor();
@@ -56,7 +56,7 @@ export class NotificationRepository {
     return user.uid;
   }
 
-  private async append(records: QueryDocumentSnapshot[], asked: number): Promise<Notification[]> {
+  private async append(records: NotificationSnapshot[], asked: number): Promise<Notification[]> {
     // The cursor moves before any row is built, so a row that cannot be shown never holds paging back.
     if (records.length > 0) this.lastDocument = records[records.length - 1];
     if (records.length < asked) this.hasOlder = false;
@@ -69,10 +69,10 @@ export class NotificationRepository {
   }
 
   /** The distinct actors of a page, all asked for at once; one that cannot be read is left out. */
-  private async actorsOf(records: QueryDocumentSnapshot[]): Promise<Map<string, DocumentSnapshot>> {
+  private async actorsOf(records: NotificationSnapshot[]): Promise<Map<string, UserSnapshot>> {
     const uids = [...new Set(records.map((record) => notificationParts(record).actorUid).filter((uid): uid is string => typeof uid === 'string' && uid !== ''))];
     const reads = await Promise.allSettled(uids.map((uid) => readUser(uid)));
-    const actors = new Map<string, DocumentSnapshot>();
+    const actors = new Map<string, UserSnapshot>();
     reads.forEach((read, index) => {
       if (read.status === 'fulfilled') actors.set(uids[index], read.value);
       else console.warn(`Notification actor ${uids[index]} not read:`, read.reason);

@@ -1,6 +1,7 @@
-import type { CollectionReference, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/database/index.ts';
+import type { CollectionReference, Query, QuerySnapshot } from '../../platform/database/index.ts';
 import { postDataForFeed, type PostData } from '../models/post.ts';
 import { mostViewedPosts, newestPosts, postCollection, rememberPost } from '../records/post.ts';
+import type { PostSnapshot, StoredPost } from '../records/stored.ts';
 import { buildAppLink } from '../services/appLink.ts';
 import { buildSettings } from '../services/build-settings.ts';
 
@@ -11,7 +12,7 @@ export const latestPageSize = 8;
 
 /** One tab's paging: where the next page starts and whether there is one. */
 interface TabCursor {
-  last: DocumentSnapshot | null;
+  last: PostSnapshot | null;
   /** False once a page came back shorter than its limit. */
   hasMore: boolean;
   /** The further page on its way, so two requests share one query. */
@@ -37,7 +38,7 @@ function shuffleInPlace<T>(items: T[]): T[] {
 export class PostRepository {
   readonly forYouPosts: PostData[] = [];
   readonly latestPosts: PostData[] = [];
-  readonly postCollection: CollectionReference;
+  readonly postCollection: CollectionReference<StoredPost>;
   private readonly forYou: TabCursor = { last: null, hasMore: true, pending: null, generation: 0 };
   private readonly latest: TabCursor = { last: null, hasMore: true, pending: null, generation: 0 };
 
@@ -46,11 +47,11 @@ export class PostRepository {
   }
 
   /** The last document of the latest "For you" page, in query order. */
-  get forYouCursor(): DocumentSnapshot | null {
+  get forYouCursor(): PostSnapshot | null {
     return this.forYou.last;
   }
 
-  get latestCursor(): DocumentSnapshot | null {
+  get latestCursor(): PostSnapshot | null {
     return this.latest.last;
   }
 
@@ -87,15 +88,15 @@ export class PostRepository {
     });
   }
 
-  private forYouQuery(): Query {
+  private forYouQuery(): Query<StoredPost> {
     return mostViewedPosts();
   }
 
-  private latestQuery(): Query {
+  private latestQuery(): Query<StoredPost> {
     return newestPosts();
   }
 
-  private async firstPage(tab: TabCursor, list: PostData[], query: Query, limit: number, shuffle: boolean): Promise<PostData[]> {
+  private async firstPage(tab: TabCursor, list: PostData[], query: Query<StoredPost>, limit: number, shuffle: boolean): Promise<PostData[]> {
     const snapshot = await query.limit(limit).get();
     const page = this.postsOf(snapshot);
     tab.generation++;
@@ -111,7 +112,7 @@ export class PostRepository {
    * The page after the last document of the page before; only the new posts
    * are shuffled and appended, so what is on screen keeps its place.
    */
-  private furtherPage(tab: TabCursor, list: PostData[], query: Query, limit: number, shuffle: boolean): Promise<PostData[]> {
+  private furtherPage(tab: TabCursor, list: PostData[], query: Query<StoredPost>, limit: number, shuffle: boolean): Promise<PostData[]> {
     if (!tab.hasMore || !tab.last) return Promise.resolve(list);
     if (!tab.pending) {
       const pending: Promise<PostData[]> = this.readFurther(tab, list, query.startAfter(tab.last).limit(limit), limit, shuffle).finally(() => {
@@ -122,7 +123,7 @@ export class PostRepository {
     return tab.pending;
   }
 
-  private async readFurther(tab: TabCursor, list: PostData[], query: Query, limit: number, shuffle: boolean): Promise<PostData[]> {
+  private async readFurther(tab: TabCursor, list: PostData[], query: Query<StoredPost>, limit: number, shuffle: boolean): Promise<PostData[]> {
     const generation = tab.generation;
     const snapshot = await query.get();
     // A first page came meanwhile: this page belongs to the list it replaced.
@@ -135,7 +136,7 @@ export class PostRepository {
     return list;
   }
 
-  private postsOf(snapshot: QuerySnapshot): PostData[] {
+  private postsOf(snapshot: QuerySnapshot<StoredPost>): PostData[] {
     return snapshot.docs.map((doc) => {
       const post = postDataForFeed(doc.data(), `PostData of ${doc.ref.path}`);
       rememberPost(post.postId, post.likes);

@@ -1,4 +1,5 @@
-import type { DocumentSnapshot, CollectionReference } from '../../platform/database/index.ts';
+import type { CollectionReference } from '../../platform/database/index.ts';
+import type { StoredUser, UserSnapshot } from '../records/stored.ts';
 import type { User as Account } from '../../platform/auth/index.ts';
 import type { PostData } from '../models/post.ts';
 import { readUser, userCollection } from '../records/user.ts';
@@ -8,7 +9,7 @@ const knownUserDocuments = new Set<string>();
 
 /** The signed-in account and a post author's user document, for the two feed stores. */
 export class UserRepository {
-  readonly userCollection: CollectionReference;
+  readonly userCollection: CollectionReference<StoredUser>;
 
   constructor() {
     this.userCollection = userCollection();
@@ -33,7 +34,7 @@ export class UserRepository {
   }
 
   /** One read of the author's document; a deleted author gives a snapshot without data. */
-  async getUserData(post: PostData): Promise<DocumentSnapshot> {
+  async getUserData(post: PostData): Promise<UserSnapshot> {
     if (!post) throw new TypeError('getUserData needs a post');
     return readUser(post.postedByUID ?? '');
   }

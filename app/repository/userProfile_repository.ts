@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import { checkBadge, followUser, isFollowing, ProfileCollections, unfollowUser, viewedUserUid } from './follow-graph.ts';
@@ -13,13 +13,13 @@ export class UserProfileRepository extends ProfileCollections {
    * written by one server operation, and the answer comes once they are
    * stored. A refused or failed follow rejects and leaves nothing behind.
    */
-  async follow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
+  async follow(user: User, viewedUser: UserSnapshot): Promise<boolean> {
     await followUser(user, viewedUserUid(viewedUser), 'account');
     return true;
   }
 
   /** Removes the follow and the pair's friend records; answers the new follow state, false. */
-  async unFollow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
+  async unFollow(user: User, viewedUser: UserSnapshot): Promise<boolean> {
     await unfollowUser(user, viewedUserUid(viewedUser));
     return false;
   }
@@ -31,27 +31,27 @@ export class UserProfileRepository extends ProfileCollections {
     return isFollowing(this.connectionCollection, myUid, viewedUid);
   }
 
-  checkIfVerified(viewedUser: DocumentSnapshot): boolean {
+  checkIfVerified(viewedUser: UserSnapshot): boolean {
     return checkBadge(viewedUser, 'verified');
   }
 
-  checkIfHoster(viewedUser: DocumentSnapshot): boolean {
+  checkIfHoster(viewedUser: UserSnapshot): boolean {
     return checkBadge(viewedUser, 'canGoLive');
   }
 
-  checkIfInGroup(viewedUser: DocumentSnapshot): boolean {
+  checkIfInGroup(viewedUser: UserSnapshot): boolean {
     return checkBadge(viewedUser, 'inGroup');
   }
 
-  checkIfOfficial(viewedUser: DocumentSnapshot): boolean {
+  checkIfOfficial(viewedUser: UserSnapshot): boolean {
     return checkBadge(viewedUser, 'official');
   }
 
-  checkIfGroupLeader(viewedUser: DocumentSnapshot): boolean {
+  checkIfGroupLeader(viewedUser: UserSnapshot): boolean {
     return checkBadge(viewedUser, 'groupLeader');
   }
 
-  checkIfVip(viewedUser: DocumentSnapshot): boolean {
+  checkIfVip(viewedUser: UserSnapshot): boolean {
     return checkBadge(viewedUser, 'vip');
   }
 

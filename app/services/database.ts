@@ -4,15 +4,16 @@ import {
   type CollectionReference,
   type Database,
   type DocumentReference,
-  type DocumentSnapshot,
   type QuerySnapshot,
 } from '../../platform/database/index.ts';
-import type { Stream, Subscription } from '../../platform/stream.ts';
+import { mapStream, type Stream } from '../../platform/stream.ts';
 import type { CheckoutSuccess } from '../../protocol/checkout.ts';
+import type { CreateUserDocumentArgs, OperationArgs, OperationName, OperationResult } from '../../protocol/operations.ts';
 import { buildUserPostData, type UserPostData } from '../models/post.ts';
 import { buildTeams, type Teams } from '../models/teams.ts';
 import { buildUserData, type UserData } from '../models/user.ts';
 import { sendLike } from '../records/like.ts';
+import { callOperation } from '../records/operations.ts';
 import { countShare, countView, newestPostsBy, postCollection, rememberPost } from '../records/post.ts';
 import { teamCollection } from '../records/outside.ts';
 import {
@@ -23,10 +24,11 @@ import {
   setStartingValue,
   userCollection,
   userRef,
-  userSnapshots,
+  sharedUserSnapshots,
   type UserBadge,
   type UserStartingValue,
 } from '../records/user.ts';
+import type { StoredPost, StoredTeam, StoredUser, UserSnapshot } from '../records/stored.ts';
 import { database } from './platform-clients.ts';
 
 type Badge = UserBadge;
@@ -60,29 +62,13 @@ export interface FirstUserDocument {
   cherryUsedToUpdateLevel?: number | null;
 }
 
+type FirstSignInFields = Omit<CreateUserDocumentArgs, 'uid' | 'searchIndexes'>;
+
 /** The post-selection a claim needs of each picked post. */
 type ClaimedPost = Pick<UserPostData, 'postId' | 'flames'>;
 
 function reportFailure(what: string): (error: unknown) => void {
   return (error) => console.warn(`${what} failed:`, error);
-}
-
-function mapStream<S, T>(source: Stream<S>, map: (value: S) => T): Stream<T> {
-  return {
-    listen(onData, onError): Subscription {
-      return source.listen((value) => {
-        let mapped: T;
-        try {
-          mapped = map(value);
-        } catch (error) {
-          if (onError) onError(error);
-          else console.error(error);
-          return;
-        }
-        onData(mapped);
-      }, onError);
-    },
-  };
 }
 
 /**
@@ -94,9 +80,9 @@ function mapStream<S, T>(source: Stream<S>, map: (value: S) => T): Stream<T> {
  */
 export class DatabaseService {
   readonly uid: string | null;
-  readonly teamCollection: CollectionReference;
-  readonly userCollection: CollectionReference;
-  readonly postCollection: CollectionReference;
+  readonly teamCollection: CollectionReference<StoredTeam>;
+  readonly userCollection: CollectionReference<StoredUser>;
+  readonly postCollection: CollectionReference<StoredPost>;
   private readonly db: Database;
 
   constructor({ uid = null }: { uid?: string | null } = {}) {
@@ -112,7 +98,7 @@ export class DatabaseService {
   /** The own user document, a new record per change; a missing document is an error for that snapshot. */
   get userData(): Stream<UserData> {
     const uid = this.requireUid('userData');
-    return mapStream(userSnapshots(uid), (snapshot) => this._userDataFromSnapshot(snapshot));
+    return mapStream(sharedUserSnapshots(uid), (snapshot) => this._userDataFromSnapshot(snapshot));
   }
 
   /** The own posts, newest first, a new list per change. */
@@ -121,13 +107,13 @@ export class DatabaseService {
     return mapStream(newestPostsBy(uid).snapshots(), (snapshot) => this._postListFromSnapshot(snapshot));
   }
 
-  _userDataFromSnapshot(snapshot: DocumentSnapshot): UserData {
+  _userDataFromSnapshot(snapshot: UserSnapshot): UserData {
     const data = snapshot.data();
     if (!data) throw new DatabaseError('not-found', `There is no user document ${snapshot.ref.path}`);
     return buildUserData(this.uid!, data, `UserData of ${snapshot.ref.path}`);
   }
 
-  _postListFromSnapshot(snapshot: QuerySnapshot): UserPostData[] {
+  _postListFromSnapshot(snapshot: QuerySnapshot<StoredPost>): UserPostData[] {
     return snapshot.docs.map((doc) => {
       const post = buildUserPostData(doc.data(), `UserPostData of ${doc.ref.path}`);
       rememberPost(post.postId, post.likes);
@@ -135,7 +121,7 @@ export class DatabaseService {
     });
   }
 
-  getLogedinUser(uid: string): DocumentReference {
+  getLogedinUser(uid: string): DocumentReference<StoredUser> {
     return userRef(uid);
   }
 
@@ -225,7 +211,7 @@ export class DatabaseService {
    */
   async deleteVideo(postId: string, _videosCount: number, _uid: string): Promise<void> {
     try {
-      await this.db.call('deletePost', { postId });
+      await callOperation('deletePost', { postId }, this.db);
     } catch (error) {
       console.log(error);
       throw error;
@@ -241,7 +227,8 @@ export class DatabaseService {
     const uid = this.requireUid('updateUserData');
     const { imageUrl: _notWritten, accountCreatedOn, ...rest } = fields;
     const createdOn = accountCreatedOn instanceof Date ? accountCreatedOn.getTime() : (accountCreatedOn?.toMillis() ?? null);
-    await createFirstSignInUser(uid, { ...rest, accountCreatedOn: createdOn });
+    // The caller may name any count or badge; the server refuses all but their starting values, so they pass as given.
+    await createFirstSignInUser(uid, { ...rest, accountCreatedOn: createdOn } as FirstSignInFields);
   }
 
   // ---- Balances ----
@@ -250,8 +237,8 @@ export class DatabaseService {
   // the page then shows its own "not enough" message.
 
   /** Makes the checkout's order for the pack of `price` rupees, at the server's own price. */
-  async createDiamondOrder(uid: string, price: number): Promise<{ orderId: string; amount: number }> {
-    return (await this.db.call('createDiamondOrder', { uid, price })) as { orderId: string; amount: number };
+  createDiamondOrder(uid: string, price: number): Promise<OperationResult<'createDiamondOrder'>> {
+    return callOperation('createDiamondOrder', { uid, price }, this.db);
   }
 
   /**
@@ -260,7 +247,7 @@ export class DatabaseService {
    * the diamonds credited.
    */
   async creditPaidOrders(uid: string): Promise<number> {
-    const { credited } = (await this.db.call('creditPaidOrders', { uid })) as { credited: number };
+    const { credited } = await callOperation('creditPaidOrders', { uid }, this.db);
     return credited;
   }
 
@@ -297,7 +284,7 @@ export class DatabaseService {
     totalCherry: number;
     cherryToRemove: number;
   }): Promise<void> {
-    await this.db.call('levelUpWithCherry', { uid: args.uid, cherryToRemove: Math.max(0, Math.round(args.cherryToRemove)) });
+    await callOperation('levelUpWithCherry', { uid: args.uid, cherryToRemove: Math.max(0, Math.round(args.cherryToRemove)) }, this.db);
   }
 
   /** Takes from each picked post at most the flames it holds now, and credits what was taken. */
@@ -334,9 +321,9 @@ export class DatabaseService {
    * lost connection, a change not allowed) rejects with its reason: it is no
    * refusal, and the page says so.
    */
-  private async balanceChange(what: string, operation: string, args: object): Promise<boolean> {
+  private async balanceChange<N extends OperationName>(what: string, operation: N, args: OperationArgs<N>): Promise<boolean> {
     try {
-      await this.db.call(operation, args);
+      await callOperation(operation, args, this.db);
       return true;
     } catch (error) {
       if (error instanceof DatabaseError && error.code === 'failed-precondition') return false;

@@ -1,5 +1,6 @@
 import { makeObservable, observable } from 'mobx';
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import { followRecord } from '../records/connection.ts';
+import type { UserSnapshot } from '../records/stored.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import type { LinkProfileRepository } from '../repository/linkProfile_repository.ts';
@@ -25,7 +26,7 @@ export class LinkprofileStore {
   linkProfileState = LinkProfileState.None;
   flames: number | null = null;
   userPosts: PostData[] | null = null;
-  userData: DocumentSnapshot | null = null;
+  userData: UserSnapshot | null = null;
   errorMessage: string | null = null;
   isFollowing: boolean | null = null;
   canGoLive: boolean | null = null;
@@ -80,6 +81,8 @@ export class LinkprofileStore {
       if (!current()) return;
       this.act('init', () => (this.userData = userData));
       const following = await this.repository.checkIsFollowing(user);
+      // The viewer's follow of this user, shared with every other screen that shows it.
+      if (user && userData.exists) followRecord(user.uid, userData.id).take(following);
       if (!current()) return;
       this.act('init', () => {
         this.isFollowing = following;
@@ -106,11 +109,11 @@ export class LinkprofileStore {
   }
 
   async follow(user: User): Promise<boolean> {
-    return this.changeFollow('follow', () => this.repository.follow(user));
+    return this.changeFollow('follow', user, true);
   }
 
   async unfollow(user: User): Promise<boolean> {
-    return this.changeFollow('unfollow', () => this.repository.unFollow(user));
+    return this.changeFollow('unfollow', user, false);
   }
 
   /** A failed posts read sets the error and `postsError`, and does not stop the profile from showing. */
@@ -133,11 +136,13 @@ export class LinkprofileStore {
   }
 
   /** Resolves true once the change is stored; on a failure "Some error occured", and the follow state stays. */
-  private async changeFollow(member: string, change: () => Promise<boolean>): Promise<boolean> {
+  private async changeFollow(member: string, user: User, wish: boolean): Promise<boolean> {
     this.act(member, () => (this.errorMessage = null));
     const viewed = this.repository.userData;
+    const send = (following: boolean) => (following ? this.repository.follow(user) : this.repository.unFollow(user));
     try {
-      const following = await change();
+      if (!viewed) throw new Error('No profile has been read yet');
+      const following = await followRecord(user.uid, viewed.id).change(wish, send);
       // Dropped when another profile was opened meanwhile.
       if (this.repository.userData === viewed) this.act(member, () => (this.isFollowing = following));
       return true;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
 import type { PostData } from '../models/post.ts';
 import { User } from '../models/user.ts';
+import type { UserSnapshot } from '../records/stored.ts';
+import { readUser } from '../records/user.ts';
 import { UserProfileRepository } from '../repository/userProfile_repository.ts';
 import { startFeedTestServer } from './feed.testing.ts';
 import { UserProfilePostsState, UserProfileState, UserProfileStore } from './userProfile.ts';
@@ -31,9 +32,9 @@ const counts = async (uid: string) => {
 };
 
 /** A store as `user` has it, and the viewed user's document as it reads it. */
-async function storeOf(user: User, viewed: string): Promise<[UserProfileStore, DocumentSnapshot]> {
+async function storeOf(user: User, viewed: string): Promise<[UserProfileStore, UserSnapshot]> {
   const client = server.signIn(user.uid);
-  return [new UserProfileStore(new UserProfileRepository()), await client.doc(`user/${viewed}`).get()];
+  return [new UserProfileStore(new UserProfileRepository()), await readUser(viewed, client)];
 }
 
 describe('following from the profile store', () => {
@@ -69,7 +70,7 @@ describe('following from the profile store', () => {
 
   it('a follow the server refuses shows as a failure, keeps the follow state and leaves nothing', async () => {
     // A client whose sign-in has lapsed: the operation refuses.
-    const benDoc = await server.signIn(null).doc('user/ben').get();
+    const benDoc = await readUser('ben', server.signIn(null));
     const refused = new UserProfileStore(new UserProfileRepository());
     await refused.necessaryFunctions('ana', 'ben', benDoc);
     expect(await refused.follow(ana, benDoc)).toBe(false);
@@ -81,7 +82,7 @@ describe('following from the profile store', () => {
   it('keeps each poster’s follow state apart while the store moves on to the next', async () => {
     const [store, benDoc] = await storeOf(ana, 'ben');
     await store.follow(ana, benDoc);
-    const anaDoc = await server.signIn('ana').doc('user/ana').get();
+    const anaDoc = await readUser('ana', server.signIn('ana'));
     await store.necessaryFunctions('ana', 'ana', anaDoc);
     expect([store.isFollowing, store.followingOf('ben'), store.followingOf('ana')]).toEqual([false, true, false]);
     // Unfollowing the earlier poster leaves the shown profile's follow state alone.
@@ -123,7 +124,7 @@ describe('posts of the viewed profile', () => {
     const client = server.signIn('ana');
     const store = new UserProfileStore(new UserProfileRepository());
     for (const uid of ['ana', 'ben']) {
-      await store.necessaryFunctions('ana', uid, await client.doc(`user/${uid}`).get());
+      await store.necessaryFunctions('ana', uid, await readUser(uid, client));
       await store.getUserPosts(uid);
     }
     expect(store.profileOf('ana')).toMatchObject({ isVip: false, isFollowing: false, flames: 5, postsState: UserProfilePostsState.Loaded });
@@ -135,8 +136,8 @@ describe('posts of the viewed profile', () => {
   it('a user loaded earlier shows at once and stays on screen while read again; one never loaded does not', async () => {
     const client = server.signIn('ana');
     const store = new UserProfileStore(new UserProfileRepository());
-    const anaDoc = await client.doc('user/ana').get();
-    for (const [uid, doc] of [['ana', anaDoc], ['ben', await client.doc('user/ben').get()]] as const) {
+    const anaDoc = await readUser('ana', client);
+    for (const [uid, doc] of [['ana', anaDoc], ['ben', await readUser('ben', client)]] as const) {
       await store.necessaryFunctions('ana', uid, doc);
       await store.getUserPosts(uid);
     }

@@ -1,7 +1,8 @@
 import { makeObservable, observable } from 'mobx';
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
+import { followRecord } from '../records/connection.ts';
 import { viewedUserUid } from '../repository/follow-graph.ts';
 import type { UserProfileRepository } from '../repository/userProfile_repository.ts';
 import { messageOf } from '../services/error-message.ts';
@@ -82,8 +83,8 @@ export class UserProfileStore {
   isOfficial: boolean | null = null;
   /** Why the last posts load failed, until the next one starts: the page shows it instead of an empty grid. */
   postsError: string | null = null;
-  /** Whether the viewer follows each user whose follow state was read or changed, by uid. */
-  readonly followState = observable.map<string, boolean>({}, { name: `${storeName}.followState` });
+  /** Who views through this store: the follow records read are this viewer's. */
+  private viewerUid: string | null = null;
   /** Each loaded user's badges, follow state and posts, by uid. */
   private readonly profiles = observable.map<string, ViewedProfile>({}, { name: `${storeName}.profiles`, deep: false });
   /** The newest posts load, and profile load, of each uid, so an older answer for the same user is dropped. */
@@ -95,10 +96,11 @@ export class UserProfileStore {
   private postLoads = 0;
 
   constructor(readonly repository: UserProfileRepository) {
-    makeObservable(
+    makeObservable<UserProfileStore, 'viewerUid'>(
       this,
       {
         userPosts: observable.ref,
+        viewerUid: observable,
         flames: observable,
         errormessage: observable,
         state: observable,
@@ -118,7 +120,7 @@ export class UserProfileStore {
 
   /** The viewer's follow state of `uid`, or undefined while it has not been read. */
   followingOf(uid: string): boolean | undefined {
-    return this.followState.get(uid);
+    return this.viewerUid === null ? undefined : followRecord(this.viewerUid, uid).following;
   }
 
   /** What has been loaded of `uid`, or undefined before its first load. */
@@ -159,7 +161,7 @@ export class UserProfileStore {
    * occured" and leaves `state` Loading. With `keepShown`, what is on screen
    * stays until the answer replaces it.
    */
-  async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: DocumentSnapshot, { keepShown = false } = {}): Promise<void> {
+  async necessaryFunctions(myUid: string, viewedUid: string, viewedUser: UserSnapshot, { keepShown = false } = {}): Promise<void> {
     const load = ++this.profileLoads;
     this.profileLoadOf.set(viewedUid, load);
     try {
@@ -181,7 +183,10 @@ export class UserProfileStore {
       const following = await this.repository.checkIsFollowing(myUid, viewedUid);
       this.act('necessaryFunctions', () => {
         // Kept per user even when a newer profile has been loaded meanwhile.
-        if (myUid !== '') this.followState.set(viewedUid, following);
+        if (myUid !== '') {
+          if (this.viewerUid !== myUid) this.viewerUid = myUid;
+          followRecord(myUid, viewedUid).take(following);
+        }
         this.profileRecord(viewedUid).isFollowing = following;
         if (load !== this.profileLoads) return;
         this.isFollowing = following;
@@ -237,28 +242,31 @@ export class UserProfileStore {
   }
 
   /** Resolves true once the follow is stored; on a failure "Some error occured", and the follow state stays. */
-  async follow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
-    return this.changeFollow('follow', viewedUser, () => this.repository.follow(user, viewedUser));
+  async follow(user: User, viewedUser: UserSnapshot): Promise<boolean> {
+    return this.changeFollow('follow', user, viewedUser, true);
   }
 
   /** Resolves true once the follow is gone; on a failure "Some error occured", and the follow state stays. */
-  async unfollow(user: User, viewedUser: DocumentSnapshot): Promise<boolean> {
-    return this.changeFollow('unfollow', viewedUser, () => this.repository.unFollow(user, viewedUser));
+  async unfollow(user: User, viewedUser: UserSnapshot): Promise<boolean> {
+    return this.changeFollow('unfollow', user, viewedUser, false);
   }
 
-  private async changeFollow(member: string, viewedUser: DocumentSnapshot, change: () => Promise<boolean>): Promise<boolean> {
+  private async changeFollow(member: string, user: User, viewedUser: UserSnapshot, wish: boolean): Promise<boolean> {
     const viewedUid = viewedUserUid(viewedUser);
-    this.act(member, () => (this.errormessage = null));
+    this.act(member, () => {
+      this.viewerUid = user.uid;
+      this.errormessage = null;
+    });
+    const send = (following: boolean) => (following ? this.repository.follow(user, viewedUser) : this.repository.unFollow(user, viewedUser));
     let following: boolean;
     try {
-      following = await change();
+      following = await followRecord(user.uid, viewedUid).change(wish, send);
     } catch (error) {
       console.warn(`${member} failed:`, error);
       this.act(member, () => (this.errormessage = 'Some error occured'));
       return false;
     }
     this.act(member, () => {
-      this.followState.set(viewedUid, following);
       this.profileRecord(viewedUid).isFollowing = following;
       if (this.viewedUid === null || this.viewedUid === viewedUid) this.isFollowing = following;
     });

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
 import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
 import { UserRepository } from '../repository/user-repository.ts';
@@ -28,7 +28,7 @@ export class VideoScreenViewModel {
   state: UiState = UiState.None;
   userId: string | null = null;
   /** The poster's `user` document; a snapshot without data when the poster has none, null until read. */
-  userData: DocumentSnapshot | null = null;
+  userData: UserSnapshot | null = null;
 
   constructor() {
     makeObservable<VideoScreenViewModel, 'feedPost'>(
@@ -68,7 +68,7 @@ export class VideoScreenViewModel {
     });
     // The two reads do not depend on each other: they go out together.
     const liked = this.verifyLike();
-    let poster: DocumentSnapshot | null = null;
+    let poster: UserSnapshot | null = null;
     let posterFailed = false;
     try {
       poster = await this.userRepository.getUserData(post);

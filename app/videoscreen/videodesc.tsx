@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import MusicNote from '@mui/icons-material/MusicNote';
 import type { ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
+import { userCardOf } from '../records/user.ts';
 import { userText } from '../ui-components/userText.ts';
 
 const shadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
@@ -19,14 +20,13 @@ export interface DescribedPost {
 }
 
 /** "@" and the poster's `username`; "Unknown" without a poster document or without data in it. */
-export function posterName(userData: DocumentSnapshot | null): string {
-  if (!userData?.exists) return 'Unknown';
-  const username = userData.get('username');
-  return `@${username == null ? '' : String(username)}`;
+export function posterName(userData: UserSnapshot | null): string {
+  const card = userCardOf(userData);
+  return card.exists ? `@${card.username ?? ''}` : 'Unknown';
 }
 
 /** The name, the title and the music-note line of tags, aligned to the bottom left. */
-export function PlayerDescription({ userData, post, onNameTap }: { userData: DocumentSnapshot | null; post: DescribedPost; onNameTap: () => void }): ReactNode {
+export function PlayerDescription({ userData, post, onNameTap }: { userData: UserSnapshot | null; post: DescribedPost; onNameTap: () => void }): ReactNode {
   return (
     <Box data-video-description="" sx={{ color: 'white', textShadow: shadow, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start', gap: 0.5 }}>
       <Box component="button" type="button" onClick={onNameTap} data-poster-name="" sx={{ all: 'unset', cursor: 'pointer', ...userText }}>
@@ -46,6 +46,6 @@ export function PlayerDescription({ userData, post, onNameTap }: { userData: Doc
 }
 
 /** The description block of another user's post in the standalone player. */
-export function videoDesc(onNameTap: () => void, userData: DocumentSnapshot | null, postData: DescribedPost): ReactNode {
+export function videoDesc(onNameTap: () => void, userData: UserSnapshot | null, postData: DescribedPost): ReactNode {
   return <PlayerDescription userData={userData} post={postData} onNameTap={onNameTap} />;
 }

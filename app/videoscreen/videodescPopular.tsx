@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../platform/database/index.ts';
+import type { UserSnapshot } from '../records/stored.ts';
+import { userCardOf } from '../records/user.ts';
 import type { PostData } from '../models/post.ts';
 import groupIcon from '../assets/icon/group.png';
 import groupLeaderIcon from '../assets/icon/groupLeader.png';
@@ -30,16 +31,16 @@ export function tagLine(tags: readonly string[]): string {
 }
 
 /** The description block of a feed item: the poster's name and badges, the title and the tags. */
-export function VideoDescription({ userData, post, onOpenProfile }: { userData: DocumentSnapshot; post: PostData; onOpenProfile: () => void }): ReactNode {
-  const username = userData.get('username');
+export function VideoDescription({ userData, post, onOpenProfile }: { userData: UserSnapshot; post: PostData; onOpenProfile: () => void }): ReactNode {
+  const { username, badges: shown } = userCardOf(userData);
   return (
     <Box data-video-description="" sx={{ color: 'white', textShadow: shadow, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box component="button" type="button" onClick={onOpenProfile} aria-label="Poster's profile" sx={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 0.5, ...userText }}>
         <Typography component="span" sx={{ fontWeight: 700, ...userText }}>
-          @{username == null ? '' : String(username)}
+          @{username ?? ''}
         </Typography>
         {badges
-          .filter(([flag]) => userData.get(flag) === true)
+          .filter(([flag]) => shown[flag])
           .map(([flag, icon]) => (
             <Box key={flag} component="img" src={icon} alt={flag} data-badge={flag} sx={{ width: 18, height: 18 }} />
           ))}
@@ -56,7 +57,7 @@ export function VideoDescription({ userData, post, onOpenProfile }: { userData: 
 }
 
 /** The description block, or nothing when the poster has no user document. */
-export function videoDesMain(onOpenProfile: () => void, userData: DocumentSnapshot | null, post: PostData): ReactNode {
+export function videoDesMain(onOpenProfile: () => void, userData: UserSnapshot | null, post: PostData): ReactNode {
   if (!userData?.exists) return null;
   return <VideoDescription userData={userData} post={post} onOpenProfile={onOpenProfile} />;
 }

@@ -193,3 +193,28 @@ describe('ids and versions on the document lines', () => {
     expect(live).toEqual(odd);
   });
 });
+
+describe('typed collections', () => {
+  type Score = { group: string; score: number; tags: string[] };
+
+  it('take only the field names and values of their document type', async () => {
+    const scores = db.collection<Score>('connection');
+    await scores.doc('typed').set({ group: 'typed', score: 3, tags: ['t'] });
+    const found = await scores.where('group', '==', 'typed').orderBy('score').get();
+    expect(found.docs.map((doc) => doc.get('score'))).toEqual([3]);
+
+    // Each line below compiles only while the type lacks the name or value: the type check keeps them wrong.
+    // @ts-expect-error a field the type does not have
+    scores.where('gruop', '==', 'typed');
+    // @ts-expect-error a value of the wrong type
+    scores.where('score', '>', 'high');
+    // @ts-expect-error array-contains-any takes the list's elements
+    scores.where('tags', 'array-contains-any', [1]);
+    // @ts-expect-error an order on a field the type does not have
+    scores.orderBy('rank');
+    // @ts-expect-error a read of a field the type does not have
+    found.docs[0].get('rank');
+    // @ts-expect-error an update of a field the type does not have
+    void scores.doc('typed').update({ rank: 1 }).catch(() => {});
+  });
+});

@@ -11,6 +11,7 @@ import type { Connection } from './connection.ts';
 import { DatabaseError } from './errors.ts';
 import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, wireField } from './snapshots.ts';
 import type { Stream } from './stream.ts';
+import type { FieldName, FilterValue, UpdateData } from './fields.ts';
 import { encodeValue, encodeWriteData, newDocumentId, type DocumentData } from './values.ts';
 
 /** A QueryResult as the connection hands it over: each document's data still JSON text. */
@@ -68,7 +69,7 @@ export class DocumentReference<T = DocumentData> {
   }
 
   /** Changes only the named top-level keys; fails with `not-found` when the document is missing. */
-  update(data: Partial<T> | DocumentData): Promise<void> {
+  update(data: UpdateData<T>): Promise<void> {
     return this.write(() => ({ op: 'update', path: this.path, data: encodeWriteData(data) }));
   }
 
@@ -112,13 +113,13 @@ export class Query<T = DocumentData> {
   ) {}
 
   /** Type-strict filter; missing fields never match. `array-contains-any` takes 1 to 10 values. */
-  where(field: string, op: WhereOp, value: unknown): Query<T> {
+  where<K extends FieldName<T>, Op extends WhereOp>(field: K, op: Op, value: FilterValue<T, K, Op>): Query<T> {
     const filter = { field, op, value: encodeValue(value, `where ${field}`) };
     return new Query<T>(this.db, this.path, { ...this.spec, where: [...this.spec.where, filter] }, this.cursor);
   }
 
   /** Orders by a field; documents without it are left out. */
-  orderBy(field: string, dir: OrderDirection = 'asc'): Query<T> {
+  orderBy(field: FieldName<T>, dir: OrderDirection = 'asc'): Query<T> {
     return new Query<T>(this.db, this.path, { ...this.spec, orderBy: [...this.spec.orderBy, { field, dir }] }, this.cursor);
   }
 

@@ -1,4 +1,5 @@
 import type { WireDocumentData, WireValue } from '../../protocol/database.ts';
+import type { FieldName, FieldType } from './fields.ts';
 import type { DocumentReference } from './references.ts';
 import { decodeDocument, decodeValue, type DocumentData } from './values.ts';
 
@@ -45,10 +46,10 @@ export class DocumentSnapshot<T = DocumentData> {
     return this.wireData === null ? undefined : (decodeDocument(this.wireData) as T);
   }
 
-  /** One field (a dotted path reaches into maps); undefined when absent. */
-  get(field: string): unknown {
+  /** One field; undefined when absent. The stored value is not checked against the type: a record reads it with care. */
+  get<K extends FieldName<T>>(field: K): FieldType<T, K> | undefined {
     const value = wireField(this.wireData, field);
-    return value === undefined ? undefined : decodeValue(value);
+    return value === undefined ? undefined : (decodeValue(value) as FieldType<T, K>);
   }
 }
 

@@ -3,7 +3,8 @@ import type { Connection } from './connection.ts';
 import { DatabaseError } from './errors.ts';
 import type { DocumentReference } from './references.ts';
 import { DocumentSnapshot } from './snapshots.ts';
-import { encodeWriteData, type DocumentData } from './values.ts';
+import type { UpdateData } from './fields.ts';
+import { encodeWriteData } from './values.ts';
 
 const maxAttempts = 5;
 
@@ -34,7 +35,7 @@ export class Transaction {
     return this;
   }
 
-  update<T>(ref: DocumentReference<T>, data: Partial<T> | DocumentData): this {
+  update<T>(ref: DocumentReference<T>, data: UpdateData<T>): this {
     this.writes.push({ op: 'update', path: ref.path, data: encodeWriteData(data) });
     return this;
   }

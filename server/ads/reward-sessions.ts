@@ -14,6 +14,8 @@ const maxSessions = 20_000;
 const maxSignedOutSessions = 2_000;
 /** Signed-out starts one address may make: a few videos' worth, not a flood. */
 const signedOutStartsPerAddress = { max: 20, windowMs: 10 * 60_000 };
+/** The address counts are swept at most this often: a sweep walks every address, so one per start would make a flood quadratic. */
+const addressSweepMs = 1000;
 
 /**
  * The rewarded ads being watched. A session is started when the video starts
@@ -29,6 +31,7 @@ export class RewardSessions {
   /** The one open session of each signed-in viewer. */
   private readonly openByViewer = new Map<string, string>();
   private readonly signedOutStarts: RateLimiter;
+  private lastAddressSweep = -Infinity;
 
   constructor(
     private readonly minWatchMs: () => number,
@@ -42,7 +45,10 @@ export class RewardSessions {
     const sessionId = crypto.randomBytes(18).toString('base64url');
     const session: Session = { uid, startedAt: this.now(), rewarded: false };
     if (uid === null) {
-      this.signedOutStarts.sweep();
+      if (this.now() - this.lastAddressSweep >= addressSweepMs) {
+        this.signedOutStarts.sweep();
+        this.lastAddressSweep = this.now();
+      }
       if (!this.signedOutStarts.tryTake(address)) throw new HttpError(429, 'Too many rewarded ads started from this address; sign in to watch more');
       this.sweep(this.signedOut, maxSignedOutSessions);
       this.signedOut.set(sessionId, session);

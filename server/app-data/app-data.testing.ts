@@ -1,8 +1,7 @@
 import type { Database, DatabaseError } from '../../platform/database/index.ts';
 import type { Engine } from '../database/engines.testing.ts';
 import type { ServerTransaction } from '../database/index.ts';
-import { indexDeclarations, type IndexDeclaration } from '../database/indexes.ts';
-import { defaultRules } from '../database/rules.ts';
+import type { IndexDeclaration } from '../database/indexes.ts';
 import { startTestDatabase, type TestDatabaseServer } from '../database/database.testing.ts';
 import { installCheckoutService, type CheckoutPayments } from '../checkout/index.ts';
 import { installStorageService, type StorageService } from '../storage/index.ts';
@@ -28,8 +27,9 @@ export interface AppDataTestServer extends TestDatabaseServer {
 export async function startAppDataServer(options: { moreIndexes?: IndexDeclaration[]; engine?: Engine } = {}): Promise<AppDataTestServer> {
   const server = await startTestDatabase({
     engine: options.engine,
-    rules: defaultRules,
-    indexes: [...indexDeclarations, ...(options.moreIndexes ?? [])],
+    // The app data module registers the app's own rules and indexes.
+    rules: [],
+    indexes: options.moreIndexes,
     extraModules: [installStorageService, installCheckoutService, installAppDataService],
   });
   return Object.assign(server, {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
+import { DatabaseError } from '../database/index.ts';
 import { commentDocument, paths } from '../../protocol/collections.ts';
+import type { AppDatabase } from './app-database.ts';
 import { newDocumentId } from './ids.ts';
 import { countOf, signedInUid, storedNow } from './stored-values.ts';
 
@@ -14,7 +15,7 @@ const addCommentArgs = z.strictObject({
  * addComment: the comment document and its post's `comments` + 1 in one
  * transaction, so the count never falls short of the stored comments.
  */
-export function registerCommentOperations(database: DatabaseServiceApi): void {
+export function registerCommentOperations(database: AppDatabase): void {
   database.registerOperation('addComment', addCommentArgs, async (caller, { postId, comment }, tx) => {
     const uid = signedInUid(caller);
     const postPath = paths.post(postId);

@@ -1,7 +1,7 @@
 import { paths } from '../../protocol/collections.ts';
 import { minimumCherryConversion, readWholeNumber } from '../../protocol/economy.ts';
 import { z } from 'zod';
-import { DatabaseError, type DatabaseServiceApi } from '../database/index.ts';
+import { DatabaseError } from '../database/index.ts';
 import {
   cherriesForLevelUp,
   diamondsForPrice,
@@ -9,6 +9,7 @@ import {
   flameToDiamondPacks,
   topLevel,
 } from './economy-tables.ts';
+import type { AppDatabase } from './app-database.ts';
 import { closeOrder, openOrder, settleOpenOrders } from './diamond-orders.ts';
 import { recordPaymentCredit, type PaymentProvider } from './payments.ts';
 import { redeemRewardToken } from './reward-tokens.ts';
@@ -23,7 +24,7 @@ const positive = z.number().int().positive().max(1e12);
  * its keys in one update, or refuses (failed-precondition) and writes
  * nothing; no balance goes below 0.
  */
-export function registerEconomyOperations(database: DatabaseServiceApi, paymentProvider: () => PaymentProvider | null): void {
+export function registerEconomyOperations(database: AppDatabase, paymentProvider: () => PaymentProvider | null): void {
   const checkout = (): PaymentProvider => {
     const provider = paymentProvider();
     if (!provider) throw new DatabaseError('unavailable', 'Payments are not available on this server');

@@ -1,5 +1,6 @@
 import { connectionId } from '../../protocol/follows.ts';
-import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
+import type { ServerTransaction } from '../database/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import { storedNow } from './stored-values.ts';
 
 /** Server-only (no access rule names it): set once the follow records are keyed by pair. */
@@ -12,7 +13,7 @@ export const followMigrationMarker = 'serverState/followRecordsByPair';
  * keeps none), each friend record moves under its partner's uid, and the
  * counts of the users involved are recounted. Answers the records moved.
  */
-export function keyFollowRecordsByPair(database: DatabaseServiceApi): Promise<number> {
+export function keyFollowRecordsByPair(database: AppDatabase): Promise<number> {
   return database.transaction(async (tx) => {
     if ((await tx.get(followMigrationMarker)).data) return 0;
     const recount = new Set<string>();

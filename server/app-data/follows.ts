@@ -8,8 +8,9 @@ import {
   type FollowUserResult,
   type UnfollowUserResult,
 } from '../../protocol/follows.ts';
-import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
+import type { ServerTransaction } from '../database/index.ts';
 import type { DocumentRule } from '../database/rules.ts';
+import type { AppDatabase } from './app-database.ts';
 import { connectionDocument, followNotification, friendDocument, localDateTimeText, textOrNull, type FollowParties } from './follow-records.ts';
 import { newDocumentId } from './ids.ts';
 import { countOf, refuse, requireSelf, storedNow, userDocument } from './stored-values.ts';
@@ -49,7 +50,7 @@ async function addToCount(tx: ServerTransaction, uid: string, user: WireDocument
  * friend record under each (keyed by the partner), and only a new follow
  * notifies the followed user. Repeats change nothing.
  */
-export function registerFollowOperations(database: DatabaseServiceApi): void {
+export function registerFollowOperations(database: AppDatabase): void {
   database.registerOperation(followUserOperation, followArgs, async (caller, args, tx): Promise<FollowUserResult> => {
     requireSelf(caller, args.uid, 'You can follow');
     const { uid, followedUid } = args;

@@ -1,15 +1,17 @@
 import type { ServerContext, ServerModule } from '../context.ts';
-import type { DatabaseServiceApi } from '../database/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import type { StorageService } from '../storage/index.ts';
 import { registerCommentOperations } from './comments.ts';
 import { registerEconomyOperations } from './economy.ts';
 import { inlineFirstFeedVideo } from './first-feed-video.ts';
 import { keyFollowRecordsByPair } from './follow-migration.ts';
 import { registerFollowOperations } from './follows.ts';
+import { appIndexes } from './indexes.ts';
 import { registerLikeOperations } from './likes.ts';
 import type { PaymentProvider } from './payments.ts';
 import { registerPostOperations } from './posts.ts';
 import { registerPushTokenOperations } from './push-tokens.ts';
+import { appRules } from './rules.ts';
 import { issueRewardToken } from './reward-tokens.ts';
 import { registerUserDocumentOperations } from './user-documents.ts';
 
@@ -27,11 +29,23 @@ export function appDataOf(ctx: ServerContext): AppDataService {
   return service;
 }
 
-/** Registers the app's server operations on the database (installed after the database and storage). */
-export const installAppDataService: ServerModule = async (ctx) => {
-  const database = ctx.services.get('database') as DatabaseServiceApi | undefined;
-  if (!database) throw new Error('The app data service needs the database service installed first');
+function appDatabaseOf(ctx: ServerContext): AppDatabase {
+  const database = ctx.services.get('database') as AppDatabase | undefined;
+  if (!database) throw new Error("The app's data needs the database service installed first");
+  return database;
+}
 
+/** Registers only the app's access rules and indexes: a data folder opened without the operations (the seed command) reads and writes as the server does. */
+export const installAppCollections: ServerModule = async (ctx) => {
+  const database = appDatabaseOf(ctx);
+  database.registerRules(appRules);
+  await database.registerIndexes(appIndexes);
+};
+
+/** Registers the app's access rules, indexes and server operations on the database (installed after the database and storage). */
+export const installAppDataService: ServerModule = async (ctx) => {
+  await installAppCollections(ctx);
+  const database = appDatabaseOf(ctx);
   registerLikeOperations(database);
   registerPostOperations(database, () => (ctx.services.get('storage') as StorageService | undefined) ?? null);
   registerUserDocumentOperations(database);

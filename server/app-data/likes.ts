@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import { DatabaseError, type DatabaseServiceApi, type ServerTransaction } from '../database/index.ts';
+import { DatabaseError, type ServerTransaction } from '../database/index.ts';
 import { likeDocument, likeNotification, paths, type LikeResult } from '../../protocol/collections.ts';
+import type { AppDatabase } from './app-database.ts';
 import { newDocumentId } from './ids.ts';
 import { countOf, requireSelf, storedNow } from './stored-values.ts';
 
@@ -17,7 +18,7 @@ async function storedPost(tx: ServerTransaction, postId: string) {
  * together, and only when the record appears or goes, so repeats change nothing.
  * Each answers the stored state it leaves, so the caller needs no read-back.
  */
-export function registerLikeOperations(database: DatabaseServiceApi): void {
+export function registerLikeOperations(database: AppDatabase): void {
   database.registerOperation('likePost', likeArgs, async (caller, { uid, postId }, tx): Promise<LikeResult> => {
     requireSelf(caller, uid, 'You can like');
     const post = await storedPost(tx, postId);

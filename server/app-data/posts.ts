@@ -1,8 +1,9 @@
 import { paths } from '../../protocol/collections.ts';
 import { z } from 'zod';
 import type { WireDocumentData } from '../../protocol/database.ts';
-import { DatabaseError, type DatabaseServiceApi, type ServerTransaction } from '../database/index.ts';
+import { DatabaseError, type ServerTransaction } from '../database/index.ts';
 import type { StorageService } from '../storage/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import { countOf, signedInUid } from './stored-values.ts';
 
 const idText = z.string().min(1).regex(/^[^/]+$/);
@@ -30,7 +31,7 @@ async function countPostsOf(tx: ServerTransaction, uid: string): Promise<number>
  * `videosCount`, never below 0) and
  * recountVideos (anyone: `videosCount` becomes the number of stored posts).
  */
-export function registerPostOperations(database: DatabaseServiceApi, storage: () => StorageService | null): void {
+export function registerPostOperations(database: AppDatabase, storage: () => StorageService | null): void {
   database.registerOperation('deletePost', z.strictObject({ postId: idText }), async (caller, { postId }, tx) => {
     const uid = signedInUid(caller);
     const postPath = paths.post(postId);

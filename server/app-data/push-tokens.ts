@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { paths } from '../../protocol/collections.ts';
-import type { DatabaseServiceApi } from '../database/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import { requireSelf, userDocument } from './stored-values.ts';
 
 const uidText = z.string().min(1).regex(/^[^/]+$/);
@@ -12,7 +12,7 @@ const tokenText = z.string().min(1).max(200);
  * the previous user's messages. Clearing needs the token, not a session: a
  * device that signed out while offline clears it once it is back.
  */
-export function registerPushTokenOperations(database: DatabaseServiceApi): void {
+export function registerPushTokenOperations(database: AppDatabase): void {
   database.registerOperation('storePushToken', z.strictObject({ uid: uidText, token: tokenText }), async (caller, { uid, token }, tx) => {
     requireSelf(caller, uid, 'You can store a push token');
     await userDocument(tx, uid);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { DatabaseError, type DatabaseServiceApi, type ServerTransaction } from '../database/index.ts';
+import { DatabaseError, type ServerTransaction } from '../database/index.ts';
+import type { AppDatabase } from './app-database.ts';
 import { storedNow } from './stored-values.ts';
 
 /**
@@ -14,7 +15,7 @@ function tokenPath(token: string): string {
 }
 
 /** Issues a new token for `uid`; the text returned is the only copy of it. */
-export async function issueRewardToken(database: DatabaseServiceApi, uid: string): Promise<string> {
+export async function issueRewardToken(database: AppDatabase, uid: string): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   await database.transaction((tx) => tx.set(tokenPath(token), { uid, issuedOn: storedNow(), redeemedOn: null }));
   return token;

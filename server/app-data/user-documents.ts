@@ -1,12 +1,10 @@
 import { z } from 'zod';
 import { firstSignInKeyOrder, paths } from '../../protocol/collections.ts';
 import type { WireDocumentData } from '../../protocol/database.ts';
-import type { DatabaseServiceApi } from '../database/index.ts';
+import { badgeKeys, startingValueKeys } from '../../protocol/operations.ts';
 import { searchIndexes } from '../../protocol/search-indexes.ts';
+import type { AppDatabase } from './app-database.ts';
 import { requireSelf, userDocument } from './stored-values.ts';
-
-export const badgeKeys = ['verified', 'official', 'vip', 'inGroup', 'groupLeader', 'canGoLive'] as const;
-export const startingValueKeys = ['diamonds', 'level', 'numberOfDiamondsSpent'] as const;
 
 const uidText = z.string().min(1).regex(/^[^/]+$/);
 const text = z.string().nullable().optional();
@@ -54,7 +52,7 @@ function normalisedBadge(value: unknown): boolean {
  * normalizeBadge (anyone: the stored flag becomes a proper boolean, never
  * false → true) and setStartingValue (the owner: a missing balance becomes 0).
  */
-export function registerUserDocumentOperations(database: DatabaseServiceApi): void {
+export function registerUserDocumentOperations(database: AppDatabase): void {
   database.registerOperation('createUserDocument', firstDocumentArgs, async (caller, args, tx) => {
     requireSelf(caller, args.uid, 'You can create a user document');
     const path = paths.user(args.uid);

@@ -22,7 +22,7 @@ export function databaseOf(ctx: ServerContext): DatabaseService {
   return service;
 }
 
-/** Builds the database module; tests pass their own rule table and indexes. */
+/** Builds the database module with no collections: an app registers its rules and indexes (tests may pass their own). */
 export function createDatabaseService(options: { rules?: DocumentRule[]; indexes?: IndexDeclaration[] } = {}): ServerModule {
   return async (ctx) => {
     const store = await openDocumentStore(ctx.settings, options.indexes);
@@ -56,5 +56,5 @@ export async function openDocumentStore(settings: Settings, indexes?: IndexDecla
   return new SqliteDocumentStore(path.join(settings.dataDir, 'database.sqlite'), indexes);
 }
 
-/** Installs the database service with the app's rules. */
+/** Installs the database service; the app data module registers the app's rules and indexes on it. */
 export const installDatabaseService: ServerModule = createDatabaseService();

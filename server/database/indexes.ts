@@ -1,6 +1,7 @@
 /**
- * The indexes of the query shapes the app uses, all in one place; a query no
- * index here serves is refused with the declaration it would need. Each index
+ * Index declarations: an app declares one for each query shape it uses (see
+ * DatabaseServiceApi.registerIndexes); a query no declared index serves is
+ * refused with the declaration it would need. Each index
  * covers the documents of one collection group (the last segment of the
  * collection path, so `post/{id}/like` and a top-level `like` share one) and
  * serves equality on its leading fields, then an order (or a range and an
@@ -46,41 +47,10 @@ export function indexScopeSql(index: IndexDeclaration): string {
   return `collection GLOB '${glob.replace(/'/g, "''")}'`;
 }
 
-/** How an error names an index: the declaration to add to this file. */
+/** How an error names an index: the declaration to add. */
 export function declarationText(index: IndexDeclaration): string {
   const parts = [`group: ${JSON.stringify(index.group)}`, `fields: ${JSON.stringify(index.fields)}`];
   if (index.desc && index.desc.length > 0) parts.push(`desc: ${JSON.stringify(index.desc)}`);
   if (index.array) parts.push('array: true');
   return `{ ${parts.join(', ')} }`;
 }
-
-export const indexDeclarations: IndexDeclaration[] = [
-  // The feed's two tabs and the trending row.
-  { group: 'post', fields: ['views'] },
-  { group: 'post', fields: ['postPostedOn'] },
-  // A user's posts: the live list, newest first, and the count of them.
-  { group: 'post', fields: ['postedByUID', 'postPostedOn'] },
-  // Whether another post still names a stored file, before the file is deleted.
-  { group: 'post', fields: ['postUrl'] },
-  { group: 'post', fields: ['thumbnailUrl'] },
-  { group: 'comment', fields: ['commentUnderPostId', 'commentedOn'] },
-  { group: 'connection', fields: ['followingUID'] },
-  { group: 'connection', fields: ['followedUID'] },
-  { group: 'connetion', fields: ['followingUID'] },
-  { group: 'connetion', fields: ['followedUID'] },
-  { group: 'friend', fields: ['followingUID'] },
-  { group: 'notification', fields: ['actionTowardsUid', 'notificationOn'] },
-  { group: 'liveuser', fields: ['time'] },
-  // The user document holding a device's push token, which storing it elsewhere takes off.
-  { group: 'user', fields: ['pushToken'] },
-  // A buyer's shop orders not yet credited.
-  { group: 'diamondOrder', fields: ['uid'] },
-  // The user search by the start of a name.
-  { group: 'user', fields: ['searchIndexes'], array: true },
-  // The campaign's member lists and gift rankings.
-  { group: 'liveIplMember', fields: ['teamId'] },
-  { group: 'liveIplMember', fields: ['diamondRecieved'] },
-  { group: 'giftRelationIplCampaign', fields: ['toHoster', 'diamondsSentbyGifter'] },
-  // A conversation's messages, newest first.
-  { group: 'message/{conversationId}/{conversationId}', fields: ['timestamp'] },
-];

@@ -1,18 +1,6 @@
 import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
 import { DatabaseError } from './errors.ts';
-import {
-  commentRule,
-  connectionRule,
-  connetionRule,
-  likeRule,
-  notificationRule,
-  outsideSystemRules,
-  postRule,
-  userRule,
-} from '../app-data/access-rules.ts';
-import { messageRule } from '../app-data/conversations.ts';
-import { friendRule } from '../app-data/follows.ts';
 
 /**
  * Who may read and write what, per document path pattern. Server operations
@@ -80,20 +68,6 @@ export interface DocumentRule {
   stamp?(request: WriteRequest): WireDocumentData;
 }
 
-/** The app's collections. A structured default: the app's own rules refine each entry. */
-export const defaultRules: DocumentRule[] = [
-  userRule,
-  notificationRule,
-  friendRule,
-  postRule,
-  likeRule,
-  commentRule,
-  connectionRule,
-  connetionRule,
-  messageRule,
-  ...outsideSystemRules,
-];
-
 interface CompiledRule {
   rule: DocumentRule;
   segments: string[];
@@ -105,15 +79,22 @@ export interface MatchedRule {
   params: Record<string, string>;
 }
 
+/** The rule table; a collection no rule names is refused to every client. */
 export class AccessRules {
-  private readonly compiled: CompiledRule[];
+  private readonly compiled: CompiledRule[] = [];
   private readonly cache = new Map<string, MatchedRule | null>();
 
   constructor(
-    rules: DocumentRule[] = defaultRules,
+    rules: DocumentRule[] = [],
     readonly environment: RuleEnvironment = withoutFiles,
   ) {
-    this.compiled = rules.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
+    this.add(rules);
+  }
+
+  /** More rules; a path matches the first rule that fits, in the order added. */
+  add(rules: DocumentRule[]): void {
+    this.compiled.push(...rules.map((rule) => ({ rule, segments: rule.pattern.split('/') })));
+    this.cache.clear();
   }
 
   /** The rule of a collection path; null for an unknown collection. */

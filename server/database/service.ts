@@ -15,7 +15,8 @@ import { LiveStreams } from './live.ts';
 import { parseCollectionPath, parseDocumentPath } from './paths.ts';
 import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
 import { docResultText, queryResultLines } from './results.ts';
-import type { AccessRules } from './rules.ts';
+import type { IndexDeclaration } from './indexes.ts';
+import type { AccessRules, DocumentRule } from './rules.ts';
 import type { DocumentStore, StoreTransaction } from './store.ts';
 
 /**
@@ -43,18 +44,38 @@ export interface ServerTransaction {
  */
 export type OperationHandler<Args, Result> = (caller: Caller, args: Args, tx: ServerTransaction) => Promise<Result>;
 
+/** What each operation name takes and answers; an app declares its own, the engine takes any name. */
+export type OperationTable = Record<string, { args: unknown; result: unknown }>;
+
+/** Whether two types hold the same values. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/**
+ * Refuses to compile a schema whose accepted input is not exactly the
+ * operation's declared arguments (an untyped table's `unknown` takes any).
+ */
+export type SchemaCheck<Schema extends z.ZodType, Args> = unknown extends Args
+  ? unknown
+  : Same<z.input<Schema>, Args> extends true
+    ? unknown
+    : { schemaAcceptsOtherArgumentsThan: Args };
+
 interface Operation {
   schema: z.ZodType;
   handler: OperationHandler<unknown, unknown>;
 }
 
 /** The database as other server modules see it: ctx.services 'database'. */
-export interface DatabaseServiceApi {
-  registerOperation<Schema extends z.ZodType, Result>(
-    name: string,
-    schema: Schema,
-    handler: OperationHandler<z.infer<Schema>, Result>,
+export interface DatabaseServiceApi<Operations extends Record<keyof Operations, { args: unknown; result: unknown }> = OperationTable> {
+  registerOperation<Name extends keyof Operations & string, Schema extends z.ZodType>(
+    name: Name,
+    schema: Schema & SchemaCheck<Schema, Operations[Name]['args']>,
+    handler: OperationHandler<z.output<Schema>, Operations[Name]['result']>,
   ): void;
+  /** Who may read and write the app's collections; a collection no rule names is refused. */
+  registerRules(rules: DocumentRule[]): void;
+  /** The indexes of the app's query shapes; a query none of them serves is refused. */
+  registerIndexes(indexes: IndexDeclaration[]): Promise<void>;
   /**
    * Runs server code as one transaction and updates the live streams after
    * the commit. `fn` may run more than once: whatever reaches outside the
@@ -89,6 +110,14 @@ export class DatabaseService implements DatabaseServiceApi {
     if (!(schema instanceof z.ZodObject) || !(schema.def.catchall instanceof z.ZodNever))
       throw new Error(`The arguments of server operation "${name}" must be a z.strictObject`);
     this.operations.set(name, { schema, handler: handler as OperationHandler<unknown, unknown> });
+  }
+
+  registerRules(rules: DocumentRule[]): void {
+    this.rules.add(rules);
+  }
+
+  registerIndexes(indexes: IndexDeclaration[]): Promise<void> {
+    return this.store.declareIndexes(indexes);
   }
 
   async transaction<T>(fn: (tx: ServerTransaction) => Promise<T>): Promise<T> {

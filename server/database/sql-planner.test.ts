@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireQuery } from '../../protocol/database.ts';
+import { appIndexes } from '../app-data/indexes.ts';
 import { parseCollectionPath, parseDocumentPath } from './paths.ts';
 import { SqliteDocumentStore } from './sqlite-store.ts';
 
@@ -10,7 +11,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-plan-'));
 let store: SqliteDocumentStore;
 
 beforeAll(async () => {
-  store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
+  store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), appIndexes);
   await store.transaction(async (tx) => {
     for (let index = 0; index < 100_000; index++) {
       const views = index % 997;
@@ -115,14 +116,27 @@ describe('the planner uses the declared indexes', () => {
     await reopened.transaction(async (tx) => await tx.put(parseDocumentPath('user/a'), JSON.stringify({ searchIndexes: ['zed'] })));
     expect(await any(['al'])).toEqual(['b']);
     await reopened.close();
-    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
+    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), appIndexes);
   });
 
   it('versions keep rising across a reopen without reading every row', async () => {
     const before = await store.transaction(async (tx) => await tx.put(parseDocumentPath('post/v1'), '{}'));
     await store.close();
-    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
+    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), appIndexes);
     expect(await store.transaction(async (tx) => await tx.put(parseDocumentPath('post/v2'), '{}'))).toBe(before + 1);
+  });
+
+  it('a declaration after opening adds its indexes to those declared before', async () => {
+    await store.close();
+    const reopened = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), [{ group: 'post', fields: ['views'] }]);
+    const byOwner = q({ where: [{ field: 'postedByUID', op: '==', value: 'u7' }], orderBy: [] });
+    await expect(reopened.reads.query(parseCollectionPath('post'), byOwner)).rejects.toThrow(/postedByUID/);
+    await reopened.declareIndexes([{ group: 'post', fields: ['postedByUID', 'postPostedOn'] }]);
+    expect(await reopened.reads.query(parseCollectionPath('post'), byOwner)).toHaveLength(1000);
+    const names = reopened.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name`).pluck().all();
+    expect(names).toEqual(['ix_post_postedByUID_postPostedOn', 'ix_post_views']);
+    await reopened.close();
+    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), appIndexes);
   });
 
   it('indexes no longer declared are dropped when the store opens', async () => {
@@ -131,6 +145,6 @@ describe('the planner uses the declared indexes', () => {
     const names = reopened.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%'`).pluck().all();
     expect(names).toEqual(['ix_post_views']);
     await reopened.close();
-    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'));
+    store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), appIndexes);
   });
 });

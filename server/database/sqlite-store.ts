@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { BoundedCache } from './bounded-cache.ts';
-import { indexCovers, indexDeclarations, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
+import { indexCovers, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 import { elementKeys, elementsTableSql, indexColumns, planQuery } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
@@ -11,6 +11,15 @@ type Row = [id: string, version: number, json: string];
 /** Distinct queries whose plans are kept (cursor pages make many), and distinct statements. */
 const maxPlans = 500;
 const maxStatements = 200;
+
+/** The answer of synchronous work as a settled promise: a throw becomes a rejection, as from any engine. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
 
 /** A planned query: its statement's text and bound values, and that statement as prepared on each connection. */
 type Plan = { sql: string; params: Array<string | number>; statements: Map<Connection, Database.Statement> };
@@ -53,8 +62,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly plans = new BoundedCache<string, Plan>(maxPlans);
   /** The array indexes by collection group: their names and list fields. */
   private readonly arrayIndexes = new Map<string, Array<{ name: string; field: string }>>();
+  /** The indexes declared so far; until the first declaration the file's own indexes are left as they are. */
+  private indexes: IndexDeclaration[] = [];
   /** The indexes declared by a collection path pattern. */
-  private readonly patternIndexes: IndexDeclaration[];
+  private patternIndexes: IndexDeclaration[] = [];
   private readonly clearElements: Database.Statement;
   private readonly addElement: Database.Statement;
   private lastVersion: number;
@@ -69,10 +80,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private inTransaction = false;
   private versionChanged = false;
 
-  constructor(
-    file: string,
-    private readonly indexes: IndexDeclaration[] = indexDeclarations,
-  ) {
+  /** `indexes`, when given, are declared at once (see declareIndexes). */
+  constructor(file: string, indexes?: IndexDeclaration[]) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -92,8 +101,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.writer = new Connection(this.db);
     this.clearElements = this.db.prepare('DELETE FROM elements WHERE ix = ? AND collection = ? AND id = ?');
     this.addElement = this.db.prepare('INSERT OR IGNORE INTO elements (ix, collection, cls, val, id) VALUES (?, ?, ?, ?, ?)');
-    this.patternIndexes = indexes.filter((index) => index.group.includes('/'));
-    this.syncIndexes(indexes);
+    if (indexes) void this.declareIndexes(indexes);
     // Every commit stores the highest version, so start-up reads it instead of scanning the documents.
     this.lastVersion = this.db.prepare(`SELECT value FROM meta WHERE key = 'lastVersion'`).pluck().get() as number;
 
@@ -107,6 +115,16 @@ export class SqliteDocumentStore implements DocumentStore {
     this.commitStatement = this.db.prepare('COMMIT');
     this.rollbackStatement = this.db.prepare('ROLLBACK');
     this.reader = new Connection(new Database(file, { readonly: true }));
+  }
+
+  declareIndexes(indexes: IndexDeclaration[]): Promise<void> {
+    const known = new Set(this.indexes.map(indexName));
+    this.indexes = [...this.indexes, ...indexes.filter((index) => !known.has(indexName(index)))];
+    this.patternIndexes = this.indexes.filter((index) => index.group.includes('/'));
+    this.arrayIndexes.clear();
+    this.plans.clear();
+    this.syncIndexes(this.indexes);
+    return Promise.resolve();
   }
 
   /** Creates the declared indexes and drops the ones no longer declared. */
@@ -182,7 +200,7 @@ export class SqliteDocumentStore implements DocumentStore {
    * The statement and values of a query, planned once per distinct query: a
    * feed asks the same query over and over. The plan depends on nothing but
    * the group (and the path patterns it meets), the query and the declared
-   * indexes, which never change.
+   * indexes, which change only by a declaration (that clears the plans).
    */
   private plan(collection: CollectionPath, query: WireQuery, scan: boolean): Plan {
     const patterns = this.patternIndexes.filter((index) => indexCovers(index, collection)).map(indexName);
@@ -215,22 +233,23 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private readonly operations: StoreTransaction = {
-    get: (doc) => Promise.resolve(this.readOne(this.writer, doc)),
-    query: (collection, query, scan = false) => Promise.resolve(this.readRows(this.writer, collection, query, scan)),
-    put: (doc, json) => {
-      this.assertWriting();
-      const version = ++this.lastVersion;
-      this.versionChanged = true;
-      this.putStatement.run(doc.collection, doc.id, doc.group, json, version);
-      this.updateElements(doc, json);
-      return Promise.resolve(version);
-    },
-    delete: (doc) => {
-      this.assertWriting();
-      this.deleteStatement.run(doc.collection, doc.id);
-      this.updateElements(doc, null);
-      return Promise.resolve();
-    },
+    get: (doc) => settled(() => this.readOne(this.writer, doc)),
+    query: (collection, query, scan = false) => settled(() => this.readRows(this.writer, collection, query, scan)),
+    put: (doc, json) =>
+      settled(() => {
+        this.assertWriting();
+        const version = ++this.lastVersion;
+        this.versionChanged = true;
+        this.putStatement.run(doc.collection, doc.id, doc.group, json, version);
+        this.updateElements(doc, json);
+        return version;
+      }),
+    delete: (doc) =>
+      settled(() => {
+        this.assertWriting();
+        this.deleteStatement.run(doc.collection, doc.id);
+        this.updateElements(doc, null);
+      }),
   };
 
   /**
@@ -239,9 +258,8 @@ export class SqliteDocumentStore implements DocumentStore {
    * awaiting something) its writes are not committed, so the reader answers.
    */
   readonly reads: Pick<StoreTransaction, 'get' | 'query'> = {
-    get: (doc) => Promise.resolve(this.readOne(this.inTransaction ? this.reader : this.writer, doc)),
-    query: (collection, query, scan = false) =>
-      Promise.resolve(this.readRows(this.inTransaction ? this.reader : this.writer, collection, query, scan)),
+    get: (doc) => settled(() => this.readOne(this.inTransaction ? this.reader : this.writer, doc)),
+    query: (collection, query, scan = false) => settled(() => this.readRows(this.inTransaction ? this.reader : this.writer, collection, query, scan)),
   };
 
   private assertWriting(): void {

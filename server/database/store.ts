@@ -1,4 +1,5 @@
 import type { WireQuery } from '../../protocol/database.ts';
+import type { IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 
 /** A stored document as the engine keeps it: its data is JSON text, passed through untouched. */
@@ -36,5 +37,11 @@ export interface DocumentStore {
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   /** Reads of committed data, outside any transaction. */
   readonly reads: Pick<StoreTransaction, 'get' | 'query'>;
+  /**
+   * The indexes queries may use from now on: the ones declared so far and
+   * these; any other is dropped. Until the first declaration the database's
+   * own indexes are left as they are.
+   */
+  declareIndexes(indexes: IndexDeclaration[]): Promise<void>;
   close(): Promise<void>;
 }

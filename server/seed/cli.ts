@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { installAuthService } from '../auth/index.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
+import { installAppCollections } from '../app-data/index.ts';
 import { installDatabaseService } from '../database/index.ts';
 import { Router } from '../http/router.ts';
 import { loadSettings, type Settings } from '../settings.ts';
@@ -49,7 +50,7 @@ if (serverPid !== null) {
   process.exit(1);
 }
 
-const folder = await openDataFolder(settings, [installAuthService, installDatabaseService, installStorageService]);
+const folder = await openDataFolder(settings, [installAuthService, installDatabaseService, installAppCollections, installStorageService]);
 const stopping = new AbortController();
 process.once('SIGINT', () => stopping.abort());
 const started = Date.now();

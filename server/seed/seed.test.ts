@@ -10,6 +10,7 @@ import { openDatabase, type QuerySnapshot } from '../../platform/database/index.
 import { startServer, type RunningServer } from '../app-server.ts';
 import { installAuthService, type AuthService } from '../auth/index.ts';
 import type { ServerModule } from '../context.ts';
+import { installAppCollections } from '../app-data/index.ts';
 import { databaseOf, installDatabaseService } from '../database/index.ts';
 import { ffmpegBinary } from '../media/run-ffmpeg.ts';
 import { loadSettings } from '../settings.ts';
@@ -36,6 +37,7 @@ function settingsFor(dataDir: string, env: Record<string, string> = {}) {
 const modules: ServerModule[] = [
   installAuthService,
   installDatabaseService,
+  installAppCollections,
   installStorageService,
   createSeedService({ videoSeconds: testVideoSeconds }),
 ];

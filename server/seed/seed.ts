@@ -1,4 +1,5 @@
 import type { WireDocumentData } from '../../protocol/database.ts';
+import { demoAvatarName, postObjectNames } from '../../protocol/storage-objects.ts';
 import { connectionId } from '../../protocol/follows.ts';
 import {
   connectionDocument,
@@ -79,9 +80,9 @@ export interface SeedReport {
 const hour = 3_600_000;
 const minute = 60_000;
 
-export const avatarObject = (user: DemoUser) => `profile/demo-${user.key}.jpg`;
-export const videoObject = (postId: string) => `videos/${postId}.mp4`;
-export const thumbnailObject = (postId: string) => `thumnails/${postId}.jpg`;
+export const avatarObject = (user: DemoUser) => demoAvatarName(user.key);
+export const videoObject = (postId: string) => postObjectNames(postId).video;
+export const thumbnailObject = (postId: string) => postObjectNames(postId).thumbnail;
 
 function initials(name: string): string {
   return name

@@ -1,4 +1,6 @@
-import { Timestamp, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import { Timestamp } from '../../../platform/database/index.ts';
+import { FieldReader } from '../../models/fields.ts';
+import type { CommentSnapshot, StoredComment, StoredUser, UserSnapshot } from '../../records/stored.ts';
 
 /** The name shown for a comment whose author has no user document. */
 export const unknownAuthorName = 'Unknown user';
@@ -15,17 +17,15 @@ export class CommentsModel {
   ) {}
 
   /** A deleted author still leaves the comment on show, with a placeholder name and the logo. */
-  static fromDocuments(comment: QueryDocumentSnapshot, author: DocumentSnapshot): CommentsModel {
-    const text = (key: string, from: DocumentSnapshot) => {
-      const value = from.get(key);
-      return typeof value === 'string' ? value : null;
-    };
+  static fromDocuments(comment: CommentSnapshot, author: UserSnapshot): CommentsModel {
+    const commentField = new FieldReader<StoredComment>(comment.data(), `Comment ${comment.ref.path}`);
+    const authorField = new FieldReader<StoredUser>(author.data() ?? {}, `Comment author ${author.ref.path}`);
     const postedAt = comment.get('commentedOn');
     return new CommentsModel(
-      (author.exists ? text('username', author) : null) ?? unknownAuthorName,
-      text('commentByUID', comment) ?? '',
-      text('profileImageUrl', author),
-      text('comment', comment) ?? '',
+      (author.exists ? authorField.text('username', null) : null) ?? unknownAuthorName,
+      commentField.text('commentByUID', ''),
+      authorField.text('profileImageUrl', null),
+      commentField.text('comment', ''),
       postedAt instanceof Timestamp ? postedAt : null,
     );
   }

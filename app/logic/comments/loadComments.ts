@@ -1,5 +1,6 @@
-import type { Database, DocumentSnapshot, QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import type { Database } from '../../../platform/database/index.ts';
 import { addComment, commentsNewestFirst } from '../../records/comment.ts';
+import type { CommentSnapshot, UserSnapshot } from '../../records/stored.ts';
 import { readUser } from '../../records/user.ts';
 import { database } from '../../services/platform-clients.ts';
 import { CommentsModel } from './commentsModel.ts';
@@ -10,7 +11,7 @@ export const furtherPageSize = 10;
 /** The comments of one post, newest first, a page at a time, each with its author read afresh. */
 export class LoadCommentsLogic {
   /** The loaded comment documents; the last one is the cursor of the next page. */
-  commentDocs: QueryDocumentSnapshot[] = [];
+  commentDocs: CommentSnapshot[] = [];
   /** The rows on show, newest first. */
   comments: CommentsModel[] = [];
   /** Raised by every first-page load, so a further page that arrives after one is dropped. */
@@ -59,8 +60,8 @@ export class LoadCommentsLogic {
    * author of the page is read once and all at once: one round trip for the
    * page's authors instead of one per comment.
    */
-  private async rowsOf(docs: QueryDocumentSnapshot[], early = new Map<string, Promise<DocumentSnapshot>>()): Promise<CommentsModel[]> {
-    const authorIdOf = (doc: QueryDocumentSnapshot) => {
+  private async rowsOf(docs: CommentSnapshot[], early = new Map<string, Promise<UserSnapshot>>()): Promise<CommentsModel[]> {
+    const authorIdOf = (doc: CommentSnapshot) => {
       const authorId = doc.get('commentByUID');
       return typeof authorId === 'string' && authorId !== '' ? authorId : '-';
     };
@@ -70,8 +71,8 @@ export class LoadCommentsLogic {
   }
 
   /** One read per user, reusing the reads already under way. */
-  private readAuthors(uids: readonly string[], under = new Map<string, Promise<DocumentSnapshot>>()): Map<string, Promise<DocumentSnapshot>> {
-    const reads = new Map<string, Promise<DocumentSnapshot>>();
+  private readAuthors(uids: readonly string[], under = new Map<string, Promise<UserSnapshot>>()): Map<string, Promise<UserSnapshot>> {
+    const reads = new Map<string, Promise<UserSnapshot>>();
     for (const uid of uids) {
       if (reads.has(uid) || uid === '') continue;
       const read = under.get(uid) ?? readUser(uid, this.db);

@@ -1,4 +1,4 @@
-import type { Timestamp } from '../../../platform/database/index.ts';
+import type { StoredTime as Timestamp } from '../../records/stored.ts';
 
 /** Renders a stored date as DD-Mon-YYYY in the device's time zone. */
 export class TimestampConvertor {

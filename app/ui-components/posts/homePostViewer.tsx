@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
+import { userCardOf } from '../../records/user.ts';
 // Straight from their modules: the feed's first chunk takes only what it uses.
 import type { VideoPlayerController } from '../../../platform/media/video-player-controller.ts';
 import { VideoPlayerView } from '../../../platform/media/video-player-view.tsx';
@@ -40,14 +41,12 @@ export interface HomePostViewerProps {
 const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
 /** The poster's picture, or the logo for a poster without one. */
-function avatarOf(poster: DocumentSnapshot | null): string {
-  const url = poster?.get('profileImageUrl');
-  return typeof url === 'string' ? url : (buildSettings().pictures.logoUrl ?? '');
+function avatarOf(poster: UserSnapshot | null): string {
+  return userCardOf(poster).profileImageUrl ?? buildSettings().pictures.logoUrl ?? '';
 }
 
-function levelOf(poster: DocumentSnapshot | null): number {
-  const level = poster?.get('level');
-  return typeof level === 'number' ? level : 0;
+function levelOf(poster: UserSnapshot | null): number {
+  return userCardOf(poster).level ?? 0;
 }
 
 
@@ -94,8 +93,8 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
     void store.init(post, userId).then(() => {
       const poster = store.userData;
       if (!live || !profileStore || !poster?.exists) return;
-      const posterUid = poster.get('uid');
-      if (typeof posterUid !== 'string') return;
+      const posterUid = userCardOf(poster).uid;
+      if (posterUid === null) return;
       void profileStore.necessaryFunctions(account?.uid ?? '', posterUid, poster);
       void profileStore.getUserPosts(posterUid);
     });
@@ -137,7 +136,7 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
   );
 
   const openSignIn = () => void openPage(navigator, 'auth', {}, { transition: 'material' });
-  const openProfile = (poster: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData: poster }, { transition: 'cupertino' });
+  const openProfile = (poster: UserSnapshot) => void openPage(navigator, 'userProfile', { userData: poster }, { transition: 'cupertino' });
 
   const likeGesture = () => {
     if (userId === null) {

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import type { UserPostData } from '../../models/post.ts';
 import { readUser } from '../../records/user.ts';
 import { DatabaseService } from '../../services/database.ts';
@@ -18,7 +18,7 @@ export class PostViewState {
   userTapped = false;
   isLoading = false;
   isDownloading = false;
-  userData: DocumentSnapshot | null = null;
+  userData: UserSnapshot | null = null;
   private closed = false;
   private readonly shared: SharedLike;
 
@@ -61,7 +61,7 @@ export class PostViewState {
     this.set('onLoadActivity', { isLoading: true });
     this.set('onLoadActivity', { isLoading: false });
     new DatabaseService().views(this.postData.postId);
-    let poster: DocumentSnapshot;
+    let poster: UserSnapshot;
     try {
       poster = await readUser(this.postData.postedByUID ?? '');
     } catch (error) {

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { requestStoragePermission, shareText } from '../../../platform/device/index.ts';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import type { VideoPlayerController } from '../../../platform/media/index.ts';
 import { useNavigator, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
@@ -20,7 +20,7 @@ export function playerRoutes(navigator: NavigatorController) {
     signIn: () => void openPage(navigator, 'auth', {}, { transition: 'material' }),
     signInFromName: () => void openPage(navigator, 'auth', {}, { transition: 'cupertino' }),
     comments: (postId: string) => void openPage(navigator, 'comments', { postId }, { transition: 'material' }),
-    profile: (userData: DocumentSnapshot, slide: boolean) => void openPage(navigator, 'userProfile', { userData }, { transition: slide ? 'cupertino' : 'material' }),
+    profile: (userData: UserSnapshot, slide: boolean) => void openPage(navigator, 'userProfile', { userData }, { transition: slide ? 'cupertino' : 'material' }),
   };
 }
 

@@ -1,5 +1,6 @@
 import { makeObservable, observable } from 'mobx';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
+import { userCardOf } from '../../records/user.ts';
 import type { PostData } from '../../models/post.ts';
 import { userFromAccount, type User } from '../../models/user.ts';
 import { likeRecord, type LikeRecord } from '../../records/like.ts';
@@ -15,9 +16,8 @@ import { storeActions } from '../../state/store-actions.ts';
 export const playerWatermarkPosition: WatermarkPosition = { x: 10, y: 10 };
 
 /** The post's share link, with the poster's picture as its preview (the logo when there is none). */
-export function posterShareLink(userData: DocumentSnapshot | null | undefined, postId: string): Promise<string> {
-  const photo = userData?.get('profileImageUrl');
-  return new PostRepository().getPostUrl(postId, typeof photo === 'string' ? photo : null);
+export function posterShareLink(userData: UserSnapshot | null | undefined, postId: string): Promise<string> {
+  return new PostRepository().getPostUrl(postId, userCardOf(userData).profileImageUrl);
 }
 
 /** Starts a player's watermarked download and returns at once; `downloading` follows the run. */
@@ -74,7 +74,7 @@ export class PostViewerState {
   userTapped = false;
   isLoading = false;
   isDownloading = false;
-  userData: DocumentSnapshot | null = null;
+  userData: UserSnapshot | null = null;
   private closed = false;
   private readonly shared: SharedLike;
 

@@ -10,13 +10,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
+import { userCardOf } from '../../records/user.ts';
 import type { User } from '../../models/user.ts';
 import type { UserProfileStore } from '../../state/userProfile.ts';
 
 export interface PosterSheetProps {
   /** The poster's user document (it exists). */
-  poster: DocumentSnapshot;
+  poster: UserSnapshot;
   avatarUrl: string;
   /** The signed-in account; the follow button needs one. */
   account: User | null;
@@ -26,8 +27,7 @@ export interface PosterSheetProps {
 
 /** The poster sheet: the poster's tile, which opens the profile, and the follow button. */
 export function PosterSheet({ poster, avatarUrl, account, store, onOpenProfile }: PosterSheetProps): ReactNode {
-  const username = poster.get('username');
-  const posterUid = poster.get('uid');
+  const { username, uid: posterUid } = userCardOf(poster);
   const ownPost = account !== null && posterUid === account.uid;
   return (
     <List data-poster-sheet="" sx={{ py: 0 }}>
@@ -35,7 +35,7 @@ export function PosterSheet({ poster, avatarUrl, account, store, onOpenProfile }
         <ListItemAvatar>
           <Avatar src={avatarUrl} alt="" />
         </ListItemAvatar>
-        <ListItemText primary={username == null ? '' : String(username)} secondary="Tap to see profile" />
+        <ListItemText primary={username ?? ''} secondary="Tap to see profile" />
         <ChevronRightIcon />
       </ListItemButton>
       {!ownPost && account && store && typeof posterUid === 'string' && (
@@ -48,7 +48,7 @@ export function PosterSheet({ poster, avatarUrl, account, store, onOpenProfile }
 interface FollowButtonProps {
   store: UserProfileStore;
   account: User;
-  poster: DocumentSnapshot;
+  poster: UserSnapshot;
   posterUid: string;
 }
 

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { requestStoragePermission, shareText } from '../../../platform/device/index.ts';
 import { showModalBottomSheet, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
+import { userCardOf } from '../../records/user.ts';
 import type { VideoScreenViewModel } from '../../state/video-screen-view-model.ts';
 import { openPage } from '../../routes.tsx';
 import { _downloadVideo, toast } from './watermarkDownload.ts';
@@ -29,8 +30,7 @@ class PreparedLink {
   readonly link: Promise<string>;
 
   constructor({ post, store }: ShareSheetArguments) {
-    const profileImageUrl = store.userData?.get('profileImageUrl');
-    this.link = store.getPostUrl(post.postId ?? '', typeof profileImageUrl === 'string' ? profileImageUrl : null);
+    this.link = store.getPostUrl(post.postId ?? '', userCardOf(store.userData).profileImageUrl);
     this.link.then(
       (link) => (this.ready = link),
       () => undefined,

@@ -7,7 +7,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
+import { userCardOf } from '../../records/user.ts';
 import { useVideoPlayerValue, VideoPlayerController, VideoPlayerView } from '../../../platform/media/index.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
@@ -16,13 +17,12 @@ import { useTaps } from './use-taps.ts';
 const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
 /** The poster's picture, or the default avatar without a poster document or a `profileImageUrl`. */
-export function avatarAddress(userData: DocumentSnapshot | null): string {
-  const url = userData?.get('profileImageUrl');
-  return typeof url === 'string' ? url : (buildSettings().pictures.defaultAvatarUrl ?? '');
+export function avatarAddress(userData: UserSnapshot | null): string {
+  return userCardOf(userData).profileImageUrl ?? buildSettings().pictures.defaultAvatarUrl ?? '';
 }
 
 /** The small circular picture of the poster. */
-export function userImage(userData: DocumentSnapshot | null): ReactNode {
+export function userImage(userData: UserSnapshot | null): ReactNode {
   return <Avatar src={avatarAddress(userData)} alt="" data-poster-avatar="" sx={{ width: 44, height: 44, border: '2px solid white' }} />;
 }
 
@@ -121,7 +121,7 @@ const LikeAction = observer(function LikeAction({ like, onLike }: { like: ShownL
 export interface PlayerLayersProps {
   controller: VideoPlayerController | null;
   description: ReactNode;
-  userData: DocumentSnapshot | null;
+  userData: UserSnapshot | null;
   like: ShownLike;
   isDownloading: boolean;
   comments: number;

@@ -1,8 +1,3 @@
-/** The stored name of a new profile picture: the user's own folder and a fresh random name, never a device path. */
-export function profilePictureName(uid: string, randomName: string): string {
-  return `profile/${uid}/${randomName}`;
-}
-
 /** Which error the form shows for a submission, or null when it may be stored. Only the first failing check counts. */
 export type RegistrationProblem = 'email' | 'name' | 'about';
 

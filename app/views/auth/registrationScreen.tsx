@@ -10,7 +10,7 @@ import { auth, pushMessaging, storage } from '../../services/platform-clients.ts
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import { openPage } from '../../routes.tsx';
 import { BackBar, currentAccount, PictureButton, ProfileFields, Uploading, useProfileForm } from './profileForm.tsx';
-import { profilePictureName } from './registration.ts';
+import { profilePictureName } from '../../../protocol/storage-objects.ts';
 import { messageOf } from '../../services/error-message.ts';
 
 /** Registers a person who signed in by phone and has no user document yet. */

@@ -7,16 +7,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
 import { useNavigator } from '../../../platform/toolkit/index.ts';
 import diamond from '../../assets/icon/diamond.png';
 import type { Teams } from '../../models/teams.ts';
-import { campaignMemberOf, membersOfTeam } from '../../records/campaign.ts';
+import { liveTeamMembers, type CampaignMember } from '../../records/campaign.ts';
 import { buildSettings } from '../../services/build-settings.ts';
 import { useInterstitialAd } from '../../ui-components/useInterstitialAd.ts';
 import { joinIplLive } from './joinIplLive.ts';
 import { NetPicture } from './netPicture.tsx';
-import { useLiveRecords } from './useLiveRecords.ts';
+import { useLiveList } from './useLiveList.ts';
 
 /**
  * One campaign team: its picture and captain, and its members, live, with
@@ -26,12 +25,12 @@ import { useLiveRecords } from './useLiveRecords.ts';
 export function AboutTeams({ team }: { team: Teams }): ReactNode {
   const navigator = useNavigator();
   const interstitialAd = useInterstitialAd();
-  const members = useLiveRecords(`team ${team.teamCode}`, () => membersOfTeam(team.teamCode));
+  const members = useLiveList(`team ${team.teamCode}`, () => liveTeamMembers(team.teamCode));
 
-  const tapMember = (record: QueryDocumentSnapshot) => {
+  const tapMember = (member: CampaignMember) => {
     // Both start at once; neither waits for the other.
     void interstitialAd?.show();
-    void joinIplLive(campaignMemberOf(record));
+    void joinIplLive(member);
   };
 
   return (
@@ -57,15 +56,14 @@ export function AboutTeams({ team }: { team: Teams }): ReactNode {
             <CircularProgress />
           </Box>
         ) : (
-          members.map((record) => <MemberRow key={record.id} record={record} onTap={() => tapMember(record)} />)
+          members.map((member) => <MemberRow key={member.id} member={member} onTap={() => tapMember(member)} />)
         )}
       </Box>
     </Box>
   );
 }
 
-function MemberRow({ record, onTap }: { record: QueryDocumentSnapshot; onTap: () => void }): ReactNode {
-  const member = campaignMemberOf(record);
+function MemberRow({ member, onTap }: { member: CampaignMember; onTap: () => void }): ReactNode {
   return (
     <ListItemButton data-member-row={member.username ?? ''} onClick={onTap} sx={{ gap: 2 }}>
       <NetPicture url={member.profileImageUrl ?? buildSettings().pictures.logoUrl ?? null} width={48} height={48} round />

@@ -5,13 +5,13 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import type { Query, QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import type { Stream } from '../../../platform/stream.ts';
 import { useNavigator } from '../../../platform/toolkit/index.ts';
 import confetti from '../../assets/images/confetti.gif';
 import diamond from '../../assets/icon/diamond.png';
 import { RowPicture } from '../../ui-components/rowPicture.tsx';
 import { openUserProfile } from '../profile/openUserProfile.ts';
-import { useLiveRecords } from './useLiveRecords.ts';
+import { useLiveList } from './useLiveList.ts';
 
 /** What a ranking row shows of its record, and whose profile it opens. */
 export interface RankingEntry {
@@ -26,9 +26,9 @@ export interface RankingEntry {
  * The frame of both rankings: the confetti behind a live list, nothing but
  * the confetti until the first snapshot; each row opens its user's profile.
  */
-export function RankingFrame({ name, query, entryOf }: { name: string; query: () => Query; entryOf: (record: QueryDocumentSnapshot) => RankingEntry }): ReactNode {
+export function RankingFrame<M extends { id: string }>({ name, list, entryOf }: { name: string; list: () => Stream<M[]>; entryOf: (row: M) => RankingEntry }): ReactNode {
   const navigator = useNavigator();
-  const records = useLiveRecords(name, query);
+  const records = useLiveList(name, list);
   return (
     <Box
       data-ranking={name}

@@ -6,16 +6,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { pickImage } from '../../../platform/media/picker.ts';
 import { showToast, useNavigator, useRefuseBack } from '../../../platform/toolkit/index.ts';
-import { conversationId, messageId, messageTypes, type MessageType } from '../../../protocol/conversations.ts';
-import { chatTime, isBlank, isLastMessageLeft, isLastMessageRight, notAvailablePicture, stickerNames, stickerPicture } from '../../logic/chat/chat-rules.ts';
-import { newestMessages, sendMessage, setChattingWith } from '../../records/message.ts';
-import { UserRepository } from '../../repository/user-repository.ts';
+import { messageTypes } from '../../../protocol/conversations.ts';
+import { chatTime, isLastMessageLeft, isLastMessageRight, notAvailablePicture, stickerNames, stickerPicture } from '../../logic/chat/chat-rules.ts';
+import { liveNewestMessages, type ChatMessage } from '../../records/message.ts';
 import { openPage } from '../../routes.tsx';
 import { storage } from '../../services/platform-clients.ts';
+import { ChatState, chatServices } from './chat-state.ts';
 import { userText } from '../../ui-components/userText.ts';
 import { Centred, ChatBar, CirclePicture, greyColor, greyColor2, Loading, packagedPictures, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
 import { messageOf } from '../../services/error-message.ts';
@@ -24,8 +24,6 @@ import { messageOf } from '../../services/error-message.ts';
 export function Chat({ peerId, peerAvatar }: { peerId: string; peerAvatar: string | null }): ReactNode {
   return <ChatScreen peerId={peerId} peerAvatar={pictureAddress(peerAvatar)} />;
 }
-
-const warn = (what: string) => (error: unknown) => console.warn(what, error);
 
 /** Whether an address names a file of this server's storage: a partner's picture is shown only then. */
 function isOwnStorageFile(url: string): boolean {
@@ -37,79 +35,29 @@ function isOwnStorageFile(url: string): boolean {
   }
 }
 
-export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar: string | null }): ReactNode {
+export const ChatScreen = observer(function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar: string | null }): ReactNode {
   const navigator = useNavigator();
-  const [ownId, setOwnId] = useState<string | undefined>();
-  const [cid, setCid] = useState('');
-  const [loading, setLoading] = useState(false);
+  const state = useMemo(() => new ChatState(peerId, chatServices(showToast)), [peerId]);
   const [stickerPanelOpen, setStickerPanelOpen] = useState(false);
-  const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
-  /** Pictures and stickers sent before the own uid and the conversation id are known, sent once they are. */
-  const waiting = useRef<Array<{ content: string; type: MessageType }>>([]);
-
-  const deliver = useCallback(
-    (from: string, to: string, content: string, type: MessageType, typed: string) => {
-      sendMessage(to, { idFrom: from, idTo: peerId, content, type }).catch((error: unknown) => {
-        // The typed text comes back unless something new was typed meanwhile.
-        if (type === messageTypes.text || typed !== '') setText((now) => (now === '' ? typed : now));
-        showToast(`The message was not sent: ${messageOf(error)}`);
-      });
-      list.current?.scrollTo({ top: 0, behavior: 'smooth' });
-    },
-    [peerId],
-  );
-
-  // readLocal: the own uid, the conversation id, and presence on.
   useEffect(() => {
-    let live = true;
-    const failWaiting = (reason: string) => {
-      if (waiting.current.splice(0).length > 0) showToast(`The message was not sent: ${reason}`);
-    };
-    void new UserRepository().getCurrentUser().then(
-      (account) => {
-        if (!live) return;
-        if (!account) return failWaiting('nobody is signed in');
-        setOwnId(account.uid);
-        setCid(conversationId(account.uid, peerId));
-        setChattingWith(account.uid, peerId).catch(warn('Presence was not set:'));
-      },
-      (error: unknown) => {
-        warn('The signed-in user could not be read:')(error);
-        if (live) failWaiting(messageOf(error));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [peerId]);
+    void state.open();
+    return () => state.close();
+  }, [state]);
 
+  // Each message handed to the database brings the newest into view.
+  const deliveries = state.deliveries;
   useEffect(() => {
-    if (!ownId || !cid) return;
-    for (const message of waiting.current.splice(0)) deliver(ownId, cid, message.content, message.type, '');
-  }, [ownId, cid, deliver]);
-
-  const onSendMessage = useCallback(
-    (content: string, type: MessageType) => {
-      if (isBlank(content)) return showToast('Nothing to send');
-      if (!ownId || !cid) {
-        waiting.current.push({ content, type });
-        return;
-      }
-      const typed = text;
-      setText('');
-      deliver(ownId, cid, content, type, typed);
-    },
-    [cid, ownId, text, deliver],
-  );
+    if (deliveries > 0) list.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [deliveries]);
 
   const onBackPress = useCallback(() => {
     if (stickerPanelOpen) return setStickerPanelOpen(false);
-    if (ownId) setChattingWith(ownId, null).catch(warn('Presence was not cleared:'));
+    state.leave();
     navigator.pop();
-  }, [navigator, ownId, stickerPanelOpen]);
+  }, [navigator, state, stickerPanelOpen]);
   useRefuseBack(true, onBackPress);
 
   const getSticker = () => {
@@ -119,37 +67,17 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
 
   const getImage = async () => {
     const picked = await pickImage();
-    if (!picked) return;
-    if (!picked.file.type.startsWith('image/')) return showToast('This file is not an image');
-    setLoading(true);
-    try {
-      // A name of its own: the time and a random suffix, so no other upload takes it.
-      const ref = storage().ref(messageId(Date.now()));
-      await ref.putFile(picked.file, { contentType: picked.file.type });
-      let url: string;
-      try {
-        url = await ref.getDownloadURL();
-      } catch {
-        setLoading(false);
-        return showToast('This file is not an image');
-      }
-      setLoading(false);
-      onSendMessage(url, messageTypes.picture);
-    } catch (error) {
-      setLoading(false);
-      showToast(`The picture was not sent: ${messageOf(error)}`);
-    }
+    if (picked) await state.sendPicture(picked.file);
   };
 
   const openPhoto = useCallback((url: string) => void openPage(navigator, 'fullPhoto', { url }, { transition: 'material' }), [navigator]);
-  const ready = ownId !== undefined && cid !== '';
 
   return (
     <Box data-chat={peerId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
       <ChatBar title="CHAT" bold onBack={onBackPress} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {buildListMessage({ cid, ownId, peerAvatar, listRef: list, onOpenPhoto: openPhoto })}
-        {stickerPanelOpen && <StickerPanel onSticker={(name) => onSendMessage(name, messageTypes.sticker)} />}
+        {buildListMessage({ cid: state.cid, ownId: state.ownId, peerAvatar, listRef: list, onOpenPhoto: openPhoto })}
+        {stickerPanelOpen && <StickerPanel onSticker={(name) => state.send(name, messageTypes.sticker)} />}
         <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `0.5px solid ${greyColor2}`, bgcolor: 'white', height: 50 }}>
           <IconButton aria-label="Send a picture" onClick={() => void getImage()} sx={{ color: primaryColor }}>
             <ImageIcon />
@@ -159,25 +87,25 @@ export function ChatScreen({ peerId, peerAvatar }: { peerId: string; peerAvatar:
           </IconButton>
           <InputBase
             inputRef={input}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
+            value={state.text}
+            onChange={(event) => state.setText(event.target.value)}
             onFocus={() => setStickerPanelOpen(false)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter' && ready) onSendMessage(text, messageTypes.text);
+              if (event.key === 'Enter' && state.ready) state.send(state.text, messageTypes.text);
             }}
             placeholder="Type your message..."
             inputProps={{ 'aria-label': 'Message' }}
             sx={{ flex: 1, color: primaryColor, fontSize: 15, '& input::placeholder': { color: greyColor, opacity: 1 } }}
           />
-          <IconButton aria-label="Send" disabled={!ready} onClick={() => onSendMessage(text, messageTypes.text)} sx={{ color: primaryColor }}>
+          <IconButton aria-label="Send" disabled={!state.ready} onClick={() => state.send(state.text, messageTypes.text)} sx={{ color: primaryColor }}>
             <SendIcon />
           </IconButton>
         </Box>
-        {loading && <Loading />}
+        {state.uploading && <Loading />}
       </Box>
     </Box>
   );
-}
+});
 
 /** The conversation's live list, newest at the bottom; a spinner until there is a conversation and its first snapshot. */
 function buildListMessage(props: MessageListProps): ReactNode {
@@ -197,11 +125,11 @@ interface MessageListProps {
  * the snapshots itself, so a new message draws the list and nothing else.
  */
 const MessageList = memo(function MessageList({ cid, ownId, peerAvatar, listRef, onOpenPhoto }: MessageListProps): ReactNode {
-  const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [messages, setMessages] = useState<ChatMessage[] | null>(null);
   useEffect(() => {
     if (!cid) return;
-    const subscription = newestMessages(cid).snapshots().listen(
-      (snapshot) => setMessages(snapshot.docs),
+    const subscription = liveNewestMessages(cid).listen(
+      (newest) => setMessages(newest),
       (error) => showToast(`The messages could not be loaded: ${messageOf(error)}`),
     );
     return () => subscription.cancel();
@@ -214,14 +142,14 @@ const MessageList = memo(function MessageList({ cid, ownId, peerAvatar, listRef,
       </Centred>
     );
   }
-  const senders = messages.map((doc) => String(doc.get('idFrom')));
+  const senders = messages.map((message) => message.idFrom);
   return (
     <Box ref={listRef} data-message-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: 1.25 }}>
-      {messages.map((doc, i) => (
+      {messages.map((message, i) => (
         <MessageRow
-          key={doc.id}
-          doc={doc}
-          own={doc.get('idFrom') === ownId}
+          key={message.id}
+          message={message}
+          own={message.idFrom === ownId}
           lastLeft={isLastMessageLeft(senders, i, ownId)}
           lastRight={isLastMessageRight(senders, i, ownId)}
           peerAvatar={peerAvatar}
@@ -233,7 +161,7 @@ const MessageList = memo(function MessageList({ cid, ownId, peerAvatar, listRef,
 });
 
 interface MessageRowProps {
-  doc: QueryDocumentSnapshot;
+  message: ChatMessage;
   own: boolean;
   lastLeft: boolean;
   lastRight: boolean;
@@ -243,12 +171,11 @@ interface MessageRowProps {
 
 /** A stored message never changes: a row is drawn again only when its place in a run does. */
 const MessageRow = memo(MessageRowOf, (before, after) =>
-  before.doc.id === after.doc.id && before.own === after.own && before.lastLeft === after.lastLeft && before.lastRight === after.lastRight && before.peerAvatar === after.peerAvatar && before.onOpenPhoto === after.onOpenPhoto,
+  before.message.id === after.message.id && before.own === after.own && before.lastLeft === after.lastLeft && before.lastRight === after.lastRight && before.peerAvatar === after.peerAvatar && before.onOpenPhoto === after.onOpenPhoto,
 );
 
-function MessageRowOf({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }: MessageRowProps): ReactNode {
-  const content = String(doc.get('content') ?? '');
-  const type = doc.get('type');
+function MessageRowOf({ message, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }: MessageRowProps): ReactNode {
+  const { content, type } = message;
   const kind = type === messageTypes.text ? 'text' : type === messageTypes.picture ? 'picture' : 'sticker';
   const body =
     kind === 'text' ? (
@@ -263,13 +190,13 @@ function MessageRowOf({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }
 
   if (own) {
     return (
-      <Box data-message={doc.id} data-own="" sx={{ display: 'flex', justifyContent: 'flex-end', mb: lastRight ? '20px' : '10px' }}>
+      <Box data-message={message.id} data-own="" sx={{ display: 'flex', justifyContent: 'flex-end', mb: lastRight ? '20px' : '10px' }}>
         {body}
       </Box>
     );
   }
   return (
-    <Box data-message={doc.id} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mb: '10px' }}>
+    <Box data-message={message.id} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mb: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.25, mb: kind === 'sticker' && lastRight ? '20px' : 0 }}>
         {lastLeft ? (
           <Box data-avatar="">
@@ -282,7 +209,7 @@ function MessageRowOf({ doc, own, lastLeft, lastRight, peerAvatar, onOpenPhoto }
       </Box>
       {lastLeft && (
         <Typography data-time="" sx={{ ml: '50px', mt: '5px', fontSize: 12, fontStyle: 'italic', color: greyColor }}>
-          {chatTime(String(doc.get('timestamp') ?? ''))}
+          {chatTime(message.timestamp)}
         </Typography>
       )}
     </Box>

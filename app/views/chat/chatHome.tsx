@@ -2,36 +2,24 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
 import { showToast, useNavigator } from '../../../platform/toolkit/index.ts';
-import { friendsOf } from '../../records/friend.ts';
+import { liveChatPartners, type ChatPartner } from '../../records/friend.ts';
 import { openPage } from '../../routes.tsx';
 import { Centred, ChatBar, CirclePicture, greyColor2, pictureAddress, primaryColor, Spinner } from './chat-look.tsx';
 import { userText } from '../../ui-components/userText.ts';
 import { registerNotification } from './chat-notifications.ts';
 import { messageOf } from '../../services/error-message.ts';
 
-/** One partner per uid: a pair may hold more than one friend record. */
-export function partnersOf(records: readonly QueryDocumentSnapshot[]): QueryDocumentSnapshot[] {
-  const seen = new Set<string>();
-  return records.filter((record) => {
-    const partner = record.get('followedUID');
-    if (typeof partner !== 'string' || partner === '' || seen.has(partner)) return false;
-    seen.add(partner);
-    return true;
-  });
-}
-
 /** The chat home: the user's mutual followers, each opening a chat. */
 export function HomeScreen({ uid }: { uid: string }): ReactNode {
   const navigator = useNavigator();
-  const [partners, setPartners] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [partners, setPartners] = useState<ChatPartner[] | null>(null);
 
   useEffect(() => registerNotification(uid), [uid]);
 
   useEffect(() => {
-    const subscription = friendsOf(uid).snapshots().listen(
-      (snapshot) => setPartners(partnersOf(snapshot.docs)),
+    const subscription = liveChatPartners(uid).listen(
+      (list) => setPartners(list),
       (error) => showToast(`The chats could not be loaded: ${messageOf(error)}`),
     );
     return () => subscription.cancel();
@@ -46,8 +34,8 @@ export function HomeScreen({ uid }: { uid: string }): ReactNode {
         </Centred>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.25 }}>
-          {partners.map((record) => (
-            <PartnerRow key={record.id} record={record} />
+          {partners.map((partner) => (
+            <PartnerRow key={partner.uid} partner={partner} />
           ))}
         </Box>
       )}
@@ -55,11 +43,10 @@ export function HomeScreen({ uid }: { uid: string }): ReactNode {
   );
 }
 
-function PartnerRow({ record }: { record: QueryDocumentSnapshot }): ReactNode {
+function PartnerRow({ partner }: { partner: ChatPartner }): ReactNode {
   const navigator = useNavigator();
-  const peerId = String(record.get('followedUID'));
-  const picture = pictureAddress(record.get('profileImageUrl'));
-  const name = record.get('username');
+  const peerId = partner.uid;
+  const picture = pictureAddress(partner.picture);
   return (
     <ButtonBase
       data-partner={peerId}
@@ -67,7 +54,7 @@ function PartnerRow({ record }: { record: QueryDocumentSnapshot }): ReactNode {
       sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: '10px 25px', mb: 1.25, borderRadius: '10px', bgcolor: greyColor2 }}
     >
       <CirclePicture url={picture} size={50} />
-      <Typography sx={{ color: primaryColor, textAlign: 'left', ...userText }}>{` ${typeof name === 'string' ? name : ''}`}</Typography>
+      <Typography sx={{ color: primaryColor, textAlign: 'left', ...userText }}>{` ${partner.username}`}</Typography>
     </ButtonBase>
   );
 }

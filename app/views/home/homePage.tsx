@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { Provider, StreamProvider, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
-import { Live } from '../../models/live.ts';
-import { liveUsersNewestFirst } from '../../records/outside.ts';
+import type { Live } from '../../models/live.ts';
+import { liveUserPictures } from '../../records/outside.ts';
 import { SearchView } from '../../models/search.ts';
 import { UserProfileRepository } from '../../repository/userProfile_repository.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
@@ -54,12 +54,10 @@ const profileTab = <NamedPage key="profile" name="profileTab" props={{}} />;
 function useLiveUsers(): Live[] {
   const [liveUsers, setLiveUsers] = useState<Live[]>([]);
   useEffect(() => {
-    const subscription = liveUsersNewestFirst()
-      .snapshots()
-      .listen(
-        (snapshot) => setLiveUsers(snapshot.docs.map((doc) => new Live((doc.data().image as string | undefined) ?? null))),
-        (error) => console.warn('Live users not read:', error),
-      );
+    const subscription = liveUserPictures().listen(
+      (pictures) => setLiveUsers(pictures),
+      (error) => console.warn('Live users not read:', error),
+    );
     return () => subscription.cancel();
   }, []);
   return liveUsers;

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { TrimmedPost } from './trimmed-post.ts';
-import type { PostDocument } from '../../../protocol/collections.ts';
-import type { Timestamp } from '../../../platform/database/index.ts';
+import type { StoredPost } from '../../records/stored.ts';
 import { buildPostDocument } from '../../records/post.ts';
 import { messageOf } from '../../services/error-message.ts';
 
@@ -10,7 +9,7 @@ export interface PostingServices {
   currentAccount(): Promise<{ uid: string; displayName: string | null } | null>;
   /** The `username` of a user document, or null. */
   usernameOf(uid: string): Promise<string | null>;
-  writePost(postId: string, data: PostDocument<Timestamp>): Promise<void>;
+  writePost(postId: string, data: StoredPost): Promise<void>;
   /** The server recounts `videosCount` from the stored posts. */
   recountVideos(uid: string): Promise<void>;
   /** Deletes a stored object by its download URL; a missing object is no failure. */

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { MediaRunError, type SaveTrimmedVideoOptions, type TrimmedVideo, type TrimmedVideoSave, type TrimThumbnailOptions } from '../../../platform/media/index.ts';
-import { postObjectNames } from './post-document.ts';
+import { postObjectNames } from '../../../protocol/storage-objects.ts';
 import { messageOf } from '../../services/error-message.ts';
 
 /**

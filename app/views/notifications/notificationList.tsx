@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import { useRevealedCount } from '../../../platform/toolkit/index.ts';
 import fallbackAvatar from '../../assets/images/zubrelaLogo02.png';
 import type { Notification } from '../../models/notification.ts';
@@ -15,7 +15,7 @@ const rowHeight = 72;
  * drawn a batch at a time as the user scrolls towards them, so a thousand
  * older rows show as fast as a screenful.
  */
-export function NotificationList({ notifications, onOpen }: { notifications: readonly Notification[]; onOpen: (userData: DocumentSnapshot) => void }): ReactNode {
+export function NotificationList({ notifications, onOpen }: { notifications: readonly Notification[]; onOpen: (userData: UserSnapshot) => void }): ReactNode {
   const { count, sentinel } = useRevealedCount(notifications.length, 20);
   return (
     <Box

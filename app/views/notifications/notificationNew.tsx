@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import { showSnackBar, useMaybeProvided, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import { useAccount } from '../../services/account.ts';
 import { buildSettings } from '../../services/build-settings.ts';
@@ -56,7 +56,7 @@ export function NotificationNew(): ReactNode {
     if (user) void openPage(navigator, 'chatHome', { uid: user.uid }, { transition: 'cupertino' });
     else void openPage(navigator, 'auth', {}, { transition: 'cupertino' });
   };
-  const openProfile = (userData: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData }, { transition: 'cupertino' });
+  const openProfile = (userData: UserSnapshot) => void openPage(navigator, 'userProfile', { userData }, { transition: 'cupertino' });
   const openRankings = () => {
     if (user) void openPage(navigator, 'iplNotification', { uid: user.uid }, { transition: 'cupertino' });
   };
@@ -85,7 +85,7 @@ export function NotificationNew(): ReactNode {
 const centred = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, px: 2, textAlign: 'center' } as const;
 
 /** The store's rows, or where it is with them. */
-const NotificationArea = observer(function NotificationArea({ store, onOpen }: { store: NotificationStore; onOpen: (userData: DocumentSnapshot) => void }): ReactNode {
+const NotificationArea = observer(function NotificationArea({ store, onOpen }: { store: NotificationStore; onOpen: (userData: UserSnapshot) => void }): ReactNode {
   const rows = store.notifications;
   if (store.state === NotificationState.Error) {
     return (

@@ -5,6 +5,7 @@ import { setIdTokenProvider } from '../../../platform/identity.ts';
 import type { PickedFile } from '../../../platform/media/index.ts';
 import { openStorage, type Storage } from '../../../platform/storage/index.ts';
 import { startAppDataServer, type AppDataTestServer } from '../../../server/app-data/app-data.testing.ts';
+import { userRef } from '../../records/user.ts';
 import { pictureToDelete, profileUpdate, saveProfile, type ProfileSaveClients, type ProfileValues } from './editProfileSave.ts';
 
 describe('profileUpdate', () => {
@@ -64,7 +65,7 @@ describe('saveProfile against the real server', () => {
   const clients = (): ProfileSaveClients => ({
     storage,
     account: async () => ({ uid: 'me', updateProfile }) as unknown as Account,
-    userDocument: (uid) => db.collection('user').doc(uid),
+    userDocument: (uid) => userRef(uid, db),
     randomName: () => `pic${++names}`,
   });
   const picked = (type: string): PickedFile => ({ file: new File([new Uint8Array([1, 2, 3])], 'p', { type }), name: 'p', path: 'blob:p' });
@@ -108,7 +109,7 @@ describe('saveProfile against the real server', () => {
     const old = await storage.ref('profile/me/kept').putFile(new Blob(['old'], { type: 'image/png' }));
     const original = await seedMe({ profileImageUrl: old.downloadUrl });
     // Another user's document: the rules refuse the update.
-    const refused = { ...clients(), userDocument: () => db.collection('user').doc('someone-else') };
+    const refused = { ...clients(), userDocument: () => userRef('someone-else', db) };
     await server.seed(async (tx) => await tx.set('user/someone-else', { uid: 'someone-else' } as never));
     await expect(saveProfile(original, { name: 'X', email: 'me@x.test', about: 'old bio' }, picked('image/png'), refused)).rejects.toThrow(/owner/);
     expect((await fetch(old.downloadUrl)).status).toBe(200);

@@ -1,9 +1,9 @@
 import type { User as Account } from '../../../platform/auth/index.ts';
-import type { DocumentReference } from '../../../platform/database/index.ts';
 import type { PickedFile } from '../../../platform/media/index.ts';
 import type { Storage } from '../../../platform/storage/index.ts';
+import type { UserReference } from '../../records/stored.ts';
 import { IndexBuilder } from '../../ui-components/indexesBuilder/indexBuilder.ts';
-import { profilePictureName } from '../auth/registration.ts';
+import { profilePictureFolder, profilePictureName } from '../../../protocol/storage-objects.ts';
 
 /** The profile values the page started from: the copy of the user document it was given. */
 export interface ProfileValues {
@@ -47,14 +47,14 @@ export function profileUpdate(original: ProfileValues, edited: EditedTexts, newP
 export function pictureToDelete(uid: string, oldUrl: string | null, newUrl: string, objectNameOf: (url: string) => string | null): string | null {
   if (oldUrl === null || oldUrl === newUrl) return null;
   const name = objectNameOf(oldUrl);
-  return name !== null && name.startsWith(`profile/${uid}/`) ? oldUrl : null;
+  return name !== null && name.startsWith(profilePictureFolder(uid)) ? oldUrl : null;
 }
 
 export interface ProfileSaveClients {
   storage: Storage;
   /** The signed-in account now; fails when nobody is signed in. */
   account(): Promise<Account>;
-  userDocument(uid: string): DocumentReference;
+  userDocument(uid: string): UserReference;
   /** A fresh random name for a stored picture. */
   randomName(): string;
 }

@@ -4,40 +4,28 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { QueryDocumentSnapshot } from '../../../platform/database/index.ts';
 import { useNavigator } from '../../../platform/toolkit/index.ts';
 import { UserRepository } from '../../repository/user-repository.ts';
-import { followRecordsOf, misspeltFollowRecordsOf } from '../../records/connection.ts';
+import { askMisspeltFollowRecords, liveFollowList, type FollowListRow, type FollowSide } from '../../records/connection.ts';
 import { RowPicture } from '../../ui-components/rowPicture.tsx';
 import { userText } from '../../ui-components/userText.ts';
 import { openUserProfile } from './openUserProfile.ts';
 import { messageOf } from '../../services/error-message.ts';
 
-/** How the follower list and the following list differ: which side of a follow record each shows. */
+/** How the follower list and the following list differ: which follow records each shows, and how it names a row. */
 export interface FollowListSide {
-  /** The record field that names the signed-in user. */
-  filterField: 'followedUID' | 'followingUID';
-  /** The record fields of the other user: picture, name and uid. */
-  pictureField: 'profileImageUrlm' | 'profileImageUrl';
-  nameField: 'usernamem' | 'username';
-  openedField: 'followingUID' | 'followedUID';
-  /** The row's name text, from the name field (null when the record has none). */
+  records: FollowSide;
+  /** The row's name text (null when the record has none). */
   rowName(name: string | null): string;
 }
 
 export const followersSide: FollowListSide = {
-  filterField: 'followedUID',
-  pictureField: 'profileImageUrlm',
-  nameField: 'usernamem',
-  openedField: 'followingUID',
+  records: 'followers',
   rowName: (name) => `${name ?? 'Unknown user'} `,
 };
 
 export const followingSide: FollowListSide = {
-  filterField: 'followingUID',
-  pictureField: 'profileImageUrl',
-  nameField: 'username',
-  openedField: 'followedUID',
+  records: 'following',
   rowName: (name) => name ?? 'Unknown user',
 };
 
@@ -45,13 +33,11 @@ type ListState =
   | { kind: 'loading' }
   | { kind: 'signedOut' }
   | { kind: 'waiting'; uid: string }
-  | { kind: 'listing'; uid: string; rows: QueryDocumentSnapshot[] }
+  | { kind: 'listing'; uid: string; rows: FollowListRow[] }
   | { kind: 'failed'; message: string };
 
 /** The rows a list shows at most: a live list of every follower of a popular user would pass what one answer may hold. */
 export const followListLimit = 1000;
-
-const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /**
  * The users who follow the signed-in user, or whom they follow: one row per
@@ -69,16 +55,13 @@ export function FollowList({ side }: { side: FollowListSide }): ReactNode {
         if (!live) return;
         if (!account) return setState({ kind: 'signedOut' });
         // The misspelt twin collection is asked once first; only its answer ends the loading.
-        await misspeltFollowRecordsOf(side.filterField, account.uid).get();
+        await askMisspeltFollowRecords(side.records, account.uid);
         if (!live) return;
         setState({ kind: 'waiting', uid: account.uid });
-        const subscription = followRecordsOf(side.filterField, account.uid)
-          .limit(followListLimit)
-          .snapshots()
-          .listen(
-            (snapshot) => live && setState({ kind: 'listing', uid: account.uid, rows: snapshot.docs }),
-            (error) => live && setState({ kind: 'failed', message: messageOf(error) }),
-          );
+        const subscription = liveFollowList(side.records, account.uid, followListLimit).listen(
+          (rows) => live && setState({ kind: 'listing', uid: account.uid, rows }),
+          (error) => live && setState({ kind: 'failed', message: messageOf(error) }),
+        );
         cancel = () => subscription.cancel();
       } catch (error) {
         if (live) setState({ kind: 'failed', message: messageOf(error) });
@@ -95,16 +78,15 @@ export function FollowList({ side }: { side: FollowListSide }): ReactNode {
     <Box data-follow-list="" sx={{ flex: 1, overflowY: 'auto', background: 'linear-gradient(180deg, #fce4ec 0%, #e1bee7 100%)' }}>
       {state.kind === 'signedOut' && <Message text="Sign in to see your followers and whom you follow" />}
       {state.kind === 'failed' && <Message text={`The list could not be loaded: ${state.message}`} />}
-      {state.kind === 'listing' && state.rows.map((record) => <FollowRow key={record.id} record={record} side={side} />)}
+      {state.kind === 'listing' && state.rows.map((row) => <FollowRow key={row.id} row={row} side={side} />)}
       {state.kind === 'listing' && state.rows.length >= followListLimit && <Message text={`The first ${followListLimit} are shown`} />}
     </Box>
   );
 }
 
-function FollowRow({ record, side }: { record: QueryDocumentSnapshot; side: FollowListSide }): ReactNode {
+function FollowRow({ row, side }: { row: FollowListRow; side: FollowListSide }): ReactNode {
   const navigator = useNavigator();
-  const picture = textOf(record.get(side.pictureField));
-  const openedUid = textOf(record.get(side.openedField));
+  const { picture, uid: openedUid } = row;
 
   // Every tap reads the user afresh; a user without a document opens nothing and says so.
   const open = () => openUserProfile(navigator, openedUid);
@@ -113,7 +95,7 @@ function FollowRow({ record, side }: { record: QueryDocumentSnapshot; side: Foll
     <>
       <ButtonBase data-follow-row={openedUid ?? ''} onClick={() => void open()} sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.25 }}>
         <RowPicture url={picture} />
-        <Typography sx={{ textAlign: 'left', ...userText }}>{side.rowName(textOf(record.get(side.nameField)))}</Typography>
+        <Typography sx={{ textAlign: 'left', ...userText }}>{side.rowName(row.name)}</Typography>
       </ButtonBase>
       <Divider />
     </>

@@ -10,10 +10,11 @@ import { useAccount } from '../../services/account.ts';
 import { LinkProfileState, LinkprofileStore } from '../../state/linkProfile.ts';
 import { LoadingPage } from '../../ui-components/liveLoading/loading.tsx';
 import { PostUI } from '../../ui-components/posts/posts.tsx';
+import { userProfileOf } from '../../records/user.ts';
 import { ProfilePostGrid } from './postGrid.tsx';
 import { otherProfileBadgeOrder } from './profileBadges.ts';
 import { ProfileHeader } from './profileHeader.tsx';
-import { FollowPill, OptionsButton, PostsError, ProfileErrorState, ProfileScaffold, openProfileOptions, storeBadges, useErrorSnackBars, viewedProfile } from './profileParts.tsx';
+import { FollowPill, OptionsButton, PostsError, ProfileErrorState, ProfileScaffold, openProfileOptions, storeBadges, useErrorSnackBars } from './profileParts.tsx';
 
 const FollowButton = observer(function FollowButton({ store, user }: { store: LinkprofileStore; user: User }): ReactNode {
   const [busy, setBusy] = useState(false);
@@ -29,7 +30,7 @@ const FollowButton = observer(function FollowButton({ store, user }: { store: Li
 
 const LoadedLinkProfile = observer(function LoadedLinkProfile({ store, user, onBack }: { store: LinkprofileStore; user: User | null; onBack: () => void }): ReactNode {
   const navigator = useNavigator();
-  const profile = viewedProfile(store.userData!);
+  const profile = userProfileOf(store.userData!);
   const uid = profile.uid ?? '';
   const posts: PostData[] = store.userPosts ?? [];
   return (

@@ -10,47 +10,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { useEffect, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+
 import { copyToClipboard, shareText } from '../../../platform/device/index.ts';
 import { showModalBottomSheet, showSnackBar, showToast } from '../../../platform/toolkit/index.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import type { BadgeFlags } from './profileBadges.ts';
 import { shareProfile } from './profileLink.ts';
-
-/** The keys of a viewed user's document that a profile page shows; a missing or mistyped key reads as null. */
-export interface ViewedProfile {
-  uid: string | null;
-  username: string | null;
-  profileImageUrl: string | null;
-  bio: string | null;
-  followers: number | null;
-  following: number | null;
-  videosCount: number | null;
-  level: number | null;
-  cherryUsedToUpdateLevel: number;
-}
-
-export function viewedProfile(snapshot: DocumentSnapshot): ViewedProfile {
-  const text = (key: string) => {
-    const value = snapshot.get(key);
-    return typeof value === 'string' ? value : null;
-  };
-  const count = (key: string) => {
-    const value = snapshot.get(key);
-    return typeof value === 'number' && Number.isFinite(value) ? value : null;
-  };
-  return {
-    uid: text('uid') ?? (snapshot.exists ? snapshot.id : null),
-    username: text('username'),
-    profileImageUrl: text('profileImageUrl'),
-    bio: text('bio'),
-    followers: count('followers'),
-    following: count('following'),
-    videosCount: count('videosCount'),
-    level: count('level'),
-    cherryUsedToUpdateLevel: count('cherryUsedToUpdateLevel') ?? 0,
-  };
-}
 
 /** The six badge flags both profile stores hold. */
 interface BadgeStore {

@@ -3,6 +3,7 @@ import { render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorController, pageRoute, Provider } from '../../../platform/toolkit/index.ts';
+import { readUser } from '../../records/user.ts';
 import { UserProfileRepository } from '../../repository/userProfile_repository.ts';
 import { screenTestServer } from '../screen.testing.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
@@ -43,7 +44,7 @@ const shownIn = (stack: number) => {
 describe('the other user’s profile page', () => {
   it('draws only its own user while the shared store loads another', async () => {
     const client = testServer().signIn(null);
-    const [ana, ben] = await Promise.all(['ana', 'ben'].map((uid) => client.doc(`user/${uid}`).get()));
+    const [ana, ben] = await Promise.all(['ana', 'ben'].map((uid) => readUser(uid, client)));
     const store = new UserProfileStore(new UserProfileRepository());
     const anaPage = <UserProfile userData={ana} />;
     const { rerender } = render(<ProfilesOnOneStore store={store} pages={[anaPage]} />);

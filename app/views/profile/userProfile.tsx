@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
+import { userProfileOf, type UserProfileFields } from '../../records/user.ts';
 import { useIsCurrentPage, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import logo from '../../assets/icon/logozubrela.png';
 import type { User } from '../../models/user.ts';
@@ -16,7 +17,7 @@ import { PostUI } from '../../ui-components/posts/posts.tsx';
 import { ProfilePostGrid } from './postGrid.tsx';
 import { otherProfileBadgeOrder } from './profileBadges.ts';
 import { ProfileHeader } from './profileHeader.tsx';
-import { FollowPill, PostsError, OptionsButton, ProfileErrorState, ProfileScaffold, openProfileOptions, storeBadges, useErrorSnackBars, viewedProfile, type ViewedProfile as DocumentProfile } from './profileParts.tsx';
+import { FollowPill, PostsError, OptionsButton, ProfileErrorState, ProfileScaffold, openProfileOptions, storeBadges, useErrorSnackBars } from './profileParts.tsx';
 
 /** The cherry-blossom picture past the first level-up paid with cherries, else none. */
 export function blossomFor(cherryUsedToUpdateLevel: number): string | null {
@@ -39,7 +40,7 @@ export function useVideoCountRecount(uid: string | null, stored: number | null, 
   }, [uid, stored, loaded]);
 }
 
-const FollowButton = observer(function FollowButton({ store, user, userData, viewed }: { store: UserProfileStore; user: User; userData: DocumentSnapshot; viewed: ViewedUser }): ReactNode {
+const FollowButton = observer(function FollowButton({ store, user, userData, viewed }: { store: UserProfileStore; user: User; userData: UserSnapshot; viewed: ViewedUser }): ReactNode {
   const [busy, setBusy] = useState(false);
   const following = store.followingOf(viewed.uid) ?? viewed.record.isFollowing === true;
   const press = async () => {
@@ -77,7 +78,7 @@ const PostsArea = observer(function PostsArea({ record }: { record: ViewedProfil
   }
 });
 
-const LoadedProfile = observer(function LoadedProfile({ store, user, userData, profile, viewed }: { store: UserProfileStore; user: User | null; userData: DocumentSnapshot; profile: DocumentProfile; viewed: ViewedUser }): ReactNode {
+const LoadedProfile = observer(function LoadedProfile({ store, user, userData, profile, viewed }: { store: UserProfileStore; user: User | null; userData: UserSnapshot; profile: UserProfileFields; viewed: ViewedUser }): ReactNode {
   const { uid, record } = viewed;
   const postsLoaded = record.postsState === UserProfilePostsState.Loaded;
   const videos = postsLoaded ? (record.posts?.length ?? 0) : 0;
@@ -113,12 +114,12 @@ const LoadedProfile = observer(function LoadedProfile({ store, user, userData, p
  * the header and grid of their posts, follow and unfollow, and the options
  * sheet. Badges, follow state and posts come from the profile store above.
  */
-export const UserProfile = observer(function UserProfile({ userData }: { userData: DocumentSnapshot }): ReactNode {
+export const UserProfile = observer(function UserProfile({ userData }: { userData: UserSnapshot }): ReactNode {
   const store = useProvided(UserProfileStore);
   const user = useAccount();
   const navigator = useNavigator();
   const current = useIsCurrentPage();
-  const profile = viewedProfile(userData);
+  const profile = userProfileOf(userData);
   const viewedUid = profile.uid;
   const [tries, setTries] = useState(0);
 

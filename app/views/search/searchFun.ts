@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import { usersByNameStarts } from '../../records/user.ts';
 import { ShowAlertDialog, type AlertContext } from '../../ui-components/dialogs/alertDialog.tsx';
 import { IndexBuilder } from '../../ui-components/indexesBuilder/indexBuilder.ts';
@@ -11,8 +11,8 @@ export const maxSearchHits = 20;
 /** One hit of the user search: the found user document, under both of its names. */
 export class PostRepDataModel {
   constructor(
-    readonly userData: DocumentSnapshot,
-    readonly postData: DocumentSnapshot,
+    readonly userData: UserSnapshot,
+    readonly postData: UserSnapshot,
   ) {}
 }
 

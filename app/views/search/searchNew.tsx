@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { DocumentSnapshot } from '../../../platform/database/index.ts';
+import type { UserSnapshot } from '../../records/stored.ts';
 import { useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { SearchView } from '../../models/search.ts';
@@ -50,7 +50,7 @@ export function SearchNew(): ReactNode {
     setLoading(false);
   };
 
-  const openProfile = (userData: DocumentSnapshot) => void openPage(navigator, 'userProfile', { userData }, { transition: 'material' });
+  const openProfile = (userData: UserSnapshot) => void openPage(navigator, 'userProfile', { userData }, { transition: 'material' });
   const openTeams = () => void openPage(navigator, 'teamList', { title: campaignTitle }, { transition: 'cupertino' });
   const openPost = (post: PostData) => void openPage(navigator, 'postViewer', { uid: post.postedByUID ?? '', postData: post }, { transition: 'material' });
 

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RewardedVideoAd, type RewardedVideoAdListener } from '../../../platform/ads/index.ts';
 import { Checkout, type CheckoutSuccess } from '../../../platform/checkout/index.ts';
@@ -16,6 +17,7 @@ import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { useLiveUser, type LiveUserData } from './liveUserData.ts';
 import { creditPaidOrders } from './paidOrders.ts';
 import { SettingsPageBar } from './settingsPageBar.tsx';
+import { ShopCheckoutState } from './shop-checkout-state.ts';
 import { checkoutOptions, rewardsPerOpening, shopTiles } from './shopPacks.ts';
 
 const longToast = (text: string) => showToast(text, { gravity: 'bottom', length: 'long' });
@@ -86,14 +88,23 @@ function rewardedAdListener(
 }
 
 /** The diamond shop: eight packs through the payment checkout, and a diamond for each rewarded ad watched. */
-export function RazorPay({ userData }: { userData: UserData }): ReactNode {
+export const RazorPay = observer(function RazorPay({ userData }: { userData: UserData }): ReactNode {
   const navigator = useNavigator();
   const live = useLiveUser(userData);
   const [adReady, setAdReady] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const selectedPrice = useRef(0);
   const mounted = useRef(true);
   const [checkout] = useState(() => new Checkout());
+  const [purchase] = useState(
+    () =>
+      new ShopCheckoutState({
+        createOrder: (price) => new DatabaseService().createDiamondOrder(live.value.uid, price),
+        credit: (price, payment) => new DatabaseService().updateDataRazorpay(live.value, live.value.uid, price, payment),
+        openCheckout: (price, orderId) => checkout.open(checkoutOptions(price, buildSettings().paymentKeyId), orderId),
+        isCheckoutOpen: () => checkout.isOpen,
+        toast: longToast,
+        done: () => navigator.pop(),
+      }),
+  );
 
   useEffect(() => creditPaidOrders(userData.uid), [userData.uid]);
 
@@ -110,53 +121,15 @@ export function RazorPay({ userData }: { userData: UserData }): ReactNode {
 
   // One set of handlers for the page's lifetime, so one payment is credited once.
   useEffect(() => {
-    const handlerPaymentSuccess = (response: CheckoutSuccess) => {
-      void new DatabaseService().updateDataRazorpay(live.value, live.value.uid, selectedPrice.current, response).then(
-        (credited) => {
-          if (mounted.current) setBusy(false);
-          if (!credited) {
-            showToast('The payment could not be verified', { gravity: 'bottom', length: 'long' });
-            return;
-          }
-          if (mounted.current) navigator.pop();
-          longToast('Your Payment was successful');
-        },
-        // The server holds the paid order: the next opening of the shop or settings credits it.
-        (error: unknown) => {
-          if (mounted.current) setBusy(false);
-          longToast(`${couldNotBeDone('Crediting the payment', error)}; it is credited when the shop opens next`);
-        },
-      );
-    };
-    checkout.on('payment.success', handlerPaymentSuccess);
-    checkout.on('payment.error', () => {
-      console.log('Pament error');
-      if (mounted.current) setBusy(false);
-    });
-    checkout.on('payment.external_wallet', () => {
-      console.log('External Wallet');
-      if (mounted.current) setBusy(false);
-    });
+    checkout.on('payment.success', (response: CheckoutSuccess) => void purchase.paid(response));
+    checkout.on('payment.error', () => purchase.ended('error'));
+    checkout.on('payment.external_wallet', () => purchase.ended('externalWallet'));
     return () => {
+      purchase.close();
       checkout.clear();
       checkout.close();
     };
-  }, [checkout, live, navigator]);
-
-  const openCheckout = async (price: number) => {
-    if (busy || checkout.isOpen) return;
-    selectedPrice.current = price;
-    setBusy(true);
-    try {
-      const { orderId } = await new DatabaseService().createDiamondOrder(live.value.uid, price);
-      if (!mounted.current) return;
-      checkout.open(checkoutOptions(price, buildSettings().paymentKeyId), orderId);
-    } catch (error) {
-      console.log(error instanceof Error ? error.message : error);
-      setBusy(false);
-      showToast(error instanceof Error ? error.message : 'The checkout did not open', { gravity: 'bottom', length: 'long' });
-    }
-  };
+  }, [checkout, purchase]);
 
   const watchAd = () => {
     navigator.pop();
@@ -173,11 +146,11 @@ export function RazorPay({ userData }: { userData: UserData }): ReactNode {
           </Row>
         )}
         {shopTiles.map((tile) => (
-          <Row key={tile.price} onTap={() => void openCheckout(tile.price)} disabled={busy}>
+          <Row key={tile.price} onTap={() => void purchase.buy(tile.price)} disabled={purchase.busy}>
             <TaskColumn icon={<ZubrelaIcon glyph={0xe808} size={22} />} iconBackgroundColor="#1e88e5" title={tile.title} subtitle={tile.subtitle} />
           </Row>
         ))}
       </Box>
     </Box>
   );
-}
+});

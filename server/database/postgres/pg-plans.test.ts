@@ -1,13 +1,14 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireQuery } from '../../../protocol/database.ts';
-import { indexDeclarations, type IndexDeclaration } from '../indexes.ts';
+import { appIndexes } from '../../app-data/indexes.ts';
+import type { IndexDeclaration } from '../indexes.ts';
 import { parseCollectionPath, parseDocumentPath } from '../paths.ts';
 import { startTestCluster, type TestCluster } from './cluster.testing.ts';
 import { PostgresDocumentStore } from './pg-store.ts';
 
 /** The app's declarations, and one with mixed directions, which the app does not declare yet. */
-const declarations: IndexDeclaration[] = [...indexDeclarations, { group: 'item', fields: ['rank', 'at'], desc: ['at'] }];
+const declarations: IndexDeclaration[] = [...appIndexes, { group: 'item', fields: ['rank', 'at'], desc: ['at'] }];
 
 /** A collection the declaration covers: the group itself, a subcollection, or the pattern filled in. */
 function collectionOf(index: IndexDeclaration): string {

@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { WireDocumentData, WireQuery, WireValue } from '../../../protocol/database.ts';
 import { BoundedCache } from '../bounded-cache.ts';
 import { DatabaseError } from '../errors.ts';
-import { indexCovers, indexDeclarations, type IndexDeclaration } from '../indexes.ts';
+import { indexCovers, type IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath, DocumentPath } from '../paths.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from '../store.ts';
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
@@ -16,6 +16,7 @@ import { ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, t
 const maxPlans = 500;
 
 export interface PostgresStoreOptions {
+  /** The app's indexes, declared at once (see declareIndexes); until a declaration the table's indexes stay as they are. */
   indexes?: IndexDeclaration[];
   /** Most connections this process holds open at once. */
   maxConnections?: number;
@@ -66,34 +67,39 @@ async function refusingBadValues<T>(work: Promise<T>): Promise<T> {
 export class PostgresDocumentStore implements DocumentStore {
   private readonly plans = new BoundedCache<string, PgStatement>(maxPlans);
   private readonly turns = new ConflictTurns();
-  private readonly patternIndexes: IndexDeclaration[];
-  private readonly arrayIndexes: IndexDeclaration[];
+  private indexes: IndexDeclaration[] = [];
+  private patternIndexes: IndexDeclaration[] = [];
+  private arrayIndexes: IndexDeclaration[] = [];
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly indexes: IndexDeclaration[],
     private readonly retry: RetryPolicy,
-  ) {
-    this.patternIndexes = indexes.filter((index) => index.group.includes('/'));
-    this.arrayIndexes = indexes.filter((index) => index.array);
-  }
+  ) {}
 
   /** Connects, brings the schema and the declared indexes up to date (one process at a time), and answers the store. */
-  static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresDocumentStore> {
+  static async open(url: string, options: PostgresStoreOptions): Promise<PostgresDocumentStore> {
     const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (error) => console.error('postgres: idle connection failed', error.message));
-    const store = new PostgresDocumentStore(pool, options.indexes ?? indexDeclarations, options.retry ?? defaultRetryPolicy);
+    const store = new PostgresDocumentStore(pool, options.retry ?? defaultRetryPolicy);
     try {
-      await withSchemaLock(pool, async (client) => {
-        await migrate(client, 'documents', documentMigrations);
-        await store.syncIndexes(client);
-      });
+      await withSchemaLock(pool, (client) => migrate(client, 'documents', documentMigrations));
+      if (options.indexes) await store.declareIndexes(options.indexes);
     } catch (error) {
       await pool.end();
       throw error;
     }
     return store;
+  }
+
+  async declareIndexes(indexes: IndexDeclaration[]): Promise<void> {
+    const known = new Set(this.indexes.map(pgIndexName));
+    this.indexes = [...this.indexes, ...indexes.filter((index) => !known.has(pgIndexName(index)))];
+    this.patternIndexes = this.indexes.filter((index) => index.group.includes('/'));
+    this.arrayIndexes = this.indexes.filter((index) => index.array);
+    this.plans.clear();
+    // Processes starting at once change the indexes one after another.
+    await withSchemaLock(this.pool, (client) => this.syncIndexes(client));
   }
 
   /**

@@ -1,0 +1,13 @@
+import path from 'node:path';
+import { loadClusterSettings } from './cluster-settings.ts';
+import { superviseWorkers } from './supervisor.ts';
+
+// `npm run cluster`: one server process per core, on one port, sharing one PostgreSQL database.
+let processes: number;
+try {
+  ({ processes } = loadClusterSettings());
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+superviseWorkers({ exec: path.join(import.meta.dirname, '..', 'main.ts'), processes });
