@@ -4,6 +4,7 @@ import { AccessRules } from '../database/rules.ts';
 import { DatabaseService } from '../database/service.ts';
 import { SqliteDocumentStore } from '../database/sqlite-store.ts';
 import { readAdminKey } from './admin-key.ts';
+import { copyToPostgres } from './copy-to-postgres.ts';
 import { adminRequest, runAdminRequest, type AdminDocument, type AdminRequest, type AdminResult } from './admin-requests.ts';
 import { pushOnDataFolder, type AdminPushRequest } from '../push/index.ts';
 import { adminPath, adminPushPath } from './index.ts';
@@ -30,6 +31,9 @@ a timestamp is {"$ts": <milliseconds>}; no access rules apply.
   push <device token or uid> <title> <body>
                                   send a push message to one device, or to every
                                   device of an account; kept until the device connects
+  copy-to-postgres <postgres url> copy the data folder's documents, with their
+                                  versions, into an empty PostgreSQL database; start
+                                  the server with ZUBRELA_DATABASE_URL set to it after
   help                            show this text
 
 The running server at --url (default http://127.0.0.1:$PORT, PORT 8080) is used,
@@ -41,6 +45,7 @@ class UsageError extends Error {}
 
 /** Runs one admin command; resolves its exit code (0 done, 1 failed, 2 misused). */
 export async function runAdminCli(argv: string[], io: AdminIo): Promise<number> {
+  if (argv[0] === 'copy-to-postgres') return copyCommand(argv.slice(1), io);
   let parsed: ReturnType<typeof parseArguments>;
   try {
     parsed = parseArguments(argv, io.env);
@@ -55,6 +60,25 @@ export async function runAdminCli(argv: string[], io: AdminIo): Promise<number> 
   try {
     const result = await run(parsed.request, parsed.url, parsed.dataDir, io);
     return print(result, io);
+  } catch (error) {
+    io.stderr((error as Error).message);
+    return 1;
+  }
+}
+
+/** copy-to-postgres <url> [--data <folder>]: works on the folder alone, never through a running server. */
+async function copyCommand(args: string[], io: AdminIo): Promise<number> {
+  const data = args.indexOf('--data');
+  const dataDir = path.resolve(data >= 0 ? (args[data + 1] ?? '') : io.env.ZUBRELA_DATA || './.data');
+  const urls = args.filter((_, index) => data < 0 || (index !== data && index !== data + 1));
+  if (urls.length !== 1 || !/^postgres(ql)?:\/\//.test(urls[0])) {
+    io.stderr(`copy-to-postgres takes one postgres:// URL\n\n${usage}`);
+    return 2;
+  }
+  try {
+    const { documents } = await copyToPostgres(dataDir, urls[0]);
+    io.stdout(`Copied ${documents} documents from ${dataDir}`);
+    return 0;
   } catch (error) {
     io.stderr((error as Error).message);
     return 1;

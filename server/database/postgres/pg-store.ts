@@ -254,6 +254,47 @@ export class PostgresDocumentStore implements DocumentStore {
     return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client)), this.turns);
   }
 
+  /**
+   * Copies documents in with the versions they had, all or nothing, into a
+   * database that holds none yet; then the versions go on from the highest
+   * copied and the planner's statistics are made. Answers the count copied.
+   */
+  async copyIn(pages: Iterable<Array<StoredDocument & { collection: string; group: string }>>): Promise<number> {
+    const client = await this.pool.connect();
+    let copied = 0;
+    try {
+      await client.query('BEGIN');
+      if ((await client.query('SELECT 1 FROM docs LIMIT 1')).rowCount) throw new Error('The PostgreSQL database holds documents already: copy into an empty one');
+      let highest = 0;
+      for (const page of pages) {
+        for (const doc of page) {
+          await refusingBadValues(
+            client.query('INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, $6)', [
+              doc.collection,
+              doc.id,
+              doc.group,
+              ...storedForms(doc.json),
+              doc.version,
+            ]),
+          );
+          await this.updateElements(client, { collection: doc.collection, id: doc.id, group: doc.group, path: `${doc.collection}/${doc.id}` }, doc.json);
+          highest = Math.max(highest, doc.version);
+          copied++;
+        }
+      }
+      if (highest > 0) await client.query(`SELECT setval('doc_versions', $1)`, [highest]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    } finally {
+      client.release();
+    }
+    await this.pool.query('ANALYZE docs');
+    await this.pool.query('ANALYZE elements');
+    return copied;
+  }
+
   /** The plan PostgreSQL picks for a query, as EXPLAIN's JSON (for tests and the benchmark). */
   async explain(collection: CollectionPath, query: WireQuery, settings: string[] = []): Promise<unknown> {
     const plan = planPgQuery(collection, query, this.indexes);

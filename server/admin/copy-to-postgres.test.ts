@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { appIndexes } from '../app-data/indexes.ts';
+import { startTestDatabase } from '../database/database.testing.ts';
+import { engineSettings } from '../database/engines.testing.ts';
+import { runAdminCli } from './admin-cli.ts';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-copy-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+const documents: Record<string, Record<string, unknown>> = {
+  'user/ana': { uid: 'ana', username: 'Ana', searchIndexes: ['a', 'an', 'ana'], accountCreatedOn: { $ts: 1_700_000_000_000 } },
+  'user/ben': { uid: 'ben', username: 'Ben', searchIndexes: ['b', 'be', 'ben'] },
+  'post/p1': { postId: 'p1', postedByUID: 'ana', views: 7, likes: 1 },
+  'post/p1/like/ben': { likedByUID: 'ben' },
+  'checkoutOrder/order_1': { amount: 6500, currency: 'INR', receipt: 'ana', status: 'paid', paymentId: 'pay_1' },
+};
+
+async function copy(url: string) {
+  const out: string[] = [];
+  const code = await runAdminCli(['copy-to-postgres', url, '--data', dataDir], { stdout: (text) => out.push(text), stderr: (text) => out.push(text), env: {} });
+  return { code, out: out.join('\n') };
+}
+
+it('copies a data folder into an empty PostgreSQL database, which then serves the same documents and versions', async () => {
+  const before = await startTestDatabase({ dataDir, indexes: appIndexes });
+  const versions = await before.service.transaction(async (tx) => {
+    for (const [docPath, data] of Object.entries(documents)) await tx.set(docPath, data as never);
+    await tx.update('post/p1', { views: 8 });
+    return Promise.all(Object.keys(documents).map(async (docPath) => (await tx.get(docPath)).version));
+  });
+  await before.close();
+
+  const { ZUBRELA_DATABASE_URL: url } = await engineSettings('postgres');
+  expect(await copy(url)).toEqual({ code: 0, out: `Copied ${Object.keys(documents).length} documents from ${dataDir}` });
+
+  const after = await startTestDatabase({ dataDir, indexes: appIndexes, env: { ZUBRELA_DATABASE_URL: url } });
+  try {
+    const reader = after.client('ana');
+    expect((await reader.doc('post/p1').get()).data()).toEqual({ ...documents['post/p1'], views: 8 });
+    expect((await reader.doc('user/ana').get()).get('accountCreatedOn')).toMatchObject({ seconds: 1_700_000_000 });
+    // The list elements came too: a search by them is served.
+    const found = await reader.collection('user').where('searchIndexes', 'array-contains-any', ['be']).get();
+    expect(found.docs.map((doc) => doc.id)).toEqual(['ben']);
+    expect(await after.service.transaction(async (tx) => Promise.all(Object.keys(documents).map(async (docPath) => (await tx.get(docPath)).version)))).toEqual(versions);
+    // Versions go on from the highest copied, so a read check cannot be fooled.
+    await after.service.transaction((tx) => tx.set('post/p2', { postId: 'p2' }));
+    expect((await after.service.transaction((tx) => tx.get('post/p2'))).version).toBeGreaterThan(Math.max(...versions));
+  } finally {
+    await after.close();
+  }
+  // A database that holds documents is not copied into.
+  expect(await copy(url)).toMatchObject({ code: 1, out: expect.stringContaining('holds documents already') });
+});

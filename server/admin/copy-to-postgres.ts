@@ -1,0 +1,44 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { appIndexes } from '../app-data/indexes.ts';
+import { PostgresDocumentStore } from '../database/postgres/pg-store.ts';
+import type { StoredDocument } from '../database/store.ts';
+
+const pageSize = 1000;
+
+type CopiedDocument = StoredDocument & { collection: string; group: string };
+
+/** The documents of a SQLite data folder's database, a page at a time in key order. */
+function* documentPages(db: Database.Database): Generator<CopiedDocument[]> {
+  const page = db.prepare('SELECT collection, id, grp, data, version FROM docs WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT ?').raw();
+  let after: [string, string] = ['', ''];
+  for (;;) {
+    const rows = page.all(...after, pageSize) as Array<[string, string, string, string, number]>;
+    if (rows.length === 0) return;
+    yield rows.map(([collection, id, group, json, version]) => ({ collection, id, group, json, version }));
+    const last = rows[rows.length - 1];
+    after = [last[0], last[1]];
+  }
+}
+
+/**
+ * Copies a data folder's documents (with their versions; the checkout's
+ * orders, payments and credits are documents too) into an empty PostgreSQL
+ * database, made ready with the app's indexes. The folder is only read.
+ */
+export async function copyToPostgres(dataDir: string, url: string): Promise<{ documents: number }> {
+  const file = path.join(dataDir, 'database.sqlite');
+  if (!fs.existsSync(file)) throw new Error(`No database in ${dataDir}`);
+  const source = new Database(file, { readonly: true });
+  try {
+    const target = await PostgresDocumentStore.open(url, { indexes: appIndexes });
+    try {
+      return { documents: await target.copyIn(documentPages(source)) };
+    } finally {
+      await target.close();
+    }
+  } finally {
+    source.close();
+  }
+}
