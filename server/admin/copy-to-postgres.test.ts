@@ -47,7 +47,7 @@ it('copies a data folder into an empty PostgreSQL database, which then serves th
     expect(await after.service.transaction(async (tx) => Promise.all(Object.keys(documents).map(async (docPath) => (await tx.get(docPath)).version)))).toEqual(versions);
     // Versions go on from the highest copied, so a read check cannot be fooled.
     await after.service.transaction((tx) => tx.set('post/p2', { postId: 'p2' }));
-    expect((await after.service.transaction((tx) => tx.get('post/p2'))).version).toBeGreaterThan(Math.max(...versions));
+    expect((await after.service.transaction((tx) => tx.get('post/p2'))).version).toBeGreaterThan(Math.max(...versions.map((version) => version ?? 0)));
   } finally {
     await after.close();
   }
