@@ -274,8 +274,9 @@ export class SqliteDocumentStore implements DocumentStore {
     if (this.inTransaction || this.waiting.length > 0) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.inTransaction = true;
     this.versionChanged = false;
-    this.beginStatement.run();
     try {
+      // Inside the try: a refused BEGIN (the file busy elsewhere) must still hand the writer on.
+      this.beginStatement.run();
       const result = await fn(this.operations);
       // Versions stay unique across deletes and restarts, so a transaction's read check cannot be fooled.
       if (this.versionChanged) this.saveVersion.run(this.lastVersion);
