@@ -1,8 +1,12 @@
+import { hash } from 'node:crypto';
 import type { ListenTarget, WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { anonymous, type Caller } from '../identity.ts';
 import { parseStored, type ChangeSet, type DocumentChange } from './documents.ts';
 import { DatabaseError, toWireError } from './errors.ts';
-import { comesBefore, equalityKey, fieldValue, matchesQuery, orderKey } from './live-match.ts';
+import { FairQueue } from './fair-queue.ts';
+import { accountKey, LiveBudget } from './live-budget.ts';
+import { equalityKey, fieldValue } from './live-match.ts';
+import { heldBytes, ResultWindow } from './live-window.ts';
 import { parseCollectionPath, parseDocumentPath, type CollectionPath, type DocumentPath } from './paths.ts';
 import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
 import { docResultText, messageText, queryResultText } from './results.ts';
@@ -13,6 +17,8 @@ import { sortKeyOf } from './values.ts';
 /** The side of a connection that live streams send to. */
 export interface StreamOwner {
   readonly caller: Caller;
+  /** The peer's address: what signed-out callers are bounded by. */
+  readonly address: string;
   /** Sends one message: JSON text, or its UTF-8 bytes when they are shared by many owners. */
   send(message: string | Buffer): void;
 }
@@ -21,20 +27,15 @@ interface Listener {
   owner: StreamOwner;
   stream: number;
   group: Group;
-  /** The result body last sent, to send only what changed. */
-  lastSent: string | null;
+  /** The account it is charged to (see accountKey). */
+  account: string;
+  /** A digest of the body last sent, to send only what changed. */
+  sent: string | null;
+  /** Waiting in the delivery queue. */
+  queued: boolean;
 }
 
-/** What a query's last evaluation held: enough to tell whether a write can change it. */
-interface Window {
-  ids: Set<string>;
-  count: number;
-  last: StoredDocument | undefined;
-  /** The last document's position in the ordering, worked out when first needed. */
-  lastKey?: ReturnType<typeof orderKey>;
-}
-
-/** Listeners of the same target share one evaluation per change. */
+/** Listeners of the same target share one result. */
 interface Group {
   key: string;
   collection: CollectionPath;
@@ -46,16 +47,26 @@ interface Group {
   shape: string[];
   matched: MatchedRule;
   listeners: Set<Listener>;
-  /** The current result while no write has changed it; null once a write may have. */
-  current: Evaluation | null;
-  window: Window | null;
+  filed: boolean;
+  /** Only the store can tell the current result: it is read before the next delivery. */
+  stale: boolean;
+  /** A query's result, kept in order so writes apply to it; null while stale or failed. */
+  window: ResultWindow | null;
+  /** A document stream's document. */
+  stored: StoredDocument | undefined;
+  error: DatabaseError | null;
+  /** Result bytes charged to the budget. */
+  held: number;
+  /** Listeners waiting in the delivery queue. */
+  queued: number;
+  /** The current result's encodings while it is being delivered; dropped once every listener has it. */
+  outgoing: Outgoing | null;
 }
 
-interface Evaluation {
-  docs: StoredDocument[];
-  doc: StoredDocument | undefined;
+interface Outgoing {
   /** The body without redaction, shared by every listener when the rule redacts nothing. */
   shared: string | null;
+  digest: string | null;
   /** The shared body's messages as bytes, by stream number: encoded once, sent to every listener of that number. */
   frames: Map<number, Buffer>;
 }
@@ -74,12 +85,12 @@ interface CollectionGroups {
 /** Filed under this bucket, a query is looked at on every write to its collection. */
 const everyWrite = '*';
 
-/** Re-evaluation works in slices of about this long, so reads never wait long behind it. */
+/** Delivery works in slices of about this long, so reads never wait long behind it. */
 const sliceMs = 1;
 
 /**
- * When a slice ends with work left (a write storm), re-evaluation rests this
- * many times as long as it worked: live streams take at most a quarter of the
+ * When a slice ends with work left (a write storm), delivery rests this many
+ * times as long as it worked: live streams take at most a quarter of the
  * server's time …
  */
 const restFactor = 3;
@@ -91,17 +102,19 @@ const readingRestFactor = 9;
 const readingWindowMs = 50;
 
 /**
- * The live streams: each listener holds its target; after a committed change
- * the targets the change can alter are evaluated again (once per distinct
- * target) and each listener gets the new result only if it differs from what
- * it was last sent.
+ * The live streams: each listener holds its target. A committed change is
+ * applied to the results it can alter (read again from the store only when
+ * the result cannot tell by itself), and each listener gets the new result,
+ * if it differs from what it was last sent, in fair turns per account.
  */
 export class LiveStreams {
   private readonly byCollection = new Map<string, CollectionGroups>();
   private readonly byOwner = new Map<StreamOwner, Map<number, Listener>>();
-  private readonly dirty = new Set<Group>();
-  private flushScheduled = false;
-  /** Re-evaluation rests until then (see restFactor). */
+  private readonly queue = new FairQueue<Listener>();
+  private readonly budget: LiveBudget;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private immediate: ReturnType<typeof setImmediate> | null = null;
+  /** Delivery rests until then (see restFactor). */
   private restUntil = 0;
   private lastReadAt = -Infinity;
 
@@ -109,37 +122,39 @@ export class LiveStreams {
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
     private readonly limits: QueryLimits = defaultQueryLimits,
-  ) {}
+  ) {
+    this.budget = new LiveBudget(limits.live);
+  }
 
   /** Starts a stream; the first snapshot (or an error) is sent at once. */
   listen(owner: StreamOwner, stream: number, target: ListenTarget): void {
     this.unlisten(owner, stream);
     const held = this.byOwner.get(owner)?.size ?? 0;
-    if (held >= this.limits.maxLiveQueries) {
-      const message = `This connection holds ${held} live streams, the most one connection may hold; end one before starting another`;
-      owner.send(streamErrorText(stream, new DatabaseError('resource-exhausted', message)));
-      return;
-    }
+    const account = accountKey(owner.caller, owner.address);
     let group: Group;
     try {
+      if (held >= this.limits.maxLiveQueries) {
+        const message = `This connection holds ${held} live streams, the most one connection may hold; end one before starting another`;
+        throw new DatabaseError('resource-exhausted', message);
+      }
+      // The cheap bounds first, so that a caller past them costs no query.
+      this.budget.admit(account, owner, 0, false);
       group = this.groupOf(target);
+      this.refresh(group);
+      if (!group.error) this.budget.admit(account, owner, group.held, !group.filed);
     } catch (error) {
       owner.send(streamErrorText(stream, error));
       return;
     }
-    let evaluation: Evaluation | DatabaseError;
-    try {
-      evaluation = group.current ?? this.evaluate(group);
-    } catch (error) {
-      evaluation = asDatabaseError(error);
-    }
     this.file(group);
-    const listener: Listener = { owner, stream, group, lastSent: null };
+    const listener: Listener = { owner, stream, group, account, sent: null, queued: false };
     group.listeners.add(listener);
+    this.budget.addStream(account, owner, group.held);
     let streams = this.byOwner.get(owner);
     if (!streams) this.byOwner.set(owner, (streams = new Map()));
     streams.set(stream, listener);
-    this.deliver(listener, evaluation);
+    this.deliver(listener);
+    if (group.queued === 0) group.outgoing = null;
   }
 
   unlisten(owner: StreamOwner, stream: number): void {
@@ -153,16 +168,22 @@ export class LiveStreams {
     this.byOwner.delete(owner);
   }
 
-  /** The owner's caller changed: check each stream's rule again and send what the caller now sees. */
+  /** The owner's caller changed: its streams move to the caller's account, and each is checked and sent again. */
   recheckOwner(owner: StreamOwner): void {
+    const account = accountKey(owner.caller, owner.address);
     for (const listener of [...(this.byOwner.get(owner)?.values() ?? [])]) {
-      let evaluation: Evaluation | DatabaseError;
-      try {
-        evaluation = listener.group.current ?? this.evaluate(listener.group);
-      } catch (error) {
-        evaluation = asDatabaseError(error);
+      if (listener.account !== account) {
+        this.budget.removeStream(listener.account, owner, listener.group.held);
+        this.budget.addStream(account, owner, listener.group.held);
+        if (listener.queued) {
+          this.queue.delete(listener.account, listener);
+          this.queue.add(account, listener);
+        }
+        listener.account = account;
       }
-      this.deliver(listener, evaluation);
+      this.refresh(listener.group);
+      this.deliver(listener);
+      if (listener.group.queued === 0) listener.group.outgoing = null;
     }
   }
 
@@ -173,28 +194,33 @@ export class LiveStreams {
     return count;
   }
 
-  /** A client's one-shot read arrived: while reads keep coming, re-evaluation yields more of the server to them. */
+  /** What the live streams hold: streams, distinct result bytes, accounts (for tests and figures). */
+  get held(): { streams: number; bytes: number; accounts: number } {
+    return this.budget.held;
+  }
+
+  /** A client's one-shot read arrived: while reads keep coming, delivery yields more of the server to them. */
   readArrived(): void {
     this.lastReadAt = performance.now();
   }
 
-  /** Marks the targets a commit can change; they are evaluated again once the current work is done. */
+  /** Applies a commit to the results it can change; their listeners are sent the news in turn. */
   changed(changes: ChangeSet): void {
     for (const [collection, documents] of changes.byCollection) {
       const groups = this.byCollection.get(collection);
       if (!groups) continue;
       for (const [id, change] of documents) {
         const docGroup = groups.docs.get(id);
-        if (docGroup) this.markDirty(docGroup);
-        this.markQueries(groups, id, change);
+        if (docGroup) this.markStale(docGroup);
+        this.applyToQueries(groups, id, change);
       }
     }
   }
 
-  private markQueries(groups: CollectionGroups, id: string, change: DocumentChange): void {
+  private applyToQueries(groups: CollectionGroups, id: string, change: DocumentChange): void {
     if (change.before === undefined || change.after === undefined) {
       for (const shape of groups.shapes.values())
-        for (const bucket of shape.buckets.values()) for (const group of bucket.values()) this.markDirty(group);
+        for (const bucket of shape.buckets.values()) for (const group of bucket.values()) this.markStale(group);
       return;
     }
     const before = change.before === null ? null : (JSON.parse(change.before) as WireDocumentData);
@@ -206,47 +232,84 @@ export class LiveStreams {
         if (key !== null) keys.add(key);
       }
       for (const key of keys) {
-        for (const group of shape.buckets.get(key)?.values() ?? []) {
-          if (!this.dirty.has(group) && canChange(group, id, after)) this.markDirty(group);
-        }
+        for (const group of shape.buckets.get(key)?.values() ?? []) this.applyTo(group, id, after, change.after);
       }
     }
   }
 
-  private markDirty(group: Group): void {
-    group.current = null;
-    this.dirty.add(group);
+  /** One document's write to one query's result. */
+  private applyTo(group: Group, id: string, after: WireDocumentData | null, afterJson: string | null): void {
+    if (group.stale) return;
+    if (!group.window) return this.markStale(group);
+    const outcome = group.window.apply(id, after, afterJson);
+    if (outcome === 'none') return;
+    // A result that grew past the size bound is read again, which refuses it.
+    if (outcome === 'refill' || group.window.docs.length > this.limits.maxResults) return this.markStale(group);
+    this.charge(group, group.window.bytes);
+    this.resultChanged(group);
+  }
+
+  private markStale(group: Group): void {
+    if (group.stale) return;
+    group.stale = true;
+    group.window = null;
+    group.error = null;
+    this.resultChanged(group);
+  }
+
+  /** Queues every listener of the group for the new result. */
+  private resultChanged(group: Group): void {
+    group.outgoing = null;
+    for (const listener of group.listeners) {
+      if (listener.queued) continue;
+      listener.queued = true;
+      group.queued++;
+      this.queue.add(listener.account, listener);
+    }
     this.scheduleFlush();
   }
 
   private scheduleFlush(): void {
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
+    if (this.queue.size === 0) return;
     const wait = this.restUntil - performance.now();
-    if (wait > 0) setTimeout(() => this.flush(), wait);
-    else setImmediate(() => this.flush());
+    if (wait <= 0) {
+      this.immediate ??= setImmediate(() => {
+        this.immediate = null;
+        this.flush(false);
+      });
+      return;
+    }
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      this.flush(false);
+    }, wait);
+    // A fresh account's first turn does not wait for the rest of a storm.
+    if (this.queue.hasFresh)
+      this.immediate ??= setImmediate(() => {
+        this.immediate = null;
+        this.flush(performance.now() < this.restUntil);
+      });
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
+  /** Delivers in turns for about a slice; `freshOnly` serves only fresh accounts (during a rest). */
+  private flush(freshOnly: boolean): void {
     const started = performance.now();
-    for (const group of this.dirty) {
-      this.dirty.delete(group);
-      if (group.listeners.size === 0) continue;
-      let evaluation: Evaluation | DatabaseError;
-      try {
-        evaluation = this.evaluate(group);
-      } catch (error) {
-        evaluation = asDatabaseError(error);
-      }
-      for (const listener of [...group.listeners]) this.deliver(listener, evaluation);
+    for (let listener = this.queue.take(freshOnly); listener; listener = this.queue.take(freshOnly)) {
+      const { group } = listener;
+      listener.queued = false;
+      group.queued--;
+      this.refresh(group);
+      this.deliver(listener);
+      if (group.queued === 0) group.outgoing = null;
       if (performance.now() - started > sliceMs) break;
     }
-    if (this.dirty.size === 0) return;
-    // Later writes join the work left for after the rest.
-    const ended = performance.now();
-    const reading = ended - this.lastReadAt < readingWindowMs;
-    this.restUntil = ended + (reading ? readingRestFactor : restFactor) * (ended - started);
+    if (this.queue.size === 0) return;
+    if (!freshOnly) {
+      // Later writes join the work left for after the rest.
+      const ended = performance.now();
+      const reading = ended - this.lastReadAt < readingWindowMs;
+      this.restUntil = ended + (reading ? readingRestFactor : restFactor) * (ended - started);
+    }
     this.scheduleFlush();
   }
 
@@ -271,7 +334,10 @@ export class LiveStreams {
     if (existing) return existing;
     const matched = doc ? this.rules.forDocument(doc.collection, doc.id) : this.rules.require(collection.path);
     const { shape, bucket } = query ? filing(query) : { shape: [], bucket: '' };
-    return { key, collection, doc, query, shape, bucket, matched, listeners: new Set(), current: null, window: null };
+    return {
+      key, collection, doc, query, shape, bucket, matched,
+      listeners: new Set(), filed: false, stale: true, window: null, stored: undefined, error: null, held: 0, queued: 0, outgoing: null,
+    };
   }
 
   private lookup(collection: string, key: string, doc: DocumentPath | null, query: WireQuery | null): Group | undefined {
@@ -283,7 +349,9 @@ export class LiveStreams {
 
   /** Files a new group where writes will find it. */
   private file(group: Group): void {
-    if (group.listeners.size > 0) return;
+    if (group.filed) return;
+    group.filed = true;
+    this.budget.holdResult(group.held);
     let groups = this.byCollection.get(group.collection.path);
     if (!groups) this.byCollection.set(group.collection.path, (groups = { docs: new Map(), shapes: new Map(), size: 0 }));
     groups.size++;
@@ -299,7 +367,13 @@ export class LiveStreams {
     bucket.set(group.key, group);
   }
 
+  /** Takes a group that nobody listens to away, with everything it held. */
   private unfile(group: Group): void {
+    group.filed = false;
+    this.budget.holdResult(-group.held);
+    group.window = null;
+    group.stored = undefined;
+    group.outgoing = null;
     const groups = this.byCollection.get(group.collection.path);
     if (!groups) return;
     if (group.doc) groups.docs.delete(group.doc.id);
@@ -312,29 +386,55 @@ export class LiveStreams {
       if (shape?.buckets.size === 0) groups.shapes.delete(shapeKey);
     }
     if (--groups.size === 0) this.byCollection.delete(group.collection.path);
-    this.dirty.delete(group);
   }
 
-  private evaluate(group: Group): Evaluation {
-    let evaluation: Evaluation;
-    if (group.doc) {
-      const stored = this.store.reads.get(group.doc);
-      const shared = group.matched.rule.redact ? null : docResultText(group.matched.rule, anonymous, group.doc.path, stored, false);
-      evaluation = { docs: [], doc: stored, shared, frames: new Map() };
-    } else {
+  /** Reads a stale group's result from the store. */
+  private refresh(group: Group): void {
+    if (!group.stale) return;
+    group.stale = false;
+    group.outgoing = null;
+    try {
+      if (group.doc) {
+        group.stored = this.store.reads.get(group.doc);
+        this.charge(group, group.stored ? heldBytes(group.stored) : 0);
+      } else {
+        const docs = this.store.reads.query(group.collection, group.query!);
+        checkResultSize(docs.length, this.limits.maxResults);
+        group.window = new ResultWindow(group.query!, docs);
+        this.charge(group, group.window.bytes);
+      }
+    } catch (error) {
       group.window = null;
-      const docs = this.store.reads.query(group.collection, group.query!);
-      checkResultSize(docs.length, this.limits.maxResults);
-      const shared = group.matched.rule.redact ? null : queryResultText(group.matched.rule, anonymous, group.collection.path, docs, false);
-      evaluation = { docs, doc: undefined, shared, frames: new Map() };
-      group.window = { ids: new Set(docs.map((doc) => doc.id)), count: docs.length, last: docs.at(-1) };
+      group.error = asDatabaseError(error);
+      this.charge(group, 0);
     }
-    if (!this.dirty.has(group)) group.current = evaluation;
-    return evaluation;
   }
 
-  private deliver(listener: Listener, evaluation: Evaluation | DatabaseError): void {
+  /** The group's result now holds `bytes`: its listeners' accounts and the total follow. */
+  private charge(group: Group, bytes: number): void {
+    const delta = bytes - group.held;
+    if (delta === 0) return;
+    group.held = bytes;
+    if (!group.filed) return;
+    this.budget.holdResult(delta);
+    for (const listener of group.listeners) this.budget.chargeStream(listener.account, delta);
+  }
+
+  private outgoingOf(group: Group): Outgoing {
+    if (group.outgoing) return group.outgoing;
+    let shared: string | null = null;
+    if (!group.matched.rule.redact) {
+      shared = group.doc
+        ? docResultText(group.matched.rule, anonymous, group.doc.path, group.stored, false)
+        : queryResultText(group.matched.rule, anonymous, group.collection.path, group.window!.docs, false);
+    }
+    group.outgoing = { shared, digest: shared === null ? null : digestOf(shared), frames: new Map() };
+    return group.outgoing;
+  }
+
+  private deliver(listener: Listener): void {
     const { group, owner } = listener;
+    let outgoing: Outgoing;
     let body: string;
     try {
       const path = group.doc?.path ?? group.collection.path;
@@ -345,29 +445,33 @@ export class LiveStreams {
         params: group.matched.params,
         query: group.query ?? undefined,
         get existing() {
-          return group.doc && !(evaluation instanceof DatabaseError) ? parseStored(evaluation.doc) : undefined;
+          return group.doc && !group.error ? parseStored(group.stored) : undefined;
         },
       });
-      if (evaluation instanceof DatabaseError) throw evaluation;
+      if (group.error) throw group.error;
+      const over = this.budget.overBytes(listener.account);
+      if (over) throw new DatabaseError('resource-exhausted', `${over}; this stream was ended`);
+      outgoing = this.outgoingOf(group);
       body =
-        evaluation.shared ??
+        outgoing.shared ??
         (group.doc
-          ? docResultText(group.matched.rule, owner.caller, path, evaluation.doc, false)
-          : queryResultText(group.matched.rule, owner.caller, path, evaluation.docs, false));
+          ? docResultText(group.matched.rule, owner.caller, path, group.stored, false)
+          : queryResultText(group.matched.rule, owner.caller, path, group.window!.docs, false));
     } catch (error) {
       this.remove(listener);
       owner.send(streamErrorText(listener.stream, error));
       return;
     }
-    if (body === listener.lastSent) return;
-    listener.lastSent = body;
-    if (body !== evaluation.shared) {
+    const digest = outgoing.shared === null ? digestOf(body) : outgoing.digest!;
+    if (digest === listener.sent) return;
+    listener.sent = digest;
+    if (outgoing.shared === null) {
       owner.send(snapshotText(listener.stream, body));
       return;
     }
     // Clients number their streams alike, so one encoding serves most of a fan-out.
-    let frame = evaluation.frames.get(listener.stream);
-    if (!frame) evaluation.frames.set(listener.stream, (frame = Buffer.from(snapshotText(listener.stream, body))));
+    let frame = outgoing.frames.get(listener.stream);
+    if (!frame) outgoing.frames.set(listener.stream, (frame = Buffer.from(snapshotText(listener.stream, body))));
     owner.send(frame);
   }
 
@@ -375,6 +479,12 @@ export class LiveStreams {
     const { group } = listener;
     if (!group.listeners.delete(listener)) return;
     this.byOwner.get(listener.owner)?.delete(listener.stream);
+    if (listener.queued) {
+      listener.queued = false;
+      group.queued--;
+      this.queue.delete(listener.account, listener);
+    }
+    this.budget.removeStream(listener.account, listener.owner, group.held);
     if (group.listeners.size === 0) this.unfile(group);
   }
 }
@@ -394,30 +504,15 @@ function filing(query: WireQuery): { shape: string[]; bucket: string } {
   return { shape, bucket: equalityKey(shape, (field) => values.get(field)) ?? everyWrite };
 }
 
-/**
- * Whether a write can change what the query last returned: the document was
- * in it, or now matches and enters it (the result is short of its limit, or
- * the document sorts before its last document).
- */
-function canChange(group: Group, id: string, after: WireDocumentData | null): boolean {
-  const { window, query } = group;
-  if (!window || !query) return true;
-  if (window.ids.has(id)) return true;
-  if (!after) return false;
-  const matches = matchesQuery(query, after, id);
-  if (matches !== true) return matches === 'unsure';
-  if (query.limit === undefined || window.count < query.limit) return true;
-  if (!window.last) return true;
-  if (window.lastKey === undefined) window.lastKey = orderKey(query, JSON.parse(window.last.json) as WireDocumentData, window.last.id);
-  const here = orderKey(query, after, id);
-  if (!window.lastKey || !here) return true;
-  return comesBefore(query, here, window.lastKey) !== false;
-}
-
 function asDatabaseError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
   console.error('database: a live query failed', error);
   return new DatabaseError('internal', 'Internal error');
+}
+
+/** A short digest of a body: what a listener keeps of what it was sent. */
+function digestOf(body: string): string {
+  return hash('sha1', body, 'base64');
 }
 
 function snapshotText(stream: number, body: string): string {
