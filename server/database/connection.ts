@@ -63,6 +63,10 @@ export class DatabaseConnection implements StreamOwner {
     this.socket.terminate();
   }
 
+  get unsentBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
   send(message: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     // Bytes go out as a text frame, the same as a string.

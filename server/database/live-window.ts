@@ -25,6 +25,7 @@ export class ResultWindow {
   private readonly ids: Set<string>;
   /** Order keys of the documents, worked out when first compared. */
   private keys: Array<Key | undefined>;
+  private keyed = false;
   /** Bytes of the documents' ids and JSON: what the window holds. */
   bytes = 0;
 
@@ -91,18 +92,20 @@ export class ResultWindow {
   }
 
   private keyAt(index: number): Key {
-    let key = this.keys[index];
-    if (!key) {
-      const doc = this.docs[index];
-      key = orderKey(this.query, JSON.parse(doc.json) as WireDocumentData, doc.id)!;
-      this.keys[index] = key;
+    // Every key is worked out at the first comparison: a window that shifts by one each write would otherwise parse a document each time.
+    if (!this.keyed) {
+      this.keyed = true;
+      for (let k = 0; k < this.docs.length; k++) this.keys[k] ??= orderKey(this.query, JSON.parse(this.docs[k].json) as WireDocumentData, this.docs[k].id)!;
     }
-    return key;
+    return this.keys[index]!;
   }
 
   private insert(doc: StoredDocument, key: Key): void {
     let low = 0;
     let high = this.docs.length;
+    // New documents mostly come first (the newest post) or last: those places need no search.
+    if (high > 0 && before(this.query, key, this.keyAt(0))) high = 0;
+    else if (high > 0 && before(this.query, this.keyAt(high - 1), key)) low = high;
     while (low < high) {
       const middle = (low + high) >> 1;
       if (before(this.query, this.keyAt(middle), key)) low = middle + 1;
@@ -132,7 +135,7 @@ function sameKey(a: Key, b: Key): boolean {
   return a.length === b.length && a.every((part, k) => part[0] === b[k][0] && part[1] === b[k][1]);
 }
 
-/** Roughly what a document costs held: its id and its JSON text. */
+/** Roughly what a document costs held: its id, its JSON text and its order key. */
 export function heldBytes(doc: StoredDocument): number {
-  return doc.id.length + doc.json.length + 16;
+  return doc.id.length + doc.json.length + 128;
 }

@@ -19,6 +19,8 @@ export interface StreamOwner {
   readonly caller: Caller;
   /** The peer's address: what signed-out callers are bounded by. */
   readonly address: string;
+  /** Bytes sent that the peer has not taken yet. */
+  readonly unsentBytes: number;
   /** Sends one message: JSON text, or its UTF-8 bytes when they are shared by many owners. */
   send(message: string | Buffer): void;
 }
@@ -29,10 +31,13 @@ interface Listener {
   group: Group;
   /** The account it is charged to (see accountKey). */
   account: string;
-  /** A digest of the body last sent, to send only what changed. */
+  /** A digest of the body last sent, to send only what changed, and the group's version it came from. */
   sent: string | null;
+  sentVersion: number;
   /** Waiting in the delivery queue. */
   queued: boolean;
+  /** Waiting for its connection to take what it was sent before (see parkedBytes). */
+  parked: boolean;
 }
 
 /** Listeners of the same target share one result. */
@@ -52,6 +57,10 @@ interface Group {
   stale: boolean;
   /** A query's result, kept in order so writes apply to it; null while stale or failed. */
   window: ResultWindow | null;
+  /** Writes not yet applied to the window: applied in the group's turn, so a write costs little per group. */
+  pending: PendingWrite[];
+  /** Counts the changes of the result, so a listener that has the current one is passed over at once. */
+  version: number;
   /** A document stream's document. */
   stored: StoredDocument | undefined;
   error: DatabaseError | null;
@@ -61,6 +70,13 @@ interface Group {
   queued: number;
   /** The current result's encodings while it is being delivered; dropped once every listener has it. */
   outgoing: Outgoing | null;
+}
+
+/** One document's write, as the windows apply it. */
+interface PendingWrite {
+  id: string;
+  after: WireDocumentData | null;
+  afterJson: string | null;
 }
 
 interface Outgoing {
@@ -102,6 +118,19 @@ const readingRestFactor = 9;
 const readingWindowMs = 50;
 
 /**
+ * A connection with more than this unsent gets its next update once it has
+ * taken the earlier ones, and then only the newest result: a peer that reads
+ * slowly makes the server hold one result for it, not every one in between.
+ */
+const parkedBytes = 1024 * 1024;
+
+/** How often parked listeners look whether their connection has caught up. */
+const parkedCheckMs = 10;
+
+/** Past this many writes waiting for one group, it is read again instead (its listeners may be parked long). */
+const maxPendingWrites = 64;
+
+/**
  * The live streams: each listener holds its target. A committed change is
  * applied to the results it can alter (read again from the store only when
  * the result cannot tell by itself), and each listener gets the new result,
@@ -111,6 +140,8 @@ export class LiveStreams {
   private readonly byCollection = new Map<string, CollectionGroups>();
   private readonly byOwner = new Map<StreamOwner, Map<number, Listener>>();
   private readonly queue = new FairQueue<Listener>();
+  private readonly parked = new Set<Listener>();
+  private parkedTimer: ReturnType<typeof setInterval> | null = null;
   private readonly budget: LiveBudget;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private immediate: ReturnType<typeof setImmediate> | null = null;
@@ -147,7 +178,7 @@ export class LiveStreams {
       return;
     }
     this.file(group);
-    const listener: Listener = { owner, stream, group, account, sent: null, queued: false };
+    const listener: Listener = { owner, stream, group, account, sent: null, sentVersion: -1, queued: false, parked: false };
     group.listeners.add(listener);
     this.budget.addStream(account, owner, group.held);
     let streams = this.byOwner.get(owner);
@@ -182,7 +213,7 @@ export class LiveStreams {
         listener.account = account;
       }
       this.refresh(listener.group);
-      this.deliver(listener);
+      this.deliver(listener, true);
       if (listener.group.queued === 0) listener.group.outgoing = null;
     }
   }
@@ -225,6 +256,7 @@ export class LiveStreams {
     }
     const before = change.before === null ? null : (JSON.parse(change.before) as WireDocumentData);
     const after = change.after === null ? null : (JSON.parse(change.after) as WireDocumentData);
+    const write: PendingWrite = { id, after, afterJson: change.after };
     for (const shape of groups.shapes.values()) {
       const keys = new Set<string>([everyWrite]);
       for (const data of [before, after]) {
@@ -232,27 +264,25 @@ export class LiveStreams {
         if (key !== null) keys.add(key);
       }
       for (const key of keys) {
-        for (const group of shape.buckets.get(key)?.values() ?? []) this.applyTo(group, id, after, change.after);
+        for (const group of shape.buckets.get(key)?.values() ?? []) this.note(group, write);
       }
     }
   }
 
-  /** One document's write to one query's result. */
-  private applyTo(group: Group, id: string, after: WireDocumentData | null, afterJson: string | null): void {
+  /** Keeps a write for the group's turn. */
+  private note(group: Group, write: PendingWrite): void {
     if (group.stale) return;
-    if (!group.window) return this.markStale(group);
-    const outcome = group.window.apply(id, after, afterJson);
-    if (outcome === 'none') return;
-    // A result that grew past the size bound is read again, which refuses it.
-    if (outcome === 'refill' || group.window.docs.length > this.limits.maxResults) return this.markStale(group);
-    this.charge(group, group.window.bytes);
-    this.resultChanged(group);
+    if (!group.window || group.pending.length >= maxPendingWrites) return this.markStale(group);
+    if (write.after === null && !group.window.has(write.id)) return;
+    group.pending.push(write);
+    if (group.pending.length === 1) this.resultChanged(group);
   }
 
   private markStale(group: Group): void {
     if (group.stale) return;
     group.stale = true;
     group.window = null;
+    group.pending = [];
     group.error = null;
     this.resultChanged(group);
   }
@@ -260,13 +290,34 @@ export class LiveStreams {
   /** Queues every listener of the group for the new result. */
   private resultChanged(group: Group): void {
     group.outgoing = null;
-    for (const listener of group.listeners) {
-      if (listener.queued) continue;
-      listener.queued = true;
-      group.queued++;
-      this.queue.add(listener.account, listener);
-    }
+    for (const listener of group.listeners) if (!listener.parked) this.enqueue(listener);
     this.scheduleFlush();
+  }
+
+  private enqueue(listener: Listener): void {
+    if (listener.queued) return;
+    listener.queued = true;
+    listener.group.queued++;
+    this.queue.add(listener.account, listener);
+  }
+
+  /** Holds a listener back until its connection has taken what it was sent. */
+  private park(listener: Listener): void {
+    listener.parked = true;
+    this.parked.add(listener);
+    this.parkedTimer ??= setInterval(() => {
+      for (const waiting of this.parked) {
+        if (waiting.owner.unsentBytes > parkedBytes) continue;
+        this.parked.delete(waiting);
+        waiting.parked = false;
+        this.enqueue(waiting);
+      }
+      if (this.parked.size === 0) {
+        clearInterval(this.parkedTimer!);
+        this.parkedTimer = null;
+      }
+      this.scheduleFlush();
+    }, parkedCheckMs);
   }
 
   private scheduleFlush(): void {
@@ -298,8 +349,11 @@ export class LiveStreams {
       const { group } = listener;
       listener.queued = false;
       group.queued--;
-      this.refresh(group);
-      this.deliver(listener);
+      if (listener.owner.unsentBytes > parkedBytes) this.park(listener);
+      else {
+        this.refresh(group);
+        this.deliver(listener);
+      }
       if (group.queued === 0) group.outgoing = null;
       if (performance.now() - started > sliceMs) break;
     }
@@ -336,7 +390,7 @@ export class LiveStreams {
     const { shape, bucket } = query ? filing(query) : { shape: [], bucket: '' };
     return {
       key, collection, doc, query, shape, bucket, matched,
-      listeners: new Set(), filed: false, stale: true, window: null, stored: undefined, error: null, held: 0, queued: 0, outgoing: null,
+      listeners: new Set(), filed: false, stale: true, window: null, pending: [], version: 0, stored: undefined, error: null, held: 0, queued: 0, outgoing: null,
     };
   }
 
@@ -372,6 +426,7 @@ export class LiveStreams {
     group.filed = false;
     this.budget.holdResult(-group.held);
     group.window = null;
+    group.pending = [];
     group.stored = undefined;
     group.outgoing = null;
     const groups = this.byCollection.get(group.collection.path);
@@ -388,11 +443,13 @@ export class LiveStreams {
     if (--groups.size === 0) this.byCollection.delete(group.collection.path);
   }
 
-  /** Reads a stale group's result from the store. */
+  /** Brings the group's result up to date: its waiting writes applied, or read again from the store. */
   private refresh(group: Group): void {
+    if (!group.stale && group.pending.length > 0) this.applyPending(group);
     if (!group.stale) return;
     group.stale = false;
     group.outgoing = null;
+    group.version++;
     try {
       if (group.doc) {
         group.stored = this.store.reads.get(group.doc);
@@ -408,6 +465,25 @@ export class LiveStreams {
       group.error = asDatabaseError(error);
       this.charge(group, 0);
     }
+  }
+
+  private applyPending(group: Group): void {
+    const window = group.window!;
+    let changed = false;
+    for (const write of group.pending) {
+      const outcome = window.apply(write.id, write.after, write.afterJson);
+      // A result that grew past the size bound is read again, which refuses it.
+      if (outcome === 'refill' || window.docs.length > this.limits.maxResults) {
+        group.stale = true;
+        break;
+      }
+      changed ||= outcome === 'changed';
+    }
+    group.pending = [];
+    if (group.stale || !changed) return;
+    group.version++;
+    group.outgoing = null;
+    this.charge(group, window.bytes);
   }
 
   /** The group's result now holds `bytes`: its listeners' accounts and the total follow. */
@@ -432,8 +508,11 @@ export class LiveStreams {
     return group.outgoing;
   }
 
-  private deliver(listener: Listener): void {
+  /** Sends the listener the group's current result, unless it has it; `recheck` checks the rules again even then. */
+  private deliver(listener: Listener, recheck = false): void {
     const { group, owner } = listener;
+    if (!recheck && !group.error && listener.sentVersion === group.version) return;
+    listener.sentVersion = group.version;
     let outgoing: Outgoing;
     let body: string;
     try {
@@ -483,6 +562,10 @@ export class LiveStreams {
       listener.queued = false;
       group.queued--;
       this.queue.delete(listener.account, listener);
+    }
+    if (listener.parked) {
+      listener.parked = false;
+      this.parked.delete(listener);
     }
     this.budget.removeStream(listener.account, listener.owner, group.held);
     if (group.listeners.size === 0) this.unfile(group);
