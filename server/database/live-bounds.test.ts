@@ -30,8 +30,9 @@ async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<vo
 }
 
 interface RawSocket {
+  socket: WebSocket;
   /** Stream number of every message received, in order, with its kind and error code. */
-  received: Array<{ type: string; stream: number; code?: string }>;
+  received: Array<{ type: string; stream: number; code?: string; docs: number }>;
   /** Called after each message is recorded. */
   onMessage: (() => void) | null;
   send(message: object): void;
@@ -49,12 +50,13 @@ async function rawSocket(localAddress = '127.0.0.1', token?: string): Promise<Ra
       stream: number;
       error?: { code: string };
     };
-    received.push({ type: head.type, stream: head.stream, code: head.error?.code });
+    received.push({ type: head.type, stream: head.stream, code: head.error?.code, docs: text.split('\n').length - 1 });
     raw.onMessage?.();
   });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   if (token) socket.send(JSON.stringify({ type: 'auth', token }));
   const raw: RawSocket = {
+    socket,
     received,
     onMessage: null,
     send: (message) => socket.send(JSON.stringify(message)),
@@ -105,7 +107,7 @@ describe('what live streams hold is bounded per caller and in total', () => {
     await waitFor(() => grower.received.length === 1);
     for (let n = 0; n < 30; n++) server.service.transaction((tx) => tx.set(`post/g${n}`, { owner: 'grower', at: n, postTitle: 'y'.repeat(100_000) }));
     await waitFor(() => grower.received.some((message) => message.type === 'stream-error'));
-    expect(grower.received.at(-1)).toEqual({ type: 'stream-error', stream: 1, code: 'resource-exhausted' });
+    expect(grower.received.at(-1)).toMatchObject({ type: 'stream-error', stream: 1, code: 'resource-exhausted' });
     await waitFor(() => server.service.live.held.streams === 0);
     await grower.close();
   });
@@ -130,5 +132,26 @@ describe('delivery is fair between callers', () => {
     await waitFor(() => attacker.received.length === 200 && reader.received.length === 2);
     expect(attackerUpdatesBeforeChat).toBeLessThan(20);
     await Promise.all([attacker.close(), reader.close()]);
+  });
+});
+
+describe('a connection that takes nothing is held to about one update', () => {
+  it('it is not sent every result in between, and once it reads it gets the newest', async () => {
+    const stalled = await rawSocket('127.0.0.4', 'uid:stalled');
+    stalled.send({ type: 'listen', stream: 1, target: { kind: 'query', collection: 'post', query: { where: [{ field: 'owner', op: '==', value: 'stalled' }] } } });
+    await waitFor(() => stalled.received.length === 1);
+    const socket = (stalled.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    // Every write grows the result by 40 KB: sent each time, that would be 33 MB unread.
+    for (let n = 0; n < 40; n++) {
+      server.service.transaction((tx) => tx.set(`post/s${n}`, { owner: 'stalled', at: n, postTitle: 's'.repeat(40_000) }));
+      await pause(5);
+    }
+    await pause(100);
+    expect(server.service.connections.size).toBeGreaterThan(0);
+    socket.resume();
+    await waitFor(() => stalled.received.at(-1)?.docs === 40);
+    expect(stalled.received.length).toBeLessThan(30);
+    await stalled.close();
   });
 });

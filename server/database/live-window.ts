@@ -42,6 +42,12 @@ export class ResultWindow {
     return this.ids.has(id);
   }
 
+  /** Whether another window holds the very same documents. */
+  sameDocs(other: ResultWindow): boolean {
+    const [a, b] = [this.docs, other.docs];
+    return a.length === b.length && a.every((doc, k) => doc.id === b[k].id && doc.json === b[k].json);
+  }
+
   /** Applies one document's write; `after` is its data and `afterJson` its stored text (null when deleted). */
   apply(id: string, after: WireDocumentData | null, afterJson: string | null): WindowChange {
     try {

@@ -168,6 +168,7 @@ describe('a write applies to the last result where its place is known', () => {
     ['the last document moves down, maybe past others', newest3, (o, tx) => tx.update(`post/${o}-3`, { at: 2.5 }), 1],
     ['a document of a window holding every match is deleted', all, (o, tx) => tx.delete(`post/${o}-5`), 0],
     ['a document leaves a window holding every match by its filter', all, (o, tx) => tx.update(`post/${o}-2`, { owner: 'elsewhere' }), 0],
+    ['a document of a window just full is deleted, leaving it short', (owner) => newest3(owner).limit(5), (o, tx) => tx.delete(`post/${o}-3`), 1],
     ['two writes in one commit, one leaving', newest3, (o, tx) => (tx.set(`post/${o}-7`, { owner: o, at: 7 }), tx.delete(`post/${o}-5`)), 1],
   ])('%s: the stream shows what a fresh query answers, reading the store only to fill a gap', async (_case, query, write, storeReads) => {
     const owner = `w${Math.random().toString(36).slice(2, 8)}`;

@@ -31,9 +31,9 @@ interface Listener {
   group: Group;
   /** The account it is charged to (see accountKey). */
   account: string;
-  /** A digest of the body last sent, to send only what changed, and the group's version it came from. */
-  sent: string | null;
+  /** The group's version last sent, and for a redacting rule a digest of the body: only what changed is sent. */
   sentVersion: number;
+  sent: string | null;
   /** Waiting in the delivery queue. */
   queued: boolean;
   /** Waiting for its connection to take what it was sent before (see parkedBytes). */
@@ -82,7 +82,6 @@ interface PendingWrite {
 interface Outgoing {
   /** The body without redaction, shared by every listener when the rule redacts nothing. */
   shared: string | null;
-  digest: string | null;
   /** The shared body's messages as bytes, by stream number: encoded once, sent to every listener of that number. */
   frames: Map<number, Buffer>;
 }
@@ -178,7 +177,7 @@ export class LiveStreams {
       return;
     }
     this.file(group);
-    const listener: Listener = { owner, stream, group, account, sent: null, sentVersion: -1, queued: false, parked: false };
+    const listener: Listener = { owner, stream, group, account, sentVersion: -1, sent: null, queued: false, parked: false };
     group.listeners.add(listener);
     this.budget.addStream(account, owner, group.held);
     let streams = this.byOwner.get(owner);
@@ -246,6 +245,7 @@ export class LiveStreams {
         this.applyToQueries(groups, id, change);
       }
     }
+    this.scheduleFlush();
   }
 
   private applyToQueries(groups: CollectionGroups, id: string, change: DocumentChange): void {
@@ -281,7 +281,6 @@ export class LiveStreams {
   private markStale(group: Group): void {
     if (group.stale) return;
     group.stale = true;
-    group.window = null;
     group.pending = [];
     group.error = null;
     this.resultChanged(group);
@@ -291,7 +290,6 @@ export class LiveStreams {
   private resultChanged(group: Group): void {
     group.outgoing = null;
     for (const listener of group.listeners) if (!listener.parked) this.enqueue(listener);
-    this.scheduleFlush();
   }
 
   private enqueue(listener: Listener): void {
@@ -448,8 +446,8 @@ export class LiveStreams {
     if (!group.stale && group.pending.length > 0) this.applyPending(group);
     if (!group.stale) return;
     group.stale = false;
-    group.outgoing = null;
-    group.version++;
+    const { stored, window, error } = group;
+    group.error = null;
     try {
       if (group.doc) {
         group.stored = this.store.reads.get(group.doc);
@@ -465,6 +463,12 @@ export class LiveStreams {
       group.error = asDatabaseError(error);
       this.charge(group, 0);
     }
+    // Read again to the same result (a write elsewhere in the window's gap), it is no news.
+    const same = group.doc ? stored?.json === group.stored?.json : window !== null && group.window !== null && window.sameDocs(group.window);
+    if (error || group.error || !same || group.version === 0) {
+      group.version++;
+      group.outgoing = null;
+    }
   }
 
   private applyPending(group: Group): void {
@@ -474,7 +478,9 @@ export class LiveStreams {
       const outcome = window.apply(write.id, write.after, write.afterJson);
       // A result that grew past the size bound is read again, which refuses it.
       if (outcome === 'refill' || window.docs.length > this.limits.maxResults) {
+        // The window has lost what it held: whatever the store answers is news.
         group.stale = true;
+        group.version++;
         break;
       }
       changed ||= outcome === 'changed';
@@ -504,7 +510,7 @@ export class LiveStreams {
         ? docResultText(group.matched.rule, anonymous, group.doc.path, group.stored, false)
         : queryResultText(group.matched.rule, anonymous, group.collection.path, group.window!.docs, false);
     }
-    group.outgoing = { shared, digest: shared === null ? null : digestOf(shared), frames: new Map() };
+    group.outgoing = { shared, frames: new Map() };
     return group.outgoing;
   }
 
@@ -512,6 +518,7 @@ export class LiveStreams {
   private deliver(listener: Listener, recheck = false): void {
     const { group, owner } = listener;
     if (!recheck && !group.error && listener.sentVersion === group.version) return;
+    const unchanged = listener.sentVersion === group.version;
     listener.sentVersion = group.version;
     let outgoing: Outgoing;
     let body: string;
@@ -541,13 +548,15 @@ export class LiveStreams {
       owner.send(streamErrorText(listener.stream, error));
       return;
     }
-    const digest = outgoing.shared === null ? digestOf(body) : outgoing.digest!;
-    if (digest === listener.sent) return;
-    listener.sent = digest;
     if (outgoing.shared === null) {
+      // What a redacting rule shows may change without the result changing (a new caller), and not change when it does.
+      const digest = digestOf(body);
+      if (digest === listener.sent) return;
+      listener.sent = digest;
       owner.send(snapshotText(listener.stream, body));
       return;
     }
+    if (unchanged) return;
     // Clients number their streams alike, so one encoding serves most of a fan-out.
     let frame = outgoing.frames.get(listener.stream);
     if (!frame) outgoing.frames.set(listener.stream, (frame = Buffer.from(snapshotText(listener.stream, body))));
