@@ -116,22 +116,33 @@ describe('what live streams hold is bounded per caller and in total', () => {
 describe('delivery is fair between callers', () => {
   it("a chat update goes out before an attacker's storm of updates from the write before it", async () => {
     server.service.transaction((tx) => {
-      for (let n = 0; n < 200; n++) tx.set(`post/p${n}`, { postTitle: 'z'.repeat(200), postPostedOn: n });
+      for (let n = 0; n <= 200; n++) {
+        if (n < 20) tx.set(`post/p${n}`, { postTitle: 'z', postPostedOn: n });
+        else tx.delete(`post/p${n}`);
+      }
     });
-    const attacker = await rawSocket('127.0.0.3');
-    for (let q = 1; q <= 100; q++) attacker.send({ type: 'listen', stream: q, target: feed(q) });
+    // Three hundred variants of the feed, more than a write notes at once.
+    const attackers = await Promise.all(['127.0.0.3', '127.0.0.5', '127.0.0.6'].map((address) => rawSocket(address)));
+    attackers.forEach((attacker, a) => {
+      for (let q = 1; q <= 100; q++) attacker.send({ type: 'listen', stream: q, target: feed(a * 100 + q) });
+    });
     const reader = await rawSocket('127.0.0.1', 'uid:friend');
     reader.send({ type: 'listen', stream: 1, target: { kind: 'query', collection: 'message/friend/partner', query: {} } });
-    await waitFor(() => attacker.received.length === 100 && reader.received.length === 1);
+    const attackerUpdates = () => attackers.reduce((sum, attacker) => sum + attacker.received.length, 0) - 300;
+    await waitFor(() => attackerUpdates() === 0 && reader.received.length === 1);
 
     let attackerUpdatesBeforeChat = -1;
-    reader.onMessage = () => (attackerUpdatesBeforeChat = attacker.received.length - 100);
+    reader.onMessage = () => (attackerUpdatesBeforeChat = attackerUpdates());
     // A post changes every one of the attacker's queries; the chat message is written right after it.
-    server.service.transaction((tx) => tx.set('post/p999', { postTitle: 'z'.repeat(200), postPostedOn: 999 }));
+    server.service.transaction((tx) => tx.set('post/p999', { postTitle: 'z', postPostedOn: 999 }));
     server.service.transaction((tx) => tx.set('message/friend/partner/m1', { content: 'hello' }));
-    await waitFor(() => attacker.received.length === 200 && reader.received.length === 2);
+    await waitFor(() => attackerUpdates() === 300 && reader.received.length === 2);
     expect(attackerUpdatesBeforeChat).toBeLessThan(20);
-    await Promise.all([attacker.close(), reader.close()]);
+    // Noted in turns, every variant still ends with what a fresh query answers.
+    attackers.forEach((attacker, a) => {
+      for (let q = 1; q <= 100; q++) expect(attacker.received.findLast((message) => message.stream === q)?.docs).toBe(Math.min(a * 100 + q, 21));
+    });
+    await Promise.all([...attackers, reader].map((socket) => socket.close()));
   });
 });
 

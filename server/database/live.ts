@@ -130,6 +130,13 @@ const parkedCheckMs = 10;
 const maxPendingWrites = 64;
 
 /**
+ * A write noting itself in more groups than this is noted in turns of this
+ * many, taking turns with other collections' writes: a chat message is not
+ * held up while a post is noted in every variant of a feed an attacker opened.
+ */
+const noteChunk = 256;
+
+/**
  * The live streams: each listener holds its target. A committed change is
  * applied to the results it can alter (read again from the store only when
  * the result cannot tell by itself), and each listener gets the new result,
@@ -140,6 +147,8 @@ export class LiveStreams {
   private readonly byOwner = new Map<StreamOwner, Map<number, Listener>>();
   private readonly queue = new FairQueue<Listener>();
   private readonly parked = new Set<Listener>();
+  /** Writes still to be noted in groups, per collection, oldest first (see noteChunk). */
+  private readonly notes = new Map<string, { pairs: Array<[Group, PendingWrite | null]>; next: number }>();
   private parkedTimer: ReturnType<typeof setInterval> | null = null;
   private readonly budget: LiveBudget;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -242,17 +251,18 @@ export class LiveStreams {
       for (const [id, change] of documents) {
         const docGroup = groups.docs.get(id);
         if (docGroup) this.markStale(docGroup);
-        this.applyToQueries(groups, id, change);
+        this.applyToQueries(collection, groups, id, change);
       }
     }
     this.scheduleFlush();
   }
 
-  private applyToQueries(groups: CollectionGroups, id: string, change: DocumentChange): void {
+  private applyToQueries(collection: string, groups: CollectionGroups, id: string, change: DocumentChange): void {
+    const found: Array<[Group, PendingWrite | null]> = [];
     if (change.before === undefined || change.after === undefined) {
       for (const shape of groups.shapes.values())
-        for (const bucket of shape.buckets.values()) for (const group of bucket.values()) this.markStale(group);
-      return;
+        for (const bucket of shape.buckets.values()) for (const group of bucket.values()) found.push([group, null]);
+      return this.noteAll(collection, found);
     }
     const before = change.before === null ? null : (JSON.parse(change.before) as WireDocumentData);
     const after = change.after === null ? null : (JSON.parse(change.after) as WireDocumentData);
@@ -264,14 +274,39 @@ export class LiveStreams {
         if (key !== null) keys.add(key);
       }
       for (const key of keys) {
-        for (const group of shape.buckets.get(key)?.values() ?? []) this.note(group, write);
+        for (const group of shape.buckets.get(key)?.values() ?? []) found.push([group, write]);
       }
     }
+    this.noteAll(collection, found);
   }
 
-  /** Keeps a write for the group's turn. */
-  private note(group: Group, write: PendingWrite): void {
-    if (group.stale) return;
+  /** Notes writes in their groups now, or in turns when they are many or others of the collection wait. */
+  private noteAll(collection: string, pairs: Array<[Group, PendingWrite | null]>): void {
+    if (pairs.length === 0) return;
+    const waiting = this.notes.get(collection);
+    if (waiting) waiting.pairs.push(...inTurns(pairs));
+    else if (pairs.length > noteChunk) this.notes.set(collection, { pairs: inTurns(pairs), next: 0 });
+    else for (const [group, write] of pairs) this.note(group, write);
+  }
+
+  /** One collection's turn at noting its waiting writes. */
+  private noteSome(): void {
+    const first = this.notes.entries().next();
+    if (first.done) return;
+    const [collection, waiting] = first.value;
+    const end = Math.min(waiting.pairs.length, waiting.next + noteChunk);
+    for (; waiting.next < end; waiting.next++) {
+      const [group, write] = waiting.pairs[waiting.next];
+      this.note(group, write);
+    }
+    this.notes.delete(collection);
+    if (waiting.next < waiting.pairs.length) this.notes.set(collection, waiting);
+  }
+
+  /** Keeps a write for the group's turn (null: only the store can tell what it did). */
+  private note(group: Group, write: PendingWrite | null): void {
+    if (group.stale || !group.filed) return;
+    if (!write) return this.markStale(group);
     if (!group.window || group.pending.length >= maxPendingWrites) return this.markStale(group);
     if (write.after === null && !group.window.has(write.id)) return;
     group.pending.push(write);
@@ -319,7 +354,7 @@ export class LiveStreams {
   }
 
   private scheduleFlush(): void {
-    if (this.queue.size === 0) return;
+    if (this.queue.size === 0 && this.notes.size === 0) return;
     const wait = this.restUntil - performance.now();
     if (wait <= 0) {
       this.immediate ??= setImmediate(() => {
@@ -343,19 +378,23 @@ export class LiveStreams {
   /** Delivers in turns for about a slice; `freshOnly` serves only fresh accounts (during a rest). */
   private flush(freshOnly: boolean): void {
     const started = performance.now();
-    for (let listener = this.queue.take(freshOnly); listener; listener = this.queue.take(freshOnly)) {
-      const { group } = listener;
-      listener.queued = false;
-      group.queued--;
-      if (listener.owner.unsentBytes > parkedBytes) this.park(listener);
-      else {
-        this.refresh(group);
-        this.deliver(listener);
-      }
-      if (group.queued === 0) group.outgoing = null;
+    for (;;) {
+      if (!freshOnly) this.noteSome();
+      const listener = this.queue.take(freshOnly);
+      if (listener) {
+        const { group } = listener;
+        listener.queued = false;
+        group.queued--;
+        if (listener.owner.unsentBytes > parkedBytes) this.park(listener);
+        else {
+          this.refresh(group);
+          this.deliver(listener);
+        }
+        if (group.queued === 0) group.outgoing = null;
+      } else if (freshOnly || this.notes.size === 0) break;
       if (performance.now() - started > sliceMs) break;
     }
-    if (this.queue.size === 0) return;
+    if (this.queue.size === 0 && this.notes.size === 0) return;
     if (!freshOnly) {
       // Later writes join the work left for after the rest.
       const ended = performance.now();
@@ -594,6 +633,33 @@ function filing(query: WireQuery): { shape: string[]; bucket: string } {
   const values = new Map<string, (typeof equal)[number]['value']>();
   for (const filter of equal) if (!values.has(filter.field)) values.set(filter.field, filter.value);
   return { shape, bucket: equalityKey(shape, (field) => values.get(field)) ?? everyWrite };
+}
+
+/**
+ * A write's groups in turns of the accounts listening (by each group's first
+ * listener): a bystander's feed is noted among the first, not after every
+ * variant an attacker opened on the same collection.
+ */
+function inTurns<T>(pairs: Array<[Group, T]>): Array<[Group, T]> {
+  const byAccount = new Map<string, Array<[Group, T]>>();
+  for (const pair of pairs) {
+    const account = pair[0].listeners.values().next().value?.account ?? '';
+    const list = byAccount.get(account);
+    if (list) list.push(pair);
+    else byAccount.set(account, [pair]);
+  }
+  if (byAccount.size === 1) return pairs;
+  const ordered: Array<[Group, T]> = [];
+  let active = [...byAccount.values()];
+  for (let turn = 0; active.length > 0; turn++) {
+    const next: typeof active = [];
+    for (const list of active) {
+      ordered.push(list[turn]);
+      if (turn + 1 < list.length) next.push(list);
+    }
+    active = next;
+  }
+  return ordered;
 }
 
 function asDatabaseError(error: unknown): DatabaseError {
