@@ -2,9 +2,9 @@
  * Work waiting per account, served in turns: each turn takes the oldest item
  * of the next account that has any, so one account's storm of items delays
  * another's by at most one item per turn, however many it queued. An account
- * that had nothing waiting is fresh and takes its first turn before every
- * account with a backlog (a chat message goes out before the rest of a
- * storm). An item queued twice keeps its first place.
+ * with a single item waiting is fresh and takes its turn before every account
+ * with a backlog (a chat message goes out before the rest of a storm). An item
+ * queued twice keeps its first place.
  */
 export class FairQueue<T> {
   /** Accounts with work, in the order of their turns; each one's items oldest first. */
@@ -18,6 +18,8 @@ export class FairQueue<T> {
     if (items.has(item)) return;
     items.add(item);
     this.count++;
+    // A second item before the first turn: not a lone update but a storm, which waits its turn.
+    if (items.size === 2 && this.fresh.delete(key)) this.backlog.set(key, items);
   }
 
   delete(key: string, item: T): void {

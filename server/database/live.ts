@@ -52,6 +52,8 @@ interface Group {
   shape: string[];
   matched: MatchedRule;
   listeners: Set<Listener>;
+  /** The account whose turns the group's writes are noted in: its first listener's (see inTurns). */
+  turn: string;
   filed: boolean;
   /** Only the store can tell the current result: it is read before the next delivery. */
   stale: boolean;
@@ -70,6 +72,13 @@ interface Group {
   queued: number;
   /** The current result's encodings while it is being delivered; dropped once every listener has it. */
   outgoing: Outgoing | null;
+}
+
+/** A collection's writes still to be noted in their groups: whole writes in order, the current one in turns. */
+interface NotesWaiting {
+  writes: Array<Array<[Group, PendingWrite | null]>>;
+  current: Array<[Group, PendingWrite | null]> | null;
+  next: number;
 }
 
 /** One document's write, as the windows apply it. */
@@ -148,7 +157,9 @@ export class LiveStreams {
   private readonly queue = new FairQueue<Listener>();
   private readonly parked = new Set<Listener>();
   /** Writes still to be noted in groups, per collection, oldest first (see noteChunk). */
-  private readonly notes = new Map<string, { pairs: Array<[Group, PendingWrite | null]>; next: number }>();
+  private readonly notes = new Map<string, NotesWaiting>();
+  /** A write was left to note since the last pass: the next pass comes at once, rest or not. */
+  private newNotes = false;
   private parkedTimer: ReturnType<typeof setInterval> | null = null;
   private readonly budget: LiveBudget;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -188,6 +199,7 @@ export class LiveStreams {
     this.file(group);
     const listener: Listener = { owner, stream, group, account, sentVersion: -1, sent: null, queued: false, parked: false };
     group.listeners.add(listener);
+    if (group.listeners.size === 1) group.turn = account;
     this.budget.addStream(account, owner, group.held);
     let streams = this.byOwner.get(owner);
     if (!streams) this.byOwner.set(owner, (streams = new Map()));
@@ -218,6 +230,7 @@ export class LiveStreams {
           this.queue.delete(listener.account, listener);
           this.queue.add(account, listener);
         }
+        if (listener.group.turn === listener.account) listener.group.turn = account;
         listener.account = account;
       }
       this.refresh(listener.group);
@@ -284,8 +297,9 @@ export class LiveStreams {
   private noteAll(collection: string, pairs: Array<[Group, PendingWrite | null]>): void {
     if (pairs.length === 0) return;
     const waiting = this.notes.get(collection);
-    if (waiting) waiting.pairs.push(...inTurns(pairs));
-    else if (pairs.length > noteChunk) this.notes.set(collection, { pairs: inTurns(pairs), next: 0 });
+    this.newNotes ||= waiting !== undefined || pairs.length > noteChunk;
+    if (waiting) waiting.writes.push(pairs);
+    else if (pairs.length > noteChunk) this.notes.set(collection, { writes: [pairs], current: null, next: 0 });
     else for (const [group, write] of pairs) this.note(group, write);
   }
 
@@ -294,13 +308,17 @@ export class LiveStreams {
     const first = this.notes.entries().next();
     if (first.done) return;
     const [collection, waiting] = first.value;
-    const end = Math.min(waiting.pairs.length, waiting.next + noteChunk);
-    for (; waiting.next < end; waiting.next++) {
-      const [group, write] = waiting.pairs[waiting.next];
-      this.note(group, write);
+    if (!waiting.current) {
+      // Put in turns here rather than on the write, which then costs the writer little.
+      waiting.current = inTurns(waiting.writes.shift()!);
+      waiting.next = 0;
     }
+    const { current } = waiting;
+    const end = Math.min(current.length, waiting.next + noteChunk);
+    for (; waiting.next < end; waiting.next++) this.note(current[waiting.next][0], current[waiting.next][1]);
+    if (waiting.next === current.length) waiting.current = null;
     this.notes.delete(collection);
-    if (waiting.next < waiting.pairs.length) this.notes.set(collection, waiting);
+    if (waiting.current || waiting.writes.length > 0) this.notes.set(collection, waiting);
   }
 
   /** Keeps a write for the group's turn (null: only the store can tell what it did). */
@@ -367,20 +385,26 @@ export class LiveStreams {
       this.timer = null;
       this.flush(false);
     }, wait);
-    // A fresh account's first turn does not wait for the rest of a storm.
-    if (this.queue.hasFresh)
+    // A lone update, or a new write to note, does not wait for the rest of a storm.
+    if (this.queue.hasFresh || this.newNotes)
       this.immediate ??= setImmediate(() => {
         this.immediate = null;
         this.flush(performance.now() < this.restUntil);
       });
   }
 
-  /** Delivers in turns for about a slice; `freshOnly` serves only fresh accounts (during a rest). */
-  private flush(freshOnly: boolean): void {
+  /**
+   * Works for about a slice: lone updates first, then noting waiting writes,
+   * then the backlog in turns; `early` (during a rest) leaves the backlog.
+   */
+  private flush(early: boolean): void {
     const started = performance.now();
+    this.newNotes = false;
     for (;;) {
-      if (!freshOnly) this.noteSome();
-      const listener = this.queue.take(freshOnly);
+      let listener = this.queue.take(true);
+      if (!listener && this.notes.size > 0) this.noteSome();
+      else if (!listener && !early) listener = this.queue.take();
+      else if (!listener) break;
       if (listener) {
         const { group } = listener;
         listener.queued = false;
@@ -391,11 +415,11 @@ export class LiveStreams {
           this.deliver(listener);
         }
         if (group.queued === 0) group.outgoing = null;
-      } else if (freshOnly || this.notes.size === 0) break;
+      } else if (this.notes.size === 0 && !this.queue.hasFresh && (early || this.queue.size === 0)) break;
       if (performance.now() - started > sliceMs) break;
     }
     if (this.queue.size === 0 && this.notes.size === 0) return;
-    if (!freshOnly) {
+    if (!early) {
       // Later writes join the work left for after the rest.
       const ended = performance.now();
       const reading = ended - this.lastReadAt < readingWindowMs;
@@ -427,7 +451,7 @@ export class LiveStreams {
     const { shape, bucket } = query ? filing(query) : { shape: [], bucket: '' };
     return {
       key, collection, doc, query, shape, bucket, matched,
-      listeners: new Set(), filed: false, stale: true, window: null, pending: [], version: 0, stored: undefined, error: null, held: 0, queued: 0, outgoing: null,
+      listeners: new Set(), turn: '', filed: false, stale: true, window: null, pending: [], version: 0, stored: undefined, error: null, held: 0, queued: 0, outgoing: null,
     };
   }
 
@@ -617,6 +641,7 @@ export class LiveStreams {
     }
     this.budget.removeStream(listener.account, listener.owner, group.held);
     if (group.listeners.size === 0) this.unfile(group);
+    else if (group.turn === listener.account) group.turn = group.listeners.values().next().value!.account;
   }
 }
 
@@ -643,10 +668,9 @@ function filing(query: WireQuery): { shape: string[]; bucket: string } {
 function inTurns<T>(pairs: Array<[Group, T]>): Array<[Group, T]> {
   const byAccount = new Map<string, Array<[Group, T]>>();
   for (const pair of pairs) {
-    const account = pair[0].listeners.values().next().value?.account ?? '';
-    const list = byAccount.get(account);
+    const list = byAccount.get(pair[0].turn);
     if (list) list.push(pair);
-    else byAccount.set(account, [pair]);
+    else byAccount.set(pair[0].turn, [pair]);
   }
   if (byAccount.size === 1) return pairs;
   const ordered: Array<[Group, T]> = [];
