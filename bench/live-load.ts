@@ -28,8 +28,15 @@ function postsFolder(count: number, make: (n: number) => WireDocumentData): stri
   return dir;
 }
 
-async function startServer(dataDir: string): Promise<ChildServer> {
-  return startChild('bench/servers/live-load-server.ts', { PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir });
+/** Runs `work` against a server of its own over the data folder, then stops it and removes the folder. */
+async function withServer<T>(dataDir: string, work: (server: ChildServer) => Promise<T>): Promise<T> {
+  const server = await startChild('bench/servers/live-load-server.ts', { PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir });
+  try {
+    return await work(server);
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 function client(server: ChildServer, uid: string): Database {
@@ -49,11 +56,9 @@ function attack(server: ChildServer, connections: number, perConnection: number,
 
 /** (1) Server memory while 40 signed-out connections each hold 100 distinct feed queries over 1,000 posts of 1,000-character titles. */
 async function memoryRows(): Promise<BenchRow[]> {
-  const dataDir = postsFolder(1000, (n) => ({ ...realPost(n), postTitle: `${n} ${'t'.repeat(1000)}` }));
-  const server = await startServer(dataDir);
-  const pid = server.process.pid!;
-  const writer = client(server, 'writer');
-  try {
+  return withServer(postsFolder(1000, (n) => ({ ...realPost(n), postTitle: `${n} ${'t'.repeat(1000)}` })), async (server) => {
+    const pid = server.process.pid!;
+    const writer = client(server, 'writer');
     await writer.collection('post').orderBy('postPostedOn', 'desc').limit(25).get();
     await pause(1000);
     const idle = rssBytes(pid);
@@ -84,12 +89,9 @@ async function memoryRows(): Promise<BenchRow[]> {
     }
     clearInterval(sampler);
     rows.push({ name: 'server RSS after the attackers left (baseline: idle)', value: mib(rssBytes(pid)), unit: 'MiB', baseline: mib(idle) });
-    return rows;
-  } finally {
     writer.close();
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+    return rows;
+  });
 }
 
 interface Arrivals {
@@ -137,9 +139,7 @@ async function promptRounds(server: ChildServer, rounds: number, first: number):
 }
 
 async function promptRows(): Promise<BenchRow[]> {
-  const dataDir = postsFolder(1000, realPost);
-  const server = await startServer(dataDir);
-  try {
+  return withServer(postsFolder(1000, realPost), async (server) => {
     const none = await promptRounds(server, 100, 0);
     const attackers = await attack(server, 50, 100, 'feed', 'many');
     const held = await promptRounds(server, 200, 100);
@@ -157,10 +157,7 @@ async function promptRows(): Promise<BenchRow[]> {
       );
     }
     return rows;
-  } finally {
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Round trips of writes that each change one user's query: a new post by the user, or a like count on one of theirs. */
@@ -181,9 +178,7 @@ async function userWrites(server: ChildServer, count: number, first: number): Pr
 
 /** (3) A write that changes one of 5,000 per-user queries, against the same writes with none open before and after. */
 async function perUserRows(): Promise<BenchRow[]> {
-  const dataDir = postsFolder(10_000, (n) => ({ ...realPost(n), postedByUID: `u${n % 5000}` }));
-  const server = await startServer(dataDir);
-  try {
+  return withServer(postsFolder(10_000, (n) => ({ ...realPost(n), postedByUID: `u${n % 5000}` })), async (server) => {
     const before = await userWrites(server, 1500, 0);
     const holders = await attack(server, 50, 100, 'per-user', 'many');
     const held = await userWrites(server, 1500, 1500);
@@ -196,10 +191,7 @@ async function perUserRows(): Promise<BenchRow[]> {
       { name: 'a write that changes one of 5,000 per-user live queries (a new post or a like), round trip p50 (baseline: none open)', value: p50, unit: 'ms', baseline: none50, target: '≤ 1.5× baseline', met: p50 <= 1.5 * none50 },
       { name: 'the same, p99 (baseline: none open)', value: p99, unit: 'ms', baseline: none99, target: '≤ 2× baseline', met: p99 <= 2 * none99 },
     ];
-  } finally {
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** A raw connection holding "newest 100", noting when each new post first heads it. */
@@ -272,9 +264,7 @@ async function readsAlone(server: ChildServer, count: number): Promise<number[]>
  * feed without pause, beside that read's own figure; the floor is the same query seeing the same writes alone.
  */
 async function latenessRows(): Promise<BenchRow[]> {
-  const dataDir = postsFolder(1000, realPost);
-  const server = await startServer(dataDir);
-  try {
+  return withServer(postsFolder(1000, realPost), async (server) => {
     const alone = await readsAlone(server, 1000);
     const quiet = await writeAndWatch(server, 0, 1000, false);
     const holder = await startChild('bench/servers/live-holder.ts', {}, [server.url, '100']);
@@ -285,10 +275,7 @@ async function latenessRows(): Promise<BenchRow[]> {
       { name: 'the same, p99 (baseline: the query alone)', value: percentile(busy.late, 0.99), unit: 'ms', baseline: percentile(quiet.late, 0.99) },
       { name: "meanwhile, the reader's feed read, p50 (baseline: the read alone)", value: percentile(busy.reads, 0.5), unit: 'ms', baseline: percentile(alone, 0.5), target: '≤ 2× baseline', met: percentile(busy.reads, 0.5) <= 2 * percentile(alone, 0.5) },
     ];
-  } finally {
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 const groups = { memoryRows, promptRows, perUserRows, latenessRows };

@@ -38,7 +38,7 @@ export interface Settings {
    * ZUBRELA_MAX_LIVE_BYTES_PER_CALLER (default 64 MiB of results, counted per stream),
    * ZUBRELA_MAX_LIVE_CONNECTIONS_PER_CALLER (default 200 connections holding streams),
    * ZUBRELA_MAX_LIVE_QUERIES_TOTAL (default 100,000 streams),
-   * ZUBRELA_MAX_LIVE_BYTES_TOTAL (default 512 MiB of distinct results).
+   * ZUBRELA_MAX_LIVE_BYTES_TOTAL (default 256 MiB of distinct results).
    */
   liveBounds: LiveBounds;
   /**

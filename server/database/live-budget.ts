@@ -21,7 +21,7 @@ export const defaultLiveBounds: LiveBounds = {
   bytesPerCaller: 64 * 1024 * 1024,
   connectionsPerCaller: 200,
   streamsTotal: 100_000,
-  bytesTotal: 512 * 1024 * 1024,
+  bytesTotal: 256 * 1024 * 1024,
 };
 
 /**
@@ -71,11 +71,13 @@ export class LiveBudget {
     const who = key.startsWith('uid:') ? 'This account' : 'This address';
     const { bounds } = this;
     if (this.streams >= bounds.streamsTotal) throw exhausted(`The server holds ${this.streams} live streams, the most it holds; try again later`);
-    if (newResult && this.bytes + bytes > bounds.bytesTotal)
+    // A result's size is known only once it is read: before that (bytes 0), a bound already reached refuses.
+    const adding = Math.max(bytes, 1);
+    if (newResult && this.bytes + adding > bounds.bytesTotal)
       throw exhausted(`The server's live streams hold their most result bytes (${bounds.bytesTotal}); try again later`);
     if (account.streams >= bounds.streamsPerCaller)
       throw exhausted(`${who} holds ${account.streams} live streams, the most one caller may hold; end one before starting another`);
-    if (account.bytes + bytes > bounds.bytesPerCaller)
+    if (account.bytes + adding > bounds.bytesPerCaller)
       throw exhausted(`${who}'s live streams would hold more than ${bounds.bytesPerCaller} result bytes; end some or ask for less`);
     if (!account.connections.has(connection) && account.connections.size >= bounds.connectionsPerCaller)
       throw exhausted(`${who} holds live streams on ${account.connections.size} connections, the most one caller may use`);

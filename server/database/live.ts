@@ -187,9 +187,9 @@ export class LiveStreams {
         const message = `This connection holds ${held} live streams, the most one connection may hold; end one before starting another`;
         throw new DatabaseError('resource-exhausted', message);
       }
-      // The cheap bounds first, so that a caller past them costs no query.
-      this.budget.admit(account, owner, 0, false);
       group = this.groupOf(target);
+      // The cheap bounds first, so that a caller past them costs no query.
+      this.budget.admit(account, owner, 0, !group.filed);
       this.refresh(group);
       if (!group.error) this.budget.admit(account, owner, group.held, !group.filed);
     } catch (error) {
