@@ -76,9 +76,15 @@ interface Group {
 
 /** A collection's writes still to be noted in their groups: whole writes in order, the current one in turns. */
 interface NotesWaiting {
-  writes: Array<Array<[Group, PendingWrite | null]>>;
+  writes: WriteToNote[];
   current: Array<[Group, PendingWrite | null]> | null;
   next: number;
+}
+
+/** A write and the buckets of the groups it may change (null: only the store can tell what it did). */
+interface WriteToNote {
+  buckets: Array<Map<string, Group>>;
+  write: PendingWrite | null;
 }
 
 /** One document's write, as the windows apply it. */
@@ -271,15 +277,13 @@ export class LiveStreams {
   }
 
   private applyToQueries(collection: string, groups: CollectionGroups, id: string, change: DocumentChange): void {
-    const found: Array<[Group, PendingWrite | null]> = [];
+    const buckets: Array<Map<string, Group>> = [];
     if (change.before === undefined || change.after === undefined) {
-      for (const shape of groups.shapes.values())
-        for (const bucket of shape.buckets.values()) for (const group of bucket.values()) found.push([group, null]);
-      return this.noteAll(collection, found);
+      for (const shape of groups.shapes.values()) buckets.push(...shape.buckets.values());
+      return this.noteAll(collection, { buckets, write: null });
     }
     const before = change.before === null ? null : (JSON.parse(change.before) as WireDocumentData);
     const after = change.after === null ? null : (JSON.parse(change.after) as WireDocumentData);
-    const write: PendingWrite = { id, after, afterJson: change.after };
     for (const shape of groups.shapes.values()) {
       const keys = new Set<string>([everyWrite]);
       for (const data of [before, after]) {
@@ -287,20 +291,26 @@ export class LiveStreams {
         if (key !== null) keys.add(key);
       }
       for (const key of keys) {
-        for (const group of shape.buckets.get(key)?.values() ?? []) found.push([group, write]);
+        const bucket = shape.buckets.get(key);
+        if (bucket) buckets.push(bucket);
       }
     }
-    this.noteAll(collection, found);
+    this.noteAll(collection, { buckets, write: { id, after, afterJson: change.after } });
   }
 
-  /** Notes writes in their groups now, or in turns when they are many or others of the collection wait. */
-  private noteAll(collection: string, pairs: Array<[Group, PendingWrite | null]>): void {
-    if (pairs.length === 0) return;
+  /**
+   * Notes a write in its groups now, or in turns when they are many or others
+   * of the collection wait; the write itself then only names the buckets.
+   */
+  private noteAll(collection: string, write: WriteToNote): void {
+    let count = 0;
+    for (const bucket of write.buckets) count += bucket.size;
+    if (count === 0) return;
     const waiting = this.notes.get(collection);
-    this.newNotes ||= waiting !== undefined || pairs.length > noteChunk;
-    if (waiting) waiting.writes.push(pairs);
-    else if (pairs.length > noteChunk) this.notes.set(collection, { writes: [pairs], current: null, next: 0 });
-    else for (const [group, write] of pairs) this.note(group, write);
+    this.newNotes ||= waiting !== undefined || count > noteChunk;
+    if (waiting) waiting.writes.push(write);
+    else if (count > noteChunk) this.notes.set(collection, { writes: [write], current: null, next: 0 });
+    else for (const bucket of write.buckets) for (const group of bucket.values()) this.note(group, write.write);
   }
 
   /** One collection's turn at noting its waiting writes. */
@@ -309,8 +319,9 @@ export class LiveStreams {
     if (first.done) return;
     const [collection, waiting] = first.value;
     if (!waiting.current) {
-      // Put in turns here rather than on the write, which then costs the writer little.
-      waiting.current = inTurns(waiting.writes.shift()!);
+      // Listed and put in turns here rather than on the write, which then costs the writer little.
+      const { buckets, write } = waiting.writes.shift()!;
+      waiting.current = inTurns(buckets.flatMap((bucket) => [...bucket.values()].map((group): [Group, PendingWrite | null] => [group, write])));
       waiting.next = 0;
     }
     const { current } = waiting;
