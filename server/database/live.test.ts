@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Query, QuerySnapshot } from '../../platform/database/index.ts';
 import type { WireQuery } from '../../protocol/database.ts';
 import type { CollectionPath } from './paths.ts';
+import type { ServerTransaction } from './service.ts';
 import { startTestDatabase, type TestDatabaseServer } from './database.testing.ts';
 
 let server: TestDatabaseServer;
@@ -78,27 +79,29 @@ describe('a write wakes only the live queries it can change', () => {
     for (const subscription of subscriptions) subscription.cancel();
   });
 
-  it('a write that changes no open query evaluates none of them', async () => {
+  it('a write that changes no open query evaluates or sends none of them', async () => {
     await db.doc('post/seen').set({ owner: 'u0', at: 1 });
     for (const n of [1, 2]) await db.doc(`post/high${n}`).set({ views: 10_000 + n });
+    const received = Array.from({ length: 51 }, () => 0);
     const streams = Array.from({ length: 50 }, (_, n) =>
-      db.collection('post').where('owner', '==', `u${n}`).orderBy('at', 'desc').snapshots().listen(() => {}),
+      db.collection('post').where('owner', '==', `u${n}`).orderBy('at', 'desc').snapshots().listen(() => received[n]++),
     );
-    const top = db.collection('post').orderBy('views', 'desc').limit(2).snapshots().listen(() => {});
+    const top = db.collection('post').orderBy('views', 'desc').limit(2).snapshots().listen(() => received[50]++);
     await db.doc('post/quiet').set({ owner: 'nobody', at: 5, views: -1 });
     await db.doc('post/quiet').get(); // the streams' first snapshots are out
+    const first = [...received];
 
     const whileQuiet = await queriesRunDuring(async () => {
       for (let n = 0; n < 5; n++) await db.doc('post/quiet').update({ at: n, views: -1 - n });
       await pause(20);
     });
     expect(whileQuiet).toBe(0);
+    expect(received).toEqual(first);
 
-    const whileSeen = await queriesRunDuring(async () => {
-      await db.doc('post/seen').update({ at: 2 });
-      await pause(20);
-    });
-    expect(whileSeen).toBe(1); // u0's query alone
+    await db.doc('post/seen').update({ at: 2 });
+    for (let waited = 0; received[0] === first[0] && waited < 2000; waited += 5) await pause(5);
+    await pause(20);
+    expect(received).toEqual(first.map((count, n) => (n === 0 ? count + 1 : count))); // u0's query alone
     for (const subscription of [...streams, top]) subscription.cancel();
   });
 
@@ -109,11 +112,14 @@ describe('a write wakes only the live queries it can change', () => {
       client.collection('post').orderBy('views', 'desc').limit(1).snapshots().listen(() => received[n]++),
     );
     for (let waited = 0; received.some((count) => count === 0) && waited < 2000; waited += 5) await pause(5);
+    await db.doc('post/leader').set({ views: 1_000_000 });
+    for (let waited = 0; received.some((count) => count < 2) && waited < 2000; waited += 5) await pause(5);
+    // The leader falling out of the one-document window leaves a gap only the store can fill.
     const evaluations = await queriesRunDuring(async () => {
-      await db.doc('post/leader').set({ views: 1_000_000 });
-      for (let waited = 0; received.some((count) => count < 2) && waited < 2000; waited += 5) await pause(5);
+      await db.doc('post/leader').update({ views: -1 });
+      for (let waited = 0; received.some((count) => count < 3) && waited < 2000; waited += 5) await pause(5);
     });
-    expect(received.every((count) => count === 2)).toBe(true);
+    expect(received.every((count) => count === 3)).toBe(true);
     expect(evaluations).toBe(1);
     for (const subscription of streams) subscription.cancel();
   });
@@ -142,5 +148,44 @@ describe('live streams under load', () => {
     reading = false;
     await readLoop;
     stream.cancel();
+  });
+});
+
+describe('a write applies to the last result where its place is known', () => {
+  type Write = (owner: string, tx: ServerTransaction) => void;
+  const newest3 = (owner: string) => db.collection('post').where('owner', '==', owner).orderBy('at', 'desc').limit(3);
+  const all = (owner: string) => db.collection('post').where('owner', '==', owner).orderBy('at', 'desc');
+  it.each<[string, (owner: string) => Query, Write, number]>([
+    ['a new document enters at the top', newest3, (o, tx) => tx.set(`post/${o}-6`, { owner: o, at: 6 }), 0],
+    ['a new document sorts past a full window', newest3, (o, tx) => tx.set(`post/${o}-0`, { owner: o, at: 0 }), 0],
+    ['a document moves within the window', newest3, (o, tx) => tx.update(`post/${o}-3`, { at: 4.5 }), 0],
+    ['a field no filter or order reads changes', newest3, (o, tx) => tx.update(`post/${o}-4`, { title: 'new' }), 0],
+    ['a document from below moves into the window', newest3, (o, tx) => tx.update(`post/${o}-1`, { at: 10 }), 0],
+    ['a document in a full window is rewritten unchanged', newest3, (o, tx) => tx.update(`post/${o}-5`, { at: 5 }), 0],
+    ['a document leaves a full window by its order', newest3, (o, tx) => tx.update(`post/${o}-5`, { at: 0 }), 1],
+    ['a document leaves a full window by its filter', newest3, (o, tx) => tx.update(`post/${o}-4`, { owner: 'elsewhere' }), 1],
+    ['a document of a full window is deleted', newest3, (o, tx) => tx.delete(`post/${o}-5`), 1],
+    ['the last document moves down, maybe past others', newest3, (o, tx) => tx.update(`post/${o}-3`, { at: 2.5 }), 1],
+    ['a document of a window holding every match is deleted', all, (o, tx) => tx.delete(`post/${o}-5`), 0],
+    ['a document leaves a window holding every match by its filter', all, (o, tx) => tx.update(`post/${o}-2`, { owner: 'elsewhere' }), 0],
+    ['a document of a window just full is deleted, leaving it short', (owner) => newest3(owner).limit(5), (o, tx) => tx.delete(`post/${o}-3`), 1],
+    ['two writes in one commit, one leaving', newest3, (o, tx) => (tx.set(`post/${o}-7`, { owner: o, at: 7 }), tx.delete(`post/${o}-5`)), 1],
+  ])('%s: the stream shows what a fresh query answers, reading the store only to fill a gap', async (_case, query, write, storeReads) => {
+    const owner = `w${Math.random().toString(36).slice(2, 8)}`;
+    server.service.transaction((tx) => {
+      for (let at = 1; at <= 5; at++) tx.set(`post/${owner}-${at}`, { owner, at, title: 'old' });
+    });
+    let latest: QuerySnapshot | null = null;
+    const subscription = query(owner).snapshots().listen((snapshot) => (latest = snapshot));
+    for (let waited = 0; !latest && waited < 2000; waited += 5) await pause(5);
+    const reads = await queriesRunDuring(async () => {
+      server.service.transaction((tx) => write(owner, tx));
+      await pause(30);
+    });
+    const expected = contentOf(await query(owner).get());
+    for (let waited = 0; JSON.stringify(contentOf(latest!)) !== JSON.stringify(expected) && waited < 2000; waited += 5) await pause(5);
+    expect(contentOf(latest!)).toEqual(expected);
+    expect(reads).toBe(storeReads);
+    subscription.cancel();
   });
 });

@@ -3,16 +3,16 @@ import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { BoundedCache } from './bounded-cache.ts';
 import { indexCovers, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
-import { elementKeys, elementsTableSql, indexColumns, planQuery } from './sql-planner.ts';
+import { elementKeys, elementsTableSql, indexColumns, planQuery, planShape, queryShape } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
 
 type Row = [id: string, version: number, json: string];
 
-/** Distinct queries whose plans are kept (cursor pages make many), and distinct statements. */
+/** Distinct query shapes whose plans are kept, and distinct statements. */
 const maxPlans = 500;
 const maxStatements = 200;
 
-type Plan = { statement: Database.Statement; params: Array<string | number> };
+type Plan = { statement: Database.Statement; bind(query: WireQuery): Array<string | number> };
 
 /**
  * The embedded engine: one SQLite file in WAL mode. synchronous=NORMAL: a
@@ -22,7 +22,7 @@ type Plan = { statement: Database.Statement; params: Array<string | number> };
 export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
   private readonly statements = new BoundedCache<string, Database.Statement>(maxStatements);
-  /** Planned queries by their group and query text: the statement and its bound values. */
+  /** Planned query shapes by their group: the statement and how a query fills in its values. */
   private readonly plans = new BoundedCache<string, Plan>(maxPlans);
   /** The array indexes by collection group: their names and list fields. */
   private readonly arrayIndexes = new Map<string, Array<{ name: string; field: string }>>();
@@ -172,18 +172,19 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /**
-   * The statement and values of a query, planned once per distinct query: a
-   * feed asks the same query over and over. The plan depends on nothing but
-   * the group (and the path patterns it meets), the query and the declared
-   * indexes, which change only by a declaration (that clears the plans).
+   * The statement of a query, planned once per query shape: a feed asks the
+   * same query over and over, and thousands of users' queries differ only in
+   * their values. The plan depends on nothing but the group (and the path
+   * patterns it meets), the shape and the declared indexes, which change only
+   * by a declaration (that clears the plans).
    */
   private plan(collection: CollectionPath, query: WireQuery, scan: boolean): Plan {
     const patterns = this.patternIndexes.filter((index) => indexCovers(index, collection)).map(indexName);
-    const key = `${scan ? 'scan' : 'indexed'}\n${collection.group}\n${patterns.join(',')}\n${JSON.stringify(query)}`;
+    const key = `${scan ? 'scan' : 'indexed'}\n${collection.group}\n${patterns.join(',')}\n${queryShape(query)}`;
     let plan = this.plans.get(key);
     if (!plan) {
-      const planned = planQuery(collection, query, this.indexes, scan);
-      plan = { statement: this.statement(planned.sql), params: planned.params };
+      const planned = planShape(collection, query, this.indexes, scan);
+      plan = { statement: this.statement(planned.sql), bind: planned.bind };
       this.plans.set(key, plan);
     }
     return plan;
@@ -196,7 +197,7 @@ export class SqliteDocumentStore implements DocumentStore {
     },
     query: (collection: CollectionPath, query: WireQuery, scan = false) => {
       const plan = this.plan(collection, query, scan);
-      const rows = plan.statement.all({ collection: collection.path }, ...plan.params) as Row[];
+      const rows = plan.statement.all({ collection: collection.path }, ...plan.bind(query)) as Row[];
       const docs = new Array<StoredDocument>(rows.length);
       for (let index = 0; index < rows.length; index++) {
         const row = rows[index];
