@@ -560,6 +560,9 @@ export async function run(): Promise<BenchRow[]> {
       HOST: '127.0.0.1',
       ZUBRELA_DATA: dataDir,
       ZUBRELA_MAX_LIVE_QUERIES: String(maxLiveQueries),
+      // The figures' thousands of signed-out listeners all come from this one address.
+      ZUBRELA_MAX_LIVE_QUERIES_PER_CALLER: String(10 * perUserQueries),
+      ZUBRELA_MAX_LIVE_CONNECTIONS_PER_CALLER: String(10 * perUserQueries),
     });
     try {
       add(await readFigures(server, dataDir, floors));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { defaultLiveBounds, type LiveBounds } from './database/live-budget.ts';
 import { fixedFileAddresses, fixedFileUrlOverrides } from './storage/fixed-files.ts';
 
 /**
@@ -36,6 +37,15 @@ export interface Settings {
   maxQueryResults: number;
   /** ZUBRELA_MAX_LIVE_QUERIES: most live streams one connection may hold (default 100). */
   maxLiveQueries: number;
+  /**
+   * What live streams may hold per caller (a signed-in user, or anyone signed out by address) and in total:
+   * ZUBRELA_MAX_LIVE_QUERIES_PER_CALLER (default 2,000 streams),
+   * ZUBRELA_MAX_LIVE_BYTES_PER_CALLER (default 64 MiB of results, counted per stream),
+   * ZUBRELA_MAX_LIVE_CONNECTIONS_PER_CALLER (default 200 connections holding streams),
+   * ZUBRELA_MAX_LIVE_QUERIES_TOTAL (default 100,000 streams),
+   * ZUBRELA_MAX_LIVE_BYTES_TOTAL (default 256 MiB of distinct results).
+   */
+  liveBounds: LiveBounds;
   /**
    * ZUBRELA_<KEY>: overrides the download address of one fixed file, e.g.
    * ZUBRELA_WATERMARK_LOGO_URL, ZUBRELA_DEFAULT_AVATAR_URL, ZUBRELA_STICKERS_BASE_URL
@@ -111,6 +121,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: intSetting(env.ZUBRELA_MAX_UPLOAD_BYTES, 200 * 1024 * 1024, 'ZUBRELA_MAX_UPLOAD_BYTES'),
     maxQueryResults: intSetting(env.ZUBRELA_MAX_QUERY_RESULTS, 5000, 'ZUBRELA_MAX_QUERY_RESULTS'),
     maxLiveQueries: intSetting(env.ZUBRELA_MAX_LIVE_QUERIES, 100, 'ZUBRELA_MAX_LIVE_QUERIES'),
+    liveBounds: {
+      streamsPerCaller: intSetting(env.ZUBRELA_MAX_LIVE_QUERIES_PER_CALLER, defaultLiveBounds.streamsPerCaller, 'ZUBRELA_MAX_LIVE_QUERIES_PER_CALLER'),
+      bytesPerCaller: intSetting(env.ZUBRELA_MAX_LIVE_BYTES_PER_CALLER, defaultLiveBounds.bytesPerCaller, 'ZUBRELA_MAX_LIVE_BYTES_PER_CALLER'),
+      connectionsPerCaller: intSetting(env.ZUBRELA_MAX_LIVE_CONNECTIONS_PER_CALLER, defaultLiveBounds.connectionsPerCaller, 'ZUBRELA_MAX_LIVE_CONNECTIONS_PER_CALLER'),
+      streamsTotal: intSetting(env.ZUBRELA_MAX_LIVE_QUERIES_TOTAL, defaultLiveBounds.streamsTotal, 'ZUBRELA_MAX_LIVE_QUERIES_TOTAL'),
+      bytesTotal: intSetting(env.ZUBRELA_MAX_LIVE_BYTES_TOTAL, defaultLiveBounds.bytesTotal, 'ZUBRELA_MAX_LIVE_BYTES_TOTAL'),
+    },
     fixedFileUrls: fixedFileUrlOverrides(env),
     linkPrefix: urlSetting(env.ZUBRELA_LINK_PREFIX, 'ZUBRELA_LINK_PREFIX'),
     webDomain: urlSetting(env.ZUBRELA_WEB_DOMAIN, 'ZUBRELA_WEB_DOMAIN'),

@@ -37,6 +37,8 @@ export class DatabaseConnection implements StreamOwner {
     private readonly ctx: ServerContext,
     private readonly database: DatabaseService,
     private readonly socket: WebSocket,
+    /** The peer's address, by which signed-out callers are bounded. */
+    readonly address: string,
   ) {
     socket.on('message', (data: Buffer, isBinary) => {
       if (isBinary) {
@@ -59,6 +61,10 @@ export class DatabaseConnection implements StreamOwner {
   /** Cuts the connection (the client reconnects by itself). */
   drop(): void {
     this.socket.terminate();
+  }
+
+  get unsentBytes(): number {
+    return this.socket.bufferedAmount;
   }
 
   send(message: string | Buffer): void {

@@ -33,12 +33,13 @@ export function createDatabaseService(options: { rules?: DocumentRule[]; indexes
     const service = new DatabaseService(store, new AccessRules(options.rules, files), {
       maxResults: ctx.settings.maxQueryResults,
       maxLiveQueries: ctx.settings.maxLiveQueries,
+      live: ctx.settings.liveBounds,
     });
     ctx.services.set('database', service);
 
     // Oversized messages up to 4× the limit get an error reply; beyond that ws closes the socket.
     const sockets = new WebSocketServer({ noServer: true, maxPayload: ctx.settings.maxMessageBytes * 4 });
-    sockets.on('connection', (socket) => new DatabaseConnection(ctx, service, socket));
+    sockets.on('connection', (socket, req) => new DatabaseConnection(ctx, service, socket, req.socket.remoteAddress ?? 'unknown'));
     ctx.onUpgrade(databaseSocketPath, (req, socket, head) => {
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
     });

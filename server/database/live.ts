@@ -1,8 +1,12 @@
+import { hash } from 'node:crypto';
 import type { ListenTarget, WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { anonymous, type Caller } from '../identity.ts';
 import { parseStored, type ChangeSet, type DocumentChange } from './documents.ts';
 import { DatabaseError, toWireError } from './errors.ts';
-import { comesBefore, equalityKey, fieldValue, matchesQuery, orderKey } from './live-match.ts';
+import { FairQueue } from './fair-queue.ts';
+import { accountKey, LiveBudget } from './live-budget.ts';
+import { equalityKey, fieldValue } from './live-match.ts';
+import { heldBytes, ResultWindow } from './live-window.ts';
 import { parseCollectionPath, parseDocumentPath, type CollectionPath, type DocumentPath } from './paths.ts';
 import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
 import { docResultText, messageText, queryResultText } from './results.ts';
@@ -13,6 +17,10 @@ import { sortKeyOf } from './values.ts';
 /** The side of a connection that live streams send to. */
 export interface StreamOwner {
   readonly caller: Caller;
+  /** The peer's address: what signed-out callers are bounded by. */
+  readonly address: string;
+  /** Bytes sent that the peer has not taken yet. */
+  readonly unsentBytes: number;
   /** Sends one message: JSON text, or its UTF-8 bytes when they are shared by many owners. */
   send(message: string | Buffer): void;
 }
@@ -21,22 +29,18 @@ interface Listener {
   owner: StreamOwner;
   stream: number;
   group: Group;
-  /** The result body last sent, to send only what changed. */
-  lastSent: string | null;
-  /** The change count of the group when the result last sent was read: an older read that ends later is not sent. */
-  sentAt: number;
+  /** The account it is charged to (see accountKey). */
+  account: string;
+  /** The group's version last sent, and for a redacting rule a digest of the body: only what changed is sent. */
+  sentVersion: number;
+  sent: string | null;
+  /** Waiting in the delivery queue. */
+  queued: boolean;
+  /** Waiting for its connection to take what it was sent before (see parkedBytes). */
+  parked: boolean;
 }
 
-/** What a query's last evaluation held: enough to tell whether a write can change it. */
-interface Window {
-  ids: Set<string>;
-  count: number;
-  last: StoredDocument | undefined;
-  /** The last document's position in the ordering, worked out when first needed. */
-  lastKey?: ReturnType<typeof orderKey>;
-}
-
-/** Listeners of the same target share one evaluation per change. */
+/** Listeners of the same target share one result. */
 interface Group {
   key: string;
   collection: CollectionPath;
@@ -48,28 +52,57 @@ interface Group {
   shape: string[];
   matched: MatchedRule;
   listeners: Set<Listener>;
-  /** The current result while no write has changed it; null once a write may have. */
-  current: Evaluation | null;
-  window: Window | null;
-  /** Counts the writes that may have changed the result, so that a read knows whether one came while it ran. */
-  changeCount: number;
+  /** The account whose turns the group's writes are noted in: its first listener's (see inTurns). */
+  turn: string;
+  filed: boolean;
+  /** Only the store can tell the current result: it is read before the next delivery. */
+  stale: boolean;
+  /** The store read under way, which every delivery meanwhile waits for. */
+  reading: Promise<void> | null;
+  /** A write came while the store was being read: the answer may predate it, so the group is read again. */
+  changedWhileReading: boolean;
+  /** A query's result, kept in order so writes apply to it; null while stale or failed. */
+  window: ResultWindow | null;
+  /** Writes not yet applied to the window: applied in the group's turn, so a write costs little per group. */
+  pending: PendingWrite[];
+  /** Counts the changes of the result, so a listener that has the current one is passed over at once. */
+  version: number;
+  /** A document stream's document. */
+  stored: StoredDocument | undefined;
+  error: DatabaseError | null;
+  /** Result bytes charged to the budget. */
+  held: number;
+  /** Listeners waiting in the delivery queue. */
+  queued: number;
+  /** The current result's encodings while it is being delivered; dropped once every listener has it. */
+  outgoing: Outgoing | null;
 }
 
-interface Evaluation {
-  /** The group's change count when the read began. */
-  at: number;
-  docs: StoredDocument[];
-  doc: StoredDocument | undefined;
+/** A collection's writes still to be noted in their groups: whole writes in order, the current one in turns. */
+interface NotesWaiting {
+  writes: WriteToNote[];
+  current: Array<[Group, PendingWrite | null]> | null;
+  next: number;
+}
+
+/** A write and the buckets of the groups it may change (null: only the store can tell what it did). */
+interface WriteToNote {
+  buckets: Array<Map<string, Group>>;
+  write: PendingWrite | null;
+}
+
+/** One document's write, as the windows apply it. */
+interface PendingWrite {
+  id: string;
+  after: WireDocumentData | null;
+  afterJson: string | null;
+}
+
+interface Outgoing {
   /** The body without redaction, shared by every listener when the rule redacts nothing. */
   shared: string | null;
   /** The shared body's messages as bytes, by stream number: encoded once, sent to every listener of that number. */
   frames: Map<number, Buffer>;
-}
-
-/** A read that failed, with the group's change count when it began. */
-interface Failure {
-  at: number;
-  error: DatabaseError;
 }
 
 /**
@@ -86,12 +119,12 @@ interface CollectionGroups {
 /** Filed under this bucket, a query is looked at on every write to its collection. */
 const everyWrite = '*';
 
-/** Re-evaluation works in slices of about this long, so reads never wait long behind it. */
+/** Delivery works in slices of about this long, so reads never wait long behind it. */
 const sliceMs = 1;
 
 /**
- * When a slice ends with work left (a write storm), re-evaluation rests this
- * many times as long as it worked: live streams take at most a quarter of the
+ * When a slice ends with work left (a write storm), delivery rests this many
+ * times as long as it worked: live streams take at most a quarter of the
  * server's time …
  */
 const restFactor = 3;
@@ -103,17 +136,52 @@ const readingRestFactor = 9;
 const readingWindowMs = 50;
 
 /**
- * The live streams: each listener holds its target; after a committed change
- * the targets the change can alter are evaluated again (once per distinct
- * target) and each listener gets the new result only if it differs from what
- * it was last sent.
+ * A connection with more than this unsent gets its next update once it has
+ * taken the earlier ones, and then only the newest result: a peer that reads
+ * slowly makes the server hold one result for it, not every one in between.
+ */
+const parkedBytes = 1024 * 1024;
+
+/** How often parked listeners look whether their connection has caught up. */
+const parkedCheckMs = 10;
+
+/** Past this many writes waiting for one group, it is read again instead (its listeners may be parked long). */
+const maxPendingWrites = 64;
+
+/**
+ * A write noting itself in more groups than this is noted in turns of this
+ * many, taking turns with other collections' writes: a chat message is not
+ * held up while a post is noted in every variant of a feed an attacker opened.
+ */
+const noteChunk = 256;
+
+/**
+ * The live streams: each listener holds its target. A committed change is
+ * applied to the results it can alter (read again from the store only when
+ * the result cannot tell by itself), and each listener gets the new result,
+ * if it differs from what it was last sent, in fair turns per account.
  */
 export class LiveStreams {
   private readonly byCollection = new Map<string, CollectionGroups>();
   private readonly byOwner = new Map<StreamOwner, Map<number, Listener>>();
-  private readonly dirty = new Set<Group>();
-  private flushScheduled = false;
-  /** Re-evaluation rests until then (see restFactor). */
+  private readonly queue = new FairQueue<Listener>();
+  private readonly parked = new Set<Listener>();
+  /** Writes still to be noted in groups, per collection, oldest first (see noteChunk). */
+  private readonly notes = new Map<string, NotesWaiting>();
+  /** A write was left to note since the last pass: the next pass comes at once, rest or not. */
+  private newNotes = false;
+  private parkedTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly budget: LiveBudget;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private immediate: ReturnType<typeof setImmediate> | null = null;
+  /** A flush is under way (it may wait for the store); another asked meanwhile runs after it. */
+  private flushing = false;
+  private flushAgain = false;
+  /** New groups whose first read runs, by collection and key, so that streams opening at once share one. */
+  private readonly opening = new Map<string, Group>();
+  /** Connections that closed: a stream whose first read ends after its connection closed is not started. */
+  private readonly closedOwners = new WeakSet<StreamOwner>();
+  /** Delivery rests until then (see restFactor). */
   private restUntil = 0;
   private lastReadAt = -Infinity;
 
@@ -121,34 +189,49 @@ export class LiveStreams {
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
     private readonly limits: QueryLimits = defaultQueryLimits,
-  ) {}
+  ) {
+    this.budget = new LiveBudget(limits.live);
+  }
 
   /** Starts a stream; the first snapshot (or an error) is sent when the promise resolves. */
   async listen(owner: StreamOwner, stream: number, target: ListenTarget): Promise<void> {
     this.unlisten(owner, stream);
     const held = this.byOwner.get(owner)?.size ?? 0;
-    if (held >= this.limits.maxLiveQueries) {
-      const message = `This connection holds ${held} live streams, the most one connection may hold; end one before starting another`;
-      owner.send(streamErrorText(stream, new DatabaseError('resource-exhausted', message)));
-      return;
-    }
+    const account = accountKey(owner.caller, owner.address);
     let group: Group;
     try {
+      if (held >= this.limits.maxLiveQueries) {
+        const message = `This connection holds ${held} live streams, the most one connection may hold; end one before starting another`;
+        throw new DatabaseError('resource-exhausted', message);
+      }
       group = this.groupOf(target);
+      // The cheap bounds first, so that a caller past them costs no query.
+      this.budget.admit(account, owner, 0, !group.filed);
+      // Streams of one target opening at once share one group while its first read runs.
+      if (!group.filed) this.opening.set(openingKey(group), group);
+      try {
+        await this.refresh(group);
+      } finally {
+        if (group.listeners.size === 0) this.opening.delete(openingKey(group));
+      }
+      if (!group.error) this.budget.admit(account, owner, group.held, !group.filed);
     } catch (error) {
       owner.send(streamErrorText(stream, error));
       return;
     }
-    // Filed before the first read, so that a write committed while it runs is not missed.
+    // The stream may have been started again, or its connection closed, while the first read ran.
+    if (this.closedOwners.has(owner) || this.byOwner.get(owner)?.has(stream)) return;
+    this.opening.delete(openingKey(group));
     this.file(group);
-    const listener: Listener = { owner, stream, group, lastSent: null, sentAt: -1 };
+    const listener: Listener = { owner, stream, group, account, sentVersion: -1, sent: null, queued: false, parked: false };
     group.listeners.add(listener);
+    if (group.listeners.size === 1) group.turn = account;
+    this.budget.addStream(account, owner, group.held);
     let streams = this.byOwner.get(owner);
     if (!streams) this.byOwner.set(owner, (streams = new Map()));
     streams.set(stream, listener);
-    const evaluation = await this.currentOrEvaluate(group);
-    // The stream may have ended, or been started again, while the first read ran.
-    if (this.byOwner.get(owner)?.get(stream) === listener) this.deliver(listener, evaluation);
+    this.deliver(listener);
+    if (group.queued === 0) group.outgoing = null;
   }
 
   unlisten(owner: StreamOwner, stream: number): void {
@@ -158,25 +241,29 @@ export class LiveStreams {
 
   /** Ends every stream of a closed connection. */
   dropOwner(owner: StreamOwner): void {
+    this.closedOwners.add(owner);
     for (const listener of this.byOwner.get(owner)?.values() ?? []) this.remove(listener);
     this.byOwner.delete(owner);
   }
 
-  /** The owner's caller changed: check each stream's rule again and send what the caller now sees. */
+  /** The owner's caller changed: its streams move to the caller's account, and each is checked and sent again. */
   async recheckOwner(owner: StreamOwner): Promise<void> {
+    const account = accountKey(owner.caller, owner.address);
     for (const listener of [...(this.byOwner.get(owner)?.values() ?? [])]) {
-      const evaluation = await this.currentOrEvaluate(listener.group);
-      if (listener.group.listeners.has(listener)) this.deliver(listener, evaluation);
-    }
-  }
-
-  private async currentOrEvaluate(group: Group): Promise<Evaluation | Failure> {
-    if (group.current) return group.current;
-    const at = group.changeCount;
-    try {
-      return await this.evaluate(group);
-    } catch (error) {
-      return { at, error: asDatabaseError(error) };
+      if (listener.account !== account) {
+        this.budget.removeStream(listener.account, owner, listener.group.held);
+        this.budget.addStream(account, owner, listener.group.held);
+        if (listener.queued) {
+          this.queue.delete(listener.account, listener);
+          this.queue.add(account, listener);
+        }
+        if (listener.group.turn === listener.account) listener.group.turn = account;
+        listener.account = account;
+      }
+      await this.refresh(listener.group);
+      if (!listener.group.listeners.has(listener)) continue;
+      this.deliver(listener, true);
+      if (listener.group.queued === 0) listener.group.outgoing = null;
     }
   }
 
@@ -187,29 +274,35 @@ export class LiveStreams {
     return count;
   }
 
-  /** A client's one-shot read arrived: while reads keep coming, re-evaluation yields more of the server to them. */
+  /** What the live streams hold: streams, distinct result bytes, accounts (for tests and figures). */
+  get held(): { streams: number; bytes: number; accounts: number } {
+    return this.budget.held;
+  }
+
+  /** A client's one-shot read arrived: while reads keep coming, delivery yields more of the server to them. */
   readArrived(): void {
     this.lastReadAt = performance.now();
   }
 
-  /** Marks the targets a commit can change; they are evaluated again once the current work is done. */
+  /** Applies a commit to the results it can change; their listeners are sent the news in turn. */
   changed(changes: ChangeSet): void {
     for (const [collection, documents] of changes.byCollection) {
       const groups = this.byCollection.get(collection);
       if (!groups) continue;
       for (const [id, change] of documents) {
         const docGroup = groups.docs.get(id);
-        if (docGroup) this.markDirty(docGroup);
-        this.markQueries(groups, id, change);
+        if (docGroup) this.markStale(docGroup);
+        this.applyToQueries(collection, groups, id, change);
       }
     }
+    this.scheduleFlush();
   }
 
-  private markQueries(groups: CollectionGroups, id: string, change: DocumentChange): void {
+  private applyToQueries(collection: string, groups: CollectionGroups, id: string, change: DocumentChange): void {
+    const buckets: Array<Map<string, Group>> = [];
     if (change.before === undefined || change.after === undefined) {
-      for (const shape of groups.shapes.values())
-        for (const bucket of shape.buckets.values()) for (const group of bucket.values()) this.markDirty(group);
-      return;
+      for (const shape of groups.shapes.values()) buckets.push(...shape.buckets.values());
+      return this.noteAll(collection, { buckets, write: null });
     }
     const before = change.before === null ? null : (JSON.parse(change.before) as WireDocumentData);
     const after = change.after === null ? null : (JSON.parse(change.after) as WireDocumentData);
@@ -220,44 +313,174 @@ export class LiveStreams {
         if (key !== null) keys.add(key);
       }
       for (const key of keys) {
-        for (const group of shape.buckets.get(key)?.values() ?? []) {
-          if (!this.dirty.has(group) && canChange(group, id, after)) this.markDirty(group);
-        }
+        const bucket = shape.buckets.get(key);
+        if (bucket) buckets.push(bucket);
       }
     }
+    this.noteAll(collection, { buckets, write: { id, after, afterJson: change.after } });
   }
 
-  private markDirty(group: Group): void {
-    group.current = null;
-    group.changeCount++;
-    this.dirty.add(group);
-    this.scheduleFlush();
+  /**
+   * Notes a write in its groups now, or in turns when they are many or others
+   * of the collection wait; the write itself then only names the buckets.
+   */
+  private noteAll(collection: string, write: WriteToNote): void {
+    let count = 0;
+    for (const bucket of write.buckets) count += bucket.size;
+    if (count === 0) return;
+    const waiting = this.notes.get(collection);
+    this.newNotes ||= waiting !== undefined || count > noteChunk;
+    if (waiting) waiting.writes.push(write);
+    else if (count > noteChunk) this.notes.set(collection, { writes: [write], current: null, next: 0 });
+    else for (const bucket of write.buckets) for (const group of bucket.values()) this.note(group, write.write);
+  }
+
+  /** One collection's turn at noting its waiting writes. */
+  private noteSome(): void {
+    const first = this.notes.entries().next();
+    if (first.done) return;
+    const [collection, waiting] = first.value;
+    if (!waiting.current) {
+      // Listed and put in turns here rather than on the write, which then costs the writer little.
+      const { buckets, write } = waiting.writes.shift()!;
+      waiting.current = inTurns(buckets.flatMap((bucket) => [...bucket.values()].map((group): [Group, PendingWrite | null] => [group, write])));
+      waiting.next = 0;
+    }
+    const { current } = waiting;
+    const end = Math.min(current.length, waiting.next + noteChunk);
+    for (; waiting.next < end; waiting.next++) this.note(current[waiting.next][0], current[waiting.next][1]);
+    if (waiting.next === current.length) waiting.current = null;
+    this.notes.delete(collection);
+    if (waiting.current || waiting.writes.length > 0) this.notes.set(collection, waiting);
+  }
+
+  /** Keeps a write for the group's turn (null: only the store can tell what it did). */
+  private note(group: Group, write: PendingWrite | null): void {
+    if (group.reading) {
+      group.changedWhileReading = true;
+      return;
+    }
+    if (group.stale || !group.filed) return;
+    if (!write) return this.markStale(group);
+    if (!group.window || group.pending.length >= maxPendingWrites) return this.markStale(group);
+    if (write.after === null && !group.window.has(write.id)) return;
+    group.pending.push(write);
+    if (group.pending.length === 1) this.resultChanged(group);
+  }
+
+  private markStale(group: Group): void {
+    if (group.reading) group.changedWhileReading = true;
+    if (group.stale) return;
+    group.stale = true;
+    group.pending = [];
+    group.error = null;
+    this.resultChanged(group);
+  }
+
+  /** Queues every listener of the group for the new result. */
+  private resultChanged(group: Group): void {
+    group.outgoing = null;
+    for (const listener of group.listeners) if (!listener.parked) this.enqueue(listener);
+  }
+
+  private enqueue(listener: Listener): void {
+    if (listener.queued) return;
+    listener.queued = true;
+    listener.group.queued++;
+    this.queue.add(listener.account, listener);
+  }
+
+  /** Holds a listener back until its connection has taken what it was sent. */
+  private park(listener: Listener): void {
+    listener.parked = true;
+    this.parked.add(listener);
+    this.parkedTimer ??= setInterval(() => {
+      for (const waiting of this.parked) {
+        if (waiting.owner.unsentBytes > parkedBytes) continue;
+        this.parked.delete(waiting);
+        waiting.parked = false;
+        this.enqueue(waiting);
+      }
+      if (this.parked.size === 0) {
+        clearInterval(this.parkedTimer!);
+        this.parkedTimer = null;
+      }
+      this.scheduleFlush();
+    }, parkedCheckMs);
   }
 
   private scheduleFlush(): void {
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
+    if (this.queue.size === 0 && this.notes.size === 0) return;
     const wait = this.restUntil - performance.now();
-    if (wait > 0) setTimeout(() => void this.flush(), wait);
-    else setImmediate(() => void this.flush());
+    if (wait <= 0) {
+      this.immediate ??= setImmediate(() => {
+        this.immediate = null;
+        void this.flush(false);
+      });
+      return;
+    }
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      void this.flush(false);
+    }, wait);
+    // A lone update, or a new write to note, does not wait for the rest of a storm.
+    if (this.queue.hasFresh || this.newNotes)
+      this.immediate ??= setImmediate(() => {
+        this.immediate = null;
+        void this.flush(performance.now() < this.restUntil);
+      });
   }
 
-  /** One slice of re-evaluation; the next flush is not scheduled until this one has ended. */
-  private async flush(): Promise<void> {
+  /**
+   * Works for about a slice: lone updates first, then noting waiting writes,
+   * then the backlog in turns; `early` (during a rest) leaves the backlog.
+   */
+  private async flush(early: boolean): Promise<void> {
+    // One flush at a time: one asked for meanwhile runs once this one has ended.
+    if (this.flushing) {
+      this.flushAgain = true;
+      return;
+    }
+    this.flushing = true;
+    try {
+      await this.flushSlice(early);
+    } finally {
+      this.flushing = false;
+    }
+    if (this.flushAgain) {
+      this.flushAgain = false;
+      this.scheduleFlush();
+    }
+  }
+
+  private async flushSlice(early: boolean): Promise<void> {
     const started = performance.now();
-    for (const group of this.dirty) {
-      this.dirty.delete(group);
-      if (group.listeners.size === 0) continue;
-      const evaluation = await this.currentOrEvaluate(group);
-      for (const listener of [...group.listeners]) this.deliver(listener, evaluation);
+    this.newNotes = false;
+    for (;;) {
+      let listener = this.queue.take(true);
+      if (!listener && this.notes.size > 0) this.noteSome();
+      else if (!listener && !early) listener = this.queue.take();
+      else if (!listener) break;
+      if (listener) {
+        const { group } = listener;
+        listener.queued = false;
+        group.queued--;
+        if (listener.owner.unsentBytes > parkedBytes) this.park(listener);
+        else {
+          await this.refresh(group);
+          if (group.listeners.has(listener)) this.deliver(listener);
+        }
+        if (group.queued === 0) group.outgoing = null;
+      } else if (this.notes.size === 0 && !this.queue.hasFresh && (early || this.queue.size === 0)) break;
       if (performance.now() - started > sliceMs) break;
     }
-    this.flushScheduled = false;
-    if (this.dirty.size === 0) return;
-    // Later writes join the work left for after the rest.
-    const ended = performance.now();
-    const reading = ended - this.lastReadAt < readingWindowMs;
-    this.restUntil = ended + (reading ? readingRestFactor : restFactor) * (ended - started);
+    if (this.queue.size === 0 && this.notes.size === 0) return;
+    if (!early) {
+      // Later writes join the work left for after the rest.
+      const ended = performance.now();
+      const reading = ended - this.lastReadAt < readingWindowMs;
+      this.restUntil = ended + (reading ? readingRestFactor : restFactor) * (ended - started);
+    }
     this.scheduleFlush();
   }
 
@@ -282,10 +505,15 @@ export class LiveStreams {
     if (existing) return existing;
     const matched = doc ? this.rules.forDocument(doc.collection, doc.id) : this.rules.require(collection.path);
     const { shape, bucket } = query ? filing(query) : { shape: [], bucket: '' };
-    return { key, collection, doc, query, shape, bucket, matched, listeners: new Set(), current: null, window: null, changeCount: 0 };
+    return {
+      key, collection, doc, query, shape, bucket, matched,
+      listeners: new Set(), turn: '', filed: false, stale: true, reading: null, changedWhileReading: false, window: null, pending: [], version: 0, stored: undefined, error: null, held: 0, queued: 0, outgoing: null,
+    };
   }
 
   private lookup(collection: string, key: string, doc: DocumentPath | null, query: WireQuery | null): Group | undefined {
+    const opening = this.opening.get(`${collection}\n${key}`);
+    if (opening) return opening;
     const groups = this.byCollection.get(collection);
     if (doc) return groups?.docs.get(doc.id);
     const { shape, bucket } = filing(query!);
@@ -294,7 +522,9 @@ export class LiveStreams {
 
   /** Files a new group where writes will find it. */
   private file(group: Group): void {
-    if (group.listeners.size > 0) return;
+    if (group.filed) return;
+    group.filed = true;
+    this.budget.holdResult(group.held);
     let groups = this.byCollection.get(group.collection.path);
     if (!groups) this.byCollection.set(group.collection.path, (groups = { docs: new Map(), shapes: new Map(), size: 0 }));
     groups.size++;
@@ -310,7 +540,14 @@ export class LiveStreams {
     bucket.set(group.key, group);
   }
 
+  /** Takes a group that nobody listens to away, with everything it held. */
   private unfile(group: Group): void {
+    group.filed = false;
+    this.budget.holdResult(-group.held);
+    group.window = null;
+    group.pending = [];
+    group.stored = undefined;
+    group.outgoing = null;
     const groups = this.byCollection.get(group.collection.path);
     if (!groups) return;
     if (group.doc) groups.docs.delete(group.doc.id);
@@ -323,34 +560,103 @@ export class LiveStreams {
       if (shape?.buckets.size === 0) groups.shapes.delete(shapeKey);
     }
     if (--groups.size === 0) this.byCollection.delete(group.collection.path);
-    this.dirty.delete(group);
   }
 
-  private async evaluate(group: Group): Promise<Evaluation> {
-    const at = group.changeCount;
-    let evaluation: Evaluation;
-    if (group.doc) {
-      const stored = await this.store.reads.get(group.doc);
-      const shared = group.matched.rule.redact ? null : docResultText(group.matched.rule, anonymous, group.doc.path, stored, false);
-      evaluation = { at, docs: [], doc: stored, shared, frames: new Map() };
-    } else {
-      // Unknown while the read runs: a write that comes meanwhile must re-evaluate.
-      group.window = null;
-      const docs = await this.store.reads.query(group.collection, group.query!);
-      checkResultSize(docs.length, this.limits.maxResults);
-      const shared = group.matched.rule.redact ? null : queryResultText(group.matched.rule, anonymous, group.collection.path, docs, false);
-      evaluation = { at, docs, doc: undefined, shared, frames: new Map() };
-      group.window = group.changeCount === at ? { ids: new Set(docs.map((doc) => doc.id)), count: docs.length, last: docs.at(-1) } : null;
+  /** Brings the group's result up to date: its waiting writes applied, or read again from the store. */
+  private async refresh(group: Group): Promise<void> {
+    if (group.reading) return group.reading;
+    if (!group.stale && group.pending.length > 0) this.applyPending(group);
+    if (!group.stale) return;
+    group.reading = this.read(group);
+    try {
+      await group.reading;
+    } finally {
+      group.reading = null;
     }
-    if (group.changeCount === at) group.current = evaluation;
-    return evaluation;
+    if (group.changedWhileReading) {
+      group.changedWhileReading = false;
+      this.markStale(group);
+      this.scheduleFlush();
+    }
   }
 
-  private deliver(listener: Listener, evaluated: Evaluation | Failure): void {
+  private async read(group: Group): Promise<void> {
+    group.stale = false;
+    const { stored, window, error } = group;
+    group.error = null;
+    try {
+      if (group.doc) {
+        group.stored = await this.store.reads.get(group.doc);
+        this.charge(group, group.stored ? heldBytes(group.stored) : 0);
+      } else {
+        const docs = await this.store.reads.query(group.collection, group.query!);
+        checkResultSize(docs.length, this.limits.maxResults);
+        group.window = new ResultWindow(group.query!, docs);
+        this.charge(group, group.window.bytes);
+      }
+    } catch (error) {
+      group.window = null;
+      group.error = asDatabaseError(error);
+      this.charge(group, 0);
+    }
+    // Read again to the same result (a write elsewhere in the window's gap), it is no news.
+    const same = group.doc ? stored?.json === group.stored?.json : window !== null && group.window !== null && window.sameDocs(group.window);
+    if (error || group.error || !same || group.version === 0) {
+      group.version++;
+      group.outgoing = null;
+    }
+  }
+
+  private applyPending(group: Group): void {
+    const window = group.window!;
+    let changed = false;
+    for (const write of group.pending) {
+      const outcome = window.apply(write.id, write.after, write.afterJson);
+      // A result that grew past the size bound is read again, which refuses it.
+      if (outcome === 'refill' || window.docs.length > this.limits.maxResults) {
+        // The window has lost what it held: whatever the store answers is news.
+        group.stale = true;
+        group.version++;
+        break;
+      }
+      changed ||= outcome === 'changed';
+    }
+    group.pending = [];
+    if (group.stale || !changed) return;
+    group.version++;
+    group.outgoing = null;
+    this.charge(group, window.bytes);
+  }
+
+  /** The group's result now holds `bytes`: its listeners' accounts and the total follow. */
+  private charge(group: Group, bytes: number): void {
+    const delta = bytes - group.held;
+    if (delta === 0) return;
+    group.held = bytes;
+    if (!group.filed) return;
+    this.budget.holdResult(delta);
+    for (const listener of group.listeners) this.budget.chargeStream(listener.account, delta);
+  }
+
+  private outgoingOf(group: Group): Outgoing {
+    if (group.outgoing) return group.outgoing;
+    let shared: string | null = null;
+    if (!group.matched.rule.redact) {
+      shared = group.doc
+        ? docResultText(group.matched.rule, anonymous, group.doc.path, group.stored, false)
+        : queryResultText(group.matched.rule, anonymous, group.collection.path, group.window!.docs, false);
+    }
+    group.outgoing = { shared, frames: new Map() };
+    return group.outgoing;
+  }
+
+  /** Sends the listener the group's current result, unless it has it; `recheck` checks the rules again even then. */
+  private deliver(listener: Listener, recheck = false): void {
     const { group, owner } = listener;
-    if (evaluated.at < listener.sentAt) return;
-    listener.sentAt = evaluated.at;
-    const evaluation = 'error' in evaluated ? evaluated.error : evaluated;
+    if (!recheck && !group.error && listener.sentVersion === group.version) return;
+    const unchanged = listener.sentVersion === group.version;
+    listener.sentVersion = group.version;
+    let outgoing: Outgoing;
     let body: string;
     try {
       const path = group.doc?.path ?? group.collection.path;
@@ -361,29 +667,35 @@ export class LiveStreams {
         params: group.matched.params,
         query: group.query ?? undefined,
         get existing() {
-          return group.doc && !(evaluation instanceof DatabaseError) ? parseStored(evaluation.doc) : undefined;
+          return group.doc && !group.error ? parseStored(group.stored) : undefined;
         },
       });
-      if (evaluation instanceof DatabaseError) throw evaluation;
+      if (group.error) throw group.error;
+      const over = this.budget.overBytes(listener.account);
+      if (over) throw new DatabaseError('resource-exhausted', `${over}; this stream was ended`);
+      outgoing = this.outgoingOf(group);
       body =
-        evaluation.shared ??
+        outgoing.shared ??
         (group.doc
-          ? docResultText(group.matched.rule, owner.caller, path, evaluation.doc, false)
-          : queryResultText(group.matched.rule, owner.caller, path, evaluation.docs, false));
+          ? docResultText(group.matched.rule, owner.caller, path, group.stored, false)
+          : queryResultText(group.matched.rule, owner.caller, path, group.window!.docs, false));
     } catch (error) {
       this.remove(listener);
       owner.send(streamErrorText(listener.stream, error));
       return;
     }
-    if (body === listener.lastSent) return;
-    listener.lastSent = body;
-    if (body !== evaluation.shared) {
+    if (outgoing.shared === null) {
+      // What a redacting rule shows may change without the result changing (a new caller), and not change when it does.
+      const digest = digestOf(body);
+      if (digest === listener.sent) return;
+      listener.sent = digest;
       owner.send(snapshotText(listener.stream, body));
       return;
     }
+    if (unchanged) return;
     // Clients number their streams alike, so one encoding serves most of a fan-out.
-    let frame = evaluation.frames.get(listener.stream);
-    if (!frame) evaluation.frames.set(listener.stream, (frame = Buffer.from(snapshotText(listener.stream, body))));
+    let frame = outgoing.frames.get(listener.stream);
+    if (!frame) outgoing.frames.set(listener.stream, (frame = Buffer.from(snapshotText(listener.stream, body))));
     owner.send(frame);
   }
 
@@ -391,7 +703,18 @@ export class LiveStreams {
     const { group } = listener;
     if (!group.listeners.delete(listener)) return;
     this.byOwner.get(listener.owner)?.delete(listener.stream);
+    if (listener.queued) {
+      listener.queued = false;
+      group.queued--;
+      this.queue.delete(listener.account, listener);
+    }
+    if (listener.parked) {
+      listener.parked = false;
+      this.parked.delete(listener);
+    }
+    this.budget.removeStream(listener.account, listener.owner, group.held);
     if (group.listeners.size === 0) this.unfile(group);
+    else if (group.turn === listener.account) group.turn = group.listeners.values().next().value!.account;
   }
 }
 
@@ -411,23 +734,29 @@ function filing(query: WireQuery): { shape: string[]; bucket: string } {
 }
 
 /**
- * Whether a write can change what the query last returned: the document was
- * in it, or now matches and enters it (the result is short of its limit, or
- * the document sorts before its last document).
+ * A write's groups in turns of the accounts listening (by each group's first
+ * listener): a bystander's feed is noted among the first, not after every
+ * variant an attacker opened on the same collection.
  */
-function canChange(group: Group, id: string, after: WireDocumentData | null): boolean {
-  const { window, query } = group;
-  if (!window || !query) return true;
-  if (window.ids.has(id)) return true;
-  if (!after) return false;
-  const matches = matchesQuery(query, after, id);
-  if (matches !== true) return matches === 'unsure';
-  if (query.limit === undefined || window.count < query.limit) return true;
-  if (!window.last) return true;
-  if (window.lastKey === undefined) window.lastKey = orderKey(query, JSON.parse(window.last.json) as WireDocumentData, window.last.id);
-  const here = orderKey(query, after, id);
-  if (!window.lastKey || !here) return true;
-  return comesBefore(query, here, window.lastKey) !== false;
+function inTurns<T>(pairs: Array<[Group, T]>): Array<[Group, T]> {
+  const byAccount = new Map<string, Array<[Group, T]>>();
+  for (const pair of pairs) {
+    const list = byAccount.get(pair[0].turn);
+    if (list) list.push(pair);
+    else byAccount.set(pair[0].turn, [pair]);
+  }
+  if (byAccount.size === 1) return pairs;
+  const ordered: Array<[Group, T]> = [];
+  let active = [...byAccount.values()];
+  for (let turn = 0; active.length > 0; turn++) {
+    const next: typeof active = [];
+    for (const list of active) {
+      ordered.push(list[turn]);
+      if (turn + 1 < list.length) next.push(list);
+    }
+    active = next;
+  }
+  return ordered;
 }
 
 function asDatabaseError(error: unknown): DatabaseError {
@@ -436,10 +765,20 @@ function asDatabaseError(error: unknown): DatabaseError {
   return new DatabaseError('internal', 'Internal error');
 }
 
+/** A short digest of a body: what a listener keeps of what it was sent. */
+function digestOf(body: string): string {
+  return hash('sha1', body, 'base64');
+}
+
 function snapshotText(stream: number, body: string): string {
   return messageText(`{"type":"snapshot","stream":${stream},"result":`, body);
 }
 
 function streamErrorText(stream: number, error: unknown): string {
   return JSON.stringify({ type: 'stream-error', stream, error: toWireError(error) });
+}
+
+/** Where a new group waits while its first read runs (see LiveStreams.opening). */
+function openingKey(group: Group): string {
+  return `${group.collection.path}\n${group.key}`;
 }

@@ -1,5 +1,6 @@
 import type { WireQuery } from '../../protocol/database.ts';
 import { DatabaseError } from './errors.ts';
+import { defaultLiveBounds, type LiveBounds } from './live-budget.ts';
 import { checkValue } from './values.ts';
 
 const maxAnyValues = 10;
@@ -65,9 +66,11 @@ export interface QueryLimits {
   maxResults: number;
   /** Most live streams one connection holds. */
   maxLiveQueries: number;
+  /** What live streams hold per caller and in total. */
+  live: LiveBounds;
 }
 
-export const defaultQueryLimits: QueryLimits = { maxResults: 5000, maxLiveQueries: 100 };
+export const defaultQueryLimits: QueryLimits = { maxResults: 5000, maxLiveQueries: 100, live: defaultLiveBounds };
 
 /** The query as run for a client: never more than one document past the bound, to tell that it was passed. */
 export function boundedQuery(query: WireQuery, maxResults: number): WireQuery {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireQuery } from '../../protocol/database.ts';
 import { appIndexes } from '../app-data/indexes.ts';
 import { parseCollectionPath, parseDocumentPath } from './paths.ts';
+import { planQuery, planShape, queryShape } from './sql-planner.ts';
 import { SqliteDocumentStore } from './sqlite-store.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-plan-'));
@@ -146,5 +147,31 @@ describe('the planner uses the declared indexes', () => {
     expect(names).toEqual(['ix_post_views']);
     await reopened.close();
     store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), appIndexes);
+  });
+});
+
+describe('queries of one shape share one plan', () => {
+  const post = parseCollectionPath('post');
+  const byUser = (uid: string, limit: number) =>
+    q({ where: [{ field: 'postedByUID', op: '==', value: uid }], orderBy: [{ field: 'postPostedOn', dir: 'desc' }], limit });
+  it.each<[string, WireQuery, WireQuery]>([
+    ["two users' posts", byUser('u1', 10), byUser('u2', 3)],
+    ['pages after two cursors', q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 5, startAfter: { id: 'p5', values: [500] } }), q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 7, startAfter: { id: 'p9', values: [3] } })],
+    ['ranges from two values', q({ where: [{ field: 'views', op: '>', value: 990 }], orderBy: [{ field: 'views', dir: 'asc' }], limit: 4 }), q({ where: [{ field: 'views', op: '>', value: 5 }], orderBy: [{ field: 'views', dir: 'asc' }], limit: 2 })],
+  ])('%s: one shape, each query its own answer', async (_case, first, second) => {
+    expect(queryShape(first)).toBe(queryShape(second));
+    const plan = planShape(post, first, appIndexes);
+    for (const query of [first, second]) {
+      expect({ sql: plan.sql, params: plan.bind(query) }).toEqual(planQuery(post, query, appIndexes));
+      expect(await store.reads.query(post, query)).toEqual(await store.transaction((tx) => tx.query(post, query, true)));
+    }
+  });
+
+  it.each<[string, WireQuery, WireQuery]>([
+    ['a limit or none', byUser('u1', 10), { ...byUser('u1', 10), limit: undefined }],
+    ['another order', byUser('u1', 10), { ...byUser('u1', 10), orderBy: [{ field: 'postPostedOn', dir: 'asc' }] }],
+    ['a cursor or none', q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 5 }), q({ orderBy: [{ field: 'views', dir: 'desc' }], limit: 5, startAfter: { id: 'p5', values: [500] } })],
+  ])('%s: shapes apart', (_case, first, second) => {
+    expect(queryShape(first)).not.toBe(queryShape(second));
   });
 });

@@ -16,6 +16,30 @@ export interface PlannedQuery {
   params: Array<string | number>;
 }
 
+/** One bound value of a plan, taken from the query it is run for. */
+type Param = (query: WireQuery) => string | number;
+
+/**
+ * A plan for every query of one shape (see queryShape): the SQL, and how
+ * each query of that shape fills in its values.
+ */
+export interface PlannedShape {
+  sql: string;
+  bind(query: WireQuery): Array<string | number>;
+}
+
+/**
+ * What a query's SQL depends on: its fields, operators, directions, whether
+ * it has a limit and a cursor, and how many distinct values an
+ * array-contains-any asks for; never the values themselves.
+ */
+export function queryShape(query: WireQuery): string {
+  const where = query.where.map((filter) =>
+    filter.op === 'array-contains-any' ? [filter.field, filter.op, elementKeys(filter.value as WireValue[]).length] : [filter.field, filter.op],
+  );
+  return JSON.stringify([where, query.orderBy, query.limit !== undefined, query.startAfter !== undefined]);
+}
+
 /** A SQL string literal. */
 export function sqlText(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
@@ -71,7 +95,7 @@ interface Term {
 
 interface Condition {
   sql: string;
-  params: Array<string | number>;
+  params: Param[];
 }
 
 const after = (dir: OrderDirection) => (dir === 'asc' ? '>' : '<');
@@ -83,9 +107,21 @@ const after = (dir: OrderDirection) => (dir === 'asc' ? '>' : '<');
  * by name (@collection).
  */
 export function planQuery(collection: CollectionPath, query: WireQuery, indexes: IndexDeclaration[], scan = false): PlannedQuery {
+  const planned = planShape(collection, query, indexes, scan);
+  return { sql: planned.sql, params: planned.bind(query) };
+}
+
+/** Plans the shape of a checked query (as planQuery): the plan serves every query of that shape. */
+export function planShape(collection: CollectionPath, query: WireQuery, indexes: IndexDeclaration[], scan = false): PlannedShape {
+  const planned = planConditions(collection, query, indexes, scan);
+  return { sql: planned.sql, bind: (bound) => planned.params.map((param) => param(bound)) };
+}
+
+function planConditions(collection: CollectionPath, query: WireQuery, indexes: IndexDeclaration[], scan: boolean): Condition {
   const group = collection.group;
   const index = plannedIndex(collection, query, indexes, scan);
   if (index !== null && index !== 'primary' && index.array) return planArrayQuery(group, query, indexName(index));
+  const limit: Param = (bound) => bound.limit!;
 
   // The group is a literal so that the partial indexes (WHERE grp = '…') apply.
   const base: Condition[] = [{ sql: `collection = @collection AND grp = ${sqlText(group)}`, params: [] }];
@@ -93,11 +129,11 @@ export function planQuery(collection: CollectionPath, query: WireQuery, indexes:
   if (index !== null && index !== 'primary' && index.group.includes('/')) base.push({ sql: indexScopeSql(index), params: [] });
   // Terms pinned by an equality leave the ORDER BY, or SQLite no longer sees that the index gives the order.
   const pinned = new Set<string>();
-  for (const filter of query.where) {
-    const [typeClass, value] = sortKeyOf(filter.value);
+  for (const [position, filter] of query.where.entries()) {
     const classSql = typeClassSql(filter.field);
     const valueSql = sortValueSql(filter.field);
-    base.push({ sql: `${classSql} = ? AND ${valueSql} ${filter.op === '==' ? '=' : '>'} ?`, params: [typeClass, value] });
+    const key = (bound: WireQuery) => sortKeyOf(bound.where[position].value);
+    base.push({ sql: `${classSql} = ? AND ${valueSql} ${filter.op === '==' ? '=' : '>'} ?`, params: [(bound) => key(bound)[0], (bound) => key(bound)[1]] });
     pinned.add(classSql);
     if (filter.op === '==') pinned.add(valueSql);
   }
@@ -112,20 +148,20 @@ export function planQuery(collection: CollectionPath, query: WireQuery, indexes:
   terms.push({ sql: 'id', dir: query.orderBy.at(-1)?.dir ?? 'asc' });
 
   const from = `docs${index === null || index === 'primary' ? '' : ` INDEXED BY "${indexName(index)}"`}`;
-  const limit = query.limit === undefined ? null : query.limit;
+  const limited = query.limit !== undefined;
   const select = (conditions: Condition[], orderTerms: Term[]): Condition => {
     const order = orderTerms.filter((term) => !pinned.has(term.sql));
     return {
       sql:
         `SELECT id, version, data FROM ${from} WHERE ${conditions.map((condition) => condition.sql).join(' AND ')}` +
         (order.length > 0 ? ` ORDER BY ${order.map((term) => `${term.sql} ${term.dir.toUpperCase()}`).join(', ')}` : '') +
-        (limit === null ? '' : ' LIMIT ?'),
-      params: [...conditions.flatMap((condition) => condition.params), ...(limit === null ? [] : [limit])],
+        (limited ? ' LIMIT ?' : ''),
+      params: [...conditions.flatMap((condition) => condition.params), ...(limited ? [limit] : [])],
     };
   };
 
   if (!query.startAfter) return select(base, terms);
-  return seekAfter(base, terms, cursorKey(query), select, limit);
+  return seekAfter(base, terms, select, limited ? limit : null);
 }
 
 /** The cursor's position in the terms: each ordered value's class and value, then its id. */
@@ -142,14 +178,14 @@ function cursorKey(query: WireQuery): Array<string | number> {
 function seekAfter(
   base: Condition[],
   terms: Term[],
-  cursor: Array<string | number>,
   select: (conditions: Condition[], orderTerms: Term[]) => Condition,
-  limit: number | null,
-): PlannedQuery {
+  limit: Param | null,
+): Condition {
+  const cursor = (j: number): Param => (bound) => cursorKey(bound)[j];
   const branches: Condition[] = [];
   for (let k = terms.length - 1; k >= 0; k--) {
-    const ties = terms.slice(0, k).map((term, j): Condition => ({ sql: `${term.sql} = ?`, params: [cursor[j]] }));
-    const past: Condition = { sql: `${terms[k].sql} ${after(terms[k].dir)} ?`, params: [cursor[k]] };
+    const ties = terms.slice(0, k).map((term, j): Condition => ({ sql: `${term.sql} = ?`, params: [cursor(j)] }));
+    const past: Condition = { sql: `${terms[k].sql} ${after(terms[k].dir)} ?`, params: [cursor(k)] };
     branches.push(select([...base, ...ties, past], terms.slice(k)));
   }
   if (branches.length === 1) return branches[0];
@@ -161,22 +197,22 @@ function seekAfter(
 }
 
 /** array-contains-any through the elements of its array index: one seek per value, the ids merged in ascending order. */
-function planArrayQuery(group: string, query: WireQuery, index: string): PlannedQuery {
-  const filter = query.where[0];
-  const params: Array<string | number> = [];
-  const seeks = elementKeys(filter.value as WireValue[]).map((key) => {
-    params.push(...key);
+function planArrayQuery(group: string, query: WireQuery, index: string): Condition {
+  const params: Param[] = [];
+  const keys = (bound: WireQuery) => elementKeys(bound.where[0].value as WireValue[]);
+  const seeks = keys(query).map((_key, j) => {
+    params.push((bound) => keys(bound)[j][0], (bound) => keys(bound)[j][1]);
     return `SELECT id FROM elements WHERE ix = ${sqlText(index)} AND collection = @collection AND cls = ? AND val = ?`;
   });
   let matched = `SELECT id FROM (${seeks.join(' UNION ')})`;
   if (query.startAfter) {
     matched += ' WHERE id > ?';
-    params.push(query.startAfter.id);
+    params.push((bound) => bound.startAfter!.id);
   }
   matched += ' ORDER BY id';
   if (query.limit !== undefined) {
     matched += ' LIMIT ?';
-    params.push(query.limit);
+    params.push((bound) => bound.limit!);
   }
   return {
     sql:

@@ -3,12 +3,12 @@ import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { BoundedCache } from './bounded-cache.ts';
 import { indexCovers, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
-import { elementKeys, elementsTableSql, indexColumns, planQuery } from './sql-planner.ts';
+import { elementKeys, elementsTableSql, indexColumns, planQuery, planShape, queryShape } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
 
 type Row = [id: string, version: number, json: string];
 
-/** Distinct queries whose plans are kept (cursor pages make many), and distinct statements. */
+/** Distinct query shapes whose plans are kept, and distinct statements. */
 const maxPlans = 500;
 const maxStatements = 200;
 
@@ -21,8 +21,8 @@ function settled<T>(work: () => T): Promise<T> {
   }
 }
 
-/** A planned query: its statement's text and bound values, and that statement as prepared on each connection. */
-type Plan = { sql: string; params: Array<string | number>; statements: Map<Connection, Database.Statement> };
+/** A planned query shape: its statement's text, how a query fills in its values, and the statement as prepared on each connection. */
+type Plan = { sql: string; bind(query: WireQuery): Array<string | number>; statements: Map<Connection, Database.Statement> };
 
 /** One connection to the file with the statements prepared on it (a statement belongs to its connection). */
 class Connection {
@@ -58,7 +58,7 @@ export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
   private readonly writer: Connection;
   private readonly reader: Connection;
-  /** Planned queries by their group and query text. */
+  /** Planned query shapes by their group. */
   private readonly plans = new BoundedCache<string, Plan>(maxPlans);
   /** The array indexes by collection group: their names and list fields. */
   private readonly arrayIndexes = new Map<string, Array<{ name: string; field: string }>>();
@@ -197,18 +197,19 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /**
-   * The statement and values of a query, planned once per distinct query: a
-   * feed asks the same query over and over. The plan depends on nothing but
-   * the group (and the path patterns it meets), the query and the declared
-   * indexes, which change only by a declaration (that clears the plans).
+   * The statement of a query, planned once per query shape: a feed asks the
+   * same query over and over, and thousands of users' queries differ only in
+   * their values. The plan depends on nothing but the group (and the path
+   * patterns it meets), the shape and the declared indexes, which change only
+   * by a declaration (that clears the plans).
    */
   private plan(collection: CollectionPath, query: WireQuery, scan: boolean): Plan {
     const patterns = this.patternIndexes.filter((index) => indexCovers(index, collection)).map(indexName);
-    const key = `${scan ? 'scan' : 'indexed'}\n${collection.group}\n${patterns.join(',')}\n${JSON.stringify(query)}`;
+    const key = `${scan ? 'scan' : 'indexed'}\n${collection.group}\n${patterns.join(',')}\n${queryShape(query)}`;
     let plan = this.plans.get(key);
     if (!plan) {
-      const planned = planQuery(collection, query, this.indexes, scan);
-      plan = { sql: planned.sql, params: planned.params, statements: new Map() };
+      const planned = planShape(collection, query, this.indexes, scan);
+      plan = { sql: planned.sql, bind: planned.bind, statements: new Map() };
       this.plans.set(key, plan);
     }
     return plan;
@@ -218,7 +219,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const plan = this.plan(collection, query, scan);
     let statement = plan.statements.get(on);
     if (!statement) plan.statements.set(on, (statement = on.statement(plan.sql)));
-    const rows = statement.all({ collection: collection.path }, ...plan.params) as Row[];
+    const rows = statement.all({ collection: collection.path }, ...plan.bind(query)) as Row[];
     const docs = new Array<StoredDocument>(rows.length);
     for (let index = 0; index < rows.length; index++) {
       const row = rows[index];
