@@ -230,8 +230,11 @@ export class LiveStreams {
     let streams = this.byOwner.get(owner);
     if (!streams) this.byOwner.set(owner, (streams = new Map()));
     streams.set(stream, listener);
-    this.deliver(listener);
+    // A write that came during the first read made it stale: the listener waits for the read after it.
+    if (group.stale) this.enqueue(listener);
+    else this.deliver(listener);
     if (group.queued === 0) group.outgoing = null;
+    this.scheduleFlush();
   }
 
   unlisten(owner: StreamOwner, stream: number): void {
@@ -262,7 +265,8 @@ export class LiveStreams {
       }
       await this.refresh(listener.group);
       if (!listener.group.listeners.has(listener)) continue;
-      this.deliver(listener, true);
+      // Stale again (a write came while it was read): the listener has been queued for the newer result.
+      if (!listener.group.stale) this.deliver(listener, true);
       if (listener.group.queued === 0) listener.group.outgoing = null;
     }
   }
@@ -286,6 +290,8 @@ export class LiveStreams {
 
   /** Applies a commit to the results it can change; their listeners are sent the news in turn. */
   changed(changes: ChangeSet): void {
+    // A group whose first read runs is filed nowhere yet: any write to its collection may be missing from that read.
+    for (const group of this.opening.values()) if (changes.byCollection.has(group.collection.path)) group.changedWhileReading = true;
     for (const [collection, documents] of changes.byCollection) {
       const groups = this.byCollection.get(collection);
       if (!groups) continue;
@@ -468,7 +474,8 @@ export class LiveStreams {
         if (listener.owner.unsentBytes > parkedBytes) this.park(listener);
         else {
           await this.refresh(group);
-          if (group.listeners.has(listener)) this.deliver(listener);
+          // Stale again (a write came while it was read): the listener has been queued for the newer result.
+          if (group.listeners.has(listener) && !group.stale) this.deliver(listener);
         }
         if (group.queued === 0) group.outgoing = null;
       } else if (this.notes.size === 0 && !this.queue.hasFresh && (early || this.queue.size === 0)) break;
