@@ -146,7 +146,8 @@ export function HomePage(): ReactNode {
         sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider' }}
       >
         {tabs.map((tab) => (
-          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} />
+          // Five tabs at the toolkit's 80 px minimum would be 400 px: wider than a 390 px phone, so the page would scroll sideways.
+          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} sx={{ minWidth: 0, px: 0.5 }} />
         ))}
       </BottomNavigation>
     </Box>
