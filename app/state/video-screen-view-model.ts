@@ -80,8 +80,9 @@ export class VideoScreenViewModel {
       this.userData = poster;
       this.feedPost = post;
     });
-    await liked;
-    this.act('init', () => (this.state = posterFailed ? UiState.Error : UiState.Loaded));
+    // A failed like check stays an error: the item must not claim it knows the heart.
+    const likeChecked = await liked;
+    this.act('init', () => (this.state = posterFailed || !likeChecked ? UiState.Error : UiState.Loaded));
   }
 
   /** One more view of the post; the write is not waited for. */
@@ -89,15 +90,17 @@ export class VideoScreenViewModel {
     if (post.postId) new DatabaseService().views(post.postId);
   }
 
-  /** Brings `isLiked` up to date from the like record; a failed read turns the state to Error. */
-  async verifyLike(): Promise<void> {
+  /** Brings `isLiked` up to date from the like record; a failed read turns the state to Error and answers false. */
+  async verifyLike(): Promise<boolean> {
     const like = this.like;
-    if (like === null) return;
+    if (like === null) return true;
     try {
       await like.load();
+      return true;
     } catch (error) {
       console.warn('The like could not be checked:', error);
       this.act('verifyLike', () => (this.state = UiState.Error));
+      return false;
     }
   }
 
