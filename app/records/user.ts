@@ -139,7 +139,7 @@ export class UserHolds {
   hold(uid: string, read?: UserSnapshot): UserRecord {
     let held = this.held.get(uid);
     if (!held) this.held.set(uid, (held = holdUser(uid, { live: false })));
-    if (read) held.record.take(read);
+    if (read && read !== held.record.snapshot) held.record.take(read);
     return held.record;
   }
 
