@@ -182,9 +182,11 @@ export class ShownUser {
     this.follow(live);
   }
 
-  /** The document as the screen read it. */
+  /** The document as the screen read it; it feeds the held record too, as every read does. */
   take(read: UserSnapshot | null): void {
     this.read = read;
+    const record = this.held?.record;
+    if (read && record && read.id === record.uid && read !== record.snapshot) record.take(read);
   }
 
   /** Whether the record follows the document live; kept across later holds. */
