@@ -38,8 +38,8 @@ type Watcher = { onData: (snapshot: UserSnapshot) => void; onError?: (error: unk
 
 /**
  * What the client holds of one user document, shared by every screen that
- * shows the user: fed by every read of it and, while someone holds it, by
- * its live stream. Released when its last holder lets go.
+ * shows the user: fed by every read of it and, while someone holds it live,
+ * by its live stream. Released when its last holder lets go.
  */
 export class UserRecord {
   /** The document as last read or streamed; null before the first. */
