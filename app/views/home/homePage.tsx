@@ -160,7 +160,7 @@ function SignedInProviders({ uid, children }: { uid: string; children: ReactNode
   const ownPosts = useMemo(() => new DatabaseService({ uid }).userPostList, [uid]);
   return (
     <StreamProvider type={ownPostListToken} stream={ownPosts}>
-      <Provider type={NotificationStore} create={() => new NotificationStore(new NotificationRepository())}>
+      <Provider type={NotificationStore} create={() => new NotificationStore(new NotificationRepository())} dispose={(store) => store.dispose()}>
         <Provider type={UserProfileStore} create={() => new UserProfileStore(new UserProfileRepository())}>
           {children}
         </Provider>
