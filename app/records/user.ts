@@ -38,14 +38,15 @@ type Watcher = { onData: (snapshot: UserSnapshot) => void; onError?: (error: unk
 
 /**
  * What the client holds of one user document, shared by every screen that
- * shows the user: fed by every read of it and, while someone holds it, by
- * its live stream. Released when its last holder lets go.
+ * shows the user: fed by every read of it and, while someone holds it live,
+ * by its live stream. Released when its last holder lets go.
  */
 export class UserRecord {
   /** The document as last read or streamed; null before the first. */
   snapshot: UserSnapshot | null = null;
   private readonly watchers = new Set<Watcher>();
   private holders = 0;
+  private liveHolders = 0;
   private subscription: Subscription | null = null;
 
   constructor(readonly uid: string) {
@@ -66,16 +67,24 @@ export class UserRecord {
     return () => void this.watchers.delete(watcher);
   }
 
-  hold(): void {
-    if (this.holders++ === 0) this.subscription = userSnapshots(this.uid).listen((snapshot) => this.take(snapshot), (error) => this.fail(error));
+  /** One more holder; a live one also keeps the document's stream running. */
+  hold(live: boolean): void {
+    this.holders++;
+    if (live && this.liveHolders++ === 0) this.subscription = userSnapshots(this.uid).listen((snapshot) => this.take(snapshot), (error) => this.fail(error));
   }
 
   /** Lets go of one hold; answers whether nobody holds the record any more. */
-  release(): boolean {
-    if (--this.holders > 0) return false;
-    this.subscription?.cancel();
-    this.subscription = null;
-    return true;
+  release(live: boolean): boolean {
+    if (live && --this.liveHolders === 0) {
+      this.subscription?.cancel();
+      this.subscription = null;
+    }
+    return --this.holders === 0;
+  }
+
+  /** The newest state known here, or `read` while the record has none (a read that came before the hold). */
+  shown(read: UserSnapshot): UserSnapshot {
+    return this.snapshot ?? read;
   }
 
   private fail(error: unknown): void {
@@ -87,20 +96,114 @@ export class UserRecord {
 
 const userRecords = new Map<string, UserRecord>();
 
-/** Holds the one record of `uid` until `release` is called; the first hold starts its live stream. */
-export function holdUser(uid: string): { record: UserRecord; release(): void } {
+/** One hold on a user's record, until `release`. */
+export interface HeldUser {
+  readonly record: UserRecord;
+  release(): void;
+}
+
+/**
+ * Holds the one record of `uid` until `release` is called. A live hold keeps
+ * the document's stream running (the first one starts it); a hold with
+ * `live: false` keeps the record for reads and for other screens' streams to feed.
+ */
+export function holdUser(uid: string, { live = true }: { live?: boolean } = {}): HeldUser {
   let record = userRecords.get(uid);
   if (!record) userRecords.set(uid, (record = new UserRecord(uid)));
-  record.hold();
+  record.hold(live);
   let released = false;
   return {
     record,
     release() {
       if (released) return;
       released = true;
-      if (record.release()) userRecords.delete(uid);
+      if (record.release(live)) userRecords.delete(uid);
     },
   };
+}
+
+/** Whether anybody holds the record of `uid`. */
+export function isUserHeld(uid: string): boolean {
+  return userRecords.has(uid);
+}
+
+/**
+ * The users a list shows (comment authors, notification actors, search
+ * hits), each held without a stream of its own: its reads feed the record,
+ * and so does any screen that holds the same user live.
+ */
+export class UserHolds {
+  private readonly held = new Map<string, HeldUser>();
+
+  /** The record of `uid`, held until `releaseAll`; `read`, when given, is its newest state. */
+  hold(uid: string, read?: UserSnapshot): UserRecord {
+    let held = this.held.get(uid);
+    if (!held) this.held.set(uid, (held = holdUser(uid, { live: false })));
+    if (read && read !== held.record.snapshot) held.record.take(read);
+    return held.record;
+  }
+
+  releaseAll(): void {
+    for (const held of this.held.values()) held.release();
+    this.held.clear();
+  }
+}
+
+/**
+ * One screen's view of one user: the document as the screen read it, shown
+ * through the user's shared record while held, so a newer state any other
+ * screen reads or streams shows here too. The record streams the document only
+ * while the screen asks it to follow live.
+ */
+export class ShownUser {
+  private read: UserSnapshot | null = null;
+  private held: HeldUser | null = null;
+  private streamed: HeldUser | null = null;
+  private live = false;
+
+  constructor(name: string) {
+    makeObservable<ShownUser, 'read' | 'held'>(this, { read: observable.ref, held: observable.ref, take: action, hold: action, release: action }, { name });
+  }
+
+  /** The newest state of the user's document; null until the screen has read it. */
+  get snapshot(): UserSnapshot | null {
+    const read = this.read;
+    return read && this.held ? this.held.record.shown(read) : read;
+  }
+
+  /**
+   * Holds the record of `uid` in place of any earlier one, following it live
+   * or not (as before, unless said); an empty uid holds nothing. The last read
+   * stays shown until `take` replaces it.
+   */
+  hold(uid: string, live = this.live): void {
+    this.release();
+    if (uid !== '') this.held = holdUser(uid, { live: false });
+    this.follow(live);
+  }
+
+  /** The document as the screen read it; it feeds the held record too, as every read does. */
+  take(read: UserSnapshot | null): void {
+    this.read = read;
+    const record = this.held?.record;
+    if (read && record && read.id === record.uid && read !== record.snapshot) record.take(read);
+  }
+
+  /** Whether the record follows the document live; kept across later holds. */
+  follow(live: boolean): void {
+    this.live = live;
+    this.streamed?.release();
+    this.streamed = live && this.held ? holdUser(this.held.record.uid) : null;
+  }
+
+  /** Lets go of the record; the last state stays shown. */
+  release(): void {
+    const last = this.snapshot;
+    this.streamed?.release();
+    this.held?.release();
+    this.streamed = this.held = null;
+    this.read = last;
+  }
 }
 
 /** The user document, live, through its shared record: every holder reads the same states. */

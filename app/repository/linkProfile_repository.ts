@@ -1,4 +1,5 @@
 import type { UserSnapshot } from '../records/stored.ts';
+import { readUser } from '../records/user.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import { checkBadge, followUser, isFollowing, ProfileCollections, unfollowUser, type BadgeField } from './follow-graph.ts';
@@ -12,9 +13,9 @@ export class LinkProfileRepository extends ProfileCollections {
   /** The viewed user's document from the last getUserData; unset at first. */
   userData: UserSnapshot | null = null;
 
-  /** Reads the viewed user's document and keeps it; a missing document is kept too (`exists` false). */
+  /** Reads the viewed user's document (feeding their shared record) and keeps it; a missing document is kept too (`exists` false). */
   async getUserData(userId: string): Promise<UserSnapshot> {
-    this.userData = await this.userCollection.doc(userId).get();
+    this.userData = await readUser(userId);
     return this.userData;
   }
 

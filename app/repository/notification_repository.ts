@@ -1,7 +1,7 @@
-import type { NotificationSnapshot, UserSnapshot } from '../records/stored.ts';
+import type { NotificationSnapshot } from '../records/stored.ts';
 import { Notification } from '../models/notification.ts';
 import { notificationParts, notificationsNewestFirst } from '../records/notification.ts';
-import { readUser } from '../records/user.ts';
+import { readUser, UserHolds, type UserRecord } from '../records/user.ts';
 import { TimestampConvertor } from '../ui-components/dateTime/timeStampToDateTime.ts';
 import { UserRepository } from './user-repository.ts';
 import { notificationRow } from './notification-rows.ts';
@@ -24,8 +24,15 @@ export class NotificationRepository {
   /** False once a page came back short: everything older is already in the list. */
   hasOlder = true;
   readonly timestampConvertor = new TimestampConvertor();
+  /** The actors of the rows, held so each row shows its actor's newest name and picture. */
+  private readonly actors = new UserHolds();
 
   constructor(private readonly partSize = olderPartSize) {}
+
+  /** Lets go of the rows' actors; the rows keep what they showed last. */
+  releaseActors(): void {
+    this.actors.releaseAll();
+  }
 
   /** Appends the ten newest rows. Fails when nobody is signed in or the page cannot be read. */
   async load(): Promise<Notification[]> {
@@ -69,12 +76,12 @@ export class NotificationRepository {
   }
 
   /** The distinct actors of a page, all asked for at once; one that cannot be read is left out. */
-  private async actorsOf(records: NotificationSnapshot[]): Promise<Map<string, UserSnapshot>> {
+  private async actorsOf(records: NotificationSnapshot[]): Promise<Map<string, UserRecord>> {
     const uids = [...new Set(records.map((record) => notificationParts(record).actorUid).filter((uid): uid is string => typeof uid === 'string' && uid !== ''))];
     const reads = await Promise.allSettled(uids.map((uid) => readUser(uid)));
-    const actors = new Map<string, UserSnapshot>();
+    const actors = new Map<string, UserRecord>();
     reads.forEach((read, index) => {
-      if (read.status === 'fulfilled') actors.set(uids[index], read.value);
+      if (read.status === 'fulfilled') actors.set(uids[index], this.actors.hold(uids[index], read.value));
       else console.warn(`Notification actor ${uids[index]} not read:`, read.reason);
     });
     return actors;

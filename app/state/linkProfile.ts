@@ -1,6 +1,7 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, reaction } from 'mobx';
 import { followRecord } from '../records/connection.ts';
 import type { UserSnapshot } from '../records/stored.ts';
+import { ShownUser } from '../records/user.ts';
 import type { PostData } from '../models/post.ts';
 import type { User } from '../models/user.ts';
 import type { LinkProfileRepository } from '../repository/linkProfile_repository.ts';
@@ -26,7 +27,6 @@ export class LinkprofileStore {
   linkProfileState = LinkProfileState.None;
   flames: number | null = null;
   userPosts: PostData[] | null = null;
-  userData: UserSnapshot | null = null;
   errorMessage: string | null = null;
   isFollowing: boolean | null = null;
   canGoLive: boolean | null = null;
@@ -38,6 +38,9 @@ export class LinkprofileStore {
   /** Why the posts could not be loaded, until the next `init`; the page shows it instead of an empty grid. */
   postsError: string | null = null;
   private loads = 0;
+  /** The viewed user, followed live from `init` until `close`. */
+  private readonly viewed = new ShownUser(`${storeName}.viewed`);
+  private stopBadges: (() => void) | null = null;
 
   constructor(readonly repository: LinkProfileRepository) {
     makeObservable(
@@ -46,7 +49,6 @@ export class LinkprofileStore {
         linkProfileState: observable,
         flames: observable,
         userPosts: observable.ref,
-        userData: observable.ref,
         errorMessage: observable,
         isFollowing: observable,
         canGoLive: observable,
@@ -59,6 +61,18 @@ export class LinkprofileStore {
       },
       { name: storeName },
     );
+  }
+
+  /** The viewed user's document as every screen showing them shows it; null until read. */
+  get userData(): UserSnapshot | null {
+    return this.viewed.snapshot;
+  }
+
+  /** Lets go of the viewed user's record; what the page showed stays. */
+  close(): void {
+    this.stopBadges?.();
+    this.stopBadges = null;
+    this.viewed.release();
   }
 
   /**
@@ -76,27 +90,24 @@ export class LinkprofileStore {
       this.postsError = null;
     });
     console.log('*'.repeat(36));
+    this.close();
+    this.viewed.hold(userId, true);
     try {
       const userData = await this.repository.getUserData(userId);
       if (!current()) return;
-      this.act('init', () => (this.userData = userData));
+      this.viewed.take(userData);
       const following = await this.repository.checkIsFollowing(user);
       // The viewer's follow of this user, shared with every other screen that shows it.
       if (user && userData.exists) followRecord(user.uid, userData.id).take(following);
       if (!current()) return;
       this.act('init', () => {
         this.isFollowing = following;
-        const repository = this.repository;
-        this.canGoLive = repository.checkIfHoster();
-        this.isInGroup = repository.checkIfInGroup();
-        this.isGroupLeader = repository.checkIfGroupLeader();
-        this.isVip = repository.checkIfVip();
-        this.isVerified = repository.checkIfVerified();
-        this.isOfficial = repository.checkIfOfficial();
+        this.showBadges('init');
         // The list and its flame total start empty together, so a failed posts load shows no one else's total.
         this.userPosts = [];
         this.flames = null;
       });
+      this.followBadges();
       await this.loadPosts(userId, current);
       if (!current()) return;
       console.log('_'.repeat(41));
@@ -114,6 +125,31 @@ export class LinkprofileStore {
 
   async unfollow(user: User): Promise<boolean> {
     return this.changeFollow('unfollow', user, false);
+  }
+
+  private showBadges(member: string): void {
+    const repository = this.repository;
+    this.act(member, () => {
+      this.canGoLive = repository.checkIfHoster();
+      this.isInGroup = repository.checkIfInGroup();
+      this.isGroupLeader = repository.checkIfGroupLeader();
+      this.isVip = repository.checkIfVip();
+      this.isVerified = repository.checkIfVerified();
+      this.isOfficial = repository.checkIfOfficial();
+    });
+  }
+
+  /** Newer states of the viewed user's document move the badges too: the repository's kept copy takes them. */
+  private followBadges(): void {
+    this.stopBadges?.();
+    this.stopBadges = reaction(
+      () => this.viewed.snapshot,
+      (snapshot) => {
+        if (!snapshot?.exists || snapshot.id !== this.repository.userData?.id) return;
+        this.repository.userData = snapshot;
+        this.showBadges('followBadges');
+      },
+    );
   }
 
   /** A failed posts read sets the error and `postsError`, and does not stop the profile from showing. */
@@ -139,12 +175,13 @@ export class LinkprofileStore {
   private async changeFollow(member: string, user: User, wish: boolean): Promise<boolean> {
     this.act(member, () => (this.errorMessage = null));
     const viewed = this.repository.userData;
+    const load = this.loads;
     const send = (following: boolean) => (following ? this.repository.follow(user) : this.repository.unFollow(user));
     try {
       if (!viewed) throw new Error('No profile has been read yet');
       const following = await followRecord(user.uid, viewed.id).change(wish, send);
       // Dropped when another profile was opened meanwhile.
-      if (this.repository.userData === viewed) this.act(member, () => (this.isFollowing = following));
+      if (this.loads === load) this.act(member, () => (this.isFollowing = following));
       return true;
     } catch (error) {
       console.warn(`${member} failed:`, error);

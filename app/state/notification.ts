@@ -52,6 +52,11 @@ export class NotificationStore {
     });
   }
 
+  /** Lets go of what the rows hold; called when the shell that provides the store goes. */
+  dispose(): void {
+    this.notificationRepository.releaseActors();
+  }
+
   get state(): NotificationState {
     if (this.firstPage === undefined) return NotificationState.None;
     if (this.firstPage === 'pending' || this.loadingMore) return NotificationState.Loading;

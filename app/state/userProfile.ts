@@ -156,6 +156,23 @@ export class UserProfileStore {
     return true;
   }
 
+  /** The badges of `viewedUid` as `viewedUser` (a newer state of their document) has them. */
+  showBadges(viewedUid: string, viewedUser: UserSnapshot): void {
+    const repository = this.repository;
+    const badges = {
+      isGroupLeader: repository.checkIfGroupLeader(viewedUser),
+      canGoLive: repository.checkIfHoster(viewedUser),
+      isInGroup: repository.checkIfInGroup(viewedUser),
+      isOfficial: repository.checkIfOfficial(viewedUser),
+      isVerified: repository.checkIfVerified(viewedUser),
+      isVip: repository.checkIfVip(viewedUser),
+    };
+    this.act('showBadges', () => {
+      if (this.viewedUid === viewedUid) Object.assign(this, badges);
+      Object.assign(this.profileRecord(viewedUid), badges);
+    });
+  }
+
   /**
    * Badges and follow state of the viewed user; a failure sets "Some Error
    * occured" and leaves `state` Loading. With `keepShown`, what is on screen
@@ -170,15 +187,7 @@ export class UserProfileStore {
         this.profileRecord(viewedUid).error = null;
         if (!keepShown) this.state = UserProfileState.Loading;
         this.errormessage = null;
-        const repository = this.repository;
-        this.isGroupLeader = repository.checkIfGroupLeader(viewedUser);
-        this.canGoLive = repository.checkIfHoster(viewedUser);
-        this.isInGroup = repository.checkIfInGroup(viewedUser);
-        this.isOfficial = repository.checkIfOfficial(viewedUser);
-        this.isVerified = repository.checkIfVerified(viewedUser);
-        this.isVip = repository.checkIfVip(viewedUser);
-        const { isGroupLeader, canGoLive, isInGroup, isOfficial, isVerified, isVip } = this;
-        Object.assign(this.profileRecord(viewedUid), { isGroupLeader, canGoLive, isInGroup, isOfficial, isVerified, isVip });
+        this.showBadges(viewedUid, viewedUser);
       });
       const following = await this.repository.checkIsFollowing(myUid, viewedUid);
       this.act('necessaryFunctions', () => {

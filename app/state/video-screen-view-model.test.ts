@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postDataForFeed, type PostData } from '../models/post.ts';
+import { LikeRecord } from '../records/like.ts';
 import { startFeedTestServer } from './feed.testing.ts';
 import { UiState, VideoScreenViewModel } from './video-screen-view-model.ts';
 
@@ -82,6 +83,13 @@ describe('the video view-state store', () => {
     await server.seed(async (tx) => await tx.delete(`post/${post.postId}`));
     await store.likePost();
     expect([store.isLiked, store.state, store.likes]).toEqual([false, UiState.Error, 0]);
+  });
+
+  it('a like that cannot be checked leaves the item in the Error state, not Loaded', async () => {
+    const post = freshPost();
+    vi.spyOn(LikeRecord.prototype, 'load').mockRejectedValueOnce(new Error('The database connection is closed'));
+    const store = await loaded(post, 'fan5');
+    expect(store.state).toBe(UiState.Error);
   });
 
   it('a viewer already liking the post sees the red heart', async () => {

@@ -1,5 +1,6 @@
 import { makeObservable, observable } from 'mobx';
 import type { UserSnapshot } from '../records/stored.ts';
+import { ShownUser } from '../records/user.ts';
 import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
 import { UserRepository } from '../repository/user-repository.ts';
@@ -27,15 +28,30 @@ export class VideoScreenViewModel {
   feedPost: PostData | null = null;
   state: UiState = UiState.None;
   userId: string | null = null;
-  /** The poster's `user` document; a snapshot without data when the poster has none, null until read. */
-  userData: UserSnapshot | null = null;
+  /**
+   * The poster as every screen showing them shows them. A feed keeps many
+   * items mounted, so only the active one (see `setActive`) streams the
+   * poster's document; the others are fed by reads and by other screens.
+   */
+  private readonly poster = new ShownUser(`${storeName}.poster`);
 
   constructor() {
-    makeObservable<VideoScreenViewModel, 'feedPost'>(
-      this,
-      { state: observable, userId: observable, userData: observable.ref, feedPost: observable.ref },
-      { name: storeName },
-    );
+    makeObservable<VideoScreenViewModel, 'feedPost'>(this, { state: observable, userId: observable, feedPost: observable.ref }, { name: storeName });
+  }
+
+  /** The poster's `user` document; a snapshot without data when the poster has none, null until read. */
+  get userData(): UserSnapshot | null {
+    return this.poster.snapshot;
+  }
+
+  /** While the item is the one on screen, the poster's record follows their document live. */
+  setActive(active: boolean): void {
+    this.poster.follow(active);
+  }
+
+  /** Lets go of the poster's record; a later `init` holds it again. */
+  dispose(): void {
+    this.poster.release();
   }
 
   /** The viewer's like of the post, shared with every other screen showing it; null while signed out or before the load. */
@@ -66,6 +82,7 @@ export class VideoScreenViewModel {
       this.feedPost = post;
       this.userId = userId;
     });
+    this.poster.hold(post.postedByUID ?? '');
     // The two reads do not depend on each other: they go out together.
     const liked = this.verifyLike();
     let poster: UserSnapshot | null = null;
@@ -77,11 +94,12 @@ export class VideoScreenViewModel {
       posterFailed = true;
     }
     this.act('init', () => {
-      this.userData = poster;
+      this.poster.take(poster);
       this.feedPost = post;
     });
-    await liked;
-    this.act('init', () => (this.state = posterFailed ? UiState.Error : UiState.Loaded));
+    // A failed like check stays an error: the item must not claim it knows the heart.
+    const likeChecked = await liked;
+    this.act('init', () => (this.state = posterFailed || !likeChecked ? UiState.Error : UiState.Loaded));
   }
 
   /** One more view of the post; the write is not waited for. */
@@ -89,15 +107,17 @@ export class VideoScreenViewModel {
     if (post.postId) new DatabaseService().views(post.postId);
   }
 
-  /** Brings `isLiked` up to date from the like record; a failed read turns the state to Error. */
-  async verifyLike(): Promise<void> {
+  /** Brings `isLiked` up to date from the like record; a failed read turns the state to Error and answers false. */
+  async verifyLike(): Promise<boolean> {
     const like = this.like;
-    if (like === null) return;
+    if (like === null) return true;
     try {
       await like.load();
+      return true;
     } catch (error) {
       console.warn('The like could not be checked:', error);
       this.act('verifyLike', () => (this.state = UiState.Error));
+      return false;
     }
   }
 

@@ -99,6 +99,12 @@ export async function signInByPhone(page: Page, server: RunningServer, typed: st
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await page.locator('[data-toolkit-page="home"]').last().locator('[data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
   await topPage(page).locator('[data-feed-item][data-active=true]').waitFor();
+  // Until the code dialog has gone and the shell has slid in, a click's scroll into view would move the snapping feed.
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const pages = document.querySelectorAll('[data-toolkit-page]');
+    return getComputedStyle(pages[pages.length - 1]).transform === 'none';
+  });
 }
 
 /** Swipes the feed on top to page `index` and waits until it has settled there. */

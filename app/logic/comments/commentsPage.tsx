@@ -29,7 +29,8 @@ function sameRow(a: { row: CommentsModel }, b: { row: CommentsModel }): boolean 
   return x.username === y.username && x.uid === y.uid && x.profileImgUrl === y.profileImgUrl && x.comment === y.comment && x.postedAt?.toMillis() === y.postedAt?.toMillis();
 }
 
-const CommentRow = memo(function CommentRow({ row }: { row: CommentsModel }): ReactNode {
+/** A row redraws alone when its author's name or picture changes. */
+const CommentRow = memo(observer(function CommentRow({ row }: { row: CommentsModel }): ReactNode {
   const date = row.postedAt ? new TimestampConvertor().organizeTimestamp(row.postedAt) : '';
   return (
     <ListItem data-comment-row="" alignItems="flex-start">
@@ -52,7 +53,7 @@ const CommentRow = memo(function CommentRow({ row }: { row: CommentsModel }): Re
       />
     </ListItem>
   );
-}, sameRow);
+}), sameRow);
 
 /** The quick reactions: a tap puts the chip's text in the field. Not drawn again with the list. */
 const ReactionChips = memo(function ReactionChips({ state }: { state: CommentsPageState }): ReactNode {
@@ -150,6 +151,7 @@ export function CommentsPage({ postId }: { postId: string }): ReactNode {
   const [state] = useState(() => new CommentsPageState(postId));
   useEffect(() => {
     void state.onLoadActivity();
+    return () => state.logic.releaseAuthors();
   }, [state]);
   return (
     <Box data-comments-page={postId} sx={{ height: '100%', bgcolor: 'background.paper', color: 'text.primary' }}>

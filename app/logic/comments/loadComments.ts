@@ -1,7 +1,7 @@
 import type { Database } from '../../../platform/database/index.ts';
 import { addComment, commentsNewestFirst } from '../../records/comment.ts';
 import type { CommentSnapshot, UserSnapshot } from '../../records/stored.ts';
-import { readUser } from '../../records/user.ts';
+import { readUser, UserHolds } from '../../records/user.ts';
 import { database } from '../../services/platform-clients.ts';
 import { CommentsModel } from './commentsModel.ts';
 
@@ -16,6 +16,8 @@ export class LoadCommentsLogic {
   comments: CommentsModel[] = [];
   /** Raised by every first-page load, so a further page that arrives after one is dropped. */
   private generation = 0;
+  /** The authors of the rows loaded, held until `releaseAuthors` so each row shows its author's newest name and picture. */
+  private readonly authors = new UserHolds();
 
   constructor(private readonly db: Database = database()) {}
 
@@ -50,6 +52,11 @@ export class LoadCommentsLogic {
     this.comments = [...this.comments, ...rows];
   }
 
+  /** Lets go of the rows' authors; the rows keep what they showed last. */
+  releaseAuthors(): void {
+    this.authors.releaseAll();
+  }
+
   /** Stores a comment together with its post's count; the text is stored trimmed, blank included. */
   async addComment(postId: string, text: string): Promise<void> {
     await addComment(postId, text.trim(), this.db);
@@ -67,7 +74,11 @@ export class LoadCommentsLogic {
     };
     const reads = this.readAuthors(docs.map(authorIdOf), early);
     const authors = new Map(await Promise.all([...reads].map(async ([uid, read]) => [uid, await read] as const)));
-    return docs.map((doc) => CommentsModel.fromDocuments(doc, authors.get(authorIdOf(doc))!));
+    return docs.map((doc) => {
+      const uid = authorIdOf(doc);
+      const author = authors.get(uid)!;
+      return CommentsModel.fromDocuments(doc, author, this.authors.hold(uid, author));
+    });
   }
 
   /** One read per user, reusing the reads already under way. */

@@ -103,6 +103,10 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
     };
   }, [store, post, userId, profileStore, account]);
 
+  // Only the item on screen follows its poster live; the item lets the poster go when it leaves the feed.
+  useEffect(() => store.setActive(active), [store, active]);
+  useEffect(() => () => store.dispose(), [store]);
+
   // The poster's profile is a likely next page: its code comes once the item has been on screen a moment.
   useEffect(() => {
     if (!active) return;

@@ -1,13 +1,13 @@
 import { makeObservable, observable } from 'mobx';
 import type { UserSnapshot } from '../../records/stored.ts';
 import type { UserPostData } from '../../models/post.ts';
-import { readUser } from '../../records/user.ts';
+import { readUser, ShownUser } from '../../records/user.ts';
 import { DatabaseService } from '../../services/database.ts';
 import { posterShareLink, SharedLike, startPlayerDownload, type ErrorReporter } from './postViewerState.ts';
 import { messageOf } from '../../services/error-message.ts';
 import { storeActions } from '../../state/store-actions.ts';
 
-type ShownField = 'userTapped' | 'isLoading' | 'isDownloading' | 'userData';
+type ShownField = 'userTapped' | 'isLoading' | 'isDownloading';
 
 /**
  * The standalone player of one of the signed-in user's own posts: the view,
@@ -18,7 +18,8 @@ export class PostViewState {
   userTapped = false;
   isLoading = false;
   isDownloading = false;
-  userData: UserSnapshot | null = null;
+  /** The poster, followed live while the page is open. */
+  private readonly poster: ShownUser;
   private closed = false;
   private readonly shared: SharedLike;
 
@@ -28,8 +29,9 @@ export class PostViewState {
     readonly postData: UserPostData,
     private readonly reportError: ErrorReporter,
   ) {
+    this.poster = new ShownUser(`${this.constructor.name}.poster`);
     this.shared = new SharedLike(postData.postId, postData.likes);
-    makeObservable(this, { userTapped: observable, isLoading: observable, isDownloading: observable, userData: observable.ref }, { name: 'PostView' });
+    makeObservable(this, { userTapped: observable, isLoading: observable, isDownloading: observable }, { name: 'PostView' });
   }
 
   /** Whether the owner likes the post, as every screen showing it shows. */
@@ -52,7 +54,13 @@ export class PostViewState {
     if (!this.closed) this.act(member, () => Object.assign(this, change));
   }
 
+  /** The poster's document as every screen showing them shows it; null until read. */
+  get userData(): UserSnapshot | null {
+    return this.poster.snapshot;
+  }
+
   close(): void {
+    this.poster.release();
     this.shared.freeze(this.uid);
     this.closed = true;
   }
@@ -61,6 +69,8 @@ export class PostViewState {
     this.set('onLoadActivity', { isLoading: true });
     this.set('onLoadActivity', { isLoading: false });
     new DatabaseService().views(this.postData.postId);
+    // The poster's record follows the document live until the page closes.
+    if (!this.closed) this.poster.hold(this.postData.postedByUID ?? '', true);
     let poster: UserSnapshot;
     try {
       poster = await readUser(this.postData.postedByUID ?? '');
@@ -68,7 +78,8 @@ export class PostViewState {
       console.warn("The owner's document was not read:", error);
       return;
     }
-    this.set('onLoadActivity', { userData: poster, isLoading: false });
+    if (!this.closed) this.poster.take(poster);
+    this.set('onLoadActivity', { isLoading: false });
     void this.verifyLike();
   }
 

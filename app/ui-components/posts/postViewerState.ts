@@ -1,11 +1,10 @@
 import { makeObservable, observable } from 'mobx';
 import type { UserSnapshot } from '../../records/stored.ts';
-import { userCardOf } from '../../records/user.ts';
+import { readUser, ShownUser, userCardOf } from '../../records/user.ts';
 import type { PostData } from '../../models/post.ts';
 import { userFromAccount, type User } from '../../models/user.ts';
 import { likeRecord, type LikeRecord } from '../../records/like.ts';
 import { countView, postRecord } from '../../records/post.ts';
-import { readUser } from '../../records/user.ts';
 import { PostRepository } from '../../repository/post-repository.ts';
 import { auth } from '../../services/platform-clients.ts';
 import { _downloadVideo, playerToastColours, type WatermarkPosition } from './watermarkDownload.ts';
@@ -67,14 +66,15 @@ export class SharedLike {
  * and post, the stored count settled by the server), one view per opening,
  * the share link and the watermarked download.
  */
-type ShownField = 'currentUser' | 'userTapped' | 'isLoading' | 'isDownloading' | 'userData';
+type ShownField = 'currentUser' | 'userTapped' | 'isLoading' | 'isDownloading';
 
 export class PostViewerState {
   currentUser: User | null = null;
   userTapped = false;
   isLoading = false;
   isDownloading = false;
-  userData: UserSnapshot | null = null;
+  /** The poster, followed live while the page is open. */
+  private readonly poster: ShownUser;
   private closed = false;
   private readonly shared: SharedLike;
 
@@ -83,6 +83,7 @@ export class PostViewerState {
     readonly postData: PostData,
     private readonly reportError: ErrorReporter,
   ) {
+    this.poster = new ShownUser(`${this.constructor.name}.poster`);
     this.shared = new SharedLike(postData.postId ?? '', postData.likes);
     makeObservable(
       this,
@@ -91,7 +92,6 @@ export class PostViewerState {
         userTapped: observable,
         isLoading: observable,
         isDownloading: observable,
-        userData: observable.ref,
       },
       { name: 'PostViewer' },
     );
@@ -118,7 +118,18 @@ export class PostViewerState {
     if (!this.closed) this.act(member, () => Object.assign(this, change));
   }
 
+  /** The poster's document as every screen showing them shows it; null until read. */
+  get userData(): UserSnapshot | null {
+    return this.poster.snapshot;
+  }
+
+  /** Holds the poster's record, live, until the page closes. */
+  private showPoster(): void {
+    if (!this.closed) this.poster.hold(this.uid, true);
+  }
+
   close(): void {
+    this.poster.release();
     this.shared.freeze(this.currentUser?.uid);
     this.closed = true;
   }
@@ -128,9 +139,10 @@ export class PostViewerState {
     const accounts = auth();
     await accounts.ready;
     this.set('onLoadActivity', { currentUser: userFromAccount(accounts.currentUser) });
+    this.showPoster();
     try {
       const poster = await readUser(this.uid);
-      this.set('onLoadActivity', { userData: poster });
+      if (!this.closed) this.poster.take(poster);
     } catch (error) {
       console.error(error);
       if (!this.closed) this.reportError(messageOf(error));

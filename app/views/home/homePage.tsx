@@ -146,7 +146,8 @@ export function HomePage(): ReactNode {
         sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider' }}
       >
         {tabs.map((tab) => (
-          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} />
+          // Five tabs at the toolkit's 80 px minimum would be 400 px: wider than a 390 px phone, so the page would scroll sideways.
+          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} sx={{ minWidth: 0, px: 0.5 }} />
         ))}
       </BottomNavigation>
     </Box>
@@ -159,7 +160,7 @@ function SignedInProviders({ uid, children }: { uid: string; children: ReactNode
   const ownPosts = useMemo(() => new DatabaseService({ uid }).userPostList, [uid]);
   return (
     <StreamProvider type={ownPostListToken} stream={ownPosts}>
-      <Provider type={NotificationStore} create={() => new NotificationStore(new NotificationRepository())}>
+      <Provider type={NotificationStore} create={() => new NotificationStore(new NotificationRepository())} dispose={(store) => store.dispose()}>
         <Provider type={UserProfileStore} create={() => new UserProfileStore(new UserProfileRepository())}>
           {children}
         </Provider>

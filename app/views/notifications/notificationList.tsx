@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { UserSnapshot } from '../../records/stored.ts';
 import { useRevealedCount } from '../../../platform/toolkit/index.ts';
@@ -8,6 +9,22 @@ import { userText } from '../../ui-components/userText.ts';
 
 /** A row's least height. */
 const rowHeight = 72;
+
+/** A row redraws alone when its actor's name or picture changes. */
+const NotificationRow = observer(function NotificationRow({ row, onOpen }: { row: Notification; onOpen: (userData: UserSnapshot) => void }): ReactNode {
+  return (
+    <li data-notification-row="">
+      <button type="button" onClick={() => onOpen(row.userData)}>
+        <img src={row.image ?? fallbackAvatar} alt="" loading="lazy" decoding="async" />
+        <span>
+          <span data-notification-text="">{row.notificationText}</span>
+          <br />
+          <span data-notification-date="">{row.notificationDate}</span>
+        </span>
+      </button>
+    </li>
+  );
+});
 
 /**
  * One row per notification: the actor's picture, the text, the date; a tap
@@ -46,16 +63,7 @@ export function NotificationList({ notifications, onOpen }: { notifications: rea
       }}
     >
       {notifications.slice(0, count).map((row, index) => (
-        <li key={index} data-notification-row="">
-          <button type="button" onClick={() => onOpen(row.userData)}>
-            <img src={row.image ?? fallbackAvatar} alt="" loading="lazy" decoding="async" />
-            <span>
-              <span data-notification-text="">{row.notificationText}</span>
-              <br />
-              <span data-notification-date="">{row.notificationDate}</span>
-            </span>
-          </button>
-        </li>
+        <NotificationRow key={index} row={row} onOpen={onOpen} />
       ))}
       {count < notifications.length && <li ref={sentinel} aria-hidden style={{ height: rowHeight }} />}
     </Box>

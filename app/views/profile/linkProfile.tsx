@@ -83,8 +83,10 @@ export const LinkProfile = observer(function LinkProfile({ userId }: { userId: s
   const current = useIsCurrentPage();
   const [tries, setTries] = useState(0);
 
+  // The viewed user's record follows their document live until the page goes.
   useLayoutEffect(() => {
     void store.init(userId, user);
+    return () => store.close();
   }, [store, user, userId, tries]);
 
   const loaded = store.linkProfileState === LinkProfileState.Loaded;

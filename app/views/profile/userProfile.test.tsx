@@ -3,7 +3,7 @@ import { render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorController, pageRoute, Provider } from '../../../platform/toolkit/index.ts';
-import { readUser } from '../../records/user.ts';
+import { isUserHeld, readUser } from '../../records/user.ts';
 import { UserProfileRepository } from '../../repository/userProfile_repository.ts';
 import { screenTestServer } from '../screen.testing.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
@@ -55,5 +55,21 @@ describe('the other user’s profile page', () => {
     await waitFor(() => expect(shownIn(1)?.tiles).toHaveLength(3));
     expect(shownIn(0)).toEqual({ videos: '1', flames: '5', tiles: ['a1'], vip: true });
     expect(shownIn(1)).toEqual({ videos: '3', flames: '3', tiles: ['b1', 'b2', 'b3'], vip: false });
+  });
+
+  const followersIn = (stack: number) => document.querySelector(`[data-stack="${stack}"] [data-counter="Followers"]`)?.textContent?.replace('Followers', '');
+
+  it('follows its user live while open, counts and badges alike, and lets the user go when it closes', async () => {
+    const server = testServer();
+    const client = server.signIn(null);
+    server.seed((tx) => tx.set('user/cy', { uid: 'cy', username: 'Cy', vip: false, followers: 2, videosCount: 0 }));
+    const store = new UserProfileStore(new UserProfileRepository());
+    const { unmount } = render(<ProfilesOnOneStore store={store} pages={[<UserProfile key="cy" userData={await readUser('cy', client)} />]} />);
+    await waitFor(() => expect([followersIn(0), shownIn(0)?.vip]).toEqual(['2', false]));
+
+    server.seed((tx) => tx.update('user/cy', { followers: 3, vip: true }));
+    await waitFor(() => expect([followersIn(0), shownIn(0)?.vip]).toEqual(['3', true]));
+    unmount();
+    expect(isUserHeld('cy')).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { UserSnapshot } from '../../records/stored.ts';
 import { userProfileOf, type UserProfileFields } from '../../records/user.ts';
 import { useIsCurrentPage, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
@@ -13,6 +13,7 @@ import { buildSettings } from '../../services/build-settings.ts';
 import { DatabaseService } from '../../services/database.ts';
 import { UserProfilePostsState, UserProfileStore, type ViewedProfile } from '../../state/userProfile.ts';
 import { LoadingPage } from '../../ui-components/liveLoading/loading.tsx';
+import { useLiveUser } from '../../ui-components/useLiveUser.ts';
 import { PostUI } from '../../ui-components/posts/posts.tsx';
 import { ProfilePostGrid } from './postGrid.tsx';
 import { otherProfileBadgeOrder } from './profileBadges.ts';
@@ -114,7 +115,9 @@ const LoadedProfile = observer(function LoadedProfile({ store, user, userData, p
  * the header and grid of their posts, follow and unfollow, and the options
  * sheet. Badges, follow state and posts come from the profile store above.
  */
-export const UserProfile = observer(function UserProfile({ userData }: { userData: UserSnapshot }): ReactNode {
+export const UserProfile = observer(function UserProfile({ userData: opened }: { userData: UserSnapshot }): ReactNode {
+  // The opener's read shows first; the page then follows the user's shared record live.
+  const userData = useLiveUser(opened);
   const store = useProvided(UserProfileStore);
   const user = useAccount();
   const navigator = useNavigator();
@@ -126,11 +129,16 @@ export const UserProfile = observer(function UserProfile({ userData }: { userDat
   // Started before the first paint, so the shared store never shows the previous profile here. What
   // the store already holds of this user (the feed loads its poster's) shows at once and is then refreshed.
   useLayoutEffect(() => {
-    if (!userData.exists || viewedUid === null) return;
+    if (!opened.exists || viewedUid === null) return;
     const keepShown = tries === 0 && store.showLoaded(viewedUid);
-    void store.necessaryFunctions(user?.uid ?? '', viewedUid, userData, { keepShown });
+    void store.necessaryFunctions(user?.uid ?? '', viewedUid, opened, { keepShown });
     void store.getUserPosts(viewedUid, { keepShown });
-  }, [store, user, viewedUid, userData, tries]);
+  }, [store, user, viewedUid, opened, tries]);
+
+  // A newer state of the user's document moves the badges without loading the profile again.
+  useEffect(() => {
+    if (userData.exists && viewedUid !== null) store.showBadges(viewedUid, userData);
+  }, [store, viewedUid, userData]);
 
   // The store serves every view below its owner: this page draws only what it holds of this page's user.
   const record = viewedUid === null ? undefined : store.profileOf(viewedUid);

@@ -3,6 +3,7 @@ import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { UserSnapshot } from '../../records/stored.ts';
 import { userProfileOf } from '../../records/user.ts';
@@ -11,7 +12,7 @@ import { userText } from '../../ui-components/userText.ts';
 import type { PostRepDataModel } from './searchFun.ts';
 
 /** The hits of the last search: avatar, name and bio; a tap opens the user's profile. */
-export function SearchResultsView({ hits, onOpen }: { hits: readonly PostRepDataModel[]; onOpen: (userData: UserSnapshot) => void }): ReactNode {
+export const SearchResultsView = observer(function SearchResultsView({ hits, onOpen }: { hits: readonly PostRepDataModel[]; onOpen: (userData: UserSnapshot) => void }): ReactNode {
   return (
     <List data-search-results="" sx={{ width: '100%' }}>
       {hits.map((hit) => {
@@ -27,4 +28,4 @@ export function SearchResultsView({ hits, onOpen }: { hits: readonly PostRepData
       })}
     </List>
   );
-}
+});
