@@ -14,12 +14,12 @@ let server: Awaited<ReturnType<typeof startFeedTestServer>>;
 
 beforeAll(async () => {
   server = await startFeedTestServer();
-  server.seed((tx) => {
-    tx.set('user/cara', { uid: 'cara', username: 'Cara', searchIndexes: ['cara'], followers: 3, vip: false });
-    tx.set('user/viewer', { uid: 'viewer', username: 'Viewer' });
-    tx.set('post/cp', { postId: 'cp', postedByUID: 'cara', likes: 0, views: 0 });
-    tx.set('comment/c1', { commentId: 'c1', commentByUID: 'cara', commentUnderPostId: 'cp', commentedOn: { $ts: Date.UTC(2026, 2, 15) }, comment: 'hi' });
-    tx.set('user/viewer/notification/n1', {
+  await server.seed(async (tx) => {
+    await tx.set('user/cara', { uid: 'cara', username: 'Cara', searchIndexes: ['cara'], followers: 3, vip: false });
+    await tx.set('user/viewer', { uid: 'viewer', username: 'Viewer' });
+    await tx.set('post/cp', { postId: 'cp', postedByUID: 'cara', likes: 0, views: 0 });
+    await tx.set('comment/c1', { commentId: 'c1', commentByUID: 'cara', commentUnderPostId: 'cp', commentedOn: { $ts: Date.UTC(2026, 2, 15) }, comment: 'hi' });
+    await tx.set('user/viewer/notification/n1', {
       notificationOn: { $ts: Date.UTC(2026, 2, 15) },
       actionTowardsUid: 'viewer',
       actionByUid: 'cara',
@@ -30,25 +30,25 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
 
-const change = (fields: Record<string, unknown>) => server.seed((tx) => tx.update('user/cara', fields as never));
-const feedPost = () => postDataForFeed(server.stored('post/cp')!);
+const change = (fields: Record<string, unknown>) => server.seed(async (tx) => await tx.update('user/cara', fields as never));
+const feedPost = async () => postDataForFeed((await server.stored('post/cp'))!);
 
 describe('screens showing the same user', () => {
   it('show one change to the user at once: a feed item without a stream of its own follows the profile that streams the user', async () => {
     server.signIn('viewer');
     const item = new VideoScreenViewModel();
-    await item.init(feedPost(), 'viewer');
+    await item.init(await feedPost(), 'viewer');
     const profile = new LinkprofileStore(new LinkProfileRepository());
     await profile.init('cara', new User('viewer', 'Viewer', null));
     expect([item.userData?.get('username'), profile.userData?.get('username'), profile.isVip]).toEqual(['Cara', 'Cara', false]);
 
-    change({ username: 'Cara Mae', followers: 4, vip: true });
+    await change({ username: 'Cara Mae', followers: 4, vip: true });
     await expect.poll(() => [item.userData?.get('username'), item.userData?.get('followers'), profile.userData?.get('followers'), profile.isVip]).toEqual(['Cara Mae', 4, 4, true]);
     // Both read the one record: the very same state.
     expect(item.userData).toBe(profile.userData);
@@ -64,9 +64,9 @@ describe('screens showing the same user', () => {
   it('the active feed item streams its poster; it lets go when it leaves the feed', async () => {
     server.signIn('viewer');
     const item = new VideoScreenViewModel();
-    await item.init(feedPost(), 'viewer');
+    await item.init(await feedPost(), 'viewer');
     item.setActive(true);
-    change({ followers: 9 });
+    await change({ followers: 9 });
     await expect.poll(() => item.userData?.get('followers')).toBe(9);
     item.dispose();
     expect(isUserHeld('cara')).toBe(false);
@@ -101,12 +101,12 @@ describe('screens showing the same user', () => {
     },
   ])('$list follow a streamed change and release their users', async ({ load }) => {
     server.signIn('viewer');
-    change({ username: 'Cara' });
+    await change({ username: 'Cara' });
     const rows = await load();
     expect(rows.shown()).toContain('Cara');
     const profile = new LinkprofileStore(new LinkProfileRepository());
     await profile.init('cara', null);
-    change({ username: 'Kara' });
+    await change({ username: 'Kara' });
     await expect.poll(() => rows.shown()).toContain('Kara');
     profile.close();
     await rows.release();

@@ -86,7 +86,7 @@ describe('the video view-state store', () => {
   });
 
   it('a like that cannot be checked leaves the item in the Error state, not Loaded', async () => {
-    const post = freshPost();
+    const post = await freshPost();
     vi.spyOn(LikeRecord.prototype, 'load').mockRejectedValueOnce(new Error('The database connection is closed'));
     const store = await loaded(post, 'fan5');
     expect(store.state).toBe(UiState.Error);

@@ -62,12 +62,12 @@ describe('the other user’s profile page', () => {
   it('follows its user live while open, counts and badges alike, and lets the user go when it closes', async () => {
     const server = testServer();
     const client = server.signIn(null);
-    server.seed((tx) => tx.set('user/cy', { uid: 'cy', username: 'Cy', vip: false, followers: 2, videosCount: 0 }));
+    await server.seed((tx) => tx.set('user/cy', { uid: 'cy', username: 'Cy', vip: false, followers: 2, videosCount: 0 }));
     const store = new UserProfileStore(new UserProfileRepository());
     const { unmount } = render(<ProfilesOnOneStore store={store} pages={[<UserProfile key="cy" userData={await readUser('cy', client)} />]} />);
     await waitFor(() => expect([followersIn(0), shownIn(0)?.vip]).toEqual(['2', false]));
 
-    server.seed((tx) => tx.update('user/cy', { followers: 3, vip: true }));
+    await server.seed((tx) => tx.update('user/cy', { followers: 3, vip: true }));
     await waitFor(() => expect([followersIn(0), shownIn(0)?.vip]).toEqual(['3', true]));
     unmount();
     expect(isUserHeld('cy')).toBe(false);
