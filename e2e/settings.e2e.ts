@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page, Route, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushOf } from '../server/push/index.ts';
 import { launchBrowser, newPhoneContext, reachableAcross, screenshot, startTestServer } from './harness.testing.ts';
@@ -338,5 +338,28 @@ describe('settings', () => {
       expect(await reachableAcross(page.getByRole('button', { name })), name).toBe(true);
     }
     await screenshot(page, 'settings-signed-out-dark');
+  });
+
+  it('a sign-in page whose code cannot be fetched says so and offers to try again, without fetching it over and over', async () => {
+    await signInByPhone(page, server, '9000000401');
+    let fetches = 0;
+    const authCode = /\/auth-page-[^/]*\.js$/;
+    const block = (route: Route) => {
+      fetches++;
+      return route.abort('internetdisconnected');
+    };
+    await page.route(authCode, block);
+    await page.reload();
+    await openSettings();
+    await settingsPage().getByText('Sign Out', { exact: true }).click();
+    const failed = page.locator('[data-page-failed]');
+    await failed.getByText('This page could not be loaded. Check your connection and try again.').waitFor();
+    const shown = fetches;
+    await page.waitForTimeout(1000);
+    expect(fetches - shown).toBe(0);
+
+    await page.unroute(authCode, block);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Login with Phone' }).waitFor();
   });
 });
