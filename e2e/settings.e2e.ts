@@ -373,7 +373,8 @@ describe('settings', () => {
     await page.reload();
     await openSettings();
     await settingsPage().getByText('Sign Out', { exact: true }).click();
-    const failed = page.locator('[data-page-failed]');
+    // The sign-in page on top (the shell beneath, signed out, may show its own).
+    const failed = page.locator('[data-page-failed]').last();
     await failed.getByText('This page could not be loaded. Check your connection and try again.').waitFor();
     const shown = fetches;
     await page.waitForTimeout(1000);
@@ -381,6 +382,6 @@ describe('settings', () => {
 
     await page.unroute(authCode, block);
     await failed.getByRole('button', { name: 'Try again' }).click();
-    await page.getByRole('button', { name: 'Login with Phone' }).waitFor();
+    await page.getByRole('button', { name: 'Login with Phone' }).last().waitFor();
   });
 });
