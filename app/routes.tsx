@@ -1,4 +1,7 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { Suspense, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { codeCache, cupertinoRoute, materialRoute, type NavigatorController, type Route } from '../platform/toolkit/index.ts';
 // Types only: a screen's code is fetched when its page first opens, never with the first feed frame.
@@ -185,11 +188,23 @@ function Loading(): ReactNode {
   return <Box data-page-loading="" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }} />;
 }
 
+/** What shows in place of a page whose code could not be fetched (offline, mostly). */
+function NotLoaded(retry: () => void): ReactNode {
+  return (
+    <Stack data-page-failed="" spacing={2} sx={{ position: 'absolute', inset: 0, p: 3, alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', textAlign: 'center' }}>
+      <Typography>This page could not be loaded. Check your connection and try again.</Typography>
+      <Button variant="contained" onClick={retry}>
+        Try again
+      </Button>
+    </Stack>
+  );
+}
+
 /** The named page itself, for a sheet or a dialog that shows a page's content. */
 export function NamedPage<Name extends PageName>({ name, props }: { name: Name; props: PageProps[Name] }): ReactNode {
   return (
     <Suspense fallback={<Loading />}>
-      <pages.Content name={name} props={props} fallback={<Loading />} />
+      <pages.Content name={name} props={props} fallback={<Loading />} failed={NotLoaded} />
     </Suspense>
   );
 }

@@ -97,6 +97,14 @@ describe('the app opened at a link', () => {
     await expect.poll(async () => await sharesOf('later-post')).toBe(1);
     expect(await sharesOf('shared-post')).toBe(1);
     expect(await pages()).toEqual(['/']);
+
+    // Acted on, the link leaves the address bar: a reload starts at the root and counts nothing.
+    expect(new URL(page.url()).href).toBe(`${server.url}/`);
+    await page.reload();
+    await page.locator('[data-home-shell]').waitFor();
+    await tapLinkInPage('/postview?id=later-post');
+    await expect.poll(() => sharesOf('later-post')).toBe(2);
+    expect(await sharesOf('shared-post')).toBe(1);
   });
 
   it('a profile link puts the profile in place of the home as the app starts; its Back brings a fresh home', async () => {

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDocumentData } from '../protocol/database.ts';
 import { databaseOf } from '../server/database/index.ts';
-import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
+import { launchBrowser, newPhoneContext, reachableAcross, screenshot, startTestServer } from './harness.testing.ts';
 import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, storage, stored, storedClip, topPage } from './social/social.testing.ts';
 
 let work: string;
@@ -89,6 +89,18 @@ async function longPress(tile: Locator): Promise<void> {
   await tile.dispatchEvent('pointerup');
 }
 
+/** What of `scope` (the elements matching `selector`) reaches past the column's sides; a marquee's scrolling line is clipped by it, and skipped. */
+function pastTheColumn(scope: Locator, selector = '*'): Promise<string[]> {
+  return scope.evaluate((root, wanted) => {
+    const column = document.documentElement.clientWidth;
+    return [root, ...root.querySelectorAll(wanted)]
+      .filter((element) => element.matches(wanted) && !element.parentElement?.closest('[data-marquee]'))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.left < -0.5 || box.right > column + 0.5))
+      .map(({ element, box }) => `${element.tagName} ${element.getAttribute('aria-label') ?? element.textContent?.slice(0, 20)} ${[...element.attributes].map((a) => a.name).join(',')}: ${box.left}–${box.right} of ${column}`);
+  }, selector);
+}
+
 describe("another user's profile", () => {
   it("opens from the feed's poster sheet with the header, the badges and the grid", async () => {
     await activeItem(page).getByRole('button', { name: 'Poster', exact: true }).click();
@@ -155,6 +167,29 @@ describe("another user's profile", () => {
     }
     await sheet.waitFor({ state: 'detached' });
   });
+
+  it('keeps every button of the header inside the column under a long unbroken name and a pasted address as bio', async () => {
+    const kept = (await stored(server, `user/${poster}`))!;
+    const longName = 'P'.repeat(62);
+    await seedDocuments(server, { [`user/${poster}`]: { ...kept, username: longName, bio: `https://example.test/${'a1b2c3'.repeat(20)}?from=share` } });
+    // A new run, so that no store holds the poster as loaded before.
+    const newRun = () => openApp(page, server);
+    try {
+      await newRun();
+      await activeItem(page).getByRole('button', { name: 'Poster', exact: true }).click();
+      await page.getByText('Tap to see profile').click();
+      const header = profilePage('user').locator('[data-profile-header]');
+      await header.getByRole('heading', { name: longName }).first().waitFor();
+      await header.locator('[data-follow-button]').waitFor();
+      await expect.poll(() => pastTheColumn(header, 'button')).toEqual([]); // polled: the page slides in
+      await expect.poll(() => pastTheColumn(profilePage('user'))).toEqual([]);
+      // Around the pill, whose rounded corners are no part of it: nothing else lies over it.
+      await expect.poll(() => reachableAcross(header.locator('[data-follow-button]').locator('..'))).toBe(true);
+    } finally {
+      await seedDocuments(server, { [`user/${poster}`]: kept });
+      await newRun();
+    }
+  });
 });
 
 describe('the own profile tab', () => {
@@ -167,6 +202,8 @@ describe('the own profile tab', () => {
     await own().getByRole('heading', { name: 'Viewer Vic' }).waitFor();
     await expect.poll(() => tiles('own').count()).toBe(3);
     expect(await own().locator('[data-counter="Flames"]').textContent()).toBe('12Flames');
+    // Nothing of the page or of the bottom bar is wider than the column.
+    await expect.poll(() => pastTheColumn(page.locator('body'))).toEqual([]);
     await screenshot(page, 'profile-own');
   });
 

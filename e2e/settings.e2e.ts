@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page, Route, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushOf } from '../server/push/index.ts';
 import { launchBrowser, newPhoneContext, reachableAcross, screenshot, startTestServer } from './harness.testing.ts';
@@ -40,6 +40,9 @@ beforeAll(async () => {
   });
   context = await newPhoneContext(browser);
   await context.routeWebSocket(/\/ws$/, (socket) => {
+    if (database.down) return void socket.close();
+    database.sockets.add(socket);
+    socket.onClose(() => database.sockets.delete(socket));
     const upstream = socket.connectToServer();
     socket.onMessage((message) => {
       if (database.offline) return void database.held.push({ upstream, message });
@@ -63,14 +66,23 @@ afterAll(async () => {
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
-/** The app's database socket: held back while offline, and one operation's calls answered as lost. */
+/**
+ * The app's database socket: held back while offline, and one operation's calls answered as lost;
+ * while down, closed and refused as a phone without a network finds it.
+ */
 const database = {
   offline: false,
   held: [] as Array<{ upstream: WebSocketRoute; message: string | Buffer }>,
   dropCall: null as string | null,
+  down: false,
+  sockets: new Set<WebSocketRoute>(),
   reconnect() {
     this.offline = false;
     for (const { upstream, message } of this.held.splice(0)) upstream.send(message);
+  },
+  async goDown() {
+    this.down = true;
+    await Promise.all([...this.sockets].map((socket) => socket.close()));
   },
 };
 
@@ -256,9 +268,17 @@ describe('settings', () => {
     await expect.poll(() => wallet.locator('[data-balance="flameWallet"]').textContent()).toBe('15');
 
     await wallet.getByRole('tab', { name: 'Diamond to Flame' }).click();
+    // Without a connection the exchange is busy, then fails unsent and never happens later.
+    await database.goDown();
     await select('1100-50').click();
     await answer('Yes');
-    await toast('Successfully converted from Diamond to Flame').waitFor();
+    await expect.poll(() => select('1100-50').isDisabled()).toBe(true);
+    await toast('The exchange could not be done').waitFor({ timeout: 15000 });
+    expect(await select('1100-50').isEnabled()).toBe(true);
+    database.down = false;
+    await select('1100-50').click();
+    await answer('Yes');
+    await toast('Successfully converted from Diamond to Flame').waitFor({ timeout: 10000 });
     expect(await user()).toMatchObject({ flameWallet: 65, diamonds: 180 });
     await wallet.getByRole('button', { name: 'Back' }).click();
     await wallet.waitFor({ state: 'detached' });
@@ -338,5 +358,30 @@ describe('settings', () => {
       expect(await reachableAcross(page.getByRole('button', { name })), name).toBe(true);
     }
     await screenshot(page, 'settings-signed-out-dark');
+  });
+
+  it('a sign-in page whose code cannot be fetched says so and offers to try again, without fetching it over and over', async () => {
+    await openApp(page, server);
+    await signInByPhone(page, server, '9000000401');
+    let fetches = 0;
+    const authCode = /\/auth-page-[^/]*\.js$/;
+    const block = (route: Route) => {
+      fetches++;
+      return route.abort('internetdisconnected');
+    };
+    await page.route(authCode, block);
+    await page.reload();
+    await openSettings();
+    await settingsPage().getByText('Sign Out', { exact: true }).click();
+    // The sign-in page on top (the shell beneath, signed out, may show its own).
+    const failed = page.locator('[data-page-failed]').last();
+    await failed.getByText('This page could not be loaded. Check your connection and try again.').waitFor();
+    const shown = fetches;
+    await page.waitForTimeout(1000);
+    expect(fetches - shown).toBe(0);
+
+    await page.unroute(authCode, block);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Login with Phone' }).last().waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import { getInitialLink, onLink, type DynamicLinkData } from '../../platform/links/index.ts';
+import { getInitialLink, leaveOpeningLinkAddress, onLink, type DynamicLinkData } from '../../platform/links/index.ts';
 import type { NavigatorController } from '../../platform/toolkit/index.ts';
 import { openPage } from '../routes.tsx';
 import { DatabaseService } from './database.ts';
@@ -37,6 +37,8 @@ export class DynamicLinkService {
       } catch (error) {
         console.log(`Dynamic link failed: ${error instanceof Error ? error.message : String(error)}`);
       }
+      // Acted on (here or by the app tab it was handed to): a reload must not act on it again.
+      leaveOpeningLinkAddress();
     }
     this.installHandlers();
   }

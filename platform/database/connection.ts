@@ -82,13 +82,21 @@ export class Connection {
     void this.connect();
   }
 
-  /** Sends a request; resolves with its result or rejects with a DatabaseError. */
-  request(message: RequestMessage): Promise<unknown> {
+  /**
+   * Sends a request; resolves with its result or rejects with a DatabaseError.
+   * With `sendWithinMs`, a request still waiting to be sent after that long is
+   * taken out of the line and never sent, failing with `unavailable`: an
+   * action the user saw fail must not happen later, when the connection is
+   * back. The requests behind it keep their order.
+   */
+  request(message: RequestMessage, { sendWithinMs }: { sendWithinMs?: number } = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The database connection is closed'));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const text = JSON.stringify({ ...message, id });
-      this.enqueue({ text, id, request: { resolve, reject } });
+      const item: Outgoing = { text, id, request: { resolve, reject } };
+      this.enqueue(item);
+      if (sendWithinMs !== undefined && this.waiting.includes(item)) this.dropIfUnsent(item, sendWithinMs);
     });
   }
 
@@ -130,6 +138,29 @@ export class Connection {
     this.failInFlight(error);
     this.streams.clear();
     this.socket?.close();
+  }
+
+  private dropIfUnsent(item: Outgoing, afterMs: number): void {
+    const timer = setTimeout(() => {
+      const at = this.waiting.indexOf(item);
+      if (at < 0) return;
+      this.waiting.splice(at, 1);
+      const seconds = Math.round(afterMs / 1000);
+      item.request?.reject(new DatabaseError('unavailable', `No connection to the database: the request could not be sent within ${seconds} s`));
+    }, afterMs);
+    const { request } = item;
+    // Once settled (answered, lost or closed) the timer has nothing to do.
+    if (request)
+      item.request = {
+        resolve: (result) => {
+          clearTimeout(timer);
+          request.resolve(result);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          request.reject(error);
+        },
+      };
   }
 
   private enqueue(item: Outgoing): void {

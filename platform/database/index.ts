@@ -14,16 +14,22 @@ export type { Stream, Subscription } from './stream.ts';
 export interface DatabaseOptions {
   /** Where the caller's ID token comes from; by default platform/identity. */
   tokens?: TokenSource;
+  /** Longest an operation call waits to be sent before it fails unsent. */
+  callSendWithinMs?: number;
 }
+
+const defaultCallSendWithinMs = 10_000;
 
 const defaultTokens: TokenSource = { current: currentIdToken, onChanged: onIdTokenChanged };
 
 /** The document database of one server, over one WebSocket. */
 export class Database implements DatabaseCore {
   readonly connection: Connection;
+  private readonly callSendWithinMs: number;
 
   constructor(serverUrl: string, options: DatabaseOptions = {}) {
     this.connection = new Connection(serverUrl, options.tokens ?? defaultTokens);
+    this.callSendWithinMs = options.callSendWithinMs ?? defaultCallSendWithinMs;
   }
 
   collection<T = DocumentData>(path: string): CollectionReference<T> {
@@ -39,9 +45,13 @@ export class Database implements DatabaseCore {
     return runTransaction(this.connection, fn);
   }
 
-  /** Runs a server operation by name; resolves with its result. */
+  /**
+   * Runs a server operation by name; resolves with its result. A call that
+   * cannot even be sent within `callSendWithinMs` (offline) fails with
+   * `unavailable` and is never sent.
+   */
   call<R = unknown>(name: string, args: unknown = {}): Promise<R> {
-    return this.connection.request({ type: 'call', name, args }) as Promise<R>;
+    return this.connection.request({ type: 'call', name, args }, { sendWithinMs: this.callSendWithinMs }) as Promise<R>;
   }
 
   close(): void {

@@ -42,6 +42,16 @@ export async function getInitialLink(): Promise<DynamicLinkData | null> {
 }
 
 /**
+ * Puts the app's own start address in place of the link the page was opened
+ * at, once the app has acted on it, so that a reload starts the app afresh
+ * instead of acting on the link again. The history entry's state is kept.
+ */
+export function leaveOpeningLinkAddress(): void {
+  if (typeof location === 'undefined' || typeof history === 'undefined' || !isAppLinkPath(location.pathname)) return;
+  history.replaceState(history.state, '', '/');
+}
+
+/**
  * Installs the one pair of handlers for links that arrive while the app runs:
  * clicks on same-origin anchors to link paths (the page does not navigate) and
  * links opened in another tab of this browser. A new pair replaces the old;

@@ -1,3 +1,3 @@
 export { buildDynamicLink, type DynamicLinkParameters, type SocialMetaTagParameters } from './dynamic-link.ts';
-export { getInitialLink, onLink, type DynamicLinkData, type LinkHandler, type LinkErrorHandler } from './dynamic-links.ts';
+export { getInitialLink, leaveOpeningLinkAddress, onLink, type DynamicLinkData, type LinkHandler, type LinkErrorHandler } from './dynamic-links.ts';
 export { isAppLinkPath, appLinkSegments } from './link-paths.ts';

@@ -106,4 +106,24 @@ describe('codeCache', () => {
     await act(async () => loads[1].resolve(Counter));
     expect(screen.getByRole('button').textContent).toBe('page 0');
   });
+
+  it('shows the failure view after a failed fetch, fetches nothing more on its own, and fetches again when asked', async () => {
+    const loads = [deferred(), deferred()];
+    let fetches = 0;
+    const pages = codeCache<{ counter: { label: string } }>({ counter: () => loads[fetches++].promise });
+    const failed = (retry: () => void) => (
+      <button type="button" onClick={retry}>
+        again
+      </button>
+    );
+    await act(async () => render(<pages.Content name="counter" props={{ label: 'page' }} fallback={<p>loading</p>} failed={failed} />));
+    await act(async () => loads[0].reject(new Error('offline')));
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(fetches).toBe(1);
+    await act(async () => screen.getByRole('button', { name: 'again' }).click());
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => loads[1].resolve(Counter));
+    expect(fetches).toBe(2);
+    expect(screen.getByRole('button').textContent).toBe('page 0');
+  });
 });

@@ -17,11 +17,20 @@ export interface CodeCache<Props extends object> {
    * Shows the named component, and `fallback` while its code is on its way.
    * It does not suspend: React holds a suspended boundary's fallback on
    * screen for a while after the code is in, so the component is drawn in a
-   * plain update the moment its code arrives. A failed fetch is thrown to the
-   * nearest error boundary. Always the same component once loaded, so a
-   * shown one never remounts.
+   * plain update the moment its code arrives. A failed fetch shows `failed`
+   * with a way to fetch again, or where none is given is thrown to the
+   * nearest error boundary; it is never fetched again on its own, so an
+   * offline page cannot spin on it. Always the same component once loaded,
+   * so a shown one never remounts.
    */
-  Content: <Name extends keyof Props>({ name, props, fallback }: { name: Name; props: Props[Name]; fallback?: ReactNode }) => ReactNode;
+  Content: <Name extends keyof Props>(props: ContentProps<Props, Name>) => ReactNode;
+}
+
+interface ContentProps<Props extends object, Name extends keyof Props> {
+  name: Name;
+  props: Props[Name];
+  fallback?: ReactNode;
+  failed?: (retry: () => void) => ReactNode;
 }
 
 type AnyComponent = ComponentType<never>;
@@ -52,12 +61,13 @@ export function codeCache<Props extends object>(loaders: { [Name in keyof Props]
     return fetched;
   };
 
-  function Content<Name extends keyof Props>({ name, props, fallback = null }: { name: Name; props: Props[Name]; fallback?: ReactNode }): ReactNode {
+  function Content<Name extends keyof Props>({ name, props, fallback = null, failed }: ContentProps<Props, Name>): ReactNode {
     const [, arrived] = useReducer((count: number) => count + 1, 0);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const Component = loaded.get(name) as ComponentType<Props[Name]> | undefined;
     // Starting the fetch here rather than in the effect saves a commit; it is fetched once all the same.
-    const fetching = Component ? null : load(name);
+    // After a failure nothing is fetched until the user asks again.
+    const fetching = Component || failure ? null : load(name);
     useEffect(() => {
       if (!fetching) return;
       let current = true;
@@ -69,7 +79,10 @@ export function codeCache<Props extends object>(loaders: { [Name in keyof Props]
         current = false;
       };
     }, [fetching]);
-    if (failure) throw failure.error;
+    if (failure) {
+      if (!failed) throw failure.error;
+      return failed(() => setFailure(null));
+    }
     if (!Component) return fallback;
     return <Component {...(props as Props[Name] & object)} />;
   }

@@ -146,14 +146,21 @@ export function HomePage(): ReactNode {
         sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider' }}
       >
         {tabs.map((tab) => (
-          // Five tabs at the toolkit's 80 px minimum would be 400 px: wider than a 390 px phone, so the page would scroll sideways.
-          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} sx={{ minWidth: 0, px: 0.5 }} />
+          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} sx={tabSx} />
         ))}
       </BottomNavigation>
     </Box>
     </ShellContext.Provider>
   );
 }
+
+// Five tabs share the column: each its fifth, never the toolkit's 80 px floor that makes the bar wider than a phone.
+const tabSx = {
+  flex: 1,
+  minWidth: 0,
+  px: 0.25,
+  '& .MuiBottomNavigationAction-label': { maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+} as const;
 
 /** What the signed-in shell hands its tab pages: the own posts, the notification store, its own profile store. */
 function SignedInProviders({ uid, children }: { uid: string; children: ReactNode }): ReactNode {

@@ -122,12 +122,15 @@ export function ProfileHeader(props: ProfileHeaderProps): ReactNode {
       <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', px: 1.5, py: 1 }}>
         <Box sx={{ position: 'absolute', top: 4, right: 4 }}>{options}</Box>
         <BadgedAvatar avatarUrl={avatarUrl} badges={badges} order={badgeOrder} />
-        <Marquee sx={{ minHeight: 36 }}>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
-            {name}
-          </Typography>
-          {followButton && <Box sx={{ ml: 1.5, display: 'flex' }}>{followButton}</Box>}
-        </Marquee>
+        {/* The follow button stands beside the name's line, never in it: a long name scrolls, the button stays in reach. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0, minHeight: 36 }}>
+          <Marquee sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+              {name}
+            </Typography>
+          </Marquee>
+          {followButton && <Box sx={{ ml: 1.5, display: 'flex', flex: 'none' }}>{followButton}</Box>}
+        </Box>
         <Marquee>
           <Typography data-profile-bio="" sx={{ fontSize: 14, opacity: 0.9 }}>
             {bio}

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
@@ -72,10 +73,21 @@ async function select(live: LiveUserData, exchange: Exchange): Promise<void> {
   toast(done ? text.done : text.short);
 }
 
-function PackRow({ given, received, onSelect }: { given: [string, number]; received: [string, number]; onSelect(): void }): ReactNode {
+function PackRow({ given, received, onSelect }: { given: [string, number]; received: [string, number]; onSelect(): Promise<void> }): ReactNode {
+  // Busy from the tap until the exchange is answered, so a slow or lost connection shows and cannot be tapped twice.
+  const [busy, setBusy] = useState(false);
+  const run = () => {
+    setBusy(true);
+    void onSelect().finally(() => setBusy(false));
+  };
+  const button = (
+    <Button variant="contained" size="small" onClick={run} disabled={busy} startIcon={busy ? <CircularProgress size={14} color="inherit" /> : undefined}>
+      Select
+    </Button>
+  );
   return (
     <>
-      <ListItem secondaryAction={<Button variant="contained" size="small" onClick={onSelect}>Select</Button>}>
+      <ListItem secondaryAction={button}>
         <Box data-pack={`${given[1]}-${received[1]}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <img src={given[0]} alt="" width={24} height={24} />
           <Typography sx={{ fontWeight: 700 }}>{given[1]}</Typography>
@@ -90,11 +102,11 @@ function PackRow({ given, received, onSelect }: { given: [string, number]; recei
 }
 
 export function flameToDiamondListTile(live: LiveUserData, flames: number, diamonds: number): ReactNode {
-  return <PackRow key={flames} given={[flamePng, flames]} received={[diamondPng, diamonds]} onSelect={() => void select(live, { kind: 'flameToDiamond', flames, diamonds })} />;
+  return <PackRow key={flames} given={[flamePng, flames]} received={[diamondPng, diamonds]} onSelect={() => select(live, { kind: 'flameToDiamond', flames, diamonds })} />;
 }
 
 export function diamondToFlameListTile(live: LiveUserData, diamonds: number, flames: number): ReactNode {
-  return <PackRow key={diamonds} given={[diamondPng, diamonds]} received={[flamePng, flames]} onSelect={() => void select(live, { kind: 'diamondToFlame', diamonds, flames })} />;
+  return <PackRow key={diamonds} given={[diamondPng, diamonds]} received={[flamePng, flames]} onSelect={() => select(live, { kind: 'diamondToFlame', diamonds, flames })} />;
 }
 
 /** Flames claimed from posts exchanged with diamonds, both ways, in fixed packs. */

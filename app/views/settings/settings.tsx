@@ -17,7 +17,7 @@ import cherryPng from '../../assets/icon/cherry.png';
 import diamondPng from '../../assets/icon/diamond.png';
 import flameWalletPng from '../../assets/icon/flameWallet.png';
 import type { UserData } from '../../models/user.ts';
-import { openPage, type PageName } from '../../routes.tsx';
+import { openPage, preloadPage, type PageName } from '../../routes.tsx';
 import { buildSettings } from '../../services/build-settings.ts';
 import { DatabaseService } from '../../services/database.ts';
 import { DynamicLinkService } from '../../services/dynamicLink.ts';
@@ -149,6 +149,9 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
   }, [dynamicLinkService]);
 
   useEffect(() => creditPaidOrders(userData.uid), [userData.uid]);
+
+  // Sign Out opens the sign-in page: its code is fetched now, so signing out offline still draws it.
+  useEffect(() => preloadPage('auth'), []);
 
   const darkMode = async (choice: 0 | 1) => {
     const preferences = await SharedPreferences.getInstance();
