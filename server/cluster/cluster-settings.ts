@@ -9,7 +9,7 @@ export interface ClusterSettings {
 }
 
 export const missingDatabaseMessage =
-  'npm run cluster starts several server processes, and they can only share a PostgreSQL database: ' +
+  'The cluster launcher starts several server processes, and they can only share a PostgreSQL database: ' +
   'set ZUBRELA_DATABASE_URL=postgres://user:password@host:port/database. ' +
   'The embedded SQLite engine serves one process; start that with npm start.';
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { loadClusterSettings } from './cluster-settings.ts';
 import { superviseWorkers } from './supervisor.ts';
 
-// `npm run cluster`: one server process per core, on one port, sharing one PostgreSQL database.
+// The cluster launcher: one server process per core, on one port, sharing one PostgreSQL database.
 let processes: number;
 try {
   ({ processes } = loadClusterSettings());

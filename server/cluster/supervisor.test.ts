@@ -62,7 +62,7 @@ const isRunning = (pid: number) => {
   }
 };
 
-describe('npm run cluster', () => {
+describe('the cluster launcher', () => {
   it.each([
     ['no database', undefined, /set ZUBRELA_DATABASE_URL=postgres:/],
     ['a database that is not PostgreSQL', 'mysql://admin:hunter2@db/zubrela', /must be a postgres:\/\/ URL/],
