@@ -10,6 +10,7 @@ import { databaseSocketPath, type WireCursor, type WireQuery } from '../protocol
 import { appIndexes } from '../server/app-data/indexes.ts';
 import { planQuery } from '../server/database/sql-planner.ts';
 import { TestTokens } from '../server/database/database.testing.ts';
+import { uploadPostFiles } from './poster-files.ts';
 import { posterCount, postsDataFolder, realPost } from './post-data.ts';
 import { startChild, type ChildServer } from './processes.ts';
 import type { BenchRow } from './rows.ts';
@@ -480,7 +481,8 @@ async function heldConnectionRows(server: ChildServer): Promise<BenchRow[]> {
 async function counterRows(server: ChildServer): Promise<BenchRow[]> {
   const writers = Array.from({ length: 100 }, (_, k) => client(server, `counter${k}`));
   const counter = writers[0].doc('post/counter');
-  await counter.set({ ...realPost(0), postedByUID: 'counter0', postId: 'counter', likes: 0, comments: 0, shares: 0, flames: 0, views: 0 } as never);
+  const files = await uploadPostFiles(server.url, 'counter0', 'counter');
+  await counter.set({ ...realPost(0), ...files, postedByUID: 'counter0', postId: 'counter', likes: 0, comments: 0, shares: 0, flames: 0, views: 0 } as never);
   await Promise.all(writers.map((writer) => writer.doc('post/counter').get()));
   const latencies: number[] = [];
   const started = performance.now();
