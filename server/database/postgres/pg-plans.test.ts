@@ -4,7 +4,7 @@ import type { WireQuery } from '../../../protocol/database.ts';
 import { appIndexes } from '../../app-data/indexes.ts';
 import type { IndexDeclaration } from '../indexes.ts';
 import { parseCollectionPath, parseDocumentPath } from '../paths.ts';
-import { startTestCluster, type TestCluster } from './cluster.testing.ts';
+import { engineSettings } from '../engines.testing.ts';
 import { PostgresDocumentStore } from './pg-store.ts';
 
 /** The app's declarations, and one with mixed directions, which the app does not declare yet. */
@@ -104,12 +104,10 @@ function narrowedByIndex(node: PlanNode): boolean {
   return scans.length > 0 && scans.every((scan) => /data ->|cls =/.test(scan['Index Cond'] ?? ''));
 }
 
-let cluster: TestCluster;
 let store: PostgresDocumentStore;
 
 beforeAll(async () => {
-  cluster = await startTestCluster();
-  const url = await cluster.createDatabase();
+  const { ZUBRELA_DATABASE_URL: url } = await engineSettings('postgres');
   store = await PostgresDocumentStore.open(url, { indexes: declarations });
   // Enough documents in every group that statistics describe them; the plans are read with
   // scans and sorts priced out, so they tell whether an index serves the shape at all.
@@ -129,7 +127,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await store?.close();
-  await cluster?.stop();
 });
 
 describe('every declared query shape is an index range on PostgreSQL', () => {

@@ -6,9 +6,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDocumentData, WireQuery } from '../../../protocol/database.ts';
 import type { IndexDeclaration } from '../indexes.ts';
+import { engineSettings } from '../engines.testing.ts';
 import { parseCollectionPath, parseDocumentPath } from '../paths.ts';
 import { SqliteDocumentStore } from '../sqlite-store.ts';
-import { startTestCluster, type TestCluster } from './cluster.testing.ts';
 import { migrate, withSchemaLock } from './migrations.ts';
 import { PostgresDocumentStore } from './pg-store.ts';
 
@@ -60,15 +60,15 @@ const eq = (field: string, value: WireQuery['where'][number]['value']) => ({ fie
 const gt = (field: string, value: WireQuery['where'][number]['value']) => ({ field, op: '>' as const, value });
 const any = (field: string, value: WireQuery['where'][number]['value']) => ({ field, op: 'array-contains-any' as const, value });
 
-let cluster: TestCluster;
+/** An empty database of its own in the run's cluster. */
+const newDatabase = async () => (await engineSettings('postgres')).ZUBRELA_DATABASE_URL;
 let url: string;
 let postgres: PostgresDocumentStore;
 let sqlite: SqliteDocumentStore;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-pg-same-'));
 
 beforeAll(async () => {
-  cluster = await startTestCluster();
-  url = await cluster.createDatabase();
+  url = await newDatabase();
   postgres = await PostgresDocumentStore.open(url, { indexes });
   sqlite = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), indexes);
   const entries = Object.entries(documents).map(([docPath, data]) => [parseDocumentPath(docPath), JSON.stringify(data)] as const);
@@ -82,7 +82,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await sqlite?.close();
   await postgres?.close();
-  await cluster?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -268,7 +267,7 @@ describe('the schema at start-up', () => {
   };
 
   it('processes starting at once on an empty database make one schema; a restart changes nothing', async () => {
-    const fresh = await cluster.createDatabase();
+    const fresh = await newDatabase();
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresDocumentStore.open(fresh, { indexes })));
     await Promise.all(stores.map((store) => store.close()));
     const made = await names(fresh);
@@ -298,7 +297,7 @@ describe('the schema at start-up', () => {
   });
 
   it('drops indexes no longer declared, rebuilds one whose statement changed, and fills an array index declared later', async () => {
-    const fresh = await cluster.createDatabase();
+    const fresh = await newDatabase();
     const first = await PostgresDocumentStore.open(fresh, { indexes: [{ group: 'item', fields: ['v'] }, { group: 'item', fields: ['n'] }] });
     await first.transaction(async (tx) => {
       await tx.put(parseDocumentPath('item/a'), JSON.stringify({ list: ['al', 'ali'] }));
