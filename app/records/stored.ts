@@ -19,7 +19,7 @@ import type { DocumentReference, DocumentSnapshot, QueryDocumentSnapshot, Timest
 /** A point in time as this client reads and writes it. */
 export type StoredTime = Timestamp;
 
-/** The documents of each collection as this client reads and writes them: times as the client's Timestamp. */
+// The documents of each collection as this client reads and writes them: times as the client's Timestamp.
 /** A phone registration stores no push token until the chat home registers one. */
 export type StoredUser = Omit<UserDocument<Timestamp>, 'pushToken'> & { pushToken?: string | null };
 export type StoredPost = PostDocument<Timestamp>;

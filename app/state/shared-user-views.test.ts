@@ -72,6 +72,15 @@ describe('screens showing the same user', () => {
     expect(isUserHeld('cara')).toBe(false);
   });
 
+  it('a comments load that lands after the page closed holds none of its authors', async () => {
+    server.signIn('viewer');
+    const logic = new LoadCommentsLogic();
+    const loading = logic.loadComments('cp');
+    logic.releaseAuthors();
+    await loading;
+    expect(isUserHeld('cara')).toBe(false);
+  });
+
   // Each list holds the users of its rows without a stream: a profile that streams the user moves the rows too.
   it.each([
     {

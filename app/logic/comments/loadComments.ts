@@ -34,8 +34,8 @@ export class LoadCommentsLogic {
     const early = this.readAuthors(likelyAuthors);
     const result = await this.newestFirst(postId).limit(firstPageSize).get();
     // Rows are built aside, so a failed author read leaves the list on show as it was.
-    const rows = await this.rowsOf(result.docs, early);
-    if (generation !== this.generation) return;
+    const rows = await this.rowsOf(result.docs, generation, early);
+    if (rows === null) return;
     this.commentDocs = result.docs;
     this.comments = rows;
   }
@@ -46,14 +46,16 @@ export class LoadCommentsLogic {
     if (!cursor) return this.loadComments(postId);
     const generation = this.generation;
     const result = await this.newestFirst(postId).startAfter(cursor).limit(furtherPageSize).get();
-    const rows = await this.rowsOf(result.docs);
-    if (generation !== this.generation) return;
+    const rows = await this.rowsOf(result.docs, generation);
+    if (rows === null) return;
     this.commentDocs = [...this.commentDocs, ...result.docs];
     this.comments = [...this.comments, ...rows];
   }
 
   /** Lets go of the rows' authors; the rows keep what they showed last. */
   releaseAuthors(): void {
+    // A load still under way is dropped, so it holds no author after this.
+    this.generation++;
     this.authors.releaseAll();
   }
 
@@ -67,13 +69,15 @@ export class LoadCommentsLogic {
    * author of the page is read once and all at once: one round trip for the
    * page's authors instead of one per comment.
    */
-  private async rowsOf(docs: CommentSnapshot[], early = new Map<string, Promise<UserSnapshot>>()): Promise<CommentsModel[]> {
+  private async rowsOf(docs: CommentSnapshot[], generation: number, early = new Map<string, Promise<UserSnapshot>>()): Promise<CommentsModel[] | null> {
     const authorIdOf = (doc: CommentSnapshot) => {
       const authorId = doc.get('commentByUID');
       return typeof authorId === 'string' && authorId !== '' ? authorId : '-';
     };
     const reads = this.readAuthors(docs.map(authorIdOf), early);
     const authors = new Map(await Promise.all([...reads].map(async ([uid, read]) => [uid, await read] as const)));
+    // Overtaken by a newer load or by the page closing: its rows are never shown, so they hold nobody.
+    if (generation !== this.generation) return null;
     return docs.map((doc) => {
       const uid = authorIdOf(doc);
       const author = authors.get(uid)!;

@@ -6,7 +6,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { UserSnapshot } from '../../records/stored.ts';
-import { userCardOf } from '../../records/user.ts';
+import { userCardOf, type UserCard } from '../../records/user.ts';
 // Straight from their modules: the feed's first chunk takes only what it uses.
 import type { VideoPlayerController } from '../../../platform/media/video-player-controller.ts';
 import { VideoPlayerView } from '../../../platform/media/video-player-view.tsx';
@@ -41,12 +41,8 @@ export interface HomePostViewerProps {
 const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
 
 /** The poster's picture, or the logo for a poster without one. */
-function avatarOf(poster: UserSnapshot | null): string {
-  return userCardOf(poster).profileImageUrl ?? buildSettings().pictures.logoUrl ?? '';
-}
-
-function levelOf(poster: UserSnapshot | null): number {
-  return userCardOf(poster).level ?? 0;
+function avatarOf(poster: UserCard): string {
+  return poster.profileImageUrl ?? buildSettings().pictures.logoUrl ?? '';
 }
 
 
@@ -180,7 +176,7 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
       () => (
         <PosterSheet
           poster={poster}
-          avatarUrl={avatarOf(poster)}
+          avatarUrl={avatarOf(userCardOf(poster))}
           account={account}
           store={profileStore}
           // The profile opens above the sheet, which waits beneath it.
@@ -193,6 +189,8 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
 
   const loading = store.state === UiState.Loading || store.state === UiState.None;
   const poster = store.userData;
+  // Read once per render: the picture and the level both come from it.
+  const card = userCardOf(poster);
   return (
     <Box data-feed-item={post.postId ?? ''} data-active={active} data-ui-state={store.state} sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden' }}>
       <Box onClick={onVideoTap} data-video-layer="" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -211,9 +209,9 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
             <Box component="img" src={flameIcon} alt="" sx={{ width: 32, height: 32 }} />
             <ActionLabel>Flames {post.flames}</ActionLabel>
             <ButtonBase aria-label="Poster" onClick={openPosterSheet} sx={{ borderRadius: '50%' }}>
-              <Avatar src={avatarOf(poster)} alt="" sx={{ width: 44, height: 44, border: '2px solid white' }} />
+              <Avatar src={avatarOf(card)} alt="" sx={{ width: 44, height: 44, border: '2px solid white' }} />
             </ButtonBase>
-            <ActionLabel>LVL {levelOf(poster)}</ActionLabel>
+            <ActionLabel>LVL {card.level ?? 0}</ActionLabel>
             <FeedLikeAction like={store} onLike={likeGesture} />
             <ActionIcon glyph={ZubrelaGlyphs.comment} label="Comments" onPress={openComments} />
             <ActionLabel>{videocomment(post.comments)}</ActionLabel>
