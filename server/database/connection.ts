@@ -30,6 +30,8 @@ type Message = Record<string, unknown> & { type?: unknown; id?: unknown };
 export class DatabaseConnection implements StreamOwner {
   caller: Caller = anonymous;
   private readonly queue: Buffer[] = [];
+  /** Bytes of the messages waiting in the queue (see queueBound). */
+  private queuedBytes = 0;
   private busy = false;
   private closed = false;
 
@@ -46,6 +48,9 @@ export class DatabaseConnection implements StreamOwner {
         return;
       }
       this.queue.push(data);
+      this.queuedBytes += data.length;
+      // A client that sends faster than its messages are handled waits in its own socket, not in server memory.
+      if (this.queuedBytes > this.queueBound) this.socket.pause();
       if (!this.busy) void this.pump();
     });
     database.connections.add(this);
@@ -61,6 +66,11 @@ export class DatabaseConnection implements StreamOwner {
   /** Cuts the connection (the client reconnects by itself). */
   drop(): void {
     this.socket.terminate();
+  }
+
+  /** Past this many bytes of messages waiting to be handled, the socket stops reading until half have been. */
+  private get queueBound(): number {
+    return this.ctx.settings.maxMessageBytes * 4;
   }
 
   get unsentBytes(): number {
@@ -93,7 +103,12 @@ export class DatabaseConnection implements StreamOwner {
     this.busy = true;
     try {
       // One message at a time, each finished before the next starts: a client's operations keep their order.
-      while (this.queue.length > 0 && !this.closed) await this.handle(this.queue.shift()!);
+      while (this.queue.length > 0 && !this.closed) {
+        const raw = this.queue.shift()!;
+        this.queuedBytes -= raw.length;
+        if (this.socket.isPaused && this.queuedBytes <= this.queueBound / 2) this.socket.resume();
+        await this.handle(raw);
+      }
     } finally {
       this.busy = false;
     }

@@ -8,7 +8,7 @@ describe.each(engines)('on %s', (engine) => {
   let server: TestDatabaseServer;
 
   beforeAll(async () => {
-    server = await startTestDatabase({ engine, env: { ZUBRELA_MAX_BUFFERED_BYTES: String(256 * 1024) } });
+    server = await startTestDatabase({ engine, env: { ZUBRELA_MAX_BUFFERED_BYTES: String(256 * 1024), ZUBRELA_MAX_MESSAGE_BYTES: String(4096) } });
   });
   afterAll(() => server.close());
 
@@ -43,6 +43,26 @@ describe.each(engines)('on %s', (engine) => {
     await server.service.transaction(async (tx) => await tx.set('post/after', { n: -1 }));
     await waitFor(async () => seen === await server.service.transaction(async (tx) => (await tx.query('post')).length));
     subscription.cancel();
+  });
+
+  it('a client that sends far faster than it is answered is held back, and every message is still answered in order', async () => {
+    const sender = new WebSocket(server.url.replace('http', 'ws') + '/ws');
+    await new Promise((resolve) => sender.once('open', resolve));
+    const ids: number[] = [];
+    const count = 2000;
+    const answered = new Promise<void>((resolve) =>
+      sender.on('message', (data) => {
+        const message = JSON.parse(String(data)) as { type: string; id?: number };
+        if (message.type === 'reply' || message.type === 'error') ids.push(message.id!);
+        if (ids.length === count) resolve();
+      }),
+    );
+    sender.send('{"type":"auth","token":"uid:sender"}');
+    // Far past what the server keeps waiting for one connection; absent documents keep the answers short.
+    for (let id = 1; id <= count; id++) sender.send(`{"type":"get","id":${id},"path":"post/absent${id % 7}"}`);
+    await answered;
+    expect(ids).toEqual(Array.from({ length: count }, (_, k) => k + 1));
+    sender.close();
   });
 
   async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
