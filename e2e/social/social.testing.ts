@@ -11,15 +11,8 @@ import { makeClip } from '../feed/feed.testing.ts';
 
 export const storage = (server: RunningServer) => server.context.services.get('storage') as StorageService;
 
-/** A stored document past the rules, or null. */
-export function stored(server: RunningServer, docPath: string): Promise<WireDocumentData | null> {
-  return databaseOf(server.context).transaction(async (tx) => (await tx.get(docPath)).data ?? null);
-}
-
-/** The stored documents of `collection` whose `field` equals `value`. */
-export function storedWhere(server: RunningServer, collection: string, field: string, value: string): Promise<WireDocumentData[]> {
-  return databaseOf(server.context).transaction(async (tx) => (await tx.query(collection, { where: [{ field, op: '==', value }], orderBy: [] })).map((doc) => doc.data));
-}
+/** Reads past the rules: one stored document, or the documents of a collection whose field equals a value. */
+export { stored, storedQuery as storedWhere } from '../feed/feed.testing.ts';
 
 /** Writes documents straight into the store, past the rules (stored encoding). */
 export async function seedDocuments(server: RunningServer, documents: Record<string, WireDocumentData>): Promise<void> {
