@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { engineSettings, engines } from '../database/engines.testing.ts';
+import { openTables, type TableSchema, type Tables } from './index.ts';
+
+const schema: TableSchema = {
+  store: 'tables_test',
+  sqlite: 'CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL, at INTEGER NOT NULL)',
+  postgres: [{ version: 1, sql: 'CREATE TABLE counters (name text PRIMARY KEY, value integer NOT NULL, at bigint NOT NULL)' }],
+};
+
+describe.each(engines)('tables on %s', (engine) => {
+  const opened: Tables[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-tables-'));
+  async function open(): Promise<Tables> {
+    const databaseUrl = (await engineSettings(engine)).ZUBRELA_DATABASE_URL ?? null;
+    const tables = await openTables({ dataDir, databaseUrl }, schema);
+    opened.push(tables);
+    return tables;
+  }
+  afterAll(async () => {
+    for (const tables of opened) await tables.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers rows with numbers, counts changes and keeps millisecond times exact', async () => {
+    const tables = await open();
+    const at = 1_798_761_600_123;
+    expect(await tables.run('INSERT INTO counters (name, value, at) VALUES (?, ?, ?)', ['a', 1, at])).toBe(1);
+    expect(await tables.get('SELECT name, value, at FROM counters WHERE name = ?', ['a'])).toEqual({ name: 'a', value: 1, at });
+    expect(await tables.get('SELECT value FROM counters WHERE name = ?', ['missing'])).toBeUndefined();
+    expect(await tables.run('UPDATE counters SET value = value + 1 WHERE name = ?', ['nobody'])).toBe(0);
+    expect(await tables.all('SELECT count(*) AS n FROM counters')).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps nothing of a transaction that throws, and hides an open one from other readers', async () => {
+    const tables = await open();
+    await tables.run('DELETE FROM counters');
+    await expect(
+      tables.transaction(async (tx) => {
+        await tx.run('INSERT INTO counters (name, value, at) VALUES (?, ?, ?)', ['b', 1, 0]);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await tables.get('SELECT name FROM counters WHERE name = ?', ['b'])).toBeUndefined();
+
+    let seenMeanwhile: unknown = 'not read';
+    let letCommit!: () => void;
+    const committing = tables.transaction(async (tx) => {
+      await tx.run('INSERT INTO counters (name, value, at) VALUES (?, ?, ?)', ['c', 1, 0]);
+      await new Promise<void>((resolve) => (letCommit = resolve));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const reading = tables.get('SELECT name FROM counters WHERE name = ?', ['c']).then((row) => (seenMeanwhile = row));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Not yet committed: the reader has either waited (SQLite) or seen nothing (PostgreSQL).
+    expect([undefined, 'not read']).toContain(seenMeanwhile);
+    letCommit();
+    await committing;
+    await reading;
+    expect(await tables.get('SELECT name FROM counters WHERE name = ?', ['c'])).toEqual({ name: 'c' });
+  });
+
+  it('counts exactly when many transactions increment one row at once', async () => {
+    const tables = await open();
+    await tables.run('INSERT INTO counters (name, value, at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING', ['hot', 0, 0]);
+    await Promise.all(
+      Array.from({ length: 40 }, () =>
+        tables.transaction(async (tx) => {
+          const row = await tx.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', ['hot']);
+          await tx.run('UPDATE counters SET value = ? WHERE name = ?', [row!.value + 1, 'hot']);
+        }),
+      ),
+    );
+    expect(await tables.get('SELECT value FROM counters WHERE name = ?', ['hot'])).toEqual({ value: 40 });
+  });
+});
