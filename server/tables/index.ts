@@ -55,6 +55,8 @@ export async function openTables(where: { dataDir: string; databaseUrl: string |
     }
     return new PgTables(pool, release);
   }
+  if (schema.sqliteFile === null) return new SqliteTables(':memory:', schema.sqlite);
   fs.mkdirSync(where.dataDir, { recursive: true });
+  // One Tables per file and process: a second connection's transaction would wait on this one's while it awaits.
   return new SqliteTables(path.join(where.dataDir, schema.sqliteFile ?? `${schema.store}.sqlite`), schema.sqlite);
 }

@@ -32,7 +32,8 @@ export interface Tables extends SqlRunner {
 export interface TableSchema {
   /** The store's name: its SQLite file is `<name>.sqlite` unless `sqliteFile` names another; its steps are kept under it. */
   store: string;
-  sqliteFile?: string;
+  /** The SQLite file in the data folder, or null for a database in this process's memory (gone at restart). */
+  sqliteFile?: string | null;
   /** Idempotent DDL (CREATE … IF NOT EXISTS) run at every open. */
   sqlite: string;
   /** Steps in version order; a released step never changes. */
