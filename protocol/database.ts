@@ -162,6 +162,8 @@ export interface WriteRequest {
   id: number;
   writes: WireWrite[];
   reads?: WireReadVersion[];
+  /** The client's key of this request (see RequestKey): sent again with the same key, it applies once. */
+  key?: RequestKey;
 }
 
 export interface CallRequest {
@@ -169,7 +171,15 @@ export interface CallRequest {
   id: number;
   name: string;
   args: unknown;
+  key?: RequestKey;
 }
+
+/**
+ * `<the client's time in ms, 8 digits base 36>.<16 to 64 random base64url
+ * letters>`. A write or call that a client sends again after its connection
+ * dropped, with the same key, is answered as the first time and applied once.
+ */
+export type RequestKey = string;
 
 /** Starts a live stream; its snapshots and errors arrive as stream messages. */
 export interface ListenMessage {

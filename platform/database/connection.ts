@@ -41,6 +41,25 @@ interface Pending {
 
 const firstRetryMs = 100;
 const lastRetryMs = 5000;
+/**
+ * How long a request that was in flight when the socket dropped waits to be
+ * sent again on the next one (to the same server, or to another process
+ * behind the same address) before it fails with `unavailable`.
+ */
+const resendWithinMs = 10_000;
+
+/** A key that makes a write or call sent twice apply once (see RequestKey): the time, then 16 random bytes. */
+export function newRequestKey(now = Date.now()): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let random = '';
+  for (const byte of bytes) random += String.fromCharCode(byte);
+  const letters = btoa(random).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return `${now.toString(36).padStart(8, '0')}.${letters}`;
+}
+
+/** Writes and calls carry a key, so that one sent again after a dropped socket applies once. */
+const keyed = (message: RequestMessage): RequestMessage =>
+  message.type === 'write' || message.type === 'call' ? { ...message, key: newRequestKey() } : message;
 
 /** Removes the id from a request so callers build messages without it. */
 type WithoutId<T> = T extends { id: number } ? Omit<T, 'id'> : never;
@@ -53,8 +72,11 @@ function errorOf(error: WireError): DatabaseError {
 /**
  * The client's one WebSocket to the database. Messages leave in the order
  * they were made; while the socket is down (or the caller's token is being
- * fetched) they wait. A drop fails the requests in flight with `unavailable`,
- * then the connection comes back by itself and restarts its live streams.
+ * fetched) they wait. After a drop the connection comes back by itself,
+ * restarts its live streams and sends the requests that were not answered
+ * again, first and in their order (a write or call applies once, by its
+ * key); one that cannot be sent again within a few seconds fails with
+ * `unavailable`.
  */
 export class Connection {
   private socket: Socket | null = null;
@@ -66,7 +88,7 @@ export class Connection {
   private nextId = 1;
   private nextStream = 1;
   private readonly waiting: Outgoing[] = [];
-  private readonly inFlight = new Map<number, Pending>();
+  private readonly inFlight = new Map<number, Outgoing>();
   private readonly streams = new Map<number, StreamEntry>();
   private readonly stopWatchingToken: () => void;
   private authGeneration = 0;
@@ -93,7 +115,7 @@ export class Connection {
     if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The database connection is closed'));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      const text = JSON.stringify({ ...message, id });
+      const text = JSON.stringify({ ...keyed(message), id });
       const item: Outgoing = { text, id, request: { resolve, reject } };
       this.enqueue(item);
       if (sendWithinMs !== undefined && this.waiting.includes(item)) this.dropIfUnsent(item, sendWithinMs);
@@ -140,13 +162,13 @@ export class Connection {
     this.socket?.close();
   }
 
-  private dropIfUnsent(item: Outgoing, afterMs: number): void {
+  private dropIfUnsent(item: Outgoing, afterMs: number, reason?: string): void {
     const timer = setTimeout(() => {
       const at = this.waiting.indexOf(item);
       if (at < 0) return;
       this.waiting.splice(at, 1);
       const seconds = Math.round(afterMs / 1000);
-      item.request?.reject(new DatabaseError('unavailable', `No connection to the database: the request could not be sent within ${seconds} s`));
+      item.request?.reject(new DatabaseError('unavailable', reason ?? `No connection to the database: the request could not be sent within ${seconds} s`));
     }, afterMs);
     const { request } = item;
     // Once settled (answered, lost or closed) the timer has nothing to do.
@@ -169,7 +191,7 @@ export class Connection {
   }
 
   private transmit(item: Outgoing): void {
-    if (item.request && item.id !== undefined) this.inFlight.set(item.id, item.request);
+    if (item.request && item.id !== undefined) this.inFlight.set(item.id, item);
     if (item.stream !== undefined) {
       const entry = this.streams.get(item.stream);
       if (!entry) return; // cancelled before it was sent
@@ -200,8 +222,8 @@ export class Connection {
       if (this.socket !== socket) return;
       this.open = false;
       this.socket = null;
-      this.failInFlight(new DatabaseError('unavailable', 'The connection to the database was lost'));
       if (this.closed) return;
+      this.resendInFlight();
       this.retryTimer = setTimeout(() => void this.connect(), this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, lastRetryMs);
     };
@@ -232,7 +254,15 @@ export class Connection {
   private failInFlight(error: DatabaseError): void {
     const pending = [...this.inFlight.values()];
     this.inFlight.clear();
-    for (const request of pending) request.reject(error);
+    for (const item of pending) item.request?.reject(error);
+  }
+
+  /** Puts the unanswered requests back at the head of the line, in the order they were first sent. */
+  private resendInFlight(): void {
+    const unanswered = [...this.inFlight.values()].sort((a, b) => a.id! - b.id!);
+    this.inFlight.clear();
+    this.waiting.unshift(...unanswered);
+    for (const item of unanswered) this.dropIfUnsent(item, resendWithinMs, 'The connection to the database was lost, and the request could not be sent again');
   }
 
   private receive(text: string): void {
@@ -244,7 +274,7 @@ export class Connection {
     }
     switch (message.type) {
       case 'reply': {
-        const request = this.inFlight.get(message.id);
+        const request = this.inFlight.get(message.id)?.request;
         if (!request) return;
         this.inFlight.delete(message.id);
         if ('error' in message) request.reject(errorOf(message.error));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDatabase, TestTokens, type TestDatabaseServer } from '../../server/database/database.testing.ts';
-import { DatabaseError, type Database, type DocumentSnapshot, type QuerySnapshot, type Stream } from './index.ts';
+import { DatabaseError, FieldValue, type Database, type DocumentSnapshot, type QuerySnapshot, type Stream } from './index.ts';
 
 let server: TestDatabaseServer;
 let db: Database;
@@ -112,17 +112,15 @@ describe('live streams', () => {
     stream.cancel();
   });
 
-  it('requests in flight when the socket drops fail with unavailable', async () => {
+  it('requests in flight when the socket drops are sent again on the next one and answered, a write applied once', async () => {
     const client = server.client('alice');
-    await client.doc('liveuser/x').get();
-    const pending = client.doc('liveuser/x').get();
+    await client.doc('liveuser/x').set({ n: 0 });
+    const read = client.doc('liveuser/x').get();
+    const write = client.doc('liveuser/x').update({ n: FieldValue.increment(1) });
     for (const connection of [...server.service.connections]) connection.drop();
-    const outcome = await pending.then(
-      () => 'answered',
-      (error: DatabaseError) => error.code,
-    );
-    expect(['answered', 'unavailable']).toContain(outcome);
-    expect((await client.doc('liveuser/x').get()).exists).toBe(false);
+    expect((await read).exists).toBe(true);
+    await write;
+    expect((await client.doc('liveuser/x').get()).get('n')).toBe(1);
   });
 
   it('re-checks the rules when the caller changes: signing out ends a private stream', async () => {

@@ -161,12 +161,12 @@ export class DatabaseConnection implements StreamOwner {
           return;
         case 'write':
           this.requestId(id, message);
-          await this.database.commit(this.caller, message.writes, message.reads);
+          await this.database.commit(this.caller, message.writes, message.reads, message.key);
           this.reply(id!, 'null');
           return;
         case 'call': {
           this.requestId(id, message);
-          const result = await this.database.call(this.caller, message.name, message.args);
+          const result = await this.database.call(this.caller, message.name, message.args, message.key);
           this.reply(id!, JSON.stringify(result ?? null));
           return;
         }

@@ -9,10 +9,11 @@ import type {
   WireWriteData,
 } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
+import { AppliedRequestTrimmer, appliedRequestPath, recordAnswer, recordedAnswer } from './applied-requests.ts';
 import { applyWrite, ChangeSet, parseStored } from './documents.ts';
 import { DatabaseError } from './errors.ts';
 import { LiveStreams } from './live.ts';
-import { parseCollectionPath, parseDocumentPath } from './paths.ts';
+import { parseCollectionPath, parseDocumentPath, type DocumentPath } from './paths.ts';
 import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
 import { docResultText, queryResultLines } from './results.ts';
 import type { IndexDeclaration } from './indexes.ts';
@@ -91,6 +92,7 @@ export class DatabaseService implements DatabaseServiceApi {
   readonly live: LiveStreams;
   /** The open client connections; drop() closes one from the server side. */
   readonly connections = new Set<{ drop(): void }>();
+  private readonly appliedTrimmer: AppliedRequestTrimmer;
 
   constructor(
     readonly store: DocumentStore,
@@ -98,6 +100,7 @@ export class DatabaseService implements DatabaseServiceApi {
     private readonly limits: QueryLimits = defaultQueryLimits,
   ) {
     this.live = new LiveStreams(store, rules, limits);
+    this.appliedTrimmer = new AppliedRequestTrimmer(store);
   }
 
   registerOperation<Schema extends z.ZodType, Result>(
@@ -120,15 +123,27 @@ export class DatabaseService implements DatabaseServiceApi {
     return this.store.declareIndexes(indexes);
   }
 
-  async transaction<T>(fn: (tx: ServerTransaction) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: ServerTransaction) => Promise<T>): Promise<T> {
+    return this.runTransaction(fn);
+  }
+
+  /** A transaction that, given a request's key, runs once per key: a request sent again gets the recorded answer. */
+  private async runTransaction<T>(fn: (tx: ServerTransaction) => Promise<T>, once?: OnceByKey): Promise<T> {
     let changes!: ChangeSet;
     let afterCommit!: Array<() => unknown>;
-    const result = await this.store.transaction((tx) => {
+    const result = await this.store.transaction(async (tx) => {
       // A run again starts from nothing: only the run that committed counts.
       changes = new ChangeSet();
       afterCommit = [];
-      return fn(serverTransaction(tx, changes, afterCommit));
+      if (once) {
+        const recorded = await recordedAnswer(tx, once.at, once.caller);
+        if (recorded !== undefined) return JSON.parse(recorded) as T;
+      }
+      const value = await fn(serverTransaction(tx, changes, afterCommit));
+      if (once) await recordAnswer(tx, once.at, once.caller, JSON.stringify(value ?? null));
+      return value;
     });
+    if (once) this.appliedTrimmer.maybeTrim();
     this.live.changed(changes);
     for (const work of afterCommit) {
       try {
@@ -176,13 +191,15 @@ export class DatabaseService implements DatabaseServiceApi {
   }
 
   /** Commits a client's writes atomically, if every document read is still at the version read. */
-  async commit(caller: Caller, writes: unknown, reads: unknown): Promise<void> {
+  async commit(caller: Caller, writes: unknown, reads: unknown, key?: unknown): Promise<void> {
     if (!Array.isArray(writes)) throw new DatabaseError('invalid-argument', 'writes must be a list');
     if (reads !== undefined && !Array.isArray(reads)) throw new DatabaseError('invalid-argument', 'reads must be a list');
     let changes!: ChangeSet;
     const authority = { caller, rules: this.rules };
+    const once = appliedRequestPath(key, Date.now());
     await this.store.transaction(async (tx) => {
       changes = new ChangeSet();
+      if (once && (await recordedAnswer(tx, once, caller)) !== undefined) return;
       for (const read of (reads ?? []) as WireReadVersion[]) {
         const doc = parseDocumentPath(read?.path);
         const stored = await tx.get(doc);
@@ -193,12 +210,14 @@ export class DatabaseService implements DatabaseServiceApi {
           throw new DatabaseError('aborted', `"${doc.path}" changed since the transaction read it`);
       }
       for (const write of writes as WireWrite[]) await applyWrite(tx, write, authority, changes);
+      if (once) await recordAnswer(tx, once, caller, 'null');
     });
     this.live.changed(changes);
+    if (once) this.appliedTrimmer.maybeTrim();
   }
 
   /** Runs a server operation; returns its result. */
-  async call(caller: Caller, name: unknown, args: unknown): Promise<unknown> {
+  async call(caller: Caller, name: unknown, args: unknown, key?: unknown): Promise<unknown> {
     const operation = typeof name === 'string' ? this.operations.get(name) : undefined;
     if (!operation) throw new DatabaseError('not-found', `No server operation named ${JSON.stringify(name)}`);
     const parsed = operation.schema.safeParse(args);
@@ -211,8 +230,15 @@ export class DatabaseService implements DatabaseServiceApi {
       const field = issue.path.length > 0 ? issue.path.join('.') : 'args';
       throw new DatabaseError('invalid-argument', `Bad argument "${field}" of ${name as string}: ${issue.message}`);
     }
-    return this.transaction((tx) => operation.handler(caller, parsed.data, tx));
+    const at = appliedRequestPath(key, Date.now());
+    return this.runTransaction((tx) => operation.handler(caller, parsed.data, tx), at ? { at, caller } : undefined);
   }
+}
+
+/** A request that applies once per key: where its answer is recorded, and who sent it. */
+interface OnceByKey {
+  at: DocumentPath;
+  caller: Caller;
 }
 
 function serverTransaction(tx: StoreTransaction, changes: ChangeSet, afterCommit: Array<() => unknown>): ServerTransaction {
