@@ -9,11 +9,11 @@ import type {
   WireWriteData,
 } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
-import { AppliedRequestTrimmer, appliedRequestPath, recordAnswer, recordedAnswer } from './applied-requests.ts';
+import { AppliedRequestTrimmer, recordAnswer, recordedAnswer, rememberedKey } from './applied-requests.ts';
 import { applyWrite, ChangeSet, parseStored } from './documents.ts';
 import { DatabaseError } from './errors.ts';
 import { LiveStreams } from './live.ts';
-import { parseCollectionPath, parseDocumentPath, type DocumentPath } from './paths.ts';
+import { parseCollectionPath, parseDocumentPath } from './paths.ts';
 import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
 import { docResultText, queryResultLines } from './results.ts';
 import type { IndexDeclaration } from './indexes.ts';
@@ -136,11 +136,11 @@ export class DatabaseService implements DatabaseServiceApi {
       changes = new ChangeSet();
       afterCommit = [];
       if (once) {
-        const recorded = await recordedAnswer(tx, once.at, once.caller);
+        const recorded = await recordedAnswer(tx, once.key, once.caller);
         if (recorded !== undefined) return JSON.parse(recorded) as T;
       }
       const value = await fn(serverTransaction(tx, changes, afterCommit));
-      if (once) await recordAnswer(tx, once.at, once.caller, JSON.stringify(value ?? null));
+      if (once) await recordAnswer(tx, once.key, once.caller, JSON.stringify(value ?? null));
       return value;
     });
     if (once) this.appliedTrimmer.maybeTrim();
@@ -196,7 +196,7 @@ export class DatabaseService implements DatabaseServiceApi {
     if (reads !== undefined && !Array.isArray(reads)) throw new DatabaseError('invalid-argument', 'reads must be a list');
     let changes!: ChangeSet;
     const authority = { caller, rules: this.rules };
-    const once = appliedRequestPath(key, Date.now());
+    const once = rememberedKey(key, Date.now());
     await this.store.transaction(async (tx) => {
       changes = new ChangeSet();
       if (once && (await recordedAnswer(tx, once, caller)) !== undefined) return;
@@ -230,14 +230,14 @@ export class DatabaseService implements DatabaseServiceApi {
       const field = issue.path.length > 0 ? issue.path.join('.') : 'args';
       throw new DatabaseError('invalid-argument', `Bad argument "${field}" of ${name as string}: ${issue.message}`);
     }
-    const at = appliedRequestPath(key, Date.now());
-    return this.runTransaction((tx) => operation.handler(caller, parsed.data, tx), at ? { at, caller } : undefined);
+    const once = rememberedKey(key, Date.now());
+    return this.runTransaction((tx) => operation.handler(caller, parsed.data, tx), once ? { key: once, caller } : undefined);
   }
 }
 
-/** A request that applies once per key: where its answer is recorded, and who sent it. */
+/** A request that applies once per key: its key, and who sent it. */
 interface OnceByKey {
-  at: DocumentPath;
+  key: string;
   caller: Caller;
 }
 

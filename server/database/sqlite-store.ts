@@ -79,6 +79,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly waiting: Array<() => void> = [];
   private inTransaction = false;
   private versionChanged = false;
+  private readonly appliedRecords: { select: Database.Statement; insert: Database.Statement; trim: Database.Statement };
 
   /** `indexes`, when given, are declared at once (see declareIndexes). */
   constructor(file: string, indexes?: IndexDeclaration[]) {
@@ -96,6 +97,7 @@ export class SqliteDocumentStore implements DocumentStore {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO meta (key, value) VALUES ('lastVersion', 0);
+      CREATE TABLE IF NOT EXISTS applied_requests (key TEXT PRIMARY KEY, record TEXT NOT NULL) WITHOUT ROWID;
       ${elementsTableSql}
     `);
     this.writer = new Connection(this.db);
@@ -110,6 +112,11 @@ export class SqliteDocumentStore implements DocumentStore {
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
     this.deleteStatement = this.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+    this.appliedRecords = {
+      select: this.db.prepare('SELECT record FROM applied_requests WHERE key = ?').pluck(),
+      insert: this.db.prepare('INSERT OR REPLACE INTO applied_requests (key, record) VALUES (?, ?)'),
+      trim: this.db.prepare('DELETE FROM applied_requests WHERE key < ?'),
+    };
     this.saveVersion = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'lastVersion'`);
     this.beginStatement = this.db.prepare('BEGIN IMMEDIATE');
     this.commitStatement = this.db.prepare('COMMIT');
@@ -251,7 +258,17 @@ export class SqliteDocumentStore implements DocumentStore {
         this.deleteStatement.run(doc.collection, doc.id);
         this.updateElements(doc, null);
       }),
+    appliedRequest: (key) => settled(() => this.appliedRecords.select.get(key) as string | undefined),
+    recordRequest: (key, record) =>
+      settled(() => {
+        this.assertWriting();
+        this.appliedRecords.insert.run(key, record);
+      }),
   };
+
+  trimAppliedRequests(before: string): Promise<number> {
+    return this.transaction(() => settled(() => this.appliedRecords.trim.run(before).changes));
+  }
 
   /**
    * Reads of committed data. While no transaction is open the writer holds

@@ -20,6 +20,9 @@ export interface StoreTransaction {
   /** Replaces the document's JSON text; answers its new version. */
   put(doc: DocumentPath, json: string): Promise<number>;
   delete(doc: DocumentPath): Promise<void>;
+  /** The record kept under a request key (see applied-requests.ts), in a table of its own beside the documents. */
+  appliedRequest(key: string): Promise<string | undefined>;
+  recordRequest(key: string, record: string): Promise<void>;
 }
 
 /**
@@ -43,5 +46,7 @@ export interface DocumentStore {
    * own indexes are left as they are.
    */
   declareIndexes(indexes: IndexDeclaration[]): Promise<void>;
+  /** Removes the request records whose keys sort before `key`; answers how many. */
+  trimAppliedRequests(before: string): Promise<number>;
   close(): Promise<void>;
 }

@@ -43,6 +43,11 @@ export const documentMigrations: Migration[] = [
       CREATE TABLE array_indexes (name text PRIMARY KEY);
     `,
   },
+  {
+    version: 2,
+    // Writes and calls applied, by their client's request key (time-ordered, so old ones go as a range).
+    sql: `CREATE TABLE applied_requests (key text COLLATE "C" PRIMARY KEY, record text NOT NULL)`,
+  },
 ];
 
 /** One lock key for every schema change of a database (advisory locks are per database). */

@@ -9,7 +9,7 @@ import type { IndexDeclaration } from '../indexes.ts';
 import { engineSettings } from '../engines.testing.ts';
 import { parseCollectionPath, parseDocumentPath } from '../paths.ts';
 import { SqliteDocumentStore } from '../sqlite-store.ts';
-import { migrate, withSchemaLock } from './migrations.ts';
+import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
 import { PostgresDocumentStore } from './pg-store.ts';
 
 const indexes: IndexDeclaration[] = [
@@ -271,7 +271,7 @@ describe('the schema at start-up', () => {
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresDocumentStore.open(fresh, { indexes })));
     await Promise.all(stores.map((store) => store.close()));
     const made = await names(fresh);
-    expect(made.migrations).toEqual(['documents 1']);
+    expect(made.migrations).toEqual(documentMigrations.map((step) => `documents ${step.version}`));
     expect(made.indexes).toHaveLength(indexes.filter((index) => !index.array).length);
     await (await PostgresDocumentStore.open(fresh, { indexes })).close();
     expect(await names(fresh)).toEqual(made);

@@ -237,6 +237,10 @@ export class PostgresDocumentStore implements DocumentStore {
         await client.query('DELETE FROM docs WHERE collection = $1 AND id = $2', [doc.collection, doc.id]);
         await this.updateElements(client, doc, null);
       },
+      appliedRequest: async (key) => (await client.query('SELECT record FROM applied_requests WHERE key = $1', [key])).rows[0]?.[0] as string | undefined,
+      recordRequest: async (key, record) => {
+        await client.query('INSERT INTO applied_requests (key, record) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET record = excluded.record', [key, record]);
+      },
     };
   }
 
@@ -249,6 +253,10 @@ export class PostgresDocumentStore implements DocumentStore {
     const { get, query } = this.operations(this.readClient);
     return { get, query };
   })();
+
+  async trimAppliedRequests(before: string): Promise<number> {
+    return (await this.pool.query(prepared('DELETE FROM applied_requests WHERE key < $1', [before]))).rowCount ?? 0;
+  }
 
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client)), this.turns);
