@@ -1,6 +1,6 @@
 import type { ServerContext, ServerModule } from '../context.ts';
 import { installAdRoutes } from './routes.ts';
-import { RewardSessions } from './reward-sessions.ts';
+import { RewardSessions, type SessionPools } from './reward-sessions.ts';
 import { RewardedVideo } from './rewarded-video.ts';
 
 /** What the ad service needs of the app data service: ctx.services 'appData'. */
@@ -15,16 +15,18 @@ export interface AdsServiceOptions {
   interstitialClosableAfterMs?: number;
   /** The clock of the reward sessions (tests move it on instead of waiting). */
   now?: () => number;
+  /** How many sessions are kept at most (tests fill small pools). */
+  sessionPools?: SessionPools;
 }
 
 /** The ad network's stand-in: house ads only, drawn and served here. */
 export function createAdsService(options: AdsServiceOptions = {}): ServerModule {
-  return (ctx: ServerContext) => {
+  return async (ctx: ServerContext) => {
     const video = new RewardedVideo(ctx.settings, options.videoSeconds ?? 5);
     installAdRoutes(ctx, {
       ids: ctx.settings.adIds,
       video,
-      sessions: new RewardSessions(() => video.durationMs, options.now),
+      sessions: await RewardSessions.open(ctx, () => video.durationMs, options.now, options.sessionPools),
       interstitialClosableAfterMs: options.interstitialClosableAfterMs ?? 3000,
       issueRewardToken(uid) {
         const issuer = ctx.services.get('appData') as RewardTokenIssuer | undefined;
