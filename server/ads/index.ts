@@ -1,6 +1,6 @@
 import type { ServerContext, ServerModule } from '../context.ts';
 import { installAdRoutes } from './routes.ts';
-import { RewardSessions, type SessionPools } from './reward-sessions.ts';
+import { RewardSessions } from './reward-sessions.ts';
 import { RewardedVideo } from './rewarded-video.ts';
 
 /** What the ad service needs of the app data service: ctx.services 'appData'. */
@@ -15,8 +15,6 @@ export interface AdsServiceOptions {
   interstitialClosableAfterMs?: number;
   /** The clock of the reward sessions (tests move it on instead of waiting). */
   now?: () => number;
-  /** How many sessions are kept at most (tests fill small pools). */
-  sessionPools?: SessionPools;
 }
 
 /** The ad network's stand-in: house ads only, drawn and served here. */
@@ -26,7 +24,7 @@ export function createAdsService(options: AdsServiceOptions = {}): ServerModule 
     installAdRoutes(ctx, {
       ids: ctx.settings.adIds,
       video,
-      sessions: await RewardSessions.open(ctx, () => video.durationMs, options.now, options.sessionPools),
+      sessions: await RewardSessions.open(ctx, () => video.durationMs, options.now),
       interstitialClosableAfterMs: options.interstitialClosableAfterMs ?? 3000,
       issueRewardToken(uid) {
         const issuer = ctx.services.get('appData') as RewardTokenIssuer | undefined;

@@ -21,7 +21,7 @@ export const defaultSessionPools: SessionPools = { maxSessions: 20_000, maxSigne
 
 /** Signed-out starts one address may make: a few videos' worth, not a flood. */
 const signedOutStartsPerAddress = { max: 20, windowMs: 10 * 60_000 };
-/** The address counts are swept at most this often: a sweep walks every address, so one per start would make a flood quadratic. */
+/** Stale start counts are swept at most this often, so that a flood of starts costs no extra statement each. */
 const addressSweepMs = 1000;
 
 /**
@@ -83,17 +83,12 @@ export class RewardSessions {
   private lastAddressSweep = -Infinity;
 
   /** Opens the sessions and their start limits where the settings keep the stores; they close with the server. */
-  static async open(
-    ctx: ServerContext,
-    minWatchMs: () => number,
-    now: () => number = Date.now,
-    pools: SessionPools = defaultSessionPools,
-  ): Promise<RewardSessions> {
+  static async open(ctx: ServerContext, minWatchMs: () => number, now: () => number = Date.now): Promise<RewardSessions> {
     const sessions = await openTables(ctx.settings, rewardSessionSchema);
     ctx.onClose(() => sessions.close());
     const limits = await openTables(ctx.settings, rateLimitSchema);
     ctx.onClose(() => limits.close());
-    return new RewardSessions(sessions, limits, minWatchMs, now, pools);
+    return new RewardSessions(sessions, limits, minWatchMs, now);
   }
 
   constructor(
