@@ -3,8 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoadedAd, RewardedGrant, RewardedSession } from '../../protocol/ads.ts';
 import { databaseOf } from '../database/index.ts';
 import { clientBuildSettings, loadSettings } from '../settings.ts';
-import { bearer, makeUser, startAdsServer, type AdsTestServer } from './ads.testing.ts';
-import { RewardSessions } from './reward-sessions.ts';
+import { bearer, makeUser, startAdsServer, TestClock, type AdsTestServer } from './ads.testing.ts';
+import { engineSettings, engines } from '../database/engines.testing.ts';
+import { openTables } from '../tables/index.ts';
+import { rateLimitSchema } from '../auth/rate-limiter.ts';
+import { RewardSessions, rewardSessionSchema } from './reward-sessions.ts';
 
 const ids = loadSettings({}).adIds;
 let server: AdsTestServer;
@@ -15,7 +18,11 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(`${server.url}${path}`, {
+  return postTo(server, path, body, headers);
+}
+
+function postTo(through: AdsTestServer, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${through.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
@@ -112,14 +119,20 @@ describe('ad loading', () => {
   });
 });
 
-describe('rewarded sessions', () => {
-  async function start(uid: string | null): Promise<string> {
-    const response = await post('/ads/rewarded/start', { adUnitId: ids.rewardedAdUnitId }, uid ? bearer(uid) : {});
+describe.each(engines)('rewarded sessions on %s', (engine) => {
+  let server: AdsTestServer;
+  beforeAll(async () => {
+    server = await startAdsServer({ env: await engineSettings(engine) });
+  });
+  afterAll(() => server?.close());
+
+  async function start(uid: string | null, through = server): Promise<string> {
+    const response = await postTo(through, '/ads/rewarded/start', { adUnitId: ids.rewardedAdUnitId }, uid ? bearer(uid) : {});
     expect(response.status).toBe(200);
     return ((await response.json()) as RewardedSession).sessionId;
   }
-  const complete = (sessionId: string, uid: string | null) =>
-    post('/ads/rewarded/complete', { sessionId }, uid ? bearer(uid) : {});
+  const complete = (sessionId: string, uid: string | null, through = server) =>
+    postTo(through, '/ads/rewarded/complete', { sessionId }, uid ? bearer(uid) : {});
 
   it('pays only after the video length has passed, and only once', async () => {
     const sessionId = await start('alice');
@@ -193,11 +206,57 @@ describe('rewarded sessions', () => {
   });
 
   it('keeps a viewer’s session through a flood of signed-out starts from many addresses', async () => {
-    let now = 0;
-    const sessions = new RewardSessions(() => 1000, () => now);
-    const watched = sessions.start('alice', '10.0.0.1');
-    for (let i = 0; i < 20_001; i++) sessions.start(null, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
-    now += 1000;
-    expect(await sessions.complete(watched, 'alice', async (uid) => `paid ${uid}`)).toBe('paid alice');
+    const where = { dataDir: server.dataDir, databaseUrl: server.context.settings.databaseUrl };
+    const [sessionTables, limitTables] = [await openTables(where, rewardSessionSchema), await openTables(where, rateLimitSchema)];
+    try {
+      let now = Date.now();
+      const sessions = new RewardSessions(sessionTables, limitTables, () => 1000, () => now, { maxSessions: 5, maxSignedOutSessions: 5 });
+      const watched = await sessions.start('alice', '10.0.0.1');
+      for (let i = 0; i < 12; i++) await sessions.start(null, `10.0.1.${i}`);
+      expect(await sessionTables.get('SELECT count(*) AS n FROM reward_sessions WHERE signed_in = 0')).toEqual({ n: 5 });
+      now += 1000;
+      expect(await sessions.complete(watched, 'alice', async (uid) => `paid ${uid}`)).toBe('paid alice');
+    } finally {
+      await sessionTables.close();
+      await limitTables.close();
+    }
+  });
+});
+
+describe('rewarded sessions across processes', () => {
+  const servers: AdsTestServer[] = [];
+  const clock = new TestClock();
+  beforeAll(async () => {
+    const env = await engineSettings('postgres');
+    for (let i = 0; i < 2; i++) servers.push(await startAdsServer({ env, now: clock.now }));
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+
+  it('starts a session on one process and pays it on the other, once', async () => {
+    const [first, second] = servers;
+    await makeUser(first, 'frank', 0);
+    const startOn = async (through: AdsTestServer) =>
+      ((await (await postTo(through, '/ads/rewarded/start', { adUnitId: ids.rewardedAdUnitId }, bearer('frank'))).json()) as RewardedSession).sessionId;
+    const completeOn = (through: AdsTestServer, sessionId: string) => postTo(through, '/ads/rewarded/complete', { sessionId }, bearer('frank'));
+
+    const sessionId = await startOn(first);
+    clock.advance(1000);
+    const paid = await completeOn(second, sessionId);
+    expect(paid.status).toBe(200);
+    const { rewardToken } = (await paid.json()) as RewardedGrant;
+    expect(await databaseOf(first.context).call({ uid: 'frank' }, 'reward', { uid: 'frank', token: rewardToken })).toEqual({ credited: 1 });
+    expect((await Promise.all([completeOn(first, sessionId), completeOn(second, sessionId)])).map((answer) => answer.status)).toEqual([409, 409]);
+
+    // Asked on both at once, a session still pays once; a newer start on one ends the older session for both.
+    const raced = await startOn(second);
+    clock.advance(1000);
+    const answers = await Promise.all([completeOn(first, raced), completeOn(second, raced)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    const replaced = await startOn(first);
+    await startOn(second);
+    clock.advance(1000);
+    expect((await completeOn(first, replaced)).status).toBe(404);
   });
 });

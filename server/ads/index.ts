@@ -19,12 +19,12 @@ export interface AdsServiceOptions {
 
 /** The ad network's stand-in: house ads only, drawn and served here. */
 export function createAdsService(options: AdsServiceOptions = {}): ServerModule {
-  return (ctx: ServerContext) => {
+  return async (ctx: ServerContext) => {
     const video = new RewardedVideo(ctx.settings, options.videoSeconds ?? 5);
     installAdRoutes(ctx, {
       ids: ctx.settings.adIds,
       video,
-      sessions: new RewardSessions(() => video.durationMs, options.now),
+      sessions: await RewardSessions.open(ctx, () => video.durationMs, options.now),
       interstitialClosableAfterMs: options.interstitialClosableAfterMs ?? 3000,
       issueRewardToken(uid) {
         const issuer = ctx.services.get('appData') as RewardTokenIssuer | undefined;

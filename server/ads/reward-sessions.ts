@@ -1,21 +1,74 @@
 import crypto from 'node:crypto';
-import { RateLimiter } from '../auth/rate-limiter.ts';
+import { RateLimiter, rateLimitSchema } from '../auth/rate-limiter.ts';
+import type { ServerContext } from '../context.ts';
 import { HttpError } from '../http/router.ts';
+import { openTables, type SqlRunner, type TableSchema, type Tables } from '../tables/index.ts';
 
 interface Session {
   uid: string | null;
-  startedAt: number;
-  rewarded: boolean;
+  started_at: number;
+  rewarded: number;
 }
 
 const sessionLifetimeMs = 30 * 60_000;
-/** Signed-in viewers hold one open session each; signed-out ones, never paid, have a smaller pool of their own. */
-const maxSessions = 20_000;
-const maxSignedOutSessions = 2_000;
+
+export interface SessionPools {
+  /** Signed-in viewers hold one open session each; signed-out ones, never paid, have a smaller pool of their own. */
+  maxSessions: number;
+  maxSignedOutSessions: number;
+}
+export const defaultSessionPools: SessionPools = { maxSessions: 20_000, maxSignedOutSessions: 2_000 };
+
 /** Signed-out starts one address may make: a few videos' worth, not a flood. */
 const signedOutStartsPerAddress = { max: 20, windowMs: 10 * 60_000 };
-/** The address counts are swept at most this often: a sweep walks every address, so one per start would make a flood quadratic. */
+/** Stale start counts are swept at most this often, so that a flood of starts costs no extra statement each. */
 const addressSweepMs = 1000;
+
+/**
+ * In this process's memory on SQLite, as one process needs nothing more;
+ * shared on PostgreSQL, so a session started through one process is paid
+ * through any other. `seq` keeps the start order, by which full pools end
+ * their oldest sessions.
+ */
+export const rewardSessionSchema: TableSchema = {
+  store: 'reward_sessions',
+  sqliteFile: null,
+  sqlite: `CREATE TABLE IF NOT EXISTS reward_sessions (
+    seq INTEGER PRIMARY KEY,
+    session_id TEXT NOT NULL UNIQUE,
+    uid TEXT,
+    signed_in INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    rewarded INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS reward_sessions_by_pool ON reward_sessions (signed_in, seq);
+  CREATE INDEX IF NOT EXISTS reward_sessions_by_age ON reward_sessions (signed_in, started_at);
+  CREATE INDEX IF NOT EXISTS reward_sessions_by_viewer ON reward_sessions (uid, rewarded);`,
+  postgres: [
+    {
+      version: 1,
+      sql: `CREATE TABLE reward_sessions (
+          seq bigserial PRIMARY KEY,
+          session_id text NOT NULL UNIQUE,
+          uid text,
+          signed_in integer NOT NULL,
+          started_at bigint NOT NULL,
+          rewarded integer NOT NULL
+        );
+        CREATE INDEX reward_sessions_by_pool ON reward_sessions (signed_in, seq);
+        CREATE INDEX reward_sessions_by_age ON reward_sessions (signed_in, started_at);
+        CREATE INDEX reward_sessions_by_viewer ON reward_sessions (uid, rewarded);`,
+    },
+  ],
+};
+
+const refusals = {
+  unknown: () => new HttpError(404, 'Unknown or expired ad session, or one that a newer ad of the same viewer replaced'),
+  signedOut: () => new HttpError(401, 'Sign in to be rewarded'),
+  otherViewer: () => new HttpError(403, 'This ad session was started by another viewer'),
+  paid: () => new HttpError(409, 'This ad session has been rewarded already'),
+  early: () => new HttpError(409, 'The video has not been watched to its end yet'),
+};
 
 /**
  * The rewarded ads being watched. A session is started when the video starts
@@ -26,73 +79,95 @@ const addressSweepMs = 1000;
  * per address and kept apart, so they never push out a viewer's session.
  */
 export class RewardSessions {
-  private readonly sessions = new Map<string, Session>();
-  private readonly signedOut = new Map<string, Session>();
-  /** The one open session of each signed-in viewer. */
-  private readonly openByViewer = new Map<string, string>();
   private readonly signedOutStarts: RateLimiter;
   private lastAddressSweep = -Infinity;
 
+  /** Opens the sessions and their start limits where the settings keep the stores; they close with the server. */
+  static async open(ctx: ServerContext, minWatchMs: () => number, now: () => number = Date.now): Promise<RewardSessions> {
+    const sessions = await openTables(ctx.settings, rewardSessionSchema);
+    ctx.onClose(() => sessions.close());
+    const limits = await openTables(ctx.settings, rateLimitSchema);
+    ctx.onClose(() => limits.close());
+    return new RewardSessions(sessions, limits, minWatchMs, now);
+  }
+
   constructor(
+    private readonly tables: Tables,
+    limitTables: Tables,
     private readonly minWatchMs: () => number,
     private readonly now: () => number = Date.now,
+    private readonly pools: SessionPools = defaultSessionPools,
   ) {
-    this.signedOutStarts = new RateLimiter([signedOutStartsPerAddress], now);
+    this.signedOutStarts = new RateLimiter(limitTables, 'signed-out-ad-starts', [signedOutStartsPerAddress], now);
   }
 
   /** A new session of `uid`, or of a signed-out viewer at `address`. */
-  start(uid: string | null, address: string): string {
+  async start(uid: string | null, address: string): Promise<string> {
     const sessionId = crypto.randomBytes(18).toString('base64url');
-    const session: Session = { uid, startedAt: this.now(), rewarded: false };
+    const now = this.now();
     if (uid === null) {
-      if (this.now() - this.lastAddressSweep >= addressSweepMs) {
-        this.signedOutStarts.sweep();
-        this.lastAddressSweep = this.now();
+      if (now - this.lastAddressSweep >= addressSweepMs) {
+        this.lastAddressSweep = now;
+        await this.signedOutStarts.sweep();
       }
-      if (!this.signedOutStarts.tryTake(address)) throw new HttpError(429, 'Too many rewarded ads started from this address; sign in to watch more');
-      this.sweep(this.signedOut, maxSignedOutSessions);
-      this.signedOut.set(sessionId, session);
-      return sessionId;
+      if (!(await this.signedOutStarts.tryTake(address)))
+        throw new HttpError(429, 'Too many rewarded ads started from this address; sign in to watch more');
     }
-    this.sweep(this.sessions, maxSessions);
-    this.sessions.set(sessionId, session);
-    const before = this.openByViewer.get(uid);
-    if (before) this.sessions.delete(before);
-    this.openByViewer.set(uid, sessionId);
+    await this.tables.transaction(async (tx) => {
+      const signedIn = uid === null ? 0 : 1;
+      await this.makeRoom(tx, signedIn, now);
+      // The viewer's unpaid session before this one ends here.
+      if (uid !== null) await tx.run('DELETE FROM reward_sessions WHERE uid = ? AND rewarded = 0', [uid]);
+      await tx.run('INSERT INTO reward_sessions (session_id, uid, signed_in, started_at, rewarded) VALUES (?, ?, ?, ?, 0)', [
+        sessionId,
+        uid,
+        signedIn,
+        now,
+      ]);
+    });
     return sessionId;
   }
 
   /** Runs `pay` and marks the session paid; throws the HTTP refusal when it may not pay. */
   async complete<T>(sessionId: string, uid: string | null, pay: (uid: string) => Promise<T>): Promise<T> {
-    const session = this.sessions.get(sessionId) ?? this.signedOut.get(sessionId);
-    if (!session || this.now() - session.startedAt > sessionLifetimeMs)
-      throw new HttpError(404, 'Unknown or expired ad session, or one that a newer ad of the same viewer replaced');
-    if (uid === null) throw new HttpError(401, 'Sign in to be rewarded');
-    if (session.uid !== uid) throw new HttpError(403, 'This ad session was started by another viewer');
-    if (session.rewarded) throw new HttpError(409, 'This ad session has been rewarded already');
-    if (this.now() - session.startedAt < this.minWatchMs())
-      throw new HttpError(409, 'The video has not been watched to its end yet');
-    // Marked before the pay is awaited, so that a second request meanwhile is refused.
-    session.rewarded = true;
-    let paid: T;
+    const now = this.now();
+    // Checked and marked paid in one transaction, so of two requests on any processes one pays.
+    const refusal = await this.tables.transaction(async (tx): Promise<HttpError | null> => {
+      const session = await tx.get<Session>('SELECT uid, started_at, rewarded FROM reward_sessions WHERE session_id = ?', [sessionId]);
+      if (!session || now - session.started_at > sessionLifetimeMs) return refusals.unknown();
+      if (uid === null) return refusals.signedOut();
+      if (session.uid !== uid) return refusals.otherViewer();
+      if (session.rewarded) return refusals.paid();
+      if (now - session.started_at < this.minWatchMs()) return refusals.early();
+      await tx.run('UPDATE reward_sessions SET rewarded = 1 WHERE session_id = ?', [sessionId]);
+      return null;
+    });
+    if (refusal) throw refusal;
     try {
-      paid = await pay(uid);
+      return await pay(uid!);
     } catch (error) {
-      session.rewarded = false;
+      await this.reopen(sessionId, uid!);
       throw error;
     }
-    if (this.openByViewer.get(uid) === sessionId) this.openByViewer.delete(uid);
-    return paid;
   }
 
-  /** Ends expired sessions of a pool, and its oldest while it is full. */
-  private sweep(pool: Map<string, Session>, max: number): void {
-    const now = this.now();
-    for (const [id, session] of pool) {
-      // Sessions are kept in start order, so the first young one ends the sweep.
-      if (now - session.startedAt <= sessionLifetimeMs && pool.size < max) break;
-      pool.delete(id);
-      if (session.uid !== null && this.openByViewer.get(session.uid) === id) this.openByViewer.delete(session.uid);
-    }
+  /** A session whose pay failed may be paid again, unless the viewer has started a newer one meanwhile. */
+  private async reopen(sessionId: string, uid: string): Promise<void> {
+    await this.tables.transaction(async (tx) => {
+      const newer = await tx.get('SELECT 1 AS one FROM reward_sessions WHERE uid = ? AND rewarded = 0', [uid]);
+      if (newer) await tx.run('DELETE FROM reward_sessions WHERE session_id = ?', [sessionId]);
+      else await tx.run('UPDATE reward_sessions SET rewarded = 0 WHERE session_id = ?', [sessionId]);
+    });
+  }
+
+  /** Ends a pool's expired sessions, and its oldest while it is full. */
+  private async makeRoom(tx: SqlRunner, signedIn: number, now: number): Promise<void> {
+    await tx.run('DELETE FROM reward_sessions WHERE signed_in = ? AND started_at < ?', [signedIn, now - sessionLifetimeMs]);
+    const max = signedIn ? this.pools.maxSessions : this.pools.maxSignedOutSessions;
+    const oldestKept = await tx.get<{ seq: number }>('SELECT seq FROM reward_sessions WHERE signed_in = ? ORDER BY seq DESC LIMIT 1 OFFSET ?', [
+      signedIn,
+      Math.max(max - 2, 0),
+    ]);
+    if (oldestKept) await tx.run('DELETE FROM reward_sessions WHERE signed_in = ? AND seq < ?', [signedIn, oldestKept.seq]);
   }
 }

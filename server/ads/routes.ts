@@ -116,7 +116,7 @@ export function installAdRoutes(ctx: ServerContext, options: AdRoutesOptions): v
     const { adUnitId } = await jsonBody(req, startRequest);
     if (adUnitId !== ids.rewardedAdUnitId) throw new HttpError(400, `"${adUnitId}" is not a rewarded ad unit of this app`);
     const { uid } = await callerOfRequest(ctx, req);
-    const answer: RewardedSession = { sessionId: sessions.start(uid, req.socket.remoteAddress ?? 'unknown') };
+    const answer: RewardedSession = { sessionId: await sessions.start(uid, req.socket.remoteAddress ?? 'unknown') };
     sendJson(res, 200, answer);
   });
 

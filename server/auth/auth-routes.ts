@@ -77,7 +77,7 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
     json(async (body): Promise<SignInResponse> => {
       switch (body.providerId) {
         case 'phone': {
-          const phoneNumber = phone.confirm(body.verificationId, body.smsCode);
+          const phoneNumber = await phone.confirm(body.verificationId, body.smsCode);
           const { account, isNewUser } = store.accountForProvider('phone', phoneNumber, { phoneNumber }, now());
           return newSession(account.uid, 'phone', isNewUser);
         }

@@ -38,7 +38,7 @@ export function createAuthService(options: AuthServiceOptions = {}): ServerModul
 
     const outbox = settings.dev ? new DevOutbox() : null;
     const sender: SmsSender = consoleSmsSender(outbox, now, options.log);
-    const phone = new PhoneVerifications(sender, now, options.phoneLimits ?? defaultPhoneLimits);
+    const phone = await PhoneVerifications.open(ctx, sender, now, options.phoneLimits ?? defaultPhoneLimits);
     const tokens = new IdTokens(keys.session, now);
     const credentials = new IdpCredentials(keys, now);
 
