@@ -132,10 +132,10 @@ describe.each(['a running server', 'a closed data folder'])('on %s', (name) => {
 describe('the admin route', () => {
   it('makes the key once, readable by its owner only, and keeps it across restarts', async () => {
     expect(fs.statSync(adminKeyFile(running.dataDir)).mode & 0o777).toBe(0o600);
-    const before = readAdminKey(closed.dataDir);
+    const before = await readAdminKey({ dataDir: closed.dataDir, databaseUrl: null });
     const again = await startServerWithAdmin(closed.dataDir);
     await again.close();
-    expect(readAdminKey(closed.dataDir)).toBe(before);
+    expect(await readAdminKey({ dataDir: closed.dataDir, databaseUrl: null })).toBe(before);
   });
 
   it.each([
@@ -144,7 +144,7 @@ describe('the admin route', () => {
     ['a user token', { authorization: 'Bearer uid:alice' }],
     ['the key with the wrong scheme', 'Bearer'],
   ])('refuses %s', async (_name, given: Record<string, string> | string) => {
-    const headers = typeof given === 'string' ? { authorization: `${given} ${readAdminKey(running.dataDir)}` } : given;
+    const headers = typeof given === 'string' ? { authorization: `${given} ${await readAdminKey({ dataDir: running.dataDir, databaseUrl: null })}` } : given;
     const response = await fetch(`${running.url}/__admin`, { method: 'POST', headers, body: JSON.stringify({ op: 'get', path: 'team/red' }) });
     expect(response.status).toBe(401);
   });
