@@ -112,7 +112,7 @@ describe.each(engines)('on %s', (engine) => {
         expect(fs.statSync(file).mode & 0o077).toBe(0);
       } else {
         expect(fs.existsSync(file)).toBe(false);
-        expect(await server.context.secrets.read('checkout-key-secret')).toMatch(/^[\w-]{43}$/);
+        expect(await server.server.context.secrets.read('checkout-key-secret')).toMatch(/^[\w-]{43}$/);
       }
     });
   });
