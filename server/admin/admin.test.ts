@@ -16,16 +16,17 @@ interface Run {
   json(): unknown;
 }
 
-async function admin(target: { url: string; dataDir: string }, ...argv: string[]): Promise<Run> {
+async function adminWith(env: NodeJS.ProcessEnv, target: { url: string; dataDir: string }, ...argv: string[]): Promise<Run> {
   let out = '';
   let err = '';
   const code = await runAdminCli([...argv, '--url', target.url, '--data', target.dataDir], {
     stdout: (text) => (out += text),
     stderr: (text) => (err += text),
-    env: {},
+    env,
   });
   return { code, out, err, json: () => JSON.parse(out) };
 }
+const admin = (target: { url: string; dataDir: string }, ...argv: string[]) => adminWith({}, target, ...argv);
 
 const temporaryFolder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-admin-'));
 
@@ -168,5 +169,24 @@ describe('the admin route', () => {
   it('prints the help', async () => {
     const help = await admin(running, 'help');
     expect([help.code, help.out]).toEqual([0, usage]);
+  });
+});
+
+describe('the admin key on PostgreSQL', () => {
+  it('is the database’s, so the command finds it wherever it runs', async () => {
+    const server = await startTestDatabase({ engine: 'postgres', extraModules: [installAdminService] });
+    const elsewhere = { url: server.url, dataDir: temporaryFolder() };
+    try {
+      expect(fs.existsSync(adminKeyFile(server.dataDir))).toBe(false);
+      const databaseUrl = server.server.context.settings.databaseUrl!;
+      const written = await adminWith({ ZUBRELA_DATABASE_URL: databaseUrl }, elsewhere, 'set', 'team/blue', '{"teamName":"Blue"}');
+      expect(written.code).toBe(0);
+      expect((await server.service.transaction((tx) => tx.get('team/blue'))).data).toEqual({ teamName: 'Blue' });
+      const keyless = await admin(elsewhere, 'get', 'team/blue');
+      expect([keyless.code, keyless.err]).toEqual([1, expect.stringContaining('No admin key')]);
+    } finally {
+      await server.close();
+      fs.rmSync(elsewhere.dataDir, { recursive: true, force: true });
+    }
   });
 });
