@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { FileSecrets } from '../secrets/file-secrets.ts';
 import type { SecretStore } from '../secrets/index.ts';
