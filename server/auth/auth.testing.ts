@@ -86,8 +86,9 @@ export async function storedAccountsText(server: AuthTestServer): Promise<string
   await client.connect();
   try {
     const tables = ['accounts', 'provider_links', 'refresh_tokens', 'idp_accounts'];
-    const rows = await Promise.all(tables.map((table) => client.query<{ row: string }>(`SELECT t::text AS row FROM ${table} t`)));
-    return rows.flatMap((result) => result.rows.map((row) => row.row)).join('\n');
+    const rows: string[] = [];
+    for (const table of tables) rows.push(...(await client.query<{ row: string }>(`SELECT t::text AS row FROM ${table} t`)).rows.map((row) => row.row));
+    return rows.join('\n');
   } finally {
     await client.end();
   }
