@@ -33,8 +33,9 @@ a timestamp is {"$ts": <milliseconds>}; no access rules apply.
                                   send a push message to one device, or to every
                                   device of an account; kept until the device connects
   copy-to-postgres <postgres url> copy the data folder's documents, with their
-                                  versions, into an empty PostgreSQL database; start
-                                  the server with ZUBRELA_DATABASE_URL set to it after
+                                  versions, its accounts and its keys into an empty
+                                  PostgreSQL database; start the server with
+                                  ZUBRELA_DATABASE_URL set to it after
   help                            show this text
 
 The running server at --url (default http://127.0.0.1:$PORT, PORT 8080) is used,
@@ -78,8 +79,9 @@ async function copyCommand(args: string[], io: AdminIo): Promise<number> {
     return 2;
   }
   try {
-    const { documents } = await copyToPostgres(dataDir, urls[0]);
-    io.stdout(`Copied ${documents} documents from ${dataDir}`);
+    const { documents, accounts, secrets } = await copyToPostgres(dataDir, urls[0]);
+    const counted = (count: number, what: string) => `${count} ${what}${count === 1 ? '' : 's'}`;
+    io.stdout(`Copied ${counted(documents, 'document')}, ${counted(accounts, 'account')} and ${counted(secrets, 'key')} from ${dataDir}`);
     return 0;
   } catch (error) {
     io.stderr((error as Error).message);

@@ -83,7 +83,7 @@ export function fixedFileUrlOverrides(env: NodeJS.ProcessEnv): Record<string, st
   return overrides;
 }
 
-const storageSecretName = 'storage-secret';
+export const storageSecretName = 'storage-secret';
 const secrets = new Map<string, Buffer>();
 const newStorageSecret = () => crypto.randomBytes(32).toString('hex');
 
