@@ -61,7 +61,7 @@ export async function run(): Promise<BenchRow[]> {
     await sheet.locator('[data-comments-spinner]').waitFor({ state: 'detached' });
 
     const auth = server.context.services.get('auth') as AuthService;
-    const { idToken } = await auth.tokens.issue(auth.store.account(uid)!, 'phone');
+    const { idToken } = await auth.tokens.issue((await auth.store.account(uid))!, 'phone');
     const db = openDatabase(server.url, { tokens: { current: async () => idToken, onChanged: () => () => {} } });
     const direct = async (round: number): Promise<number> => {
       const started = performance.now();

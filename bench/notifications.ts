@@ -23,7 +23,7 @@ const round = (value: number) => Math.round(value * 100) / 100;
 /** Ten newest notifications, then 1,000 older ones, from 200 distinct actors. */
 async function seed(server: Awaited<ReturnType<typeof startTestServer>>): Promise<{ uid: string; idToken: Promise<string> }> {
   const auth = server.context.services.get('auth') as AuthService;
-  const { account } = auth.store.accountForProvider('phone', phoneNumber, { phoneNumber, displayName: 'Bench Reader' }, Date.now());
+  const { account } = await auth.store.accountForProvider('phone', phoneNumber, { phoneNumber, displayName: 'Bench Reader' }, Date.now());
   const uid = account.uid;
   const now = Date.now();
   const documents: Record<string, WireDocumentData> = { [`user/${uid}`]: { uid, username: 'Bench Reader' } };

@@ -50,7 +50,7 @@ async function openAppAt(at: string, { isLink = true, homeFirst = true } = {}): 
 
 /** Signs in once through the phone page: every run after that starts signed in. */
 async function signIn(): Promise<void> {
-  const { account } = (server.context.services.get('auth') as AuthService).store.accountForProvider('phone', phoneNumber, { phoneNumber }, Date.now());
+  const { account } = await (server.context.services.get('auth') as AuthService).store.accountForProvider('phone', phoneNumber, { phoneNumber }, Date.now());
   await database().transaction(async (tx) => await tx.set(`user/${account.uid}`, { uid: account.uid, username: 'link_reader' }));
   await openAppAt('/', { isLink: false });
   await page.getByRole('button', { name: 'Profile', exact: true }).click();

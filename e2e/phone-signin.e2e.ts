@@ -47,7 +47,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 /** A phone account whose user document exists, made the way the demo seed makes its phone accounts. */
 async function knownPhoneAccount(phoneNumber: string, username: string): Promise<string> {
-  const { account } = accounts().accountForProvider('phone', phoneNumber, { phoneNumber, displayName: username }, Date.now());
+  const { account } = await accounts().accountForProvider('phone', phoneNumber, { phoneNumber, displayName: username }, Date.now());
   await databaseOf(server.context).transaction(async (tx) => await tx.set(`user/${account.uid}`, { uid: account.uid, username, email: `${username}@example.test` }));
   return account.uid;
 }
@@ -184,7 +184,7 @@ describe('registration', () => {
       cherryUsedToUpdateLevel: 0,
     });
     expect(Math.abs((stored.accountCreatedOn as { $ts: number }).$ts - Date.now())).toBeLessThan(60_000);
-    expect(accounts().account(uid)?.displayName ?? null).toBeNull();
+    expect((await accounts().account(uid))?.displayName ?? null).toBeNull();
   });
 
   it('with a picture: stored in the user’s own folder under a made-up name, and the account takes the name and picture', async () => {

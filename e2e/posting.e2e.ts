@@ -116,7 +116,7 @@ async function signIn(): Promise<string> {
   const typed = '9000000301';
   const phoneNumber = `+91${typed}`;
   const accounts = (server.context.services.get('auth') as AuthService).store;
-  const { account } = accounts.accountForProvider('phone', phoneNumber, { phoneNumber }, Date.now());
+  const { account } = await accounts.accountForProvider('phone', phoneNumber, { phoneNumber }, Date.now());
   await databaseOf(server.context).transaction(async (tx) => {
     await tx.set(`user/${account.uid}`, { uid: account.uid, username: posterName, email: 'mira@example.test', videosCount: 1 } as never);
     await tx.set('post/earlier', { postId: 'earlier', postedByUID: account.uid, likes: 0, flames: 0 } as never);

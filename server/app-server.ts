@@ -9,6 +9,7 @@ import { buildSettingsElementId } from '../protocol/device.ts';
 import type { ServerContext, ServerModule, UpgradeHandler } from './context.ts';
 import { serverModules } from './modules.ts';
 import { clientBuildSettings, type Settings } from './settings.ts';
+import { openServerSecrets } from './secrets/server-secrets.ts';
 import { originOfRequest } from './storage/file-routes.ts';
 
 export interface RunningServer {
@@ -84,16 +85,25 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
     handler(req, socket, head);
   });
 
+  const secrets = await openServerSecrets(settings);
+  closers.push(() => secrets.close());
   const context: ServerContext = {
     settings,
     router,
     httpServer,
+    secrets,
     onUpgrade: (path, handler) => upgrades.set(path, handler),
     onClose: (fn) => closers.push(fn),
     services: new Map(),
     pageData,
   };
-  for (const install of modules) await install(context);
+  try {
+    for (const install of modules) await install(context);
+  } catch (error) {
+    // What the modules installed so far (database pools among them) is closed, not left open.
+    for (const fn of closers.reverse()) await fn();
+    throw error;
+  }
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Router } from './http/router.ts';
+import type { SecretStore } from './secrets/index.ts';
 import type { Settings } from './settings.ts';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -16,6 +17,8 @@ export interface ServerContext {
   httpServer: Server;
   /** Routes WebSocket upgrades of one path to a handler. */
   onUpgrade(path: string, handler: UpgradeHandler): void;
+  /** The keys and secrets, made once by whichever process starts first. */
+  secrets: SecretStore;
   /** Runs at shutdown, last registered first. */
   onClose(fn: () => void | Promise<void>): void;
   /** Services installed so far, found by name (e.g. 'database'). */

@@ -214,7 +214,7 @@ function packageVersion(): string {
 }
 
 /** A PostgreSQL URL, or null when unset; anything else is refused at start-up rather than at the first query. */
-function databaseUrlSetting(value: string | undefined): string | null {
+export function databaseUrlSetting(value: string | undefined): string | null {
   if (!value) return null;
   let url: URL;
   try {

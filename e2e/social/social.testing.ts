@@ -24,7 +24,7 @@ export async function seedDocuments(server: RunningServer, documents: Record<str
 /** A phone account with a user document, made the way the demo seed makes its phone accounts; answers its uid. */
 export async function phoneAccount(server: RunningServer, phoneNumber: string, username: string): Promise<string> {
   const accounts = (server.context.services.get('auth') as AuthService).store;
-  const { account } = accounts.accountForProvider('phone', phoneNumber, { phoneNumber, displayName: username }, Date.now());
+  const { account } = await accounts.accountForProvider('phone', phoneNumber, { phoneNumber, displayName: username }, Date.now());
   await seedDocuments(server, { [`user/${account.uid}`]: { uid: account.uid, username, email: `${username}@example.test` } });
   return account.uid;
 }

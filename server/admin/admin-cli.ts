@@ -3,6 +3,7 @@ import path from 'node:path';
 import { AccessRules } from '../database/rules.ts';
 import { DatabaseService } from '../database/service.ts';
 import { SqliteDocumentStore } from '../database/sqlite-store.ts';
+import { databaseUrlSetting } from '../settings.ts';
 import { readAdminKey } from './admin-key.ts';
 import { copyToPostgres } from './copy-to-postgres.ts';
 import { adminRequest, runAdminRequest, type AdminDocument, type AdminRequest, type AdminResult } from './admin-requests.ts';
@@ -32,12 +33,14 @@ a timestamp is {"$ts": <milliseconds>}; no access rules apply.
                                   send a push message to one device, or to every
                                   device of an account; kept until the device connects
   copy-to-postgres <postgres url> copy the data folder's documents, with their
-                                  versions, into an empty PostgreSQL database; start
-                                  the server with ZUBRELA_DATABASE_URL set to it after
+                                  versions, its accounts and its keys into an empty
+                                  PostgreSQL database; start the server with
+                                  ZUBRELA_DATABASE_URL set to it after
   help                            show this text
 
 The running server at --url (default http://127.0.0.1:$PORT, PORT 8080) is used,
-with the key in <data>/admin-key, so live screens see the writes at once. When no
+with the key in <data>/admin-key (in the database when ZUBRELA_DATABASE_URL is set),
+so live screens see the writes at once. When no
 server runs there, the data folder (--data, default $ZUBRELA_DATA or ./.data) is
 written directly.`;
 
@@ -58,7 +61,7 @@ export async function runAdminCli(argv: string[], io: AdminIo): Promise<number> 
     return 2;
   }
   try {
-    const result = await run(parsed.request, parsed.url, parsed.dataDir, io);
+    const result = await run(parsed.request, parsed.url, parsed.dataDir, databaseUrlSetting(io.env.ZUBRELA_DATABASE_URL), io);
     return print(result, io);
   } catch (error) {
     io.stderr((error as Error).message);
@@ -76,8 +79,9 @@ async function copyCommand(args: string[], io: AdminIo): Promise<number> {
     return 2;
   }
   try {
-    const { documents } = await copyToPostgres(dataDir, urls[0]);
-    io.stdout(`Copied ${documents} documents from ${dataDir}`);
+    const { documents, accounts, secrets } = await copyToPostgres(dataDir, urls[0]);
+    const counted = (count: number, what: string) => `${count} ${what}${count === 1 ? '' : 's'}`;
+    io.stdout(`Copied ${counted(documents, 'document')}, ${counted(accounts, 'account')} and ${counted(secrets, 'key')} from ${dataDir}`);
     return 0;
   } catch (error) {
     io.stderr((error as Error).message);
@@ -187,8 +191,8 @@ function importedDocuments(file: string): Array<{ path: string; data: Record<str
 }
 
 /** Sends the request to the running server, or writes the data folder when none answers. */
-async function run(request: CliRequest, url: string, dataDir: string, io: AdminIo): Promise<CliResult> {
-  const key = readAdminKey(dataDir);
+async function run(request: CliRequest, url: string, dataDir: string, databaseUrl: string | null, io: AdminIo): Promise<CliResult> {
+  const key = await readAdminKey({ dataDir, databaseUrl });
   let response: Response;
   try {
     response = await fetch(`${url}${request.op === 'push' ? adminPushPath : adminPath}`, {

@@ -1,37 +1,26 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { openSecretStore, type SecretStore } from '../secrets/index.ts';
 
 export const adminKeyFileName = 'admin-key';
 
+/** Where a SQLite data folder keeps its admin key. */
 export function adminKeyFile(dataDir: string): string {
   return path.join(dataDir, adminKeyFileName);
 }
 
-/** The admin key of a data folder, made on first use; only the owner may read the file. */
-export function ensureAdminKey(dataDir: string): string {
-  const file = adminKeyFile(dataDir);
-  const existing = readAdminKey(dataDir);
-  if (existing) return existing;
-  fs.mkdirSync(dataDir, { recursive: true });
-  const key = crypto.randomBytes(32).toString('base64url');
-  try {
-    // 'wx': two servers starting at once on one folder keep one key.
-    fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readAdminKey(dataDir)!;
-    throw error;
-  }
-  return key;
+/** The admin key, made on first use by whichever server starts first. */
+export function ensureAdminKey(secrets: SecretStore): Promise<string> {
+  return secrets.getOrCreate(adminKeyFileName, () => crypto.randomBytes(32).toString('base64url'));
 }
 
-/** The data folder's admin key, or null when no server has made one. */
-export function readAdminKey(dataDir: string): string | null {
+/** The admin key of the data folder (or of the database, when one is named), or null when no server has made one. */
+export async function readAdminKey(where: { dataDir: string; databaseUrl: string | null }): Promise<string | null> {
+  const secrets = await openSecretStore(where);
   try {
-    return fs.readFileSync(adminKeyFile(dataDir), 'utf8').trim() || null;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
+    return await secrets.read(adminKeyFileName);
+  } finally {
+    await secrets.close();
   }
 }
 

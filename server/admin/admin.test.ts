@@ -16,16 +16,17 @@ interface Run {
   json(): unknown;
 }
 
-async function admin(target: { url: string; dataDir: string }, ...argv: string[]): Promise<Run> {
+async function adminWith(env: NodeJS.ProcessEnv, target: { url: string; dataDir: string }, ...argv: string[]): Promise<Run> {
   let out = '';
   let err = '';
   const code = await runAdminCli([...argv, '--url', target.url, '--data', target.dataDir], {
     stdout: (text) => (out += text),
     stderr: (text) => (err += text),
-    env: {},
+    env,
   });
   return { code, out, err, json: () => JSON.parse(out) };
 }
+const admin = (target: { url: string; dataDir: string }, ...argv: string[]) => adminWith({}, target, ...argv);
 
 const temporaryFolder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-admin-'));
 
@@ -132,10 +133,10 @@ describe.each(['a running server', 'a closed data folder'])('on %s', (name) => {
 describe('the admin route', () => {
   it('makes the key once, readable by its owner only, and keeps it across restarts', async () => {
     expect(fs.statSync(adminKeyFile(running.dataDir)).mode & 0o777).toBe(0o600);
-    const before = readAdminKey(closed.dataDir);
+    const before = await readAdminKey({ dataDir: closed.dataDir, databaseUrl: null });
     const again = await startServerWithAdmin(closed.dataDir);
     await again.close();
-    expect(readAdminKey(closed.dataDir)).toBe(before);
+    expect(await readAdminKey({ dataDir: closed.dataDir, databaseUrl: null })).toBe(before);
   });
 
   it.each([
@@ -144,7 +145,7 @@ describe('the admin route', () => {
     ['a user token', { authorization: 'Bearer uid:alice' }],
     ['the key with the wrong scheme', 'Bearer'],
   ])('refuses %s', async (_name, given: Record<string, string> | string) => {
-    const headers = typeof given === 'string' ? { authorization: `${given} ${readAdminKey(running.dataDir)}` } : given;
+    const headers = typeof given === 'string' ? { authorization: `${given} ${await readAdminKey({ dataDir: running.dataDir, databaseUrl: null })}` } : given;
     const response = await fetch(`${running.url}/__admin`, { method: 'POST', headers, body: JSON.stringify({ op: 'get', path: 'team/red' }) });
     expect(response.status).toBe(401);
   });
@@ -168,5 +169,24 @@ describe('the admin route', () => {
   it('prints the help', async () => {
     const help = await admin(running, 'help');
     expect([help.code, help.out]).toEqual([0, usage]);
+  });
+});
+
+describe('the admin key on PostgreSQL', () => {
+  it('is the database’s, so the command finds it wherever it runs', async () => {
+    const server = await startTestDatabase({ engine: 'postgres', extraModules: [installAdminService] });
+    const elsewhere = { url: server.url, dataDir: temporaryFolder() };
+    try {
+      expect(fs.existsSync(adminKeyFile(server.dataDir))).toBe(false);
+      const databaseUrl = server.server.context.settings.databaseUrl!;
+      const written = await adminWith({ ZUBRELA_DATABASE_URL: databaseUrl }, elsewhere, 'set', 'team/blue', '{"teamName":"Blue"}');
+      expect(written.code).toBe(0);
+      expect((await server.service.transaction((tx) => tx.get('team/blue'))).data).toEqual({ teamName: 'Blue' });
+      const keyless = await admin(elsewhere, 'get', 'team/blue');
+      expect([keyless.code, keyless.err]).toEqual([1, expect.stringContaining('No admin key')]);
+    } finally {
+      await server.close();
+      fs.rmSync(elsewhere.dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,11 @@ import { afterAll, expect, it } from 'vitest';
 import { appIndexes } from '../app-data/indexes.ts';
 import { startTestDatabase } from '../database/database.testing.ts';
 import { engineSettings } from '../database/engines.testing.ts';
+import { AccountStore, accountSchema } from '../auth/account-store.ts';
+import { loadOrCreateKeys } from '../auth/keys.ts';
+import { FileSecrets } from '../secrets/file-secrets.ts';
+import { openSecretStore } from '../secrets/index.ts';
+import { openTables } from '../tables/index.ts';
 import { runAdminCli } from './admin-cli.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-copy-'));
@@ -32,9 +37,25 @@ it('copies a data folder into an empty PostgreSQL database, which then serves th
     return Promise.all(Object.keys(documents).map(async (docPath) => (await tx.get(docPath)).version));
   });
   await before.close();
+  const folderAccounts = new AccountStore(await openTables({ dataDir, databaseUrl: null }, accountSchema));
+  const { account } = await folderAccounts.accountForProvider('phone', '+919876500001', { phoneNumber: '+919876500001' }, 1);
+  await folderAccounts.addRefreshToken('a-refresh-token', account.uid, 'phone', 2);
+  await folderAccounts.close();
+  await loadOrCreateKeys(new FileSecrets(dataDir));
 
   const { ZUBRELA_DATABASE_URL: url } = await engineSettings('postgres');
-  expect(await copy(url)).toEqual({ code: 0, out: `Copied ${Object.keys(documents).length} documents from ${dataDir}` });
+  expect(await copy(url)).toEqual({ code: 0, out: `Copied ${Object.keys(documents).length} documents, 1 account and 2 keys from ${dataDir}` });
+  // Accounts, their sessions and the keys came along: a copied session still refreshes.
+  const copiedAccounts = new AccountStore(await openTables({ dataDir, databaseUrl: url }, accountSchema));
+  const copiedSecrets = await openSecretStore({ dataDir, databaseUrl: url });
+  try {
+    expect(await copiedAccounts.account(account.uid)).toEqual(account);
+    expect(await copiedAccounts.sessionOfRefreshToken('a-refresh-token')).toEqual({ uid: account.uid, provider: 'phone' });
+    for (const name of ['auth-keys.json', 'storage-secret']) expect(await copiedSecrets.read(name)).toBe(await new FileSecrets(dataDir).read(name));
+  } finally {
+    await copiedAccounts.close();
+    await copiedSecrets.close();
+  }
 
   const after = await startTestDatabase({ dataDir, indexes: appIndexes, env: { ZUBRELA_DATABASE_URL: url } });
   try {

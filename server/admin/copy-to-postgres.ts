@@ -2,10 +2,19 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appIndexes } from '../app-data/indexes.ts';
+import { copyAccounts } from '../auth/copy-accounts.ts';
+import { authKeysSecret } from '../auth/keys.ts';
+import { checkoutKeySecretName } from '../checkout/key-secret.ts';
 import { PostgresDocumentStore } from '../database/postgres/pg-store.ts';
+import { copySecrets } from '../secrets/copy-secrets.ts';
+import { storageSecretName } from '../storage/fixed-files.ts';
+import { adminKeyFileName } from './admin-key.ts';
 import type { StoredDocument } from '../database/store.ts';
 
 const pageSize = 1000;
+
+/** The keys the data keeps working with: sessions' signing keys, the payment secret, fixed files' tokens, the admin key. */
+const copiedSecrets = [authKeysSecret, checkoutKeySecretName, storageSecretName, adminKeyFileName];
 
 type CopiedDocument = StoredDocument & { collection: string; group: string };
 
@@ -24,17 +33,19 @@ function* documentPages(db: Database.Database): Generator<CopiedDocument[]> {
 
 /**
  * Copies a data folder's documents (with their versions; the checkout's
- * orders, payments and credits are documents too) into an empty PostgreSQL
- * database, made ready with the app's indexes. The folder is only read.
+ * orders, payments and credits are documents too), its accounts and its keys
+ * into an empty PostgreSQL database, made ready with the app's indexes. The
+ * folder is only read.
  */
-export async function copyToPostgres(dataDir: string, url: string): Promise<{ documents: number }> {
+export async function copyToPostgres(dataDir: string, url: string): Promise<{ documents: number; accounts: number; secrets: number }> {
   const file = path.join(dataDir, 'database.sqlite');
   if (!fs.existsSync(file)) throw new Error(`No database in ${dataDir}`);
   const source = new Database(file, { readonly: true });
   try {
     const target = await PostgresDocumentStore.open(url, { indexes: appIndexes });
     try {
-      return { documents: await target.copyIn(documentPages(source)) };
+      const documents = await target.copyIn(documentPages(source));
+      return { documents, accounts: await copyAccounts(dataDir, url), secrets: await copySecrets(dataDir, url, copiedSecrets) };
     } finally {
       await target.close();
     }

@@ -13,11 +13,11 @@ const maxAdminBodyBytes = 64 * 1024 * 1024;
 
 /**
  * The admin route for systems outside the app (`npm run admin`): POST /__admin
- * with `Authorization: Admin <key>`, the key in `<data>/admin-key`. Its writes
+ * with `Authorization: Admin <key>`, the key in `<data>/admin-key` (in the database on PostgreSQL). Its writes
  * bypass the access rules and reach the live listeners like any other commit.
  */
-export const installAdminService: ServerModule = (ctx) => {
-  const key = ensureAdminKey(ctx.settings.dataDir);
+export const installAdminService: ServerModule = async (ctx) => {
+  const key = await ensureAdminKey(ctx.secrets);
   const adminBody = async (req: IncomingMessage): Promise<unknown> => {
     const given = /^Admin\s+(\S+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (!given || !adminKeyMatches(given, key)) throw new HttpError(401, 'The admin key is missing or wrong');

@@ -51,9 +51,9 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
   };
 
   const newSession = async (uid: string, provider: string, isNewUser: boolean): Promise<SignInResponse> => {
-    const account = store.account(uid)!;
+    const account = (await store.account(uid))!;
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    store.addRefreshToken(refreshToken, uid, provider, now());
+    await store.addRefreshToken(refreshToken, uid, provider, now());
     return { ...(await tokens.issue(account, provider)), refreshToken, user: account, isNewUser, providerId: provider };
   };
 
@@ -78,7 +78,7 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
       switch (body.providerId) {
         case 'phone': {
           const phoneNumber = await phone.confirm(body.verificationId, body.smsCode);
-          const { account, isNewUser } = store.accountForProvider('phone', phoneNumber, { phoneNumber }, now());
+          const { account, isNewUser } = await store.accountForProvider('phone', phoneNumber, { phoneNumber }, now());
           return newSession(account.uid, 'phone', isNewUser);
         }
         case 'google.com':
@@ -86,7 +86,7 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
           const provider = body.providerId === 'google.com' ? 'google' : 'facebook';
           const credential = provider === 'google' ? (body.idToken ?? body.accessToken) : body.accessToken;
           const claims = await credentials.verify(provider, credential);
-          const { account, isNewUser } = store.accountForProvider(
+          const { account, isNewUser } = await store.accountForProvider(
             body.providerId,
             claims.sub,
             { displayName: claims.name || null, photoURL: claims.picture ?? null, email: claims.email ?? null },
@@ -103,8 +103,8 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
   router.post(
     authPaths.refresh,
     json(async (body): Promise<IdTokenResponse> => {
-      const session = typeof body.refreshToken === 'string' ? store.sessionOfRefreshToken(body.refreshToken) : null;
-      const account = session ? store.account(session.uid) : null;
+      const session = typeof body.refreshToken === 'string' ? await store.sessionOfRefreshToken(body.refreshToken) : null;
+      const account = session ? await store.account(session.uid) : null;
       if (!session || !account) throw new AuthFailure('user-token-expired', 'You were signed out: sign in again', 401);
       return { ...(await tokens.issue(account, session.provider)), user: account };
     }),
@@ -113,7 +113,7 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
   router.post(
     authPaths.signOut,
     json(async (body) => {
-      if (typeof body.refreshToken === 'string') store.revokeRefreshToken(body.refreshToken);
+      if (typeof body.refreshToken === 'string') await store.revokeRefreshToken(body.refreshToken);
       return undefined;
     }),
   );
@@ -124,7 +124,7 @@ export function installAuthRoutes(router: Router, deps: AuthRouteDeps): void {
       const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
       const caller = bearer ? await tokens.verify(bearer) : null;
       if (!caller) throw new AuthFailure('unauthenticated', 'Sign in to change your profile', 401);
-      const account = store.updateProfile(caller.uid, {
+      const account = await store.updateProfile(caller.uid, {
         displayName: optionalText(body, 'displayName', 200),
         photoURL: optionalText(body, 'photoURL', 2000),
       });

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer } from '../app-server.ts';
+import { engineSettings, type Engine } from '../database/engines.testing.ts';
 import { loadSettings } from '../settings.ts';
 import type { OutboxResponse } from '../../protocol/auth.ts';
 import { createAuthService, type AuthService, type AuthServiceOptions } from './index.ts';
@@ -19,6 +21,8 @@ export function testClock(start = Date.UTC(2030, 0, 1)) {
 
 export interface AuthTestServer extends RunningServer {
   dataDir: string;
+  /** The settings that start another server on the same database (none on SQLite, whose accounts are the folder's). */
+  sameDatabase: Record<string, string>;
   auth: AuthService;
   logged: string[];
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field in tests
@@ -49,6 +53,7 @@ export async function startAuthServer(
   return {
     ...server,
     dataDir,
+    sameDatabase: server.context.settings.databaseUrl ? { ZUBRELA_DATABASE_URL: server.context.settings.databaseUrl } : {},
     logged,
     auth: server.context.services.get('auth') as AuthService,
     post,
@@ -59,4 +64,32 @@ export async function startAuthServer(
       return outbox.messages[0].code;
     },
   };
+}
+
+/** startAuthServer on `engine`: on PostgreSQL each server gets an empty database of its own unless `env` names one. */
+export function authServerOn(engine: Engine): typeof startAuthServer {
+  return async (env = {}, options, dataDir) =>
+    startAuthServer({ ...(env.ZUBRELA_DATABASE_URL ? {} : await engineSettings(engine)), ...env }, options, dataDir);
+}
+
+/** Everything the accounts' store keeps, as text: the SQLite file's bytes, or the PostgreSQL tables' rows. */
+export async function storedAccountsText(server: AuthTestServer): Promise<string> {
+  const url = server.context.settings.databaseUrl;
+  if (!url) {
+    return ['auth.sqlite', 'auth.sqlite-wal']
+      .map((name) => path.join(server.dataDir, name))
+      .filter((file) => fs.existsSync(file))
+      .map((file) => fs.readFileSync(file).toString('latin1'))
+      .join('');
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const tables = ['accounts', 'provider_links', 'refresh_tokens', 'idp_accounts'];
+    const rows: string[] = [];
+    for (const table of tables) rows.push(...(await client.query<{ row: string }>(`SELECT t::text AS row FROM ${table} t`)).rows.map((row) => row.row));
+    return rows.join('\n');
+  } finally {
+    await client.end();
+  }
 }

@@ -90,13 +90,13 @@ export function installIdpPages(
     return true;
   };
 
-  router.get('/__idp/:provider', (req, res, params, url) => {
+  router.get('/__idp/:provider', async (req, res, params, url) => {
     const nonce = crypto.randomBytes(16).toString('base64');
     const provider = providerOf(params.provider, res);
     if (!provider) return;
     const origin = url.searchParams.get('origin') ?? '';
     if (originRefused(req, provider, origin, res, nonce)) return;
-    send(res, 200, nonce, renderIdpPage({ provider, origin, accounts: store.idpAccounts(provider), nonce }));
+    send(res, 200, nonce, renderIdpPage({ provider, origin, accounts: await store.idpAccounts(provider), nonce }));
   });
 
   router.post('/__idp/:provider', async (req, res, params) => {
@@ -118,19 +118,19 @@ export function installIdpPages(
       email: (form.get('email') ?? '').trim(),
       picture: (form.get('picture') ?? '').trim(),
     };
-    const again = (error: string) =>
-      send(res, 400, nonce, renderIdpPage({ provider, origin, accounts: store.idpAccounts(provider), nonce, error, entered }));
+    const again = async (error: string) =>
+      send(res, 400, nonce, renderIdpPage({ provider, origin, accounts: await store.idpAccounts(provider), nonce, error, entered }));
 
     let account: IdpTestAccount | null;
     const chosen = form.get('account');
     if (chosen) {
-      account = store.idpAccount(provider, chosen);
+      account = await store.idpAccount(provider, chosen);
       if (!account) return again('That test account no longer exists: pick another one.');
     } else {
       if (!entered.name) return again('Enter a name for the new test account.');
       if (entered.email && !emailPattern.test(entered.email)) return again('The e-mail address is not valid.');
       if (entered.picture && !isWebAddress(entered.picture)) return again('The picture address must start with http:// or https://.');
-      account = store.saveIdpAccount(
+      account = await store.saveIdpAccount(
         provider,
         { name: entered.name, email: entered.email || null, picture: entered.picture || null },
         now(),

@@ -1,8 +1,8 @@
-import path from 'node:path';
 import type { ServerModule } from '../context.ts';
 import type { IdentityService } from '../identity.ts';
 import type { Settings } from '../settings.ts';
-import { AccountStore } from './account-store.ts';
+import { openTables } from '../tables/index.ts';
+import { AccountStore, accountSchema } from './account-store.ts';
 import { installAuthRoutes } from './auth-routes.ts';
 import { IdTokens } from './id-tokens.ts';
 import { IdpCredentials, installIdpPages } from './idp.ts';
@@ -32,8 +32,8 @@ export function createAuthService(options: AuthServiceOptions = {}): ServerModul
     const { settings } = ctx;
     checkProviders(settings);
     const now = options.now ?? Date.now;
-    const keys = await loadOrCreateKeys(settings.dataDir);
-    const store = new AccountStore(path.join(settings.dataDir, 'auth.sqlite'));
+    const keys = await loadOrCreateKeys(ctx.secrets);
+    const store = new AccountStore(await openTables(settings, accountSchema));
     ctx.onClose(() => store.close());
 
     const outbox = settings.dev ? new DevOutbox() : null;

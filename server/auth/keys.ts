@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
 import type { IdpProvider } from '../../protocol/auth.ts';
+import type { SecretStore } from '../secrets/index.ts';
 
 export const signingAlgorithm = 'ES256';
 
@@ -28,28 +27,12 @@ interface StoredKeys {
   providers: Record<IdpProvider, StoredKey>;
 }
 
-/**
- * Loads the keys from `<dataDir>/auth-keys.json`, generating them on first
- * start; the file is readable by the server's user only.
- */
-export async function loadOrCreateKeys(dataDir: string): Promise<AuthKeys> {
-  const file = path.join(dataDir, 'auth-keys.json');
-  let stored: StoredKeys;
-  if (fs.existsSync(file)) {
-    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredKeys;
-  } else {
-    stored = {
-      session: await newStoredKey('session'),
-      providers: { google: await newStoredKey('google'), facebook: await newStoredKey('facebook') },
-    };
-    try {
-      fs.writeFileSync(file, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      // Another process of the same data folder won the race: use its keys.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredKeys;
-    }
-  }
+/** The name the keys are kept under: the data folder's file, or the database's secret. */
+export const authKeysSecret = 'auth-keys.json';
+
+/** Loads the keys, generating them on first start of any process. */
+export async function loadOrCreateKeys(secrets: SecretStore): Promise<AuthKeys> {
+  const stored = JSON.parse(await secrets.getOrCreate(authKeysSecret, newStoredKeys)) as StoredKeys;
   return {
     session: await importStoredKey(stored.session),
     providers: {
@@ -57,6 +40,14 @@ export async function loadOrCreateKeys(dataDir: string): Promise<AuthKeys> {
       facebook: await importStoredKey(stored.providers.facebook),
     },
   };
+}
+
+async function newStoredKeys(): Promise<string> {
+  const stored: StoredKeys = {
+    session: await newStoredKey('session'),
+    providers: { google: await newStoredKey('google'), facebook: await newStoredKey('facebook') },
+  };
+  return JSON.stringify(stored);
 }
 
 async function newStoredKey(name: string): Promise<StoredKey> {

@@ -106,9 +106,14 @@ describe.each(engines)('on %s', (engine) => {
       expect(await res.json()).toEqual({ type: 'zubrela-checkout', event: 'payment.error', response: { code: 'PAYMENT_CANCELLED', description: 'The payment was cancelled', orderId } });
     });
 
-    it('keeps its key secret in the data folder, readable by the server’s user only', async () => {
-      const stat = fs.statSync(path.join(server.dataDir, 'checkout-key-secret'));
-      expect(stat.mode & 0o077).toBe(0);
+    it('keeps its key secret with the data: a file of the folder readable by the server’s user only, or the database’s', async () => {
+      const file = path.join(server.dataDir, 'checkout-key-secret');
+      if (engine === 'sqlite') {
+        expect(fs.statSync(file).mode & 0o077).toBe(0);
+      } else {
+        expect(fs.existsSync(file)).toBe(false);
+        expect(await server.server.context.secrets.read('checkout-key-secret')).toMatch(/^[\w-]{43}$/);
+      }
     });
   });
 });

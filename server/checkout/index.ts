@@ -19,11 +19,11 @@ const maxWallets = 5;
  * checkout page the app frames (Pay, Fail, Cancel or a wallet), and payments
  * signed with a key secret that only this server holds. ctx.services 'checkout'.
  */
-export const installCheckoutService: ServerModule = (ctx: ServerContext) => {
+export const installCheckoutService: ServerModule = async (ctx: ServerContext) => {
   const database = ctx.services.get('database') as DatabaseServiceApi | undefined;
   if (!database) throw new Error('The checkout needs the database service installed first');
   const { settings } = ctx;
-  const payments = new CheckoutPayments(database, loadOrCreateKeySecret(settings.dataDir, settings.checkoutKeySecret));
+  const payments = new CheckoutPayments(database, await loadOrCreateKeySecret(ctx.secrets, settings.checkoutKeySecret));
   ctx.services.set('checkout', payments);
 
   const send = (res: ServerResponse, status: number, nonce: string, frameOrigin: string | null, html: string) => {

@@ -5,6 +5,7 @@ import type { ServerContext, ServerModule } from '../context.ts';
 import { installAppCollections } from '../app-data/index.ts';
 import { installDatabaseService } from '../database/index.ts';
 import { Router } from '../http/router.ts';
+import { openServerSecrets } from '../secrets/server-secrets.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { installStorageService } from '../storage/index.ts';
 import { runningServerPid } from './running-server.ts';
@@ -21,9 +22,11 @@ import { seedOptionsOf, seedOrigin, seedServicesOf } from './index.ts';
 /** The services of a data folder without an HTTP listener: the modules' own set-up and shutdown. */
 async function openDataFolder(settings: Settings, modules: ServerModule[]): Promise<{ context: ServerContext; close(): Promise<void> }> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const closers: Array<() => void | Promise<void>> = [];
+  const secrets = await openServerSecrets(settings);
+  const closers: Array<() => void | Promise<void>> = [() => secrets.close()];
   const context: ServerContext = {
     settings,
+    secrets,
     router: new Router(),
     httpServer: http.createServer(),
     onUpgrade: () => undefined,

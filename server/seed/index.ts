@@ -62,7 +62,7 @@ export function createSeedService(options: { videoSeconds?: number } = {}): Serv
   return async (ctx) => {
     markServerRunning(ctx);
     const services = seedServicesOf(ctx);
-    if (services.accounts) carryFormerDemoNumbers(services.accounts);
+    if (services.accounts) await carryFormerDemoNumbers(services.accounts);
     let firstStart: Promise<SeedReport | null> = Promise.resolve(null);
     if (ctx.settings.seed && (await isEmpty(services.database))) {
       const stopping = new AbortController();

@@ -194,7 +194,7 @@ describe('the demo seed, run explicitly', () => {
     const withPhone = demoUsers.filter((user) => user.phoneNumber);
     expect(withPhone.length).toBeGreaterThan(0);
     for (const user of withPhone) {
-      const account = accounts.account(first.uids[user.key]);
+      const account = await accounts.account(first.uids[user.key]);
       expect(account?.phoneNumber).toBe(user.phoneNumber);
       expect(account?.displayName).toBe(user.name);
       expect((await docs('user')).map((doc) => doc.id)).toContain(account?.uid);

@@ -111,7 +111,7 @@ export async function seedDemoData(services: SeedServices, options: SeedOptions)
     const objects = await makeMedia(media, options.videoSeconds);
     if (options.signal?.aborted) throw new SeedStoppedError();
     const url = (object: StoredObject) => services.storage.downloadUrl(object.name, options.origin)!;
-    const uids = userIds(services.accounts ?? null, (user) => url(objects.avatars[user.key]), now);
+    const uids = await userIds(services.accounts ?? null, (user) => url(objects.avatars[user.key]), now);
     const documentsCreated = await services.database.transaction((tx) =>
       writeDocuments(new CreatingWriter(tx), { uids, now, url, objects }),
     );
@@ -173,11 +173,13 @@ async function makeMedia(media: DemoMedia, videoSeconds: number | undefined): Pr
 }
 
 /** Demo users with a phone number get that account's uid (made on first use); the others a fixed id. */
-function userIds(accounts: AccountStore | null, picture: (user: DemoUser) => string, now: number): Record<string, string> {
+async function userIds(accounts: AccountStore | null, picture: (user: DemoUser) => string, now: number): Promise<Record<string, string>> {
   const uids: Record<string, string> = {};
   for (const user of demoUsers) {
     uids[user.key] =
-      accounts && user.phoneNumber ? demoAccountUid(accounts, { ...user, phoneNumber: user.phoneNumber }, picture(user), now) : `demo-${user.key}`;
+      accounts && user.phoneNumber
+        ? await demoAccountUid(accounts, { ...user, phoneNumber: user.phoneNumber }, picture(user), now)
+        : `demo-${user.key}`;
   }
   return uids;
 }

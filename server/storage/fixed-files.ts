@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { FileSecrets } from '../secrets/file-secrets.ts';
+import type { SecretStore } from '../secrets/index.ts';
 import { downloadUrlOf } from './download-urls.ts';
 import { stickerFileNames } from '../../protocol/stickers.ts';
 
 /**
  * The files the app reads by fixed download address. The server stores each
  * as an object of uploader 'server' at start, with a token derived from a
- * secret kept in the data folder, so the addresses survive restarts. Each
+ * secret kept with the server's secrets, so the addresses survive restarts. Each
  * address is a client build setting and can be overridden by its env setting.
  */
 export interface FixedFile {
@@ -82,20 +83,25 @@ export function fixedFileUrlOverrides(env: NodeJS.ProcessEnv): Record<string, st
   return overrides;
 }
 
+export const storageSecretName = 'storage-secret';
 const secrets = new Map<string, Buffer>();
+const newStorageSecret = () => crypto.randomBytes(32).toString('hex');
 
-/** The data folder's storage secret, made on first use. */
+/** Loads the storage secret of a server's data (made on first use by whichever process starts first) for storageSecret. */
+export async function loadStorageSecret(store: SecretStore, dataDir: string): Promise<Buffer> {
+  const secret = Buffer.from(await store.getOrCreate(storageSecretName, newStorageSecret), 'hex');
+  secrets.set(dataDir, secret);
+  return secret;
+}
+
+/**
+ * The storage secret of the server on `dataDir`, as its start loaded it;
+ * without a server (a build of the settings alone) the data folder's own.
+ */
 export function storageSecret(dataDir: string): Buffer {
   const known = secrets.get(dataDir);
   if (known) return known;
-  const file = path.join(dataDir, 'storage-secret');
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  const secret = Buffer.from(new FileSecrets(dataDir).getOrCreateNow(storageSecretName, newStorageSecret), 'hex');
   secrets.set(dataDir, secret);
   return secret;
 }
