@@ -198,7 +198,7 @@ async function run(request: CliRequest, url: string, dataDir: string, io: AdminI
     });
   } catch {
     io.stderr(`No server answers at ${url}: using the data folder ${dataDir} directly.`);
-    if (request.op === 'push') return { op: 'push', messageIds: pushOnDataFolderOf(request, dataDir) };
+    if (request.op === 'push') return { op: 'push', messageIds: await pushOnDataFolderOf(request, dataDir) };
     return await runOnDataFolder(request, dataDir);
   }
   if (response.status === 401)
@@ -214,10 +214,9 @@ async function run(request: CliRequest, url: string, dataDir: string, io: AdminI
 
 type CliResult = AdminResult | { op: 'push'; messageIds: string[] };
 
-function pushOnDataFolderOf(request: AdminPushRequest, dataDir: string): string[] {
-  const file = path.join(dataDir, 'push.sqlite');
-  if (!fs.existsSync(file)) throw new Error(`No push devices in ${dataDir}`);
-  return pushOnDataFolder(file, request);
+async function pushOnDataFolderOf(request: AdminPushRequest, dataDir: string): Promise<string[]> {
+  if (!fs.existsSync(path.join(dataDir, 'push.sqlite'))) throw new Error(`No push devices in ${dataDir}`);
+  return pushOnDataFolder(dataDir, request);
 }
 
 async function runOnDataFolder(request: AdminRequest, dataDir: string): Promise<AdminResult> {
