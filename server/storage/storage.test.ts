@@ -1,9 +1,12 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineSettings, engines } from '../database/engines.testing.ts';
-import { fixedPictures, stickerFileNames } from './fixed-files.ts';
+import { allFixedFiles, fixedPictures, stickerFileNames } from './fixed-files.ts';
 import type { StorageService } from './storage-service.ts';
 import { bearer, startStorageServer, type StorageTestServer } from './storage.testing.ts';
 
@@ -248,8 +251,7 @@ describe.each(engines)('storage on %s', (engine) => {
 
     it('keeps nothing of an upload the client aborts', async () => {
       const before = filesOnDisk().length;
-      const abort = new AbortController();
-      const body = new ReadableStream({
+        const body = new ReadableStream({
         start(controller) {
           controller.enqueue(Buffer.alloc(8 * 1024, 2));
         },
@@ -334,6 +336,88 @@ describe.each(engines)('storage on %s', (engine) => {
         await other.close();
       }
     });
+  });
+});
+
+describe('storage across processes on one PostgreSQL database and one files folder', () => {
+  const started: StorageTestServer[] = [];
+  const folders: string[] = [];
+  let databaseUrl: string;
+  let filesDir: string;
+
+  /** A process of its own data folder, holding the storage secret every process of the deployment shares. */
+  async function startProcess(): Promise<StorageTestServer> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-storage-process-'));
+    folders.push(dataDir);
+    fs.copyFileSync(path.join(folders[0], 'storage-secret'), path.join(dataDir, 'storage-secret'));
+    const running = await startStorageServer({ ZUBRELA_DATABASE_URL: databaseUrl, ZUBRELA_FILES: filesDir }, dataDir);
+    started.push(running);
+    return running;
+  }
+
+  beforeAll(async () => {
+    databaseUrl = (await engineSettings('postgres')).ZUBRELA_DATABASE_URL!;
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-storage-shared-'));
+    folders.push(shared);
+    fs.writeFileSync(path.join(shared, 'storage-secret'), crypto.randomBytes(32).toString('hex'));
+    filesDir = path.join(shared, 'files');
+  });
+  afterAll(async () => {
+    for (const running of started) await running.close();
+    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('makes the fixed files once when processes start at once, and serves them from each', async () => {
+    const [a, b] = await Promise.all([startProcess(), startProcess()]);
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    try {
+      // A second write of a name keeps its first time and moves its latest.
+      const { rows } = await db.query<{ rewritten: string; stored: string }>(
+        'SELECT count(*) FILTER (WHERE created <> updated) AS rewritten, count(*) AS stored FROM objects',
+      );
+      expect(rows[0]).toEqual({ rewritten: '0', stored: String(allFixedFiles().length) });
+    } finally {
+      await db.end();
+    }
+    const onDisk = fs.readdirSync(filesDir).filter((entry) => entry !== 'tmp');
+    expect(onDisk).toHaveLength(allFixedFiles().length);
+    const [configA, configB] = await Promise.all([a, b].map(async (running) => (await fetch(`${running.url}/__config`)).json() as Promise<Record<string, string>>));
+    const port = (url: string) => url.replace(/:\d+\//, ':PORT/');
+    expect(port(configB.logoUrl)).toBe(port(configA.logoUrl));
+    expect((await fetch(configA.logoUrl.replace(a.url, b.url))).status).toBe(200);
+  });
+
+  it('serves through one process what was uploaded through another, and a starting process leaves half-written uploads alone', async () => {
+    const [a, b] = started;
+    let finish!: () => void;
+    const body = new ReadableStream({
+      async start(controller) {
+        controller.enqueue(Buffer.from('first half '));
+        await new Promise<void>((resolve) => (finish = resolve));
+        controller.enqueue(Buffer.from('second half'));
+        controller.close();
+      },
+    });
+    const uploading = fetch(`${a.url}/files/${encodeURIComponent('videos/shared.mp4')}`, {
+      method: 'PUT',
+      body,
+      headers: bearer('alice'),
+      duplex: 'half',
+    } as RequestInit);
+    const halfWritten = () => fs.readdirSync(path.join(filesDir, 'tmp'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    await waitFor(() => halfWritten().length === 1);
+    await startProcess();
+    expect(halfWritten()).toHaveLength(1);
+    finish();
+    const answer = await uploading;
+    expect(answer.status).toBe(200);
+    const { downloadUrl } = (await answer.json()) as { downloadUrl: string };
+
+    const fromB = downloadUrl.replace(a.url, b.url);
+    expect(await (await fetch(fromB)).text()).toBe('first half second half');
+    expect((await fetch(fromB, { method: 'DELETE', headers: bearer('alice') })).status).toBe(204);
+    expect((await fetch(downloadUrl)).status).toBe(404);
   });
 });
 
