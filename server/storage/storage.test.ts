@@ -251,6 +251,7 @@ describe.each(engines)('storage on %s', (engine) => {
 
     it('keeps nothing of an upload the client aborts', async () => {
       const before = filesOnDisk().length;
+      const abort = new AbortController();
         const body = new ReadableStream({
         start(controller) {
           controller.enqueue(Buffer.alloc(8 * 1024, 2));
