@@ -76,8 +76,9 @@ async function copyCommand(args: string[], io: AdminIo): Promise<number> {
     return 2;
   }
   try {
-    const { documents } = await copyToPostgres(dataDir, urls[0]);
+    const { documents, rows } = await copyToPostgres(dataDir, urls[0]);
     io.stdout(`Copied ${documents} documents from ${dataDir}`);
+    for (const [table, count] of Object.entries(rows)) io.stdout(`Copied ${count} rows of ${table}`);
     return 0;
   } catch (error) {
     io.stderr((error as Error).message);

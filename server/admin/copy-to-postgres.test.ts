@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, expect, it } from 'vitest';
 import { appIndexes } from '../app-data/indexes.ts';
 import { startTestDatabase } from '../database/database.testing.ts';
 import { engineSettings } from '../database/engines.testing.ts';
+import { PushStore } from '../push/store.ts';
+import { ObjectStore } from '../storage/object-store.ts';
 import { runAdminCli } from './admin-cli.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-copy-'));
@@ -24,7 +27,7 @@ async function copy(url: string) {
   return { code, out: out.join('\n') };
 }
 
-it('copies a data folder into an empty PostgreSQL database, which then serves the same documents and versions', async () => {
+it('copies a data folder into an empty PostgreSQL database, which then serves the same documents and versions, stored files and push messages', async () => {
   const before = await startTestDatabase({ dataDir, indexes: appIndexes });
   const versions = await before.service.transaction(async (tx) => {
     for (const [docPath, data] of Object.entries(documents)) await tx.set(docPath, data as never);
@@ -32,9 +35,32 @@ it('copies a data folder into an empty PostgreSQL database, which then serves th
     return Promise.all(Object.keys(documents).map(async (docPath) => (await tx.get(docPath)).version));
   });
   await before.close();
+  const inFolder = { dataDir, databaseUrl: null, filesDir: path.join(dataDir, 'files') };
+  const files = await ObjectStore.open(inFolder);
+  const stored = await files.write('videos/kept.mp4', Readable.from([Buffer.from('video bytes')]), { uploader: 'ana' });
+  await files.close();
+  const push = await PushStore.open(inFolder);
+  const { token } = await push.register('ana');
+  const kept = [await push.enqueue(token, { notification: { title: 'first', body: '' } }), await push.enqueue(token, { notification: { title: 'second', body: '' } })];
+  await push.close();
 
   const { ZUBRELA_DATABASE_URL: url } = await engineSettings('postgres');
-  expect(await copy(url)).toEqual({ code: 0, out: `Copied ${Object.keys(documents).length} documents from ${dataDir}` });
+  expect(await copy(url)).toEqual({
+    code: 0,
+    out: [`Copied ${Object.keys(documents).length} documents from ${dataDir}`, 'Copied 1 rows of objects', 'Copied 1 rows of devices', 'Copied 2 rows of messages'].join('\n'),
+  });
+  const inDatabase = { ...inFolder, databaseUrl: url };
+  const movedFiles = await ObjectStore.open(inDatabase);
+  const movedPush = await PushStore.open(inDatabase);
+  try {
+    expect(await movedFiles.get('videos/kept.mp4')).toEqual(stored);
+    expect(fs.readFileSync(movedFiles.pathOf(stored), 'utf8')).toBe('video bytes');
+    expect(await movedPush.tokensOf('ana')).toEqual([token]);
+    expect(await movedPush.pending(token)).toEqual(kept);
+  } finally {
+    await movedFiles.close();
+    await movedPush.close();
+  }
 
   const after = await startTestDatabase({ dataDir, indexes: appIndexes, env: { ZUBRELA_DATABASE_URL: url } });
   try {

@@ -4,6 +4,10 @@ import path from 'node:path';
 import { appIndexes } from '../app-data/indexes.ts';
 import { PostgresDocumentStore } from '../database/postgres/pg-store.ts';
 import type { StoredDocument } from '../database/store.ts';
+import { pushSchema } from '../push/store.ts';
+import { objectTableSchema } from '../storage/object-table.ts';
+import { copyRows, type CopiedTable } from '../tables/copy-rows.ts';
+import { openTables, type TableSchema } from '../tables/index.ts';
 
 const pageSize = 1000;
 
@@ -22,19 +26,52 @@ function* documentPages(db: Database.Database): Generator<CopiedDocument[]> {
   }
 }
 
+/** The stores of a data folder other than the documents, with the tables each keeps. */
+const storesCopied: Array<{ schema: TableSchema; tables: CopiedTable[] }> = [
+  {
+    schema: objectTableSchema,
+    tables: [{ table: 'objects', columns: ['name', 'disk_id', 'size', 'content_type', 'uploader', 'token', 'created', 'updated'], orderBy: 'name' }],
+  },
+  {
+    schema: pushSchema,
+    tables: [
+      { table: 'devices', columns: ['token', 'uid', 'created_at'], orderBy: 'created_at, token' },
+      // Numbered anew in the same order, which is all the numbers mean.
+      { table: 'messages', columns: ['id', 'token', 'message'], orderBy: 'seq' },
+    ],
+  },
+];
+
+/** Copies the stores' rows that the data folder holds into their tables in the database. */
+async function copyStores(dataDir: string, url: string): Promise<Record<string, number>> {
+  const copied: Record<string, number> = {};
+  for (const { schema, tables } of storesCopied) {
+    const target = await openTables({ dataDir, databaseUrl: url }, schema);
+    try {
+      Object.assign(copied, await copyRows(path.join(dataDir, schema.sqliteFile ?? `${schema.store}.sqlite`), target, tables));
+    } finally {
+      await target.close();
+    }
+  }
+  return copied;
+}
+
 /**
  * Copies a data folder's documents (with their versions; the checkout's
- * orders, payments and credits are documents too) into an empty PostgreSQL
- * database, made ready with the app's indexes. The folder is only read.
+ * orders, payments and credits are documents too), the stored files'
+ * metadata and the push devices with their kept messages into an empty
+ * PostgreSQL database, made ready with the app's indexes. The folder is only
+ * read; the files themselves stay in the files folder.
  */
-export async function copyToPostgres(dataDir: string, url: string): Promise<{ documents: number }> {
+export async function copyToPostgres(dataDir: string, url: string): Promise<{ documents: number; rows: Record<string, number> }> {
   const file = path.join(dataDir, 'database.sqlite');
   if (!fs.existsSync(file)) throw new Error(`No database in ${dataDir}`);
   const source = new Database(file, { readonly: true });
   try {
     const target = await PostgresDocumentStore.open(url, { indexes: appIndexes });
     try {
-      return { documents: await target.copyIn(documentPages(source)) };
+      const documents = await target.copyIn(documentPages(source));
+      return { documents, rows: await copyStores(dataDir, url) };
     } finally {
       await target.close();
     }
