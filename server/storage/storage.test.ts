@@ -389,7 +389,7 @@ describe('storage across processes on one PostgreSQL database and one files fold
     expect((await fetch(configA.logoUrl.replace(a.url, b.url))).status).toBe(200);
   });
 
-  it('serves through one process what was uploaded through another, and a starting process leaves half-written uploads alone', async () => {
+  it('serves through one process what was uploaded through another; a starting process leaves live half-written uploads alone and clears abandoned ones', async () => {
     const [a, b] = started;
     let finish!: () => void;
     const body = new ReadableStream({
@@ -408,8 +408,14 @@ describe('storage across processes on one PostgreSQL database and one files fold
     } as RequestInit);
     const halfWritten = () => fs.readdirSync(path.join(filesDir, 'tmp'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
     await waitFor(() => halfWritten().length === 1);
+    const abandoned = path.join(filesDir, 'tmp', 'a-process-long-gone');
+    fs.mkdirSync(abandoned);
+    fs.writeFileSync(path.join(abandoned, 'half'), 'never finished');
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    fs.utimesSync(abandoned, twoDaysAgo, twoDaysAgo);
     await startProcess();
     expect(halfWritten()).toHaveLength(1);
+    expect(fs.existsSync(abandoned)).toBe(false);
     finish();
     const answer = await uploading;
     expect(answer.status).toBe(200);
