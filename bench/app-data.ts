@@ -47,7 +47,7 @@ async function tapToHeart(): Promise<BenchRow[]> {
   try {
     const storage = server.context.services.get('storage') as StorageService;
     const clip = makeClip(path.join(work, 'clip.mp4'), { hue: 200, seconds: 3 });
-    const videoUrl = storage.downloadUrl((await storage.storeFile('videos/bench-like.mp4', clip, { contentType: 'video/mp4' })).name, server.url)!;
+    const videoUrl = (await storage.downloadUrl((await storage.storeFile('videos/bench-like.mp4', clip, { contentType: 'video/mp4' })).name, server.url))!;
     const db = server.context.services.get('database') as DatabaseServiceApi;
     await db.transaction(async (tx) => {
       await tx.set('user/bench-owner', { uid: 'bench-owner', username: 'owner' });

@@ -63,7 +63,7 @@ export async function run(): Promise<BenchRow[]> {
     const source = path.join(work, 'thirty.mp4');
     makeThirtySecondVideo(source);
     const object = await storage(server).storeFile('videos/bench-thirty.mp4', source, { contentType: 'video/mp4' });
-    const videoUrl = storage(server).downloadUrl(object.name, server.url)!;
+    const videoUrl = (await storage(server).downloadUrl(object.name, server.url))!;
     await seedDocuments(server, {
       'user/bench-poster': { uid: 'bench-poster', username: 'bench_poster' },
       'post/bench-thirty': postDocument('bench-thirty', 'bench-poster', videoUrl, Date.now()),
@@ -84,7 +84,7 @@ export async function run(): Promise<BenchRow[]> {
     for (let sample = 0; sample < 3; sample++) {
       if (sample > 0) {
         const again = await storage(server).storeFile('videos/bench-thirty.mp4', source, { contentType: 'video/mp4' });
-        await seedDocuments(server, { 'post/bench-thirty': postDocument('bench-thirty', 'bench-poster', storage(server).downloadUrl(again.name, server.url)!, Date.now()) });
+        await seedDocuments(server, { 'post/bench-thirty': postDocument('bench-thirty', 'bench-poster', (await storage(server).downloadUrl(again.name, server.url))!, Date.now()) });
         await page.reload();
         await page.locator('[data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
       }
@@ -101,7 +101,7 @@ export async function run(): Promise<BenchRow[]> {
 
       // The floor downloads a stored copy of the finished file, so it moves and writes as many bytes as the cached download.
       const copy = await storage(server).storeFile('videos/bench-floor.mp4', first.file, { contentType: 'video/mp4' });
-      const copyUrl = storage(server).downloadUrl(copy.name, server.url)!;
+      const copyUrl = (await storage(server).downloadUrl(copy.name, server.url))!;
       for (let cached = 0; cached < cachedPerRound; cached++) {
         const second = await timeDownload(page);
         samples.second.push(second.ms);

@@ -77,7 +77,7 @@ async function thumbnails(server: Awaited<ReturnType<typeof startTestServer>>): 
   return Promise.all(
     Array.from({ length: postCount }, async (_, index) => {
       const object = await storage(server).storeFile(`thumnails/bench-${index}.jpg`, source, { contentType: 'image/jpeg' });
-      return storage(server).downloadUrl(object.name, server.url)!;
+      return (await storage(server).downloadUrl(object.name, server.url))!;
     }),
   );
 }

@@ -29,7 +29,7 @@ export async function run(): Promise<BenchRow[]> {
     fs.writeFileSync(source, Buffer.alloc(objectBytes, 7));
     const storage = server.context.services.get('storage') as StorageService;
     const stored = await storage.storeFile('videos/bench.mp4', source);
-    const url = storage.downloadUrl(stored.name, server.url) as string;
+    const url = (await storage.downloadUrl(stored.name, server.url)) as string;
 
     const bare = await bareFileServer(stored.path);
     await readFromDisk(stored.path);

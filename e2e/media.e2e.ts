@@ -332,7 +332,7 @@ describe('saving a trimmed video', () => {
     const original = uploads.at(-1)!;
     expect(original).toMatch(new RegExp(`^tmp/${uid}/[0-9a-f]{20}\\.mp4$`));
     await expect.poll(() => storage().lookup(original)).toBeNull();
-    expect(storage().lookup(trimmed.objectName)).not.toBeNull();
+    expect(await storage().lookup(trimmed.objectName)).not.toBeNull();
 
     // The result plays in a player of its own.
     const played = await page.evaluate(async (url) => {
@@ -381,8 +381,8 @@ describe('saving a trimmed video', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     expect(uploads.length).toBe(before + 1);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
-    expect(storage().lookup(uploads.at(-1)!)).toBeNull();
-    expect(storage().lookup(`trimmed/${uid}/cancelled-early.mp4`)).toBeNull();
+    expect(await storage().lookup(uploads.at(-1)!)).toBeNull();
+    expect(await storage().lookup(`trimmed/${uid}/cancelled-early.mp4`)).toBeNull();
   });
 
   it('stops waiting for a cut cancelled while the server runs it, and deletes the original and the late result', async () => {

@@ -171,7 +171,7 @@ describe('registration', () => {
     await expect.poll(async () => (await storedUser(uid))?.pushToken).toBeTruthy();
     const stored = (await storedUser(uid))!;
     expect(Object.keys(stored)).toEqual([...registrationKeys, 'pushToken']);
-    expect(pushOf(server.context).store.tokensOf(uid)).toEqual([stored.pushToken]);
+    expect(await pushOf(server.context).store.tokensOf(uid)).toEqual([stored.pushToken]);
     expect(stored).toMatchObject({
       uid,
       username: 'Asha Rao',

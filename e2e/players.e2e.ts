@@ -66,8 +66,8 @@ beforeAll(async () => {
   const clip = makeClip(path.join(work, 'clip.mp4'), { hue: 120, seconds: 3 });
   const still = path.join(work, 'still.jpg');
   execFileSync(ffmpegBinary({ ffmpegPath: null }), ['-hide_banner', '-loglevel', 'error', '-y', '-i', clip, '-vf', 'hue=h=240', '-frames:v', '1', still]);
-  videoUrl = storage.downloadUrl((await storage.storeFile('videos/players-clip.mp4', clip, { contentType: 'video/mp4' })).name, server.url)!;
-  thumbnailUrl = storage.downloadUrl((await storage.storeFile('thumnails/players-still.jpg', still, { contentType: 'image/jpeg' })).name, server.url)!;
+  videoUrl = (await storage.downloadUrl((await storage.storeFile('videos/players-clip.mp4', clip, { contentType: 'video/mp4' })).name, server.url))!;
+  thumbnailUrl = (await storage.downloadUrl((await storage.storeFile('thumnails/players-still.jpg', still, { contentType: 'image/jpeg' })).name, server.url))!;
   await db().transaction(async (tx) => await tx.set('user/poster-ada', { uid: 'poster-ada', username: 'ada', followers: 0, following: 0 }));
 });
 

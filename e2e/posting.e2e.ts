@@ -326,8 +326,8 @@ describe('posting a video', () => {
     });
     // Stored with 0 views (the rules take no other start); the new shell's feed may have counted one since.
     expect(post.views).toBeLessThanOrEqual(1);
-    expect(storage().lookupByUrl(post.postUrl as string)?.name).toBe(`videos/${postId}.mp4`);
-    expect(storage().lookupByUrl(post.thumbnailUrl as string)?.name).toBe(`thumnails/${postId}.jpg`);
+    expect((await storage().lookupByUrl(post.postUrl as string))?.name).toBe(`videos/${postId}.mp4`);
+    expect((await storage().lookupByUrl(post.thumbnailUrl as string))?.name).toBe(`thumnails/${postId}.jpg`);
     expect(await postsOf(uid)).toHaveLength(2);
     await expect.poll(async () => (await stored(`user/${uid}`))?.videosCount).toBe(2);
 

@@ -21,7 +21,7 @@ const thumbnailSource = path.join(import.meta.dirname, '..', 'app', 'images', 'i
 
 async function thumbnail(name: string, uploader: string): Promise<string> {
   const object = await storage(server).storeFile(`thumnails/${name}.jpg`, thumbnailSource, { contentType: 'image/jpeg', uploader });
-  return storage(server).downloadUrl(object.name, server.url)!;
+  return (await storage(server).downloadUrl(object.name, server.url))!;
 }
 
 /** A post with its own stored video and thumbnail, uploaded by its poster, `minutesAgo` old. */
@@ -246,8 +246,8 @@ describe('the own profile tab', () => {
     await page.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => tiles('own').count()).toBe(2);
     expect(await stored(server, `post/${postId}`)).toBeNull();
-    expect(storage(server).lookup(`videos/${postId}.mp4`)).toBeNull();
-    expect(storage(server).lookup(`thumnails/${postId}.jpg`)).toBeNull();
+    expect(await storage(server).lookup(`videos/${postId}.mp4`)).toBeNull();
+    expect(await storage(server).lookup(`thumnails/${postId}.jpg`)).toBeNull();
     await expect.poll(async () => (await stored(server, `user/${me}`))?.videosCount).toBe(2);
   });
 

@@ -337,7 +337,7 @@ describe('settings', () => {
   });
 
   it('signing out offline shows the sign-in page at once, and the push token is cleared once the connection is back; every sign-in button stays clear of the live banner', async () => {
-    const { token } = pushOf(server.context).store.register(uid);
+    const { token } = await pushOf(server.context).store.register(uid);
     await seedDocuments(server, { [`user/${uid}`]: { ...(await user()), pushToken: token } });
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`push:device:${uid}`, token]);
     await page.reload();

@@ -20,6 +20,11 @@ export interface Settings {
    * SQLite file in the data folder (default none: SQLite).
    */
   databaseUrl: string | null;
+  /**
+   * ZUBRELA_FILES: the folder of the stored files' bytes, which every server process sharing one database
+   * mounts (default <ZUBRELA_DATA>/files).
+   */
+  filesDir: string;
   /** ZUBRELA_DEV=1: development helpers such as the SMS outbox (default off). */
   dev: boolean;
   /** ZUBRELA_STATIC: the built client to serve (default ./dist). */
@@ -114,6 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.ZUBRELA_DATA || './.data'),
     databaseUrl: databaseUrlSetting(env.ZUBRELA_DATABASE_URL),
+    filesDir: path.resolve(env.ZUBRELA_FILES || path.join(env.ZUBRELA_DATA || './.data', 'files')),
     dev: env.ZUBRELA_DEV === '1',
     staticDir: path.resolve(env.ZUBRELA_STATIC || './dist'),
     maxMessageBytes: intSetting(env.ZUBRELA_MAX_MESSAGE_BYTES, 1024 * 1024, 'ZUBRELA_MAX_MESSAGE_BYTES'),

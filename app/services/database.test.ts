@@ -140,7 +140,7 @@ describe.each(engines)('on %s', (engine) => {
   describe('deleteVideo', () => {
     async function storedFile(name: string, uploader: string): Promise<string> {
       await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader });
-      return server.storage.downloadUrl(name, server.url)!;
+      return (await server.storage.downloadUrl(name, server.url))!;
     }
 
     async function seedFullPost(owner: string, postId: string) {
@@ -168,8 +168,8 @@ describe.each(engines)('on %s', (engine) => {
       expect(await server.stored(`comment/${postId}-c1`)).toBeNull();
       expect(await server.stored(`comment/${postId}-c2`)).toBeNull();
       expect(await server.stored(`comment/${postId}-other`)).not.toBeNull();
-      expect(server.storage.lookup(`videos/${postId}.mp4`)).toBeNull();
-      expect(server.storage.lookup(`thumnails/${postId}.jpg`)).toBeNull();
+      expect(await server.storage.lookup(`videos/${postId}.mp4`)).toBeNull();
+      expect(await server.storage.lookup(`thumnails/${postId}.jpg`)).toBeNull();
       expect((await server.stored(`user/${owner}`))?.videosCount).toBe(2);
     });
 
@@ -181,7 +181,7 @@ describe.each(engines)('on %s', (engine) => {
       expect(error.code).toBe('permission-denied');
       expect(await server.stored(`post/${postId}`)).not.toBeNull();
       expect(await countIn(`post/${postId}/like`)).toBe(2);
-      expect(server.storage.lookup(`videos/${postId}.mp4`)).not.toBeNull();
+      expect(await server.storage.lookup(`videos/${postId}.mp4`)).not.toBeNull();
       expect((await server.stored(`user/${owner}`))?.videosCount).toBe(1);
     });
 
@@ -193,7 +193,7 @@ describe.each(engines)('on %s', (engine) => {
       await seedPost(second, owner, { postUrl: shared });
       await clientOf(owner).call('deletePost', { postId: first });
       expect((await server.stored(`user/${owner}`))?.videosCount).toBe(0);
-      expect(server.storage.lookup(`videos/shared-${first}.mp4`)).not.toBeNull();
+      expect(await server.storage.lookup(`videos/shared-${first}.mp4`)).not.toBeNull();
     });
 
     it('deletes no file the poster did not upload: another user’s picture, the watermark logo', async () => {
@@ -202,12 +202,12 @@ describe.each(engines)('on %s', (engine) => {
       // A post stored before posts were checked could name any file.
       const victim = fresh('victim');
       const picture = await storedFile(`profile/${victim}/me.jpg`, victim);
-      const watermark = server.storage.downloadUrl('logo zubrela-03 (1).png', server.url)!;
+      const watermark = (await server.storage.downloadUrl('logo zubrela-03 (1).png', server.url))!;
       await seedPost(postId, owner, { postUrl: watermark, thumbnailUrl: picture });
       const result = await clientOf(owner).call('deletePost', { postId });
       expect(result).toMatchObject({ filesDeleted: 0 });
       expect(await server.stored(`post/${postId}`)).toBeNull();
-      for (const url of [picture, watermark]) expect(server.storage.lookupByUrl(url)).not.toBeNull();
+      for (const url of [picture, watermark]) expect(await server.storage.lookupByUrl(url)).not.toBeNull();
     });
   });
 

@@ -49,7 +49,7 @@ export async function seedFeed(server: RunningServer, workDir: string, { count, 
   for (let clip = 0; clip < clips; clip++) {
     const file = makeClip(path.join(workDir, `clip${clip}.mp4`), { hue: clip * 70, seconds: 3 });
     const object = await storage.storeFile(`videos/feed-clip-${clip}.mp4`, file, { contentType: 'video/mp4' });
-    videoUrls.push(storage.downloadUrl(object.name, server.url)!);
+    videoUrls.push((await storage.downloadUrl(object.name, server.url))!);
     fs.rmSync(file);
   }
   const posterUids = ['poster-ada', 'poster-bo', 'poster-cy'];

@@ -51,7 +51,7 @@ export function postDocument(postId: string, postedByUID: string, postUrl: strin
 export async function storedClip(server: RunningServer, file: string, name: string, seconds = 3, uploader?: string): Promise<string> {
   makeClip(file, { hue: 0, seconds });
   const object = await storage(server).storeFile(`videos/${name}`, file, { contentType: 'video/mp4', uploader });
-  return storage(server).downloadUrl(object.name, server.url)!;
+  return (await storage(server).downloadUrl(object.name, server.url))!;
 }
 
 async function outbox(server: RunningServer, phoneNumber: string): Promise<OutboxResponse> {

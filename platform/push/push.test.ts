@@ -86,7 +86,7 @@ describe('PushMessaging', () => {
     const seen = record(client);
     const token = await client.getToken();
     expect(await client.getToken()).toBe(token);
-    expect(pushOf(server.context).store.tokensOf(asha.currentUser!.uid)).toEqual([token]);
+    expect(await pushOf(server.context).store.tokensOf(asha.currentUser!.uid)).toEqual([token]);
 
     await send(token, 'Hello', 'Asha', { chat: 'c1' });
     await expect.poll(() => seen.length).toBe(1);
@@ -106,7 +106,7 @@ describe('PushMessaging', () => {
     // Back to the first account: its kept token, no new registration, and what it missed.
     switchTo(asha);
     expect(await client.getToken()).toBe(token);
-    expect(pushOf(server.context).store.tokensOf(asha.currentUser!.uid)).toEqual([token]);
+    expect(await pushOf(server.context).store.tokensOf(asha.currentUser!.uid)).toEqual([token]);
     await expect.poll(() => seen.map((m) => m.notification.title)).toEqual(['Hello', 'For Ravi', 'For Asha']);
   });
 
@@ -144,6 +144,6 @@ describe('PushMessaging', () => {
     const { client } = pushClient({ auth }, storage);
     expect(await client.getInitialMessage()).toBeNull();
     const token = await client.getToken();
-    expect(pushOf(server.context).store.tokensOf(auth.currentUser!.uid)).toEqual([token]);
+    expect(await pushOf(server.context).store.tokensOf(auth.currentUser!.uid)).toEqual([token]);
   });
 });

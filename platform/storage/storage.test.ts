@@ -78,11 +78,13 @@ describe('cancel', () => {
     const slowStorage = openStorage(server.url, slowTransport);
     const task = slowStorage.ref('videos/cancelled.mp4').putFile(new Blob(['ignored']));
     await sending;
+    // Each server process writes in a temporary folder of its own under files/tmp.
     const tmp = path.join(server.dataDir, 'files', 'tmp');
-    await until(() => fs.readdirSync(tmp).length === 1);
+    const halfWritten = () => fs.readdirSync(tmp, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;
+    await until(() => halfWritten() === 1);
     task.cancel();
     await expect(task).rejects.toMatchObject({ code: 'canceled' });
-    await until(() => fs.readdirSync(tmp).length === 0);
+    await until(() => halfWritten() === 0);
     await expect(storage.ref('videos/cancelled.mp4').getDownloadURL()).rejects.toMatchObject({ status: 404 });
   });
 });

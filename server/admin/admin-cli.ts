@@ -79,9 +79,10 @@ async function copyCommand(args: string[], io: AdminIo): Promise<number> {
     return 2;
   }
   try {
-    const { documents, accounts, secrets } = await copyToPostgres(dataDir, urls[0]);
+    const { documents, secrets, rows } = await copyToPostgres(dataDir, urls[0]);
     const counted = (count: number, what: string) => `${count} ${what}${count === 1 ? '' : 's'}`;
-    io.stdout(`Copied ${counted(documents, 'document')}, ${counted(accounts, 'account')} and ${counted(secrets, 'key')} from ${dataDir}`);
+    io.stdout(`Copied ${counted(documents, 'document')} and ${counted(secrets, 'key')} from ${dataDir}`);
+    for (const [table, count] of Object.entries(rows)) io.stdout(`Copied ${counted(count, 'row')} of ${table}`);
     return 0;
   } catch (error) {
     io.stderr((error as Error).message);
@@ -202,7 +203,7 @@ async function run(request: CliRequest, url: string, dataDir: string, databaseUr
     });
   } catch {
     io.stderr(`No server answers at ${url}: using the data folder ${dataDir} directly.`);
-    if (request.op === 'push') return { op: 'push', messageIds: pushOnDataFolderOf(request, dataDir) };
+    if (request.op === 'push') return { op: 'push', messageIds: await pushOnDataFolderOf(request, dataDir) };
     return await runOnDataFolder(request, dataDir);
   }
   if (response.status === 401)
@@ -218,10 +219,9 @@ async function run(request: CliRequest, url: string, dataDir: string, databaseUr
 
 type CliResult = AdminResult | { op: 'push'; messageIds: string[] };
 
-function pushOnDataFolderOf(request: AdminPushRequest, dataDir: string): string[] {
-  const file = path.join(dataDir, 'push.sqlite');
-  if (!fs.existsSync(file)) throw new Error(`No push devices in ${dataDir}`);
-  return pushOnDataFolder(file, request);
+async function pushOnDataFolderOf(request: AdminPushRequest, dataDir: string): Promise<string[]> {
+  if (!fs.existsSync(path.join(dataDir, 'push.sqlite'))) throw new Error(`No push devices in ${dataDir}`);
+  return pushOnDataFolder(dataDir, request);
 }
 
 async function runOnDataFolder(request: AdminRequest, dataDir: string): Promise<AdminResult> {

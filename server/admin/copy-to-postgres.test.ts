@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, expect, it } from 'vitest';
 import { appIndexes } from '../app-data/indexes.ts';
 import { startTestDatabase } from '../database/database.testing.ts';
@@ -10,6 +11,8 @@ import { loadOrCreateKeys } from '../auth/keys.ts';
 import { FileSecrets } from '../secrets/file-secrets.ts';
 import { openSecretStore } from '../secrets/index.ts';
 import { openTables } from '../tables/index.ts';
+import { PushStore } from '../push/store.ts';
+import { ObjectStore } from '../storage/object-store.ts';
 import { runAdminCli } from './admin-cli.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-copy-'));
@@ -29,7 +32,7 @@ async function copy(url: string) {
   return { code, out: out.join('\n') };
 }
 
-it('copies a data folder into an empty PostgreSQL database, which then serves the same documents and versions', async () => {
+it('copies a data folder into an empty PostgreSQL database, which then serves the same documents and versions, stored files and push messages', async () => {
   const before = await startTestDatabase({ dataDir, indexes: appIndexes });
   const versions = await before.service.transaction(async (tx) => {
     for (const [docPath, data] of Object.entries(documents)) await tx.set(docPath, data as never);
@@ -42,19 +45,48 @@ it('copies a data folder into an empty PostgreSQL database, which then serves th
   await folderAccounts.addRefreshToken('a-refresh-token', account.uid, 'phone', 2);
   await folderAccounts.close();
   await loadOrCreateKeys(new FileSecrets(dataDir));
+  const inFolder = { dataDir, databaseUrl: null, filesDir: path.join(dataDir, 'files') };
+  const files = await ObjectStore.open(inFolder);
+  const stored = await files.write('videos/kept.mp4', Readable.from([Buffer.from('video bytes')]), { uploader: 'ana' });
+  await files.close();
+  const push = await PushStore.open(inFolder);
+  const { token } = await push.register('ana');
+  const kept = [await push.enqueue(token, { notification: { title: 'first', body: '' } }), await push.enqueue(token, { notification: { title: 'second', body: '' } })];
+  await push.close();
 
   const { ZUBRELA_DATABASE_URL: url } = await engineSettings('postgres');
-  expect(await copy(url)).toEqual({ code: 0, out: `Copied ${Object.keys(documents).length} documents, 1 account and 2 keys from ${dataDir}` });
+  expect(await copy(url)).toEqual({
+    code: 0,
+    out: [
+      `Copied ${Object.keys(documents).length} documents and 2 keys from ${dataDir}`,
+      'Copied 1 row of accounts',
+      'Copied 1 row of provider_links',
+      'Copied 1 row of refresh_tokens',
+      'Copied 0 rows of idp_accounts',
+      'Copied 1 row of objects',
+      'Copied 1 row of devices',
+      'Copied 2 rows of messages',
+    ].join('\n'),
+  });
   // Accounts, their sessions and the keys came along: a copied session still refreshes.
   const copiedAccounts = new AccountStore(await openTables({ dataDir, databaseUrl: url }, accountSchema));
   const copiedSecrets = await openSecretStore({ dataDir, databaseUrl: url });
+  const inDatabase = { ...inFolder, databaseUrl: url };
+  const movedFiles = await ObjectStore.open(inDatabase);
+  const movedPush = await PushStore.open(inDatabase);
   try {
     expect(await copiedAccounts.account(account.uid)).toEqual(account);
     expect(await copiedAccounts.sessionOfRefreshToken('a-refresh-token')).toEqual({ uid: account.uid, provider: 'phone' });
     for (const name of ['auth-keys.json', 'storage-secret']) expect(await copiedSecrets.read(name)).toBe(await new FileSecrets(dataDir).read(name));
+    expect(await movedFiles.get('videos/kept.mp4')).toEqual(stored);
+    expect(fs.readFileSync(movedFiles.pathOf(stored), 'utf8')).toBe('video bytes');
+    expect(await movedPush.tokensOf('ana')).toEqual([token]);
+    expect(await movedPush.pending(token)).toEqual(kept);
   } finally {
     await copiedAccounts.close();
     await copiedSecrets.close();
+    await movedFiles.close();
+    await movedPush.close();
   }
 
   const after = await startTestDatabase({ dataDir, indexes: appIndexes, env: { ZUBRELA_DATABASE_URL: url } });

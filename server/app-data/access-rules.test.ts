@@ -36,14 +36,14 @@ describe.each(engines)('on %s', (engine) => {
     });
     const store = async (name: string, uploader: string) => {
       await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader });
-      return server.storage.downloadUrl(name, server.url)!;
+      return (await server.storage.downloadUrl(name, server.url))!;
     };
     files = {
       video: await store('videos/bob.mp4', 'bob'),
       thumbnail: await store('thumnails/bob.jpg', 'bob'),
       alicesVideo: await store('videos/alice.mp4', 'alice'),
       alicesPicture: await store('profile/alice/me.jpg', 'alice'),
-      watermark: server.storage.downloadUrl('logo zubrela-03 (1).png', server.url)!,
+      watermark: (await server.storage.downloadUrl('logo zubrela-03 (1).png', server.url))!,
     };
   });
   afterAll(() => server.close());

@@ -56,7 +56,7 @@ describe.each(engines)('on %s', (engine) => {
         await tx.set('user/carol/friend/bob', { uid: 'bob' });
       });
       await server.storage.storeStream('chat-picture', Readable.from([Buffer.from('jpeg')]), { uploader: 'alice', contentType: 'image/jpeg' });
-      pictureUrl = server.storage.downloadUrl('chat-picture', server.url)!;
+      pictureUrl = (await server.storage.downloadUrl('chat-picture', server.url))!;
     });
     afterAll(() => server.close());
 

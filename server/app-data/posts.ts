@@ -52,11 +52,11 @@ export function registerPostOperations(database: AppDatabase, storage: () => Sto
     const files = storage();
     const doomed: string[] = [];
     for (const url of await filesOnlyThisPostUses(tx, post)) {
-      const stored = files?.lookupByUrl(url);
+      const stored = await files?.lookupByUrl(url);
       if (stored && stored.uploader === uid) doomed.push(stored.name);
     }
     tx.afterCommit(() => {
-      for (const name of doomed) files?.delete(name);
+      for (const name of doomed) files?.delete(name).catch((error: unknown) => console.warn(`Could not delete the file "${name}":`, error));
     });
     return { likesDeleted: likes.length, commentsDeleted: comments.length, filesDeleted: doomed.length };
   });

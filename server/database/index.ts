@@ -28,7 +28,7 @@ export function createDatabaseService(options: { rules?: DocumentRule[]; indexes
     const store = await openDocumentStore(ctx.settings, options.indexes);
     // Storage is installed after the database: found when a rule first asks.
     const files: RuleEnvironment = {
-      storedObjectAt: (url) => Promise.resolve((ctx.services.get('storage') as StorageService | undefined)?.lookupOwnUrl(url) ?? null),
+      storedObjectAt: async (url) => (await (ctx.services.get('storage') as StorageService | undefined)?.lookupOwnUrl(url)) ?? null,
     };
     const service = new DatabaseService(store, new AccessRules(options.rules, files), {
       maxResults: ctx.settings.maxQueryResults,

@@ -60,7 +60,7 @@ describe('a run that fails', () => {
     expect(done.exitCode).not.toBe(0);
     expect(done.error).toMatch(/Invalid data/);
     expect(done.url).toBeUndefined();
-    expect(server.storage.lookup('uploads/alice/out.mp4')).toBeNull();
+    expect(await server.storage.lookup('uploads/alice/out.mp4')).toBeNull();
     expect(fs.readdirSync(mediaTmp(server))).toEqual([]);
   });
 
@@ -88,7 +88,7 @@ describe('a run that fails', () => {
     expect(done).toMatchObject({ state: 'done', exitCode: 255 });
     expect(done.error).toMatch(/longer than 1 s/);
     expect(await goneSoon(Number(fs.readFileSync(pidFile, 'utf8')))).toBe(true);
-    expect(server.storage.lookup('uploads/alice/out.mp4')).toBeNull();
+    expect(await server.storage.lookup('uploads/alice/out.mp4')).toBeNull();
     expect(fs.readdirSync(mediaTmp(server))).toEqual([]);
   });
 });

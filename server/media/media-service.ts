@@ -93,7 +93,7 @@ export class MediaService {
    * Checks a client's request and queues it; answers the job id at once.
    * Throws HttpError when refused. Result URLs are made for `origin`.
    */
-  submit(body: unknown, owner: JobOwner, origin: string | null): string {
+  async submit(body: unknown, owner: JobOwner, origin: string | null): Promise<string> {
     if (this.closed) throw new HttpError(503, 'The media service is shutting down');
     let job: CheckedMediaJob;
     try {
@@ -107,7 +107,11 @@ export class MediaService {
       throw new HttpError(429, 'Too many media jobs under way; wait for one to finish');
     }
     const id = crypto.randomUUID();
-    const plan = this.plan(id, job, owner);
+    const plan = await this.plan(id, job, owner);
+    // Asked again: other submits may have been queued while the plan read the storage.
+    if (uid !== null && this.openJobsOf(uid) >= (this.options.maxOpenJobsPerUser ?? 8)) {
+      throw new HttpError(429, 'Too many media jobs under way; wait for one to finish');
+    }
 
     let markFinished!: () => void;
     const record: JobRecord = {
@@ -120,10 +124,10 @@ export class MediaService {
     if (job.recipe === 'trim' && job.copy && !job.copy.output) record.ownOutput = plan.copyName;
     this.jobs.set(id, record);
 
-    void this.execute(record, plan).then(({ copy, ...outcome }) => {
-      const urlOf = (name: string | undefined) => (name && origin ? this.options.files.downloadUrl(name, origin) : null);
-      const url = urlOf(outcome.objectName);
-      const copyUrl = urlOf(copy?.objectName);
+    void this.execute(record, plan).then(async ({ copy, ...outcome }) => {
+      const urlOf = async (name: string | undefined) => (name && origin ? this.options.files.downloadUrl(name, origin) : null);
+      const url = await urlOf(outcome.objectName).catch(() => null);
+      const copyUrl = await urlOf(copy?.objectName).catch(() => null);
       record.state = 'done';
       record.result = {
         ...outcome,
@@ -145,7 +149,7 @@ export class MediaService {
     options: { uploader?: string; origin?: string } = {},
   ): Promise<MediaJobOutcome> {
     const owner: JobOwner = { server: true, uploader: options.uploader ?? serverUploader };
-    const record = this.jobs.get(this.submit(request, owner, options.origin ?? null))!;
+    const record = this.jobs.get(await this.submit(request, owner, options.origin ?? null))!;
     await record.finished;
     return record.result!;
   }
@@ -193,34 +197,34 @@ export class MediaService {
   }
 
   /** Resolves the names a job reads and writes, refusing what the owner may not do. */
-  private plan(id: string, job: CheckedMediaJob, owner: JobOwner): PlannedJob {
+  private async plan(id: string, job: CheckedMediaJob, owner: JobOwner): Promise<PlannedJob> {
     const { files } = this.options;
-    const source = this.findSource(job.source, owner);
+    const source = await this.findSource(job.source, owner);
     const uploader = 'uid' in owner ? owner.uid : owner.uploader;
     if (job.recipe === 'watermark') {
-      const logo = files.find(this.options.logoName);
+      const logo = await files.find(this.options.logoName);
       if (!logo) throw new HttpError(503, `The watermark picture "${this.options.logoName}" is not stored`);
       const cacheName = watermarkCacheName(source, logo, job);
-      files.checkWritable(cacheName, serverUploader);
+      await files.checkWritable(cacheName, serverUploader);
       return { job, sourceName: source.name, outputName: cacheName, outputUploader: serverUploader, cacheName };
     }
     const outputName = job.output ?? `media/reencoded/${id}${outputOf(job).extension}`;
-    files.checkWritable(outputName, uploader);
+    await files.checkWritable(outputName, uploader);
     if (job.recipe !== 'trim' || !job.copy) return { job, sourceName: source.name, outputName, outputUploader: uploader };
     const copyName = job.copy.output ?? `media/reencoded/${id}.mp4`;
     if (copyName === outputName) throw new HttpError(400, 'copy.output: the copy needs a name of its own');
-    files.checkWritable(copyName, uploader);
+    await files.checkWritable(copyName, uploader);
     return { job, sourceName: source.name, outputName, outputUploader: uploader, copyName };
   }
 
-  private findSource(source: MediaSource, owner: JobOwner): StoredFile {
+  private async findSource(source: MediaSource, owner: JobOwner): Promise<StoredFile> {
     const { files } = this.options;
     if ('url' in source) {
-      const found = files.findByDownloadUrl(source.url);
+      const found = await files.findByDownloadUrl(source.url);
       if (!found) throw new HttpError(404, 'The source URL names no stored object, or its token is out of date');
       return found;
     }
-    const found = files.find(source.object);
+    const found = await files.find(source.object);
     if (!found) throw new HttpError(404, `No stored object "${source.object}"`);
     // A name alone proves nothing, so by name a user reaches only their own uploads.
     if ('uid' in owner && found.uploader !== owner.uid) {
@@ -232,7 +236,7 @@ export class MediaService {
   private async execute(record: JobRecord, plan: PlannedJob): Promise<Outcome> {
     try {
       if (!plan.cacheName) return await this.limiter.run(() => this.runRecipe(record, plan));
-      const cached = this.cachedWatermark(plan.cacheName);
+      const cached = await this.cachedWatermark(plan.cacheName);
       if (cached) return cached;
       let underWay = this.watermarksUnderWay.get(plan.cacheName);
       if (!underWay) {
@@ -246,8 +250,8 @@ export class MediaService {
     }
   }
 
-  private cachedWatermark(cacheName: string): Outcome | null {
-    const found = this.options.files.find(cacheName);
+  private async cachedWatermark(cacheName: string): Promise<Outcome | null> {
+    const found = await this.options.files.find(cacheName);
     // Only the server writes these names; anything else there is not a result of ours.
     if (!found || found.uploader !== serverUploader) return null;
     return { exitCode: 0, objectName: cacheName };
@@ -257,9 +261,9 @@ export class MediaService {
     if (this.closed) return { exitCode: 1, error: 'The server is shutting down' };
     record.state = 'running';
     const { files } = this.options;
-    const source = files.find(plan.sourceName);
+    const source = await files.find(plan.sourceName);
     if (!source) return { exitCode: 1, error: `"${plan.sourceName}" was deleted before the job ran` };
-    const logo = plan.job.recipe === 'watermark' ? files.find(this.options.logoName) : null;
+    const logo = plan.job.recipe === 'watermark' ? await files.find(this.options.logoName) : null;
     if (plan.job.recipe === 'watermark' && !logo) return { exitCode: 1, error: 'The watermark picture was deleted' };
 
     const folder = fs.mkdtempSync(path.join(this.options.tmpDir, `${record.id}-`));
@@ -289,7 +293,7 @@ export class MediaService {
       try {
         await files.publish(plan.outputName, outputPath, { contentType, uploader });
       } catch (error) {
-        files.remove(plan.copyName);
+        await files.remove(plan.copyName);
         throw error;
       }
       return { exitCode: 0, objectName: plan.outputName, copy: { objectName: plan.copyName } };
@@ -349,11 +353,8 @@ export class MediaService {
       if (record.finishedAt === undefined || now - record.finishedAt < retention) continue;
       this.jobs.delete(id);
       if (record.ownOutput && record.result?.exitCode === 0) {
-        try {
-          this.options.files.remove(record.ownOutput);
-        } catch (error) {
-          console.warn(`Could not remove the media result "${record.ownOutput}":`, error);
-        }
+        const name = record.ownOutput;
+        this.options.files.remove(name).catch((error: unknown) => console.warn(`Could not remove the media result "${name}":`, error));
       }
     }
   }

@@ -128,7 +128,7 @@ export async function startMediaTestServer(
     media: server.context.services.get('media') as MediaService,
     async store(name, file, uploader) {
       await storage.storeFile(name, file, { uploader });
-      return storage.downloadUrl(name, server.url)!;
+      return (await storage.downloadUrl(name, server.url))!;
     },
     submit,
     async runJob(body, uid) {

@@ -41,7 +41,7 @@ describe('each recipe writes its result as a stored object', () => {
       'alice',
     );
     expect(done).toMatchObject({ state: 'done', exitCode: 0, objectName: 'uploads/alice/trimmed.mp4' });
-    expect(server.storage.lookup('uploads/alice/trimmed.mp4')?.uploader).toBe('alice');
+    expect((await server.storage.lookup('uploads/alice/trimmed.mp4'))?.uploader).toBe('alice');
 
     const { file, contentType } = await download(done.url!, work, 'trimmed.mp4');
     expect(contentType).toBe('video/mp4');
@@ -68,7 +68,7 @@ describe('each recipe writes its result as a stored object', () => {
     expect(server.media.spawnCount).toBe(spawned + 2);
     expect(done).toMatchObject({ state: 'done', exitCode: 0, objectName: 'uploads/alice/with-copy.mp4' });
     expect(done.copy?.objectName).toMatch(/^media\/reencoded\/[0-9a-f-]+\.mp4$/);
-    for (const name of [done.objectName!, done.copy!.objectName]) expect(server.storage.lookup(name)?.uploader).toBe('alice');
+    for (const name of [done.objectName!, done.copy!.objectName]) expect((await server.storage.lookup(name))?.uploader).toBe('alice');
 
     const video = probe((await download(done.url!, work, 'with-copy.mp4')).file);
     const { file, contentType } = await download(done.copy!.url!, work, 'the-copy.mp4');
@@ -102,8 +102,8 @@ describe('each recipe writes its result as a stored object', () => {
     expect(done.error).toMatch(/Invalid data/);
     expect(done).not.toHaveProperty('url');
     expect(done).not.toHaveProperty('copy');
-    expect(server.storage.lookup('uploads/alice/never.mp4')).toBeNull();
-    expect(server.storage.lookup('uploads/alice/never-copy.mp4')).toBeNull();
+    expect(await server.storage.lookup('uploads/alice/never.mp4')).toBeNull();
+    expect(await server.storage.lookup('uploads/alice/never-copy.mp4')).toBeNull();
   });
 
   it.each([
@@ -136,8 +136,8 @@ describe('each recipe writes its result as a stored object', () => {
       expect(done).toMatchObject({ state: 'done', exitCode: 5 });
       expect(done.error).toMatch(/^FFmpeg exited with code 5\nrefused on purpose$/);
       expect(done).not.toHaveProperty('copy');
-      expect(own.storage.lookup('uploads/alice/half.mp4')).toBeNull();
-      expect(own.storage.lookup('uploads/alice/half-copy.mp4')).toBeNull();
+      expect(await own.storage.lookup('uploads/alice/half.mp4')).toBeNull();
+      expect(await own.storage.lookup('uploads/alice/half-copy.mp4')).toBeNull();
       const runs = fs.readFileSync(log, 'utf8').trim().split('\n');
       // One after the other, a failing post video leaves the copy unstarted.
       expect(runs).toHaveLength(concurrency === '1' && failing === 'the post video' ? 1 : 2);
@@ -174,7 +174,7 @@ describe('each recipe writes its result as a stored object', () => {
     const first = await server.runJob(watermark, 'bob');
     const name = first.objectName!;
     // The name follows from public values; free it again and let a user try to take it first.
-    server.storage.delete(name);
+    await server.storage.delete(name);
     const squat = await fetch(`${server.url}/files/${encodeURIComponent(name)}`, {
       method: 'PUT',
       body: Buffer.from('not a video'),
@@ -211,7 +211,7 @@ describe('each recipe writes its result as a stored object', () => {
       { uploader: 'demo-user' },
     );
     expect(result).toMatchObject({ exitCode: 0, objectName: 'seed/demo.mp4' });
-    expect(server.storage.lookup('seed/demo.mp4')?.uploader).toBe('demo-user');
+    expect((await server.storage.lookup('seed/demo.mp4'))?.uploader).toBe('demo-user');
   });
 });
 
@@ -282,7 +282,7 @@ describe('an upload never makes FFmpeg read another file', () => {
       const body = recipe === 'still' ? { recipe, source: { object }, output } : { recipe, source: { object }, start: 0, end: 1, output };
       const done = await server.runJob(body, 'alice');
       expect(done.exitCode, recipe).not.toBe(0);
-      expect(server.storage.lookup(output)).toBeNull();
+      expect(await server.storage.lookup(output)).toBeNull();
     }
   });
 });

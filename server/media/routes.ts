@@ -30,7 +30,7 @@ export function installMediaRoutes(ctx: ServerContext, media: MediaService): voi
       if (error instanceof HttpError) throw error;
       throw new HttpError(400, 'The body is not JSON');
     }
-    const created: MediaJobCreated = { jobId: media.submit(body, { uid }, originOfRequest(req)) };
+    const created: MediaJobCreated = { jobId: await media.submit(body, { uid }, originOfRequest(req)) };
     sendJson(res, 202, created);
   });
 

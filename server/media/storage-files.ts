@@ -13,15 +13,15 @@ export function storedFilesOf(storage: StorageService): StoredFiles {
       version: found.token,
     };
   return {
-    find: (name) => view(storage.lookup(name)),
-    findByDownloadUrl: (url) => view(storage.lookupByUrl(url)),
+    find: async (name) => view(await storage.lookup(name)),
+    findByDownloadUrl: async (url) => view(await storage.lookupByUrl(url)),
     checkWritable: (name, uploader) => storage.checkWritable(name, uploader),
     async publish(name, filePath, options) {
       await storage.storeFile(name, filePath, options);
     },
     downloadUrl: (name, origin) => storage.downloadUrl(name, origin),
-    remove(name) {
-      storage.delete(name);
+    async remove(name) {
+      await storage.delete(name);
     },
   };
 }

@@ -121,7 +121,7 @@ export class DemoMedia {
     extension: string,
   ): Promise<StoredObject> {
     const { storage } = this.options;
-    const stored = storage.lookup(name);
+    const stored = await storage.lookup(name);
     if (stored) return stored;
     const task = this.limiter.run(async () => {
       if (this.stopped) throw new SeedStoppedError();

@@ -205,7 +205,7 @@ describe('the demo seed, run explicitly', () => {
     const storage = server.context.services.get('storage') as StorageService;
     await Promise.all(
       demoPosts.map(async (post) => {
-        const video = storage.lookup(videoObject(post.id))!;
+        const video = (await storage.lookup(videoObject(post.id)))!;
         expect(video.contentType).toBe('video/mp4');
         // Decoding every frame proves the file plays to its end.
         const { stderr } = await run(ffmpegBinary(server.context.settings), ['-hide_banner', '-i', video.path, '-f', 'null', '-']);
@@ -218,10 +218,10 @@ describe('the demo seed, run explicitly', () => {
         expect(head.indexOf('moov')).toBeGreaterThan(-1);
         expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat'));
 
-        const thumbnail = storage.lookup(thumbnailObject(post.id))!;
+        const thumbnail = (await storage.lookup(thumbnailObject(post.id)))!;
         expect(fs.readFileSync(thumbnail.path).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
         const postUrl = (await docs('post')).find((doc) => doc.id === post.id)!.data.postUrl as string;
-        expect(storage.lookupByUrl(postUrl)?.name).toBe(video.name);
+        expect((await storage.lookupByUrl(postUrl))?.name).toBe(video.name);
       }),
     );
   }, 60_000);

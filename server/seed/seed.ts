@@ -12,6 +12,7 @@ import {
 import type { AccountStore } from '../auth/account-store.ts';
 import type { DatabaseServiceApi, ServerTransaction } from '../database/index.ts';
 import type { StorageService, StoredObject } from '../storage/index.ts';
+import { downloadUrlOf } from '../storage/download-urls.ts';
 import { demoAccountUid } from './demo-accounts.ts';
 import {
   demoComments,
@@ -110,7 +111,7 @@ export async function seedDemoData(services: SeedServices, options: SeedOptions)
     if (options.signal?.aborted) throw new SeedStoppedError();
     const objects = await makeMedia(media, options.videoSeconds);
     if (options.signal?.aborted) throw new SeedStoppedError();
-    const url = (object: StoredObject) => services.storage.downloadUrl(object.name, options.origin)!;
+    const url = (object: StoredObject) => downloadUrlOf(options.origin, object.name, object.token);
     const uids = await userIds(services.accounts ?? null, (user) => url(objects.avatars[user.key]), now);
     const documentsCreated = await services.database.transaction((tx) =>
       writeDocuments(new CreatingWriter(tx), { uids, now, url, objects }),

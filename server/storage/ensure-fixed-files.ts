@@ -6,23 +6,23 @@ import { serverUploader, type ObjectStore } from './object-store.ts';
 
 /**
  * Makes sure every fixed file is stored with its stable token and current
- * bytes; files already in place are left alone.
+ * bytes; files already in place are left alone. Processes starting at once
+ * take turns, so each file is written once and no reader meets one half-replaced.
  */
 export async function ensureFixedFiles(store: ObjectStore, dataDir: string): Promise<void> {
-  for (const file of allFixedFiles()) {
-    const bytes = bytesOf(file);
-    const token = fixedFileToken(dataDir, file.objectName);
-    const current = store.get(file.objectName);
-    if (current && current.token === token && current.uploader === serverUploader && current.size === bytes.length) {
-      if (fs.readFileSync(store.pathOf(current)).equals(bytes)) continue;
-    }
-    if (current && current.uploader !== serverUploader) store.remove(file.objectName, current.uploader);
-    await store.write(file.objectName, Readable.from([bytes]), {
-      uploader: serverUploader,
-      contentType: file.contentType,
-      token,
-    });
+  await store.exclusively('fixed-files', async () => {
+    for (const file of allFixedFiles()) await ensureFixedFile(store, file, fixedFileToken(dataDir, file.objectName));
+  });
+}
+
+async function ensureFixedFile(store: ObjectStore, file: FixedFile, token: string): Promise<void> {
+  const bytes = bytesOf(file);
+  const current = await store.get(file.objectName);
+  if (current && current.token === token && current.uploader === serverUploader && current.size === bytes.length) {
+    if (fs.readFileSync(store.pathOf(current)).equals(bytes)) return;
   }
+  if (current && current.uploader !== serverUploader) await store.remove(file.objectName, current.uploader);
+  await store.write(file.objectName, Readable.from([bytes]), { uploader: serverUploader, contentType: file.contentType, token });
 }
 
 function bytesOf(file: FixedFile): Buffer {

@@ -32,10 +32,10 @@ export function installFileRoutes(ctx: ServerContext, store: ObjectStore): void 
   router.put(`${filesPathPrefix}*`, async (req, res, params) => {
     const uid = await signedInUid(ctx, req, res, 'upload');
     const name = params.rest;
-    refuseEarly(res, () => store.checkWritable(name, uid));
-    const contentType = refuseEarly(res, () => acceptedUploadType(req.headers['content-type'], name));
+    await refuseEarly(res, () => store.checkWritable(name, uid));
+    const contentType = await refuseEarly(res, () => acceptedUploadType(req.headers['content-type'], name));
     const declared = Number(req.headers['content-length'] ?? NaN);
-    if (declared > ctx.settings.maxUploadBytes) refuseEarly(res, () => { throw tooLarge(ctx.settings.maxUploadBytes); });
+    if (declared > ctx.settings.maxUploadBytes) await refuseEarly(res, () => { throw tooLarge(ctx.settings.maxUploadBytes); });
     let record: ObjectRecord;
     try {
       record = await store.write(name, req, {
@@ -60,21 +60,21 @@ export function installFileRoutes(ctx: ServerContext, store: ObjectStore): void 
   });
 
   router.get(`${filesPathPrefix}*`, async (req, res, params, url) => {
-    const record = readable(store, params.rest, url.searchParams.get('token'));
+    const record = await readable(store, params.rest, url.searchParams.get('token'));
     await sendObject(req, res, record, store.pathOf(record));
   });
 
   router.delete(`${filesPathPrefix}*`, async (req, res, params, url) => {
     const uid = await signedInUid(ctx, req, res, 'delete files');
-    readable(store, params.rest, url.searchParams.get('token'));
-    store.remove(params.rest, uid);
+    await readable(store, params.rest, url.searchParams.get('token'));
+    await store.remove(params.rest, uid);
     res.writeHead(204, { 'cache-control': 'no-store' });
     res.end();
   });
 
   router.get('/storage/url/*', async (req, res, params) => {
     const uid = await signedInUid(ctx, req, res, 'ask for download URLs');
-    const record = store.get(params.rest);
+    const record = await store.get(params.rest);
     if (!record) throw new HttpError(404, `No object named "${params.rest}"`);
     if (record.uploader !== uid) throw new HttpError(403, `Only the uploader of "${record.name}" may ask for its URL`);
     sendJson(res, 200, { downloadUrl: downloadUrlOf(originOfRequest(req), record.name, record.token) });
@@ -83,14 +83,14 @@ export function installFileRoutes(ctx: ServerContext, store: ObjectStore): void 
 
 async function signedInUid(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, action: string): Promise<string> {
   const { uid } = await callerOfRequest(ctx, req);
-  if (!uid) refuseEarly(res, () => { throw new HttpError(401, `Sign in to ${action}`); });
+  if (!uid) await refuseEarly(res, () => { throw new HttpError(401, `Sign in to ${action}`); });
   return uid as string;
 }
 
 /** Runs a check before the body is read; a refusal also closes the connection. */
-function refuseEarly<T>(res: ServerResponse, check: () => T): T {
+async function refuseEarly<T>(res: ServerResponse, check: () => T | Promise<T>): Promise<T> {
   try {
-    return check();
+    return await check();
   } catch (error) {
     res.setHeader('connection', 'close');
     throw error;
@@ -103,8 +103,8 @@ function acceptedUploadType(given: string | undefined, name: string): string {
   return contentType;
 }
 
-function readable(store: ObjectStore, name: string, token: string | null): ObjectRecord {
-  const record = store.get(name);
+async function readable(store: ObjectStore, name: string, token: string | null): Promise<ObjectRecord> {
+  const record = await store.get(name);
   if (!record) throw new HttpError(404, `No object named "${name}"`);
   if (!token || !sameText(token, record.token)) throw new HttpError(403, 'The download token is missing or wrong');
   return record;

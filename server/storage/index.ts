@@ -14,7 +14,7 @@ export type { StorageService, StoredObject } from './storage-service.ts';
  * build settings at GET /__config, and ctx.services 'storage'.
  */
 export const installStorageService: ServerModule = async (ctx) => {
-  const store = new ObjectStore(ctx.settings.dataDir);
+  const store = await ObjectStore.open(ctx.settings);
   ctx.onClose(() => store.close());
   await ensureFixedFiles(store, ctx.settings.dataDir);
   installFileRoutes(ctx, store);

@@ -19,26 +19,54 @@ export interface WriteOptions {
   maxBytes?: number;
 }
 
+/** Where the stored objects are kept: the files folder, and the database settings of their metadata. */
+export interface ObjectStoreLocation {
+  dataDir: string;
+  databaseUrl: string | null;
+  filesDir: string;
+}
+
+/** A temporary folder untouched this long belongs to a process that is gone: a live one touches its own hourly. */
+const abandonedAfterMs = 24 * 60 * 60 * 1000;
+const touchEveryMs = 60 * 60 * 1000;
+
 /**
- * The objects of the file storage: their bytes under `<data>/files/<random id>`,
- * their metadata in `<data>/storage.sqlite`. Every write lands in a temporary
+ * The objects of the file storage: their bytes under `<files>/<random id>`,
+ * their metadata in the object table. Every write lands in a temporary
  * file first and is renamed into place, so a reader sees the old object or the
- * new one, and a failed or cancelled write leaves nothing behind.
+ * new one, and a failed or cancelled write leaves nothing behind. Several
+ * processes may share one files folder: each keeps its temporary files in a
+ * folder of its own under `<files>/tmp`, so none removes another's write.
  */
 export class ObjectStore {
-  readonly filesDir: string;
-  private tmpDir: string;
-  private table: ObjectTable;
+  private readonly toucher: NodeJS.Timeout;
 
-  constructor(dataDir: string) {
-    this.filesDir = path.join(dataDir, 'files');
-    this.tmpDir = path.join(this.filesDir, 'tmp');
-    fs.rmSync(this.tmpDir, { recursive: true, force: true });
-    fs.mkdirSync(this.tmpDir, { recursive: true });
-    this.table = new ObjectTable(path.join(dataDir, 'storage.sqlite'));
+  private constructor(
+    readonly filesDir: string,
+    private readonly tmpDir: string,
+    private readonly table: ObjectTable,
+  ) {
+    this.toucher = setInterval(() => {
+      const now = new Date();
+      fs.utimes(this.tmpDir, now, now, () => undefined);
+    }, touchEveryMs);
+    this.toucher.unref();
   }
 
-  get(name: string): ObjectRecord | null {
+  static async open(location: ObjectStoreLocation): Promise<ObjectStore> {
+    const tmpRoot = path.join(location.filesDir, 'tmp');
+    fs.mkdirSync(tmpRoot, { recursive: true });
+    removeAbandoned(tmpRoot, Date.now() - abandonedAfterMs);
+    const tmpDir = fs.mkdtempSync(path.join(tmpRoot, `${process.pid}-`));
+    try {
+      return new ObjectStore(location.filesDir, tmpDir, await ObjectTable.open(location));
+    } catch (error) {
+      fs.rmSync(tmpDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  get(name: string): Promise<ObjectRecord | null> {
     return this.table.get(name);
   }
 
@@ -46,23 +74,28 @@ export class ObjectStore {
     return path.join(this.filesDir, record.diskId);
   }
 
-  /** The tempory files of writes under way (tests check that none stay behind). */
+  /** The temporary files of this process's writes under way (tests check that none stay behind). */
   pendingWrites(): string[] {
     return fs.readdirSync(this.tmpDir);
   }
 
+  /** Runs `body` while no other process runs a body under the same name. */
+  exclusively<T>(name: string, body: () => Promise<T>): Promise<T> {
+    return this.table.exclusively(name, body);
+  }
+
   /** Refuses a write by `uploader` before its bytes are read, when it is refused anyway. */
-  checkWritable(name: string, uploader: string): void {
+  async checkWritable(name: string, uploader: string): Promise<void> {
     const problem = objectNameProblem(name);
     if (problem) throw new HttpError(400, problem);
     const reserved = reservedNameProblem(name, uploader, serverUploader);
     if (reserved) throw new HttpError(403, reserved);
-    assertOwnedBy(this.table.get(name), uploader, 'overwrite');
+    assertOwnedBy(await this.table.get(name), uploader, 'overwrite');
   }
 
   /** Streams `source` into the object `name`; refuses more than the size limit. */
   async write(name: string, source: Readable, options: WriteOptions): Promise<ObjectRecord> {
-    this.checkWritable(name, options.uploader);
+    await this.checkWritable(name, options.uploader);
     const diskId = crypto.randomBytes(16).toString('hex');
     const tmpFile = path.join(this.tmpDir, diskId);
     let size = 0;
@@ -76,7 +109,7 @@ export class ObjectStore {
     });
     try {
       await pipeline(source, counter, fs.createWriteStream(tmpFile, { flags: 'wx' }));
-      return this.commit(name, tmpFile, diskId, size, options);
+      return await this.commit(name, tmpFile, diskId, size, options);
     } catch (error) {
       fs.rmSync(tmpFile, { force: true });
       throw error;
@@ -88,7 +121,7 @@ export class ObjectStore {
     return this.write(name, fs.createReadStream(sourcePath), options);
   }
 
-  private commit(name: string, tmpFile: string, diskId: string, size: number, options: WriteOptions): ObjectRecord {
+  private async commit(name: string, tmpFile: string, diskId: string, size: number, options: WriteOptions): Promise<ObjectRecord> {
     const now = Date.now();
     const record: ObjectRecord = {
       name,
@@ -103,24 +136,39 @@ export class ObjectStore {
     fs.renameSync(tmpFile, path.join(this.filesDir, diskId));
     let replaced: ObjectRecord | null;
     try {
-      replaced = this.table.put(record, (current) => assertOwnedBy(current, options.uploader, 'overwrite'));
+      replaced = await this.table.put(record, (current) => assertOwnedBy(current, options.uploader, 'overwrite'));
     } catch (error) {
       fs.rmSync(path.join(this.filesDir, diskId), { force: true });
       throw error;
     }
     if (replaced) fs.rmSync(this.pathOf(replaced), { force: true });
-    return this.table.get(name) ?? record;
+    return (await this.table.get(name)) ?? record;
   }
 
   /** Deletes an object when `uploader` wrote it; null when there is none. */
-  remove(name: string, uploader: string): ObjectRecord | null {
-    const removed = this.table.remove(name, (current) => assertOwnedBy(current, uploader, 'delete'));
+  async remove(name: string, uploader: string): Promise<ObjectRecord | null> {
+    const removed = await this.table.remove(name, (current) => assertOwnedBy(current, uploader, 'delete'));
     if (removed) fs.rmSync(this.pathOf(removed), { force: true });
     return removed;
   }
 
-  close(): void {
-    this.table.close();
+  async close(): Promise<void> {
+    clearInterval(this.toucher);
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
+    await this.table.close();
+  }
+}
+
+/** Removes what lies in the temporary folder untouched since `before`: left by a process that stopped mid-write. */
+function removeAbandoned(tmpRoot: string, before: number): void {
+  for (const entry of fs.readdirSync(tmpRoot)) {
+    const entryPath = path.join(tmpRoot, entry);
+    try {
+      if (fs.statSync(entryPath).mtimeMs < before) fs.rmSync(entryPath, { recursive: true, force: true });
+    } catch (error) {
+      // Another process removed it first.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
   }
 }
 

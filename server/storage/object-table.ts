@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openTables, type SqlRunner, type TableSchema, type Tables } from '../tables/index.ts';
 
 /** One stored object as its metadata row describes it. */
 export interface ObjectRecord {
@@ -39,39 +39,58 @@ const toRecord = (row: Row): ObjectRecord => ({
   updated: row.updated,
 });
 
-/** The metadata of every stored object, in its own SQLite file. */
-export class ObjectTable {
-  private db: Database.Database;
-  private selectByName: Database.Statement<[string], Row>;
-  private upsert: Database.Statement<Row>;
-  private deleteByName: Database.Statement<[string]>;
+/** The objects table: the SQLite layout data folders already hold, and its PostgreSQL equivalent. */
+export const objectTableSchema: TableSchema = {
+  store: 'storage',
+  sqlite: `CREATE TABLE IF NOT EXISTS objects (
+    name TEXT PRIMARY KEY,
+    disk_id TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    uploader TEXT NOT NULL,
+    token TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    updated INTEGER NOT NULL
+  )`,
+  postgres: [
+    {
+      version: 1,
+      sql: `CREATE TABLE objects (
+        name text COLLATE "C" PRIMARY KEY,
+        disk_id text NOT NULL UNIQUE,
+        size bigint NOT NULL,
+        content_type text NOT NULL,
+        uploader text NOT NULL,
+        token text NOT NULL,
+        created bigint NOT NULL,
+        updated bigint NOT NULL
+      )`,
+    },
+  ],
+};
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
-      name TEXT PRIMARY KEY,
-      disk_id TEXT NOT NULL UNIQUE,
-      size INTEGER NOT NULL,
-      content_type TEXT NOT NULL,
-      uploader TEXT NOT NULL,
-      token TEXT NOT NULL,
-      created INTEGER NOT NULL,
-      updated INTEGER NOT NULL
-    )`);
-    this.selectByName = this.db.prepare('SELECT * FROM objects WHERE name = ?');
-    this.upsert = this.db.prepare(`INSERT INTO objects (name, disk_id, size, content_type, uploader, token, created, updated)
-      VALUES (@name, @disk_id, @size, @content_type, @uploader, @token, @created, @updated)
-      ON CONFLICT(name) DO UPDATE SET disk_id = excluded.disk_id, size = excluded.size,
-        content_type = excluded.content_type, uploader = excluded.uploader, token = excluded.token,
-        updated = excluded.updated`);
-    this.deleteByName = this.db.prepare('DELETE FROM objects WHERE name = ?');
+const selectByName = 'SELECT name, disk_id, size, content_type, uploader, token, created, updated FROM objects WHERE name = ?';
+const upsert = `INSERT INTO objects (name, disk_id, size, content_type, uploader, token, created, updated)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (name) DO UPDATE SET disk_id = excluded.disk_id, size = excluded.size,
+    content_type = excluded.content_type, uploader = excluded.uploader, token = excluded.token,
+    updated = excluded.updated`;
+
+async function recordOf(runner: SqlRunner, name: string): Promise<ObjectRecord | null> {
+  const row = await runner.get<Row>(selectByName, [name]);
+  return row ? toRecord(row) : null;
+}
+
+/** The metadata of every stored object: `storage.sqlite` of the data folder, or the shared PostgreSQL database. */
+export class ObjectTable {
+  private constructor(private readonly tables: Tables) {}
+
+  static async open(where: { dataDir: string; databaseUrl: string | null }): Promise<ObjectTable> {
+    return new ObjectTable(await openTables(where, objectTableSchema));
   }
 
-  get(name: string): ObjectRecord | null {
-    const row = this.selectByName.get(name);
-    return row ? toRecord(row) : null;
+  get(name: string): Promise<ObjectRecord | null> {
+    return recordOf(this.tables, name);
   }
 
   /**
@@ -79,36 +98,41 @@ export class ObjectTable {
    * transaction, so a concurrent writer cannot slip in between the check and
    * the write. Returns the record it replaced.
    */
-  put(record: ObjectRecord, allowed: (current: ObjectRecord | null) => void): ObjectRecord | null {
-    return this.db.transaction(() => {
-      const current = this.get(record.name);
+  put(record: ObjectRecord, allowed: (current: ObjectRecord | null) => void): Promise<ObjectRecord | null> {
+    return this.tables.transaction(async (tx) => {
+      const current = await recordOf(tx, record.name);
       allowed(current);
-      this.upsert.run({
-        name: record.name,
-        disk_id: record.diskId,
-        size: record.size,
-        content_type: record.contentType,
-        uploader: record.uploader,
-        token: record.token,
-        created: current?.created ?? record.created,
-        updated: record.updated,
-      });
+      await tx.run(upsert, [
+        record.name,
+        record.diskId,
+        record.size,
+        record.contentType,
+        record.uploader,
+        record.token,
+        current?.created ?? record.created,
+        record.updated,
+      ]);
       return current;
-    })();
+    });
   }
 
   /** Deletes a record after `allowed` accepted it; returns what was deleted. */
-  remove(name: string, allowed: (current: ObjectRecord) => void): ObjectRecord | null {
-    return this.db.transaction(() => {
-      const current = this.get(name);
+  remove(name: string, allowed: (current: ObjectRecord) => void): Promise<ObjectRecord | null> {
+    return this.tables.transaction(async (tx) => {
+      const current = await recordOf(tx, name);
       if (!current) return null;
       allowed(current);
-      this.deleteByName.run(name);
+      await tx.run('DELETE FROM objects WHERE name = ?', [name]);
       return current;
-    })();
+    });
   }
 
-  close(): void {
-    this.db.close();
+  /** Runs `body` while no other process runs a body under the same name (the fixed files are made once). */
+  exclusively<T>(name: string, body: () => Promise<T>): Promise<T> {
+    return this.tables.exclusively(name, body);
+  }
+
+  close(): Promise<void> {
+    return this.tables.close();
   }
 }

@@ -1,44 +1,45 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import type { SqlValue, Tables } from './tables.ts';
 
-const rowsPerStatement = 200;
+/** One table to copy: the columns taken over, in the order that keeps what the rows mean (a sequence is made anew). */
+export interface CopiedTable {
+  table: string;
+  columns: string[];
+  orderBy: string;
+}
+
+const pageSize = 500;
 
 /**
- * Copies whole tables of a SQLite file (only read) into a store's tables on
- * the other engine, in the order given (parents before the rows that refer
- * to them), as one transaction: all or nothing. Answers the rows copied per
- * table; a missing file copies nothing.
+ * Copies the rows of a store's SQLite file into the same tables elsewhere (a
+ * PostgreSQL database moving up from a data folder), a page per transaction;
+ * refuses a target table that holds rows. Answers the rows copied per table;
+ * none when the file does not exist (the folder never used that store).
  */
-export async function copyRows(sourceFile: string, target: Tables, tables: string[]): Promise<Record<string, number>> {
-  const copied: Record<string, number> = Object.fromEntries(tables.map((table) => [table, 0]));
+export async function copyRows(sourceFile: string, target: Tables, tables: CopiedTable[]): Promise<Record<string, number>> {
+  const copied: Record<string, number> = {};
   if (!fs.existsSync(sourceFile)) return copied;
   const source = new Database(sourceFile, { readonly: true });
   try {
-    await target.transaction(async (tx) => {
-      for (const table of tables) {
-        copied[table] = 0;
-        const columns = source.pragma(`table_info(${table})`) as Array<{ name: string }>;
-        if (columns.length === 0) continue;
-        const names = columns.map((column) => column.name);
-        const select = source.prepare(`SELECT ${names.join(', ')} FROM ${table}`).raw();
-        let batch: SqlValue[][] = [];
-        const flush = async () => {
-          if (batch.length === 0) return;
-          const placeholders = batch.map(() => `(${names.map(() => '?').join(', ')})`).join(', ');
-          await tx.run(`INSERT INTO ${table} (${names.join(', ')}) VALUES ${placeholders}`, batch.flat());
-          copied[table] += batch.length;
-          batch = [];
-        };
-        for (const row of select.iterate() as Iterable<SqlValue[]>) {
-          batch.push(row);
-          if (batch.length === rowsPerStatement) await flush();
-        }
-        await flush();
+    for (const { table } of tables) {
+      if (await target.get(`SELECT 1 AS taken FROM ${table} LIMIT 1`)) throw new Error(`The table ${table} holds rows already`);
+    }
+    for (const { table, columns, orderBy } of tables) {
+      const page = source.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).raw();
+      const row = `(${columns.map(() => '?').join(', ')})`;
+      copied[table] = 0;
+      for (;;) {
+        const rows = page.all(pageSize, copied[table]) as SqlValue[][];
+        if (rows.length === 0) break;
+        await target.transaction((tx) =>
+          tx.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${rows.map(() => row).join(', ')}`, rows.flat()),
+        );
+        copied[table] += rows.length;
       }
-    });
+    }
+    return copied;
   } finally {
     source.close();
   }
-  return copied;
 }

@@ -1,7 +1,11 @@
 import type pg from 'pg';
 import { prepared } from '../database/postgres/prepared.ts';
 import { ConflictTurns, defaultRetryPolicy, runSerializable, type TransactionClient } from '../database/postgres/transactions.ts';
+import { LocalLocks } from './local-locks.ts';
 import type { SqlRunner, SqlValue, Tables } from './tables.ts';
+
+/** The first half of every named lock's key, apart from the one-number keys such as the schema lock's. */
+const namedLockSpace = 0x7a75_6273;
 
 /** int8 and numeric: counts, sequence numbers and millisecond times, which fit a double. */
 const numericTypes = new Set([20, 1700]);
@@ -42,6 +46,7 @@ function runnerOver(query: (text: string, values: SqlValue[]) => Promise<pg.Quer
 export class PgTables implements Tables {
   readonly engine = 'postgres';
   private readonly turns = new ConflictTurns();
+  private readonly inProcess = new LocalLocks();
   private readonly direct: SqlRunner;
 
   constructor(
@@ -70,6 +75,21 @@ export class PgTables implements Tables {
       (client: TransactionClient) => body(runnerOver((text, values) => client.query(text, values))),
       this.turns,
     );
+  }
+
+  async exclusively<T>(name: string, body: () => Promise<T>): Promise<T> {
+    // A session lock on a connection of its own: the body may run transactions of its own meanwhile.
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [namedLockSpace, name]);
+      try {
+        return await this.inProcess.exclusively(name, body);
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [namedLockSpace, name]);
+      }
+    } finally {
+      client.release();
+    }
   }
 
   close(): Promise<void> {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { LocalLocks } from './local-locks.ts';
 import type { SqlRunner, SqlValue, Tables } from './tables.ts';
 
 /**
@@ -13,6 +14,7 @@ export class SqliteTables implements Tables {
   /** Settles when the open transaction ends; null while none is open. */
   private held: Promise<void> | null = null;
   private readonly direct: SqlRunner;
+  private readonly locks = new LocalLocks();
 
   constructor(file: string, schema: string) {
     this.db = new Database(file);
@@ -60,6 +62,11 @@ export class SqliteTables implements Tables {
       this.held = null;
       release();
     }
+  }
+
+  exclusively<T>(name: string, body: () => Promise<T>): Promise<T> {
+    // A SQLite file has one server process, so holding the lock in this process is enough.
+    return this.locks.exclusively(name, body);
   }
 
   close(): Promise<void> {

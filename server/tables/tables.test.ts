@@ -14,8 +14,12 @@ const schema: TableSchema = {
 describe.each(engines)('tables on %s', (engine) => {
   const opened: Tables[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-tables-'));
-  async function open(): Promise<Tables> {
-    const databaseUrl = (await engineSettings(engine)).ZUBRELA_DATABASE_URL ?? null;
+  let lastDatabaseUrl: string | null = null;
+  /** Tables in a new database, or in the last one opened (which on SQLite is one file: that same tables). */
+  async function open(again = false): Promise<Tables> {
+    if (again && engine === 'sqlite') return opened.at(-1)!;
+    const databaseUrl = again ? lastDatabaseUrl : ((await engineSettings(engine)).ZUBRELA_DATABASE_URL ?? null);
+    lastDatabaseUrl = databaseUrl;
     const tables = await openTables({ dataDir, databaseUrl }, schema);
     opened.push(tables);
     return tables;
@@ -61,6 +65,31 @@ describe.each(engines)('tables on %s', (engine) => {
     await committing;
     await reading;
     expect(await tables.get('SELECT name FROM counters WHERE name = ?', ['c'])).toEqual({ name: 'c' });
+  });
+
+  it('runs the holders of one named lock one after another, across separately opened tables of one database too', async () => {
+    const first = await open();
+    const second = await open(true);
+    const spans: Array<[string, number, number]> = [];
+    const hold = (tables: Tables, who: string, lock: string) =>
+      tables.exclusively(lock, async () => {
+        const started = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        spans.push([who, started, performance.now()]);
+        return who;
+      });
+    const failing = expect(first.exclusively('made-once', () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    const results = await Promise.all([hold(first, 'a', 'made-once'), hold(second, 'b', 'made-once'), hold(first, 'c', 'made-once')]);
+    await failing;
+    expect(results).toEqual(['a', 'b', 'c']);
+    const ordered = [...spans].sort((x, y) => x[1] - y[1]);
+    for (let index = 1; index < ordered.length; index++) expect(ordered[index][1]).toBeGreaterThanOrEqual(ordered[index - 1][2]);
+
+    // Another name is not held up.
+    spans.length = 0;
+    await Promise.all([hold(first, 'x', 'one'), hold(second, 'y', 'other')]);
+    const [x, y] = spans;
+    expect(Math.max(x[1], y[1])).toBeLessThan(Math.min(x[2], y[2]));
   });
 
   it('counts exactly when many transactions increment one row at once', async () => {

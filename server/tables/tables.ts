@@ -25,6 +25,12 @@ export interface Tables extends SqlRunner {
    * whole, after losing a race: do nothing outside the database in it.
    */
   transaction<T>(body: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * Runs `body` while no other holder of the lock `name` runs, in this process
+   * or (on PostgreSQL) any other: for work done once at start-up whose steps
+   * lie outside the database, such as writing files.
+   */
+  exclusively<T>(name: string, body: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -46,7 +46,7 @@ async function trimmedPost(uid: string, video?: () => Promise<string>): Promise<
   const postId = clientOf('anyone').collection('post').doc().id;
   const store = async (name: string) => {
     await server.storage.storeStream(name, Readable.from([Buffer.from(name)]), { uploader: uid });
-    return server.storage.downloadUrl(name, server.url)!;
+    return (await server.storage.downloadUrl(name, server.url))!;
   };
   const path = `videos/${postId}.mp4`;
   const storedVideoUrl = await store(path);
