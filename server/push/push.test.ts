@@ -65,10 +65,12 @@ async function until(condition: () => boolean | Promise<boolean>, what: string):
 async function admin(...argv: string[]) {
   let out = '';
   let err = '';
+  const databaseUrl = server.context.settings.databaseUrl;
   const code = await runAdminCli([...argv, '--url', server.url, '--data', dataDir], {
     stdout: (text) => (out += text),
     stderr: (text) => (err += text),
-    env: {},
+    // On PostgreSQL the server's admin key is in the database.
+    env: databaseUrl ? { ZUBRELA_DATABASE_URL: databaseUrl } : {},
   });
   return { code, out, err };
 }
