@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AccessRules } from '../database/rules.ts';
 import { DatabaseService } from '../database/service.ts';
+import { PostgresDocumentStore } from '../database/postgres/pg-store.ts';
 import { SqliteDocumentStore } from '../database/sqlite-store.ts';
 import { databaseUrlSetting } from '../settings.ts';
 import { readAdminKey } from './admin-key.ts';
@@ -202,9 +203,9 @@ async function run(request: CliRequest, url: string, dataDir: string, databaseUr
       body: JSON.stringify(request),
     });
   } catch {
-    io.stderr(`No server answers at ${url}: using the data folder ${dataDir} directly.`);
-    if (request.op === 'push') return { op: 'push', messageIds: await pushOnDataFolderOf(request, dataDir) };
-    return await runOnDataFolder(request, dataDir);
+    io.stderr(`No server answers at ${url}: using ${databaseUrl ? 'the database of ZUBRELA_DATABASE_URL' : `the data folder ${dataDir}`} directly.`);
+    if (request.op === 'push') return { op: 'push', messageIds: await pushOnDataFolderOf(request, dataDir, databaseUrl) };
+    return await runOnDataFolder(request, dataDir, databaseUrl);
   }
   if (response.status === 401)
     throw new Error(
@@ -219,17 +220,18 @@ async function run(request: CliRequest, url: string, dataDir: string, databaseUr
 
 type CliResult = AdminResult | { op: 'push'; messageIds: string[] };
 
-async function pushOnDataFolderOf(request: AdminPushRequest, dataDir: string): Promise<string[]> {
-  if (!fs.existsSync(path.join(dataDir, 'push.sqlite'))) throw new Error(`No push devices in ${dataDir}`);
-  return pushOnDataFolder(dataDir, request);
+async function pushOnDataFolderOf(request: AdminPushRequest, dataDir: string, databaseUrl: string | null): Promise<string[]> {
+  if (!databaseUrl && !fs.existsSync(path.join(dataDir, 'push.sqlite'))) throw new Error(`No push devices in ${dataDir}`);
+  return pushOnDataFolder({ dataDir, databaseUrl }, request);
 }
 
-async function runOnDataFolder(request: AdminRequest, dataDir: string): Promise<AdminResult> {
+/** Runs the request on the stores themselves: the PostgreSQL database when one is set, else the data folder's file. */
+async function runOnDataFolder(request: AdminRequest, dataDir: string, databaseUrl: string | null): Promise<AdminResult> {
   const file = path.join(dataDir, 'database.sqlite');
   const reads = request.op === 'get' || request.op === 'list';
-  if (reads && !fs.existsSync(file)) throw new Error(`No database in ${dataDir}`);
-  fs.mkdirSync(dataDir, { recursive: true });
-  const store = new SqliteDocumentStore(file);
+  if (!databaseUrl && reads && !fs.existsSync(file)) throw new Error(`No database in ${dataDir}`);
+  if (!databaseUrl) fs.mkdirSync(dataDir, { recursive: true });
+  const store = databaseUrl ? await PostgresDocumentStore.open(databaseUrl, {}) : new SqliteDocumentStore(file);
   try {
     return await new DatabaseService(store, new AccessRules([])).transaction((tx) => runAdminRequest(tx, request));
   } finally {

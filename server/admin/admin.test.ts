@@ -189,4 +189,23 @@ describe('the admin key on PostgreSQL', () => {
       fs.rmSync(elsewhere.dataDir, { recursive: true, force: true });
     }
   });
+
+  it('with no server running, writes and reads the database itself, not a data folder', async () => {
+    const server = await startTestDatabase({ engine: 'postgres', extraModules: [installAdminService] });
+    const databaseUrl = server.server.context.settings.databaseUrl!;
+    await server.close();
+    const stopped = { url: 'http://127.0.0.1:2', dataDir: temporaryFolder() };
+    try {
+      expect((await adminWith({ ZUBRELA_DATABASE_URL: databaseUrl }, stopped, 'set', 'team/green', '{"teamName":"Green"}')).code).toBe(0);
+      expect(fs.existsSync(path.join(stopped.dataDir, 'database.sqlite'))).toBe(false);
+      const reopened = await startTestDatabase({ env: { ZUBRELA_DATABASE_URL: databaseUrl } });
+      try {
+        expect((await reopened.service.transaction((tx) => tx.get('team/green'))).data).toEqual({ teamName: 'Green' });
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      fs.rmSync(stopped.dataDir, { recursive: true, force: true });
+    }
+  });
 });

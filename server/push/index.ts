@@ -34,8 +34,8 @@ export const adminPushRequest = z.object({ op: z.literal('push'), target: z.stri
 export type AdminPushRequest = z.infer<typeof adminPushRequest>;
 
 /** The admin command's push straight on a data folder whose server is stopped: kept for the next connect. */
-export async function pushOnDataFolder(dataDir: string, request: AdminPushRequest): Promise<string[]> {
-  const store = await PushStore.open({ dataDir, databaseUrl: null });
+export async function pushOnDataFolder(where: { dataDir: string; databaseUrl: string | null }, request: AdminPushRequest): Promise<string[]> {
+  const store = await PushStore.open(where);
   try {
     const payload = { notification: { title: request.title, body: request.body } };
     const ids: string[] = [];
