@@ -8,10 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDocumentData } from '../../protocol/database.ts';
 import { openDatabase, type QuerySnapshot } from '../../platform/database/index.ts';
 import { startServer, type RunningServer } from '../app-server.ts';
+import { runAdminCli } from '../admin/admin-cli.ts';
 import { installAuthService, type AuthService } from '../auth/index.ts';
 import type { ServerModule } from '../context.ts';
 import { installAppCollections } from '../app-data/index.ts';
 import { databaseOf, installDatabaseService } from '../database/index.ts';
+import { engineSettings } from '../database/engines.testing.ts';
 import { ffmpegBinary } from '../media/run-ffmpeg.ts';
 import { loadSettings } from '../settings.ts';
 import { installStorageService, type StorageService } from '../storage/index.ts';
@@ -233,6 +235,31 @@ describe('the demo seed, run explicitly', () => {
     expect(again.uids).toEqual(first.uids);
     expect(dumpOf(dataDir)).toEqual(before);
   }, 30_000);
+
+  it('copied to PostgreSQL, serves the same documents, sign-ins and files through the protocol', async () => {
+    const { ZUBRELA_DATABASE_URL: url } = await engineSettings('postgres');
+    expect(await runAdminCli(['copy-to-postgres', url, '--data', dataDir], { stdout: () => {}, stderr: () => {}, env: {} })).toBe(0);
+    const moved = await startServer(settingsFor(newDataDir(), { ZUBRELA_SEED: '0', ZUBRELA_DATABASE_URL: url, ZUBRELA_FILES: path.join(dataDir, 'files') }), modules);
+    const reader = openDatabase(moved.url, { tokens: { current: async () => null, onChanged: () => () => undefined } });
+    try {
+      const feed = async (db: typeof client) => (await db.collection('post').orderBy('views', 'desc').limit(10).get()).docs.map((doc) => doc.data());
+      const posts = await feed(client);
+      expect(posts).toHaveLength(10);
+      expect(await feed(reader)).toEqual(posts);
+      const user = first.uids[demoUsers[0].key];
+      expect((await reader.doc(`user/${user}`).get()).data()).toEqual((await client.doc(`user/${user}`).get()).data());
+      // The demo account signs in on the copy under the same uid.
+      const accounts = (moved.context.services.get('auth') as AuthService).store;
+      const phoneUser = demoUsers.find((demo) => demo.phoneNumber)!;
+      expect((await accounts.accountForProvider('phone', phoneUser.phoneNumber!, {}, Date.now())).account.uid).toBe(first.uids[phoneUser.key]);
+      // A stored video's address, made by the first server, downloads from the copy.
+      const video = await fetch(String(posts[0].postUrl).replace(server.url, moved.url));
+      expect([video.status, video.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+    } finally {
+      reader.close();
+      await moved.close();
+    }
+  }, 60_000);
 });
 
 describe('the demo seed at server start', () => {
