@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../app-server.ts';
 import type { ServerModule } from '../context.ts';
 import { loadSettings } from '../settings.ts';
 import { installStorageService, type StorageService } from '../storage/index.ts';
-import { installMediaService, type MediaService } from './index.ts';
+import { mediaServiceModule, type MediaQueueTimings, type MediaService } from './index.ts';
 import type { MediaJobOutcome } from './media-service.ts';
 import { ffmpegBinary } from './run-ffmpeg.ts';
 
@@ -77,7 +77,7 @@ export function fakeFfmpeg(folder: string, name: string, script: string): string
 /** The ID token the test server's stand-in auth accepts for `uid`. */
 export const tokenOf = (uid: string) => `test-token:${uid}`;
 
-const standInAuth: ServerModule = (ctx) => {
+export const standInAuth: ServerModule = (ctx) => {
   ctx.services.set('auth', {
     verifyIdToken: async (token: string) => (token.startsWith('test-token:') ? token.slice('test-token:'.length) : null),
   });
@@ -96,14 +96,23 @@ export interface MediaTestServer extends RunningServer {
   close(): Promise<void>;
 }
 
+export interface MediaTestOptions {
+  /** The file storage of another test server, shared as the files folder and its metadata are by every process. */
+  sharedStorage?: StorageService;
+  timings?: MediaQueueTimings;
+}
+
 /** The real server with the file storage and the media service, on a free port and a fresh data folder. */
 export async function startMediaTestServer(
   env: Record<string, string> = {},
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-media-')),
+  options: MediaTestOptions = {},
 ): Promise<MediaTestServer> {
+  const { sharedStorage } = options;
+  const storageModule: ServerModule = sharedStorage ? (ctx) => void ctx.services.set('storage', sharedStorage) : installStorageService;
   const server = await startServer(
     loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ...env }),
-    [standInAuth, installStorageService, installMediaService],
+    [standInAuth, storageModule, mediaServiceModule(options.timings)],
   );
   const storage = server.context.services.get('storage') as StorageService;
   const submit: MediaTestServer['submit'] = async (body, uid) => {

@@ -30,14 +30,14 @@ export function installMediaRoutes(ctx: ServerContext, media: MediaService): voi
       if (error instanceof HttpError) throw error;
       throw new HttpError(400, 'The body is not JSON');
     }
-    const created: MediaJobCreated = { jobId: media.submit(body, { uid }, originOfRequest(req)) };
+    const created: MediaJobCreated = { jobId: await media.submit(body, { uid }, originOfRequest(req)) };
     sendJson(res, 202, created);
   });
 
   ctx.router.get('/media/jobs/:id', async (req, res, params, url) => {
     const uid = await signedInUid(req);
     const wait = url.searchParams.get('wait') === '1';
-    const status = wait ? await media.waitFor(params.id, uid, longPollCapMs) : media.status(params.id, uid);
+    const status = wait ? await media.waitFor(params.id, uid, longPollCapMs) : await media.status(params.id, uid);
     if (!status) throw new HttpError(404, 'No such media job');
     sendJson(res, 200, status);
   });

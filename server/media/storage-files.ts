@@ -13,14 +13,14 @@ export function storedFilesOf(storage: StorageService): StoredFiles {
       version: found.token,
     };
   return {
-    find: (name) => view(storage.lookup(name)),
-    findByDownloadUrl: (url) => view(storage.lookupByUrl(url)),
-    checkWritable: (name, uploader) => storage.checkWritable(name, uploader),
+    find: async (name) => view(storage.lookup(name)),
+    findByDownloadUrl: async (url) => view(storage.lookupByUrl(url)),
+    checkWritable: async (name, uploader) => storage.checkWritable(name, uploader),
     async publish(name, filePath, options) {
       await storage.storeFile(name, filePath, options);
     },
-    downloadUrl: (name, origin) => storage.downloadUrl(name, origin),
-    remove(name) {
+    downloadUrl: async (name, origin) => storage.downloadUrl(name, origin),
+    async remove(name) {
       storage.delete(name);
     },
   };

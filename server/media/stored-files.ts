@@ -15,15 +15,15 @@ export interface StoredFile {
 }
 
 export interface StoredFiles {
-  find(name: string): StoredFile | null;
+  find(name: string): Promise<StoredFile | null>;
   /** The object a download URL of this server names, when its token is the object's current one. */
-  findByDownloadUrl(url: string): StoredFile | null;
+  findByDownloadUrl(url: string): Promise<StoredFile | null>;
   /** Throws an HttpError when `uploader` may not write `name` (a refused name, another uploader's object). */
-  checkWritable(name: string, uploader: string): void;
+  checkWritable(name: string, uploader: string): Promise<void>;
   /** Copies a finished file into the object `name`. */
   publish(name: string, filePath: string, options: { contentType: string; uploader: string }): Promise<void>;
   /** The current download URL of the object `name` at `origin`, or null when there is none. */
-  downloadUrl(name: string, origin: string): string | null;
+  downloadUrl(name: string, origin: string): Promise<string | null>;
   /** Deletes the object `name`; nothing when it is gone. */
-  remove(name: string): void;
+  remove(name: string): Promise<void>;
 }
