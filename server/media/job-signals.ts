@@ -66,6 +66,7 @@ export class PgSignals implements JobSignals {
   private handlers: JobSignalHandlers | null = null;
   private listener: pg.Client | null = null;
   private connecting: Promise<void> | null = null;
+  private readonly sending = new Set<Promise<unknown>>();
   private closed = false;
 
   constructor(
@@ -93,6 +94,8 @@ export class PgSignals implements JobSignals {
   async close(): Promise<void> {
     this.closed = true;
     await this.local.close();
+    // What the last jobs of this process said still reaches the others before the pool closes.
+    await Promise.all(this.sending);
     await this.connecting?.catch(() => {});
     const listener = this.listener;
     this.listener = null;
@@ -100,9 +103,11 @@ export class PgSignals implements JobSignals {
   }
 
   private notify(message: string): void {
-    this.tables.run('SELECT pg_notify(?, ?)', [mediaChannel, `${this.origin}:${message}`]).catch((error: Error) => {
-      this.log(`could not notify the other processes: ${error.message}`);
-    });
+    const sent = this.tables
+      .run('SELECT pg_notify(?, ?)', [mediaChannel, `${this.origin}:${message}`])
+      .catch((error: Error) => this.log(`could not notify the other processes: ${error.message}`))
+      .finally(() => this.sending.delete(sent));
+    this.sending.add(sent);
   }
 
   private heard(payload: string | undefined): void {

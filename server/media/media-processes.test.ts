@@ -82,7 +82,7 @@ describe('media jobs across processes on one PostgreSQL database', () => {
   });
 });
 
-describe.each(engines)('on %s, a job whose process died', (engine) => {
+describe.each(engines)('on %s, a job whose process stopped', (engine) => {
   let child: ChildProcess | undefined;
   afterEach(() => {
     child?.kill('SIGKILL');
@@ -135,4 +135,20 @@ describe.each(engines)('on %s, a job whose process died', (engine) => {
     expect(next.storage.lookup('uploads/alice/out.mp4')?.uploader).toBe('alice');
     expect(next.media.spawnCount).toBe(1);
   }, 30_000);
+
+  it('is put back in the queue by a shutdown, and run whole by the next process', async () => {
+    const database = await engineSettings(engine);
+    const pidFile = path.join(work, `${engine}-stopped.pid`);
+    const stuck = fakeFfmpeg(work, `${engine}-stopped.sh`, `echo $$ > "${pidFile}"\nsleep 30`);
+    const first = await startMediaTestServer({ ...database, ZUBRELA_FFMPEG: stuck });
+    await first.store('uploads/alice/clip.mp4', clip, 'alice');
+    const { jobId } = (await first.submit(trimTo('uploads/alice/out.mp4'), 'alice')).body as { jobId: string };
+    await expect.poll(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').trim() !== '', { timeout: 10_000 }).toBe(true);
+    await first.stop();
+
+    const next = await startMediaTestServer({ ...database, ZUBRELA_FFMPEG: ffmpeg }, first.dataDir);
+    servers.push(next);
+    expect(await readJob(next, jobId)).toMatchObject({ state: 'done', exitCode: 0, objectName: 'uploads/alice/out.mp4' });
+    expect(next.media.spawnCount).toBe(1);
+  });
 });

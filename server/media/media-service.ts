@@ -329,9 +329,8 @@ export class MediaService {
     const { jobs, signals } = this.options;
     const held: ClaimHeld = { claim, runs: new Set(), lost: false };
     this.held.set(claimed.id, held);
-    let plan: PlannedJob | null = null;
     try {
-      plan = JSON.parse(claimed.plan) as PlannedJob;
+      const plan = JSON.parse(claimed.plan) as PlannedJob;
       const outcome = await this.outcomeOf(claimed, claim, plan, held);
       if (outcome === 'waiting' || held.lost) return;
       if (this.closed && outcome.exitCode !== 0) {

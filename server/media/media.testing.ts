@@ -93,6 +93,8 @@ export interface MediaTestServer extends RunningServer {
   submit(body: unknown, uid: string | null): Promise<{ status: number; body: unknown }>;
   /** Submits as `uid` and long-polls until the job is done. */
   runJob(body: unknown, uid: string): Promise<MediaJobStatus & Pick<MediaJobOutcome, 'copy'>>;
+  /** Stops the server and keeps its data folder, for a next server to start on. */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -149,6 +151,7 @@ export async function startMediaTestServer(
       });
       return (await response.json()) as MediaJobStatus & Pick<MediaJobOutcome, 'copy'>;
     },
+    stop: () => server.close(),
     async close() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
