@@ -164,17 +164,10 @@ export class MediaService {
   async run(request: MediaJobRequest, options: { uploader?: string; origin?: string } = {}): Promise<MediaJobOutcome> {
     const owner: JobOwner = { server: true, uploader: options.uploader ?? serverUploader };
     const id = await this.submit(request, owner, options.origin ?? null);
-    for (;;) {
-      const wake = this.wakes.arm(id);
-      const view = await this.options.jobs.read(id);
-      if (!view) throw new Error(`The media job ${id} is gone`);
-      if (view.state === 'done') {
-        wake.cancel();
-        const { state: _state, ...outcome } = await this.statusOf(view);
-        return outcome as MediaJobOutcome;
-      }
-      await wake.until(this.pollMs);
-    }
+    const view = await this.whenDone(id, Infinity, () => this.options.jobs.read(id), (found) => found?.state !== 'done');
+    if (!view) throw new Error(`The media job ${id} is gone`);
+    const { state: _state, ...outcome } = await this.statusOf(view);
+    return outcome as MediaJobOutcome;
   }
 
   /** The job's state, or null when there is none that `uid` created. */
@@ -185,15 +178,23 @@ export class MediaService {
   }
 
   /** Waits up to `timeoutMs` for the job to end, then answers its state. */
-  async waitFor(id: string, uid: string, timeoutMs: number): Promise<Awaited<ReturnType<MediaService['status']>>> {
+  waitFor(id: string, uid: string, timeoutMs: number): ReturnType<MediaService['status']> {
+    return this.whenDone(id, timeoutMs, () => this.status(id, uid), (status) => status?.state !== 'done');
+  }
+
+  /**
+   * Reads the job until it is done or the time is up: again at each signal
+   * that it is done, or at the slow poll, which covers a signal missed.
+   */
+  private async whenDone<T>(id: string, timeoutMs: number, read: () => Promise<T>, underWay: (read: T) => boolean): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const wake = this.wakes.arm(id);
-      const status = await this.status(id, uid);
+      const found = await read();
       const left = deadline - Date.now();
-      if (!status || status.state === 'done' || left <= 0) {
+      if (found === undefined || found === null || !underWay(found) || left <= 0) {
         wake.cancel();
-        return status;
+        return found;
       }
       await wake.until(Math.min(left, this.pollMs));
     }
