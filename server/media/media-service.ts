@@ -1,22 +1,29 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MediaJobRequest, MediaJobResult, MediaJobState, MediaJobStatus, MediaSource } from '../../protocol/media.ts';
+import type { MediaJobRequest, MediaJobResult, MediaJobStatus, MediaSource } from '../../protocol/media.ts';
 import { HttpError } from '../http/router.ts';
 import { serverNamespace } from '../storage/object-names.ts';
+import type { ClaimedJob, JobView, MediaJobTable } from './job-table.ts';
+import type { JobSignals } from './job-signals.ts';
 import { Limiter } from './limiter.ts';
 import { checkMediaJob, ffmpegArgs, MediaRequestError, outputOf, trimCopyArgs, type CheckedMediaJob } from './recipes.ts';
 import { runFfmpeg, stoppedExitCode, type FfmpegExit, type FfmpegRun } from './run-ffmpeg.ts';
 import type { StoredFile, StoredFiles } from './stored-files.ts';
+import { Wakes } from './wakes.ts';
 
 export interface MediaServiceOptions {
   files: StoredFiles;
+  /** The jobs of every process sharing the database. */
+  jobs: MediaJobTable;
+  /** Wake-ups between those processes. */
+  signals: JobSignals;
   /** The FFmpeg binary. */
   binary: string;
-  /** FFmpeg processes run at once. */
+  /** FFmpeg processes this process runs at once. */
   concurrency: number;
   timeoutMs: number;
-  /** A folder of the media service's own for the jobs' temporary files; emptied at start. */
+  /** A folder of this process's own for the jobs' temporary files; emptied at start. */
   tmpDir: string;
   /** The stored picture the watermark recipe burns in. */
   logoName: string;
@@ -24,6 +31,12 @@ export interface MediaServiceOptions {
   jobRetentionMs?: number;
   /** Jobs one user may have queued or running at once (default 8). */
   maxOpenJobsPerUser?: number;
+  /** How long a claim holds without being renewed: a job of a process that died runs again after it (default 30 s). */
+  leaseMs?: number;
+  /** How often the table is looked at with no signal: for jobs whose lease ran out, and signals missed (default 2 s). */
+  pollMs?: number;
+  /** Claims of one job before it is given up: a job whose processes keep dying must not take every process down (default 3). */
+  maxAttempts?: number;
 }
 
 /** A finished job: a trim with a copy also names the copy, stored in the same step as the video. */
@@ -34,21 +47,10 @@ export interface MediaJobOutcome extends MediaJobResult {
 /** Who a job runs for: a signed-in user, or the server itself (any stored source, any uploader). */
 export type JobOwner = { uid: string } | { server: true; uploader: string };
 
-interface JobRecord {
-  id: string;
-  /** null for the server's own jobs, which no HTTP caller sees. */
-  uid: string | null;
-  state: MediaJobState;
-  result?: MediaJobOutcome;
-  finishedAt?: number;
-  finished: Promise<void>;
-  /** An object named by the server for this job only, removed with the record. */
-  ownOutput?: string;
-}
-
-/** A job's result before its download URL is made for the caller's origin. */
+/** A job's result as stored: download URLs are made when it is read, for the origin of the request that made it. */
 type Outcome = Omit<MediaJobOutcome, 'url' | 'copy'> & { copy?: { objectName: string } };
 
+/** What a job reads and writes, stored with it so that any process can run it. */
 interface PlannedJob {
   job: CheckedMediaJob;
   sourceName: string;
@@ -60,33 +62,67 @@ interface PlannedJob {
   cacheName?: string;
 }
 
+/** A job this process has claimed and is running. */
+interface ClaimHeld {
+  claim: string;
+  runs: Set<FfmpegRun>;
+  /** Another process took the job over: this run's result is not recorded. */
+  lost: boolean;
+}
+
 const serverUploader = 'server';
 const mp4ContentType = 'video/mp4';
 /** The server's own namespace, so that no upload can take a watermark's name before the server makes it. */
 const watermarkCachePrefix = `${serverNamespace}watermarked/`;
 
 /**
- * The queue of FFmpeg jobs. Each job runs one fixed recipe on stored objects in
- * a temporary folder of its own, and publishes its result as a stored object
+ * The queue of FFmpeg jobs, shared by every process on one database. A job
+ * made on one process is run by whichever has a free slot, and its state is
+ * read from any. Each job runs one fixed recipe on stored objects in a
+ * temporary folder of its own, and publishes its result as a stored object
  * only when FFmpeg exited 0.
  */
 export class MediaService {
-  private readonly jobs = new Map<string, JobRecord>();
   private readonly limiter: Limiter;
   private readonly runs = new Set<FfmpegRun>();
-  /** Watermark runs under way by their cache object, so a second request joins the first. */
-  private readonly watermarksUnderWay = new Map<string, Promise<Outcome>>();
-  private readonly sweepTimer: NodeJS.Timeout;
+  private readonly held = new Map<string, ClaimHeld>();
+  private readonly underWay = new Set<Promise<void>>();
+  private readonly wakes = new Wakes();
+  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly leaseMs: number;
+  private readonly pollMs: number;
+  private filling: Promise<void> | null = null;
+  private fillAgain = false;
   private closed = false;
   private spawned = 0;
 
-  constructor(private readonly options: MediaServiceOptions) {
+  private constructor(private readonly options: MediaServiceOptions) {
     this.limiter = new Limiter(options.concurrency);
-    // Leftovers of a run that the previous process did not finish.
+    this.leaseMs = options.leaseMs ?? 30_000;
+    this.pollMs = options.pollMs ?? 2_000;
+  }
+
+  /** Starts the service: empties its temporary folder, listens for signals and claims what is queued. */
+  static async start(options: MediaServiceOptions): Promise<MediaService> {
+    const service = new MediaService(options);
+    // Leftovers of a run that the previous process of this folder did not finish.
     fs.rmSync(options.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(options.tmpDir, { recursive: true });
-    this.sweepTimer = setInterval(() => this.sweep(), 60_000);
-    this.sweepTimer.unref();
+    await options.signals.listen({
+      queued: () => void service.fill(),
+      done: (id) => service.wakes.wake(id),
+      missed: () => service.lookAgain(),
+    });
+    const every = (ms: number, task: () => void) => {
+      const timer = setInterval(task, ms);
+      timer.unref();
+      service.timers.push(timer);
+    };
+    every(service.pollMs, () => service.lookAgain());
+    every(service.leaseMs / 3, () => void service.renewLeases());
+    every(60_000, () => void service.sweep());
+    void service.fill();
+    return service;
   }
 
   /**
@@ -103,40 +139,21 @@ export class MediaService {
       throw error;
     }
     const uid = 'uid' in owner ? owner.uid : null;
-    if (uid !== null && this.openJobsOf(uid) >= (this.options.maxOpenJobsPerUser ?? 8)) {
-      throw new HttpError(429, 'Too many media jobs under way; wait for one to finish');
-    }
+    const maxOpen = this.options.maxOpenJobsPerUser ?? 8;
+    const tooMany = () => new HttpError(429, 'Too many media jobs under way; wait for one to finish');
+    if (uid !== null && (await this.options.jobs.openJobsOf(uid)) >= maxOpen) throw tooMany();
     const id = crypto.randomUUID();
     const plan = await this.plan(id, job, owner);
-    // Asked again: other submits may have been queued while the plan read the storage.
-    if (uid !== null && this.openJobsOf(uid) >= (this.options.maxOpenJobsPerUser ?? 8)) {
-      throw new HttpError(429, 'Too many media jobs under way; wait for one to finish');
-    }
-
-    let markFinished!: () => void;
-    const record: JobRecord = {
-      id,
-      uid,
-      state: 'queued',
-      finished: new Promise<void>((resolve) => (markFinished = resolve)),
-    };
-    if (job.recipe === 'reencode' && !job.output) record.ownOutput = plan.outputName;
-    if (job.recipe === 'trim' && job.copy && !job.copy.output) record.ownOutput = plan.copyName;
-    this.jobs.set(id, record);
-
-    void this.execute(record, plan).then(async ({ copy, ...outcome }) => {
-      const urlOf = async (name: string | undefined) => (name && origin ? this.options.files.downloadUrl(name, origin) : null);
-      const url = await urlOf(outcome.objectName).catch(() => null);
-      const copyUrl = await urlOf(copy?.objectName).catch(() => null);
-      record.state = 'done';
-      record.result = {
-        ...outcome,
-        ...(url && { url }),
-        ...(copy && { copy: copyUrl ? { ...copy, url: copyUrl } : copy }),
-      };
-      record.finishedAt = Date.now();
-      markFinished();
-    });
+    let ownOutput: string | null = null;
+    if (job.recipe === 'reencode' && !job.output) ownOutput = plan.outputName;
+    if (job.recipe === 'trim' && job.copy && !job.copy.output) ownOutput = plan.copyName ?? null;
+    const queued = await this.options.jobs.add(
+      { id, uid, plan: JSON.stringify(plan), origin, ownOutput, cacheName: plan.cacheName ?? null, createdAt: Date.now() },
+      maxOpen,
+    );
+    // Asked again in the same step as the insert: other submits, here or elsewhere, may have come in meanwhile.
+    if (!queued) throw tooMany();
+    this.options.signals.queued();
     return id;
   }
 
@@ -144,56 +161,86 @@ export class MediaService {
    * Runs a recipe for the server itself (e.g. the demo seed) and waits for its
    * end. It may read any stored object; its result is written as `uploader`.
    */
-  async run(
-    request: MediaJobRequest,
-    options: { uploader?: string; origin?: string } = {},
-  ): Promise<MediaJobOutcome> {
+  async run(request: MediaJobRequest, options: { uploader?: string; origin?: string } = {}): Promise<MediaJobOutcome> {
     const owner: JobOwner = { server: true, uploader: options.uploader ?? serverUploader };
-    const record = this.jobs.get(await this.submit(request, owner, options.origin ?? null))!;
-    await record.finished;
-    return record.result!;
+    const id = await this.submit(request, owner, options.origin ?? null);
+    const view = await this.whenDone(id, Infinity, () => this.options.jobs.read(id), (found) => found?.state !== 'done');
+    if (!view) throw new Error(`The media job ${id} is gone`);
+    const { state: _state, ...outcome } = await this.statusOf(view);
+    return outcome as MediaJobOutcome;
   }
 
   /** The job's state, or null when there is none that `uid` created. */
-  status(id: string, uid: string): (MediaJobStatus & Pick<MediaJobOutcome, 'copy'>) | null {
-    const record = this.jobs.get(id);
-    if (!record || record.uid === null || record.uid !== uid) return null;
-    return { state: record.state, ...record.result };
+  async status(id: string, uid: string): Promise<(MediaJobStatus & Pick<MediaJobOutcome, 'copy'>) | null> {
+    const view = await this.options.jobs.read(id);
+    if (!view || view.uid === null || view.uid !== uid) return null;
+    return this.statusOf(view);
   }
 
   /** Waits up to `timeoutMs` for the job to end, then answers its state. */
-  async waitFor(id: string, uid: string, timeoutMs: number): Promise<ReturnType<MediaService['status']>> {
-    const record = this.jobs.get(id);
-    if (!record || record.uid !== uid) return null;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([record.finished, new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
-    clearTimeout(timer);
-    return this.status(id, uid);
+  waitFor(id: string, uid: string, timeoutMs: number): ReturnType<MediaService['status']> {
+    return this.whenDone(id, timeoutMs, () => this.status(id, uid), (status) => status?.state !== 'done');
   }
 
-  /** FFmpeg processes running now. */
+  /**
+   * Reads the job until it is done or the time is up: again at each signal
+   * that it is done, or at the slow poll, which covers a signal missed.
+   */
+  private async whenDone<T>(id: string, timeoutMs: number, read: () => Promise<T>, underWay: (read: T) => boolean): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const wake = this.wakes.arm(id);
+      const found = await read();
+      const left = deadline - Date.now();
+      if (found === undefined || found === null || !underWay(found) || left <= 0) {
+        wake.cancel();
+        return found;
+      }
+      await wake.until(Math.min(left, this.pollMs));
+    }
+  }
+
+  /** FFmpeg processes running now in this process. */
   get running(): number {
     return this.runs.size;
   }
 
-  /** FFmpeg processes started so far (tests and benchmarks read it). */
+  /** FFmpeg processes this process started so far (tests and benchmarks read it). */
   get spawnCount(): number {
     return this.spawned;
   }
 
-  /** Stops every run and waits until they are gone. */
+  /**
+   * Stops this process's runs and puts their jobs back in the queue, for
+   * another process (or the next start) to run; waits until they are gone.
+   */
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
-    clearInterval(this.sweepTimer);
-    const finishing = [...this.jobs.values()].filter((record) => record.state !== 'done').map((record) => record.finished);
+    for (const timer of this.timers) clearInterval(timer);
+    await this.filling;
     for (const run of this.runs) run.stop('The server is shutting down');
-    await Promise.all(finishing);
+    await Promise.all(this.underWay);
+    this.wakes.wakeAll();
+    await this.options.signals.close();
+    await this.options.jobs.close();
   }
 
-  private openJobsOf(uid: string): number {
-    let open = 0;
-    for (const record of this.jobs.values()) if (record.uid === uid && record.state !== 'done') open++;
-    return open;
+  private async statusOf(view: JobView): Promise<MediaJobStatus & Pick<MediaJobOutcome, 'copy'>> {
+    // A job waiting for another that makes the same watermark is under way all the same.
+    const state = view.state === 'waiting' ? 'running' : view.state;
+    if (state !== 'done' || view.result === null) return { state };
+    const { copy, ...outcome } = JSON.parse(view.result) as Outcome;
+    const { files } = this.options;
+    const urlOf = async (name: string | undefined) => (name && view.origin ? files.downloadUrl(name, view.origin) : null);
+    const url = await urlOf(outcome.objectName);
+    const copyUrl = await urlOf(copy?.objectName);
+    return {
+      state,
+      ...outcome,
+      ...(url && { url }),
+      ...(copy && { copy: copyUrl ? { ...copy, url: copyUrl } : copy }),
+    };
   }
 
   /** Resolves the names a job reads and writes, refusing what the owner may not do. */
@@ -233,18 +280,87 @@ export class MediaService {
     return found;
   }
 
-  private async execute(record: JobRecord, plan: PlannedJob): Promise<Outcome> {
+  /** Claims jobs while this process has free slots; a call while one is under way makes it look once more. */
+  private fill(): Promise<void> {
+    if (this.filling) {
+      this.fillAgain = true;
+      return this.filling;
+    }
+    this.filling = (async () => {
+      do {
+        this.fillAgain = false;
+        while (!this.closed && (await this.claimOne()));
+      } while (this.fillAgain && !this.closed);
+    })().finally(() => (this.filling = null));
+    return this.filling;
+  }
+
+  /** Takes a free slot and a job for it; false when either is lacking. */
+  private async claimOne(): Promise<boolean> {
+    const release = this.limiter.tryTake();
+    if (!release) return false;
+    const claim = crypto.randomUUID();
+    let claimed: ClaimedJob | null = null;
     try {
-      if (!plan.cacheName) return await this.limiter.run(() => this.runRecipe(record, plan));
+      claimed = await this.options.jobs.claim(claim, Date.now(), this.leaseMs);
+      if (claimed && this.closed) await this.options.jobs.release(claimed.id, claim);
+    } catch (error) {
+      console.error('media jobs: could not claim a job:', error);
+    }
+    if (!claimed || this.closed) {
+      release();
+      return false;
+    }
+    const running: Promise<void> = this.runClaimed(claimed, claim).finally(() => {
+      release();
+      this.underWay.delete(running);
+      void this.fill();
+    });
+    this.underWay.add(running);
+    return true;
+  }
+
+  private lookAgain(): void {
+    void this.fill();
+    this.wakes.wakeAll();
+  }
+
+  /** Runs a claimed job to its end here, unless it waits for another job's watermark or this process stops first. */
+  private async runClaimed(claimed: ClaimedJob, claim: string): Promise<void> {
+    const { jobs, signals } = this.options;
+    const held: ClaimHeld = { claim, runs: new Set(), lost: false };
+    this.held.set(claimed.id, held);
+    try {
+      const plan = JSON.parse(claimed.plan) as PlannedJob;
+      const outcome = await this.outcomeOf(claimed, claim, plan, held);
+      if (outcome === 'waiting' || held.lost) return;
+      if (this.closed && outcome.exitCode !== 0) {
+        // Stopped by the shutdown: another process, or the next start, runs it whole.
+        await jobs.release(claimed.id, claim);
+        signals.queued();
+        return;
+      }
+      signals.done(await jobs.finish(claimed.id, claim, JSON.stringify(outcome), Date.now(), plan.cacheName ?? null));
+    } catch (error) {
+      // Most likely the database is out of reach: the lease runs out and a process claims the job again.
+      console.error(`media jobs: the job ${claimed.id} could not be recorded:`, error);
+    } finally {
+      this.held.delete(claimed.id);
+    }
+  }
+
+  private async outcomeOf(claimed: ClaimedJob, claim: string, plan: PlannedJob, held: ClaimHeld): Promise<Outcome | 'waiting'> {
+    const maxAttempts = this.options.maxAttempts ?? 3;
+    if (claimed.attempts > maxAttempts) {
+      return { exitCode: 1, error: `The job was given up: the processes running it stopped ${maxAttempts} times` };
+    }
+    try {
+      if (!plan.cacheName) return await this.runRecipe(claimed.id, plan, held);
       const cached = await this.cachedWatermark(plan.cacheName);
       if (cached) return cached;
-      let underWay = this.watermarksUnderWay.get(plan.cacheName);
-      if (!underWay) {
-        underWay = this.limiter.run(() => this.runRecipe(record, plan));
-        this.watermarksUnderWay.set(plan.cacheName, underWay);
-        void underWay.finally(() => this.watermarksUnderWay.delete(plan.cacheName!));
-      }
-      return await underWay;
+      if ((await this.options.jobs.joinWatermark(claimed.id, claim, plan.cacheName)) === 'wait') return 'waiting';
+      // Made meanwhile by the job this one takes over from.
+      return (await this.cachedWatermark(plan.cacheName)) ?? (await this.runRecipe(claimed.id, plan, held));
     } catch (error) {
       return { exitCode: 1, error: error instanceof Error ? error.message : String(error) };
     }
@@ -257,16 +373,16 @@ export class MediaService {
     return { exitCode: 0, objectName: cacheName };
   }
 
-  private async runRecipe(record: JobRecord, plan: PlannedJob): Promise<Outcome> {
+  private async runRecipe(id: string, plan: PlannedJob, held: ClaimHeld): Promise<Outcome> {
     if (this.closed) return { exitCode: 1, error: 'The server is shutting down' };
-    record.state = 'running';
     const { files } = this.options;
     const source = await files.find(plan.sourceName);
     if (!source) return { exitCode: 1, error: `"${plan.sourceName}" was deleted before the job ran` };
     const logo = plan.job.recipe === 'watermark' ? await files.find(this.options.logoName) : null;
     if (plan.job.recipe === 'watermark' && !logo) return { exitCode: 1, error: 'The watermark picture was deleted' };
 
-    const folder = fs.mkdtempSync(path.join(this.options.tmpDir, `${record.id}-`));
+    fs.mkdirSync(this.options.tmpDir, { recursive: true });
+    const folder = fs.mkdtempSync(path.join(this.options.tmpDir, `${id}-`));
     try {
       const { extension, contentType } = outputOf(plan.job);
       const outputPath = path.join(folder, `result${extension}`);
@@ -275,9 +391,10 @@ export class MediaService {
       const args = ffmpegArgs(plan.job, paths);
       const exit =
         plan.job.recipe === 'trim' && plan.job.copy
-          ? await this.spawnBoth(args, trimCopyArgs(plan.job, paths))
-          : await this.spawn(args);
+          ? await this.spawnBoth(args, trimCopyArgs(plan.job, paths), held)
+          : await this.spawn(args, held);
       if (exit.exitCode !== 0) return { exitCode: exit.exitCode, error: failureText(exit) };
+      if (held.lost) return { exitCode: stoppedExitCode, error: 'Another process took the job over' };
       for (const written of [outputPath, copyPath]) {
         if (written && !(fs.statSync(written, { throwIfNoEntry: false })?.size ?? 0)) {
           return { exitCode: 1, error: failureText({ ...exit, reason: 'FFmpeg wrote no output' }) };
@@ -302,15 +419,17 @@ export class MediaService {
     }
   }
 
-  private async spawn(args: string[], started?: (run: FfmpegRun) => void): Promise<FfmpegExit> {
+  private async spawn(args: string[], held: ClaimHeld, started?: (run: FfmpegRun) => void): Promise<FfmpegExit> {
     const run = runFfmpeg(this.options.binary, args, this.options.timeoutMs);
     this.spawned++;
     this.runs.add(run);
+    held.runs.add(run);
     started?.(run);
     try {
       return await run.exited;
     } finally {
       this.runs.delete(run);
+      held.runs.delete(run);
     }
   }
 
@@ -320,19 +439,19 @@ export class MediaService {
    * the job's slot. Answers the first nonzero exit, or the first exit when both
    * exited 0; one failing (a timeout too) stops the other.
    */
-  private async spawnBoth(first: string[], second: string[]): Promise<FfmpegExit> {
+  private async spawnBoth(first: string[], second: string[], held: ClaimHeld): Promise<FfmpegExit> {
     const release = this.limiter.tryTake();
     if (!release) {
-      const exit = await this.spawn(first);
+      const exit = await this.spawn(first, held);
       if (exit.exitCode !== 0) return exit;
       if (this.closed) return { exitCode: stoppedExitCode, reason: 'The server is shutting down', stderrTail: '' };
-      return await this.spawn(second);
+      return await this.spawn(second, held);
     }
     try {
       const runs: FfmpegRun[] = [];
       let failed: FfmpegExit | undefined;
       const watch = async (args: string[]) => {
-        const exit = await this.spawn(args, (run) => runs.push(run));
+        const exit = await this.spawn(args, held, (run) => runs.push(run));
         if (exit.exitCode !== 0 && !failed) {
           failed = exit;
           for (const run of runs) run.stop('The other FFmpeg process of the job failed');
@@ -346,16 +465,28 @@ export class MediaService {
     }
   }
 
-  /** Forgets jobs finished longer ago than the retention, with the objects made only for them. */
-  private sweep(now = Date.now()): void {
-    const retention = this.options.jobRetentionMs ?? 3_600_000;
-    for (const [id, record] of this.jobs) {
-      if (record.finishedAt === undefined || now - record.finishedAt < retention) continue;
-      this.jobs.delete(id);
-      if (record.ownOutput && record.result?.exitCode === 0) {
-        const name = record.ownOutput;
-        this.options.files.remove(name).catch((error: unknown) => console.warn(`Could not remove the media result "${name}":`, error));
+  private async renewLeases(): Promise<void> {
+    const leaseUntil = Date.now() + this.leaseMs;
+    for (const [id, held] of this.held) {
+      try {
+        if (await this.options.jobs.renew(id, held.claim, leaseUntil)) continue;
+        held.lost = true;
+        for (const run of held.runs) run.stop('Another process took the job over');
+      } catch (error) {
+        console.error(`media jobs: could not renew the lease of ${id}:`, error);
       }
+    }
+  }
+
+  /** Forgets jobs finished longer ago than the retention, with the objects made only for them. */
+  private async sweep(now = Date.now()): Promise<void> {
+    try {
+      const outputs = await this.options.jobs.sweep(now - (this.options.jobRetentionMs ?? 3_600_000));
+      for (const name of outputs) {
+        await this.options.files.remove(name).catch((error: unknown) => console.warn(`Could not remove the media result "${name}":`, error));
+      }
+    } catch (error) {
+      console.error('media jobs: the sweep failed:', error);
     }
   }
 }

@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../app-server.ts';
 import type { ServerModule } from '../context.ts';
 import { loadSettings } from '../settings.ts';
 import { installStorageService, type StorageService } from '../storage/index.ts';
-import { installMediaService, type MediaService } from './index.ts';
+import { mediaServiceModule, type MediaQueueTimings, type MediaService } from './index.ts';
 import type { MediaJobOutcome } from './media-service.ts';
 import { ffmpegBinary } from './run-ffmpeg.ts';
 
@@ -77,7 +77,7 @@ export function fakeFfmpeg(folder: string, name: string, script: string): string
 /** The ID token the test server's stand-in auth accepts for `uid`. */
 export const tokenOf = (uid: string) => `test-token:${uid}`;
 
-const standInAuth: ServerModule = (ctx) => {
+export const standInAuth: ServerModule = (ctx) => {
   ctx.services.set('auth', {
     verifyIdToken: async (token: string) => (token.startsWith('test-token:') ? token.slice('test-token:'.length) : null),
   });
@@ -93,17 +93,24 @@ export interface MediaTestServer extends RunningServer {
   submit(body: unknown, uid: string | null): Promise<{ status: number; body: unknown }>;
   /** Submits as `uid` and long-polls until the job is done. */
   runJob(body: unknown, uid: string): Promise<MediaJobStatus & Pick<MediaJobOutcome, 'copy'>>;
+  /** Stops the server and keeps its data folder, for a next server to start on. */
+  stop(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface MediaTestOptions {
+  timings?: MediaQueueTimings;
 }
 
 /** The real server with the file storage and the media service, on a free port and a fresh data folder. */
 export async function startMediaTestServer(
   env: Record<string, string> = {},
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-media-')),
+  options: MediaTestOptions = {},
 ): Promise<MediaTestServer> {
   const server = await startServer(
     loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ...env }),
-    [standInAuth, installStorageService, installMediaService],
+    [standInAuth, installStorageService, mediaServiceModule(options.timings)],
   );
   const storage = server.context.services.get('storage') as StorageService;
   const submit: MediaTestServer['submit'] = async (body, uid) => {
@@ -140,6 +147,7 @@ export async function startMediaTestServer(
       });
       return (await response.json()) as MediaJobStatus & Pick<MediaJobOutcome, 'copy'>;
     },
+    stop: () => server.close(),
     async close() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -37,7 +37,7 @@ export function installMediaRoutes(ctx: ServerContext, media: MediaService): voi
   ctx.router.get('/media/jobs/:id', async (req, res, params, url) => {
     const uid = await signedInUid(req);
     const wait = url.searchParams.get('wait') === '1';
-    const status = wait ? await media.waitFor(params.id, uid, longPollCapMs) : media.status(params.id, uid);
+    const status = wait ? await media.waitFor(params.id, uid, longPollCapMs) : await media.status(params.id, uid);
     if (!status) throw new HttpError(404, 'No such media job');
     sendJson(res, 200, status);
   });
