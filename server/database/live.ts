@@ -386,7 +386,8 @@ export class LiveStreams {
     if (group.stale || !group.filed) return;
     if (!write) return this.markStale(group);
     if (!group.window || group.pending.length >= maxPendingWrites) return this.markStale(group);
-    if (write.after === null && !group.window.has(write.id)) return;
+    // A delete passes by a result that does not hold the document, unless a write still waiting here put it in.
+    if (write.after === null && !group.window.has(write.id) && !group.pending.some((waiting) => waiting.id === write.id)) return;
     group.pending.push(write);
     if (group.pending.length === 1) this.resultChanged(group);
   }
