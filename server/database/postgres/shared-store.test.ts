@@ -139,9 +139,9 @@ describe('several server processes on one PostgreSQL database', () => {
         await db.doc('post/p1').delete();
         if (trim) {
           const pool = new pg.Pool({ connectionString: url, max: 1 });
-          // The first run picks the trim point; the second trims once no transaction could still add below it.
-          await trimChanges(pool, 0);
-          expect(await trimChanges(pool, 0)).toBe(await lastChange());
+          const last = await lastChange();
+          // A run picks the trim point; a later one trims once no transaction (of any test) could still add below it.
+          await vi.waitFor(async () => expect(await trimChanges(pool, 0)).toBe(last), { timeout: 5000, interval: 20 });
           await pool.end();
         }
         expect(watcher.shown()).toEqual(before);
