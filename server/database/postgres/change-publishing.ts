@@ -89,11 +89,12 @@ export class SharedDocumentStore implements DocumentStore {
 
   async transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     const taken: number[] = [];
-    const committed: { seq: number | null; changes: ChangeSet | null } = { seq: null, changes: null };
+    // The run that published last: once the transaction has committed, the run that committed.
+    let published = null as { seq: number; changes: ChangeSet } | null;
     try {
       const result = await this.store.transactionWithClient(async (tx, client) => {
         // A run again starts from nothing: only the run that commits publishes.
-        committed.seq = null;
+        published = null;
         const recorder = new ChangeRecorder(tx);
         const result = await fn(recorder.transaction);
         // The last statement, so the number is taken just before the commit.
@@ -101,14 +102,14 @@ export class SharedDocumentStore implements DocumentStore {
         if (seq !== null) {
           taken.push(seq);
           this.latest.taken(seq);
-          Object.assign(committed, { seq, changes: recorder.changes });
+          published = { seq, changes: recorder.changes };
         }
         return result;
       });
       // Noted before the promise settles: the database service applies the changes to the live streams next.
-      if (committed.seq !== null) {
+      if (published) {
         this.latest.forget(this.feed.position);
-        this.latest.committed(committed.changes!, committed.seq);
+        this.latest.committed(published.changes, published.seq);
       }
       return result;
     } finally {
