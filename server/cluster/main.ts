@@ -10,4 +10,9 @@ try {
   console.error((error as Error).message);
   process.exit(1);
 }
-superviseWorkers({ exec: path.join(import.meta.dirname, '..', 'main.ts'), processes });
+superviseWorkers({
+  exec: path.join(import.meta.dirname, '..', 'main.ts'),
+  processes,
+  // The demo seed of a first start is written by one process, not by every one that finds the database empty.
+  workerEnv: (place): Record<string, string> => (place === 0 ? {} : { ZUBRELA_SEED: '0' }),
+});

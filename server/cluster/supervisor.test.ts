@@ -30,27 +30,27 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The process ids that answer a few requests, each on a connection of its own. */
-async function answering(port: number): Promise<Set<number>> {
+/** The process ids that answer a few requests, each on a connection of its own, with the places they hold. */
+async function answering(port: number): Promise<Map<number, string>> {
   const ask = () =>
-    new Promise<number | null>((resolve) => {
+    new Promise<string | null>((resolve) => {
       http
         .get({ host: '127.0.0.1', port, agent: false, timeout: 1000 }, (res) => {
           let body = '';
           res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          res.on('end', () => resolve(Number(body)));
+          res.on('end', () => resolve(body));
         })
         .on('timeout', function (this: http.ClientRequest) {
           this.destroy();
         })
         .on('error', () => resolve(null));
     });
-  const pids = new Set<number>();
+  const places = new Map<number, string>();
   for (let k = 0; k < 8; k++) {
-    const pid = await ask();
-    if (pid) pids.add(pid);
+    const [pid, place] = (await ask())?.split(' ') ?? [];
+    if (pid) places.set(Number(pid), place);
   }
-  return pids;
+  return places;
 }
 
 const isRunning = (pid: number) => {
@@ -73,20 +73,23 @@ describe('the cluster launcher', () => {
     expect(stderr()).not.toContain('hunter2');
   });
 
-  it('serves one port from every process, replaces one that dies, and stops them all', async () => {
+  it('serves one port from every process, replaces one that dies in its place, and stops them all', async () => {
     const port = await freePort();
     const { child, exited } = run('server/cluster/echo-cluster.testing.ts', { PORT: String(port), PROCESSES: '3' });
+    const places = (answers: Map<number, string>) => [...answers.values()].sort();
 
-    let first = new Set<number>();
+    let first = new Map<number, string>();
     await vi.waitFor(async () => expect((first = await answering(port)).size).toBe(3), { timeout: 15_000, interval: 100 });
-    const [killed] = first;
+    expect(places(first)).toEqual(['0', '1', '2']);
+    const [killed] = first.keys();
     process.kill(killed, 'SIGKILL');
-    let now = new Set<number>();
+    let now = new Map<number, string>();
     await vi.waitFor(async () => expect((now = await answering(port)).size).toBe(3), { timeout: 15_000, interval: 100 });
     expect(now.has(killed)).toBe(false);
+    expect(places(now)).toEqual(['0', '1', '2']);
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect([...now].filter(isRunning)).toEqual([]);
+    expect([...now.keys()].filter(isRunning)).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@ export interface SupervisorOptions {
   healthyAfterMs?: number;
   /** How long workers get to finish their requests on shutdown before they are killed. */
   shutdownMs?: number;
+  /** Settings of the worker in each place (0 to processes - 1), over the primary's; a replacement takes its place's. */
+  workerEnv?: (place: number) => Record<string, string>;
   log?: (message: string) => void;
 }
 
@@ -22,29 +24,30 @@ const longestRestartPauseMs = 10_000;
  * stops the workers and ends the primary once they have ended.
  */
 export function superviseWorkers(options: SupervisorOptions): void {
-  const { exec, processes, healthyAfterMs = 30_000, shutdownMs = 10_000, log = (message: string) => console.log(message) } = options;
+  const { exec, processes, healthyAfterMs = 30_000, shutdownMs = 10_000, log = (message: string) => console.log(message), workerEnv } = options;
   cluster.setupPrimary({ exec });
-  const startedAt = new Map<Worker, number>();
+  /** The running workers: when each started, and its place. */
+  const running = new Map<Worker, { startedAt: number; place: number }>();
   let restartPause = firstRestartPauseMs;
   let stopping = false;
 
-  const start = () => {
-    const worker = cluster.fork();
-    startedAt.set(worker, Date.now());
+  const start = (place: number) => {
+    running.set(cluster.fork(workerEnv?.(place)), { startedAt: Date.now(), place });
   };
 
   cluster.on('exit', (worker, code, signal) => {
-    const lived = Date.now() - (startedAt.get(worker) ?? 0);
-    startedAt.delete(worker);
+    const { startedAt = 0, place = 0 } = running.get(worker) ?? {};
+    const lived = Date.now() - startedAt;
+    running.delete(worker);
     if (stopping) {
-      if (startedAt.size === 0) process.exit(0);
+      if (running.size === 0) process.exit(0);
       return;
     }
     const pause = lived >= healthyAfterMs ? firstRestartPauseMs : restartPause;
     restartPause = lived >= healthyAfterMs ? firstRestartPauseMs : Math.min(longestRestartPauseMs, restartPause * 2);
     log(`cluster: worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another in ${pause} ms`);
     setTimeout(() => {
-      if (!stopping) start();
+      if (!stopping) start(place);
     }, pause);
   });
 
@@ -52,16 +55,16 @@ export function superviseWorkers(options: SupervisorOptions): void {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
-      log(`cluster: stopping ${startedAt.size} workers`);
-      if (startedAt.size === 0) process.exit(0);
-      for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
+      log(`cluster: stopping ${running.size} workers`);
+      if (running.size === 0) process.exit(0);
+      for (const worker of running.keys()) worker.process.kill('SIGTERM');
       setTimeout(() => {
-        for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+        for (const worker of running.keys()) worker.process.kill('SIGKILL');
         process.exit(1);
       }, shutdownMs).unref();
     });
   }
 
-  for (let index = 0; index < processes; index++) start();
+  for (let place = 0; place < processes; place++) start(place);
   log(`cluster: ${processes} processes serving one port`);
 }

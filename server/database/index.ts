@@ -9,7 +9,7 @@ import { AccessRules, type DocumentRule, type RuleEnvironment } from './rules.ts
 import { DatabaseService } from './service.ts';
 import { SqliteDocumentStore } from './sqlite-store.ts';
 import type { DocumentStore } from './store.ts';
-import { PostgresDocumentStore } from './postgres/pg-store.ts';
+import { SharedDocumentStore } from './postgres/change-publishing.ts';
 import type { Settings } from '../settings.ts';
 
 export type { DatabaseServiceApi, OperationHandler, ServerTransaction } from './service.ts';
@@ -35,6 +35,13 @@ export function createDatabaseService(options: { rules?: DocumentRule[]; indexes
       maxLiveQueries: ctx.settings.maxLiveQueries,
       live: ctx.settings.liveBounds,
     });
+    // Other processes on the same PostgreSQL database: their writes reach these live streams from before the first client.
+    if (store instanceof SharedDocumentStore) {
+      await store.follow(service.live).catch(async (error: unknown) => {
+        await store.close();
+        throw error;
+      });
+    }
     ctx.services.set('database', service);
 
     // Oversized messages up to 4× the limit get an error reply; beyond that ws closes the socket.
@@ -51,9 +58,12 @@ export function createDatabaseService(options: { rules?: DocumentRule[]; indexes
   };
 }
 
-/** The engine the settings name: PostgreSQL when a database URL is set, else the SQLite file of the data folder. */
+/**
+ * The engine the settings name: PostgreSQL when a database URL is set (shared
+ * with any other process on it), else the SQLite file of the data folder.
+ */
 export async function openDocumentStore(settings: Settings, indexes?: IndexDeclaration[]): Promise<DocumentStore> {
-  if (settings.databaseUrl) return PostgresDocumentStore.open(settings.databaseUrl, { indexes });
+  if (settings.databaseUrl) return SharedDocumentStore.open(settings.databaseUrl, { indexes });
   return new SqliteDocumentStore(path.join(settings.dataDir, 'database.sqlite'), indexes);
 }
 

@@ -190,5 +190,21 @@ describe.each(engines)('on %s', (engine) => {
       expect(reads).toBe(storeReads);
       subscription.cancel();
     });
+
+    it('a document made and deleted by commits that come before the query takes its turn leaves the stream as a fresh query answers', async () => {
+      const owner = `w${Math.random().toString(36).slice(2, 8)}`;
+      let latest: QuerySnapshot | null = null;
+      const subscription = all(owner).snapshots().listen((snapshot) => (latest = snapshot));
+      for (let waited = 0; !latest && waited < 2000; waited += 5) await pause(5);
+      // Started at once (on PostgreSQL they may commit in any order).
+      await Promise.all([
+        server.service.transaction(async (tx) => await tx.set(`post/${owner}-1`, { owner, at: 1 })),
+        server.service.transaction(async (tx) => await tx.set(`post/${owner}-1`, { owner, at: 2 })),
+        server.service.transaction(async (tx) => await tx.delete(`post/${owner}-1`)),
+      ]);
+      await pause(30);
+      expect(contentOf(latest!)).toEqual(contentOf(await all(owner).get()));
+      subscription.cancel();
+    });
   });
 });

@@ -184,6 +184,12 @@ export class LiveStreams {
   /** Delivery rests until then (see restFactor). */
   private restUntil = 0;
   private lastReadAt = -Infinity;
+  /**
+   * Set when other processes write the same database: brings a commit's
+   * changes to their documents' newest known values before they apply, since
+   * commits of several processes arrive out of order.
+   */
+  settleChanges: ((changes: ChangeSet) => void) | null = null;
 
   constructor(
     private readonly store: DocumentStore,
@@ -290,6 +296,7 @@ export class LiveStreams {
 
   /** Applies a commit to the results it can change; their listeners are sent the news in turn. */
   changed(changes: ChangeSet): void {
+    this.settleChanges?.(changes);
     // A group whose first read runs is filed nowhere yet: any write to its collection may be missing from that read.
     for (const group of this.opening.values()) if (changes.byCollection.has(group.collection.path)) group.changedWhileReading = true;
     for (const [collection, documents] of changes.byCollection) {
@@ -300,6 +307,16 @@ export class LiveStreams {
         if (docGroup) this.markStale(docGroup);
         this.applyToQueries(collection, groups, id, change);
       }
+    }
+    this.scheduleFlush();
+  }
+
+  /** Reads every result again, sending those that changed: for when changes may have been missed. */
+  refreshAll(): void {
+    for (const group of this.opening.values()) group.changedWhileReading = true;
+    for (const groups of this.byCollection.values()) {
+      for (const group of groups.docs.values()) this.markStale(group);
+      for (const shape of groups.shapes.values()) for (const bucket of shape.buckets.values()) for (const group of bucket.values()) this.markStale(group);
     }
     this.scheduleFlush();
   }
@@ -369,7 +386,8 @@ export class LiveStreams {
     if (group.stale || !group.filed) return;
     if (!write) return this.markStale(group);
     if (!group.window || group.pending.length >= maxPendingWrites) return this.markStale(group);
-    if (write.after === null && !group.window.has(write.id)) return;
+    // A delete passes by a result that does not hold the document, unless a write still waiting here put it in.
+    if (write.after === null && !group.window.has(write.id) && !group.pending.some((waiting) => waiting.id === write.id)) return;
     group.pending.push(write);
     if (group.pending.length === 1) this.resultChanged(group);
   }

@@ -2,8 +2,9 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChangeSet } from '../documents.ts';
 import { parseDocumentPath } from '../paths.ts';
-import { ChangeFeed, listenerName, type ChangeFeedOptions } from './change-feed.ts';
+import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import { startTestCluster, type TestCluster } from './cluster.testing.ts';
+import { laggingRole } from './lagging-role.testing.ts';
 import { defaultRetryPolicy, runSerializable, type TransactionClient } from './transactions.ts';
 
 type Change = [path: string, before: string | null | undefined, after: string | null | undefined];
@@ -176,30 +177,9 @@ describe('the change feed between processes', () => {
 describe('a process whose listening connection drops', () => {
   /** A reader under a role of its own, so the test can keep it from connecting again for a while. */
   async function laggingReader(url: string, options: ChangeFeedOptions = {}) {
-    const admin = openPool(url);
-    const role = `lag_${Math.random().toString(36).slice(2, 10)}`;
-    await admin.query(`CREATE ROLE ${role} LOGIN`);
-    await admin.query(`GRANT ALL ON SCHEMA public TO ${role}`);
-    await admin.query(`GRANT ALL ON ALL TABLES IN SCHEMA public TO ${role}`);
-    await admin.query(`GRANT ALL ON ALL SEQUENCES IN SCHEMA public TO ${role}`);
-    const roleUrl = new URL(url);
-    roleUrl.username = role;
-    const [reader, received] = await subscribed(roleUrl.href, options);
-    return {
-      reader,
-      received,
-      /** Drops its listening connection and keeps it out while `meanwhile` runs. */
-      async cutOff(meanwhile: () => Promise<void>) {
-        await admin.query(`ALTER ROLE ${role} CONNECTION LIMIT 0`);
-        const { rows } = await admin.query(
-          'SELECT pg_terminate_backend(pid) AS gone FROM pg_stat_activity WHERE usename = $1 AND application_name = $2',
-          [role, listenerName],
-        );
-        expect(rows).toEqual([{ gone: true }]);
-        await meanwhile();
-        await admin.query(`ALTER ROLE ${role} CONNECTION LIMIT -1`);
-      },
-    };
+    const role = await laggingRole(openPool(url), url);
+    const [reader, received] = await subscribed(role.url, options);
+    return { reader, received, cutOff: role.cutOff };
   }
 
   it('catches up from the last number it delivered, missing nothing', async () => {

@@ -259,7 +259,12 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client)), this.turns);
+    return this.transactionWithClient((tx) => fn(tx));
+  }
+
+  /** A transaction whose `fn` may run statements of its own on the transaction's connection too (the change feed's). */
+  transactionWithClient<T>(fn: (tx: StoreTransaction, client: TransactionClient) => Promise<T>): Promise<T> {
+    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client), client), this.turns);
   }
 
   /**
