@@ -15,10 +15,11 @@ const servers: ChildServer[] = [];
 const clients: Database[] = [];
 let databaseUrl: string;
 
-/** `npm run serve` as a process of its own, on a data folder of its own and the shared database. */
+/** `npm run serve` as a process of its own, on a data folder of its own, the shared database and the shared files folder. */
 async function serverProcess(): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(folder, 'data-'));
-  const env = { PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir, ZUBRELA_DATABASE_URL: databaseUrl };
+  const files = path.join(folder, 'files');
+  const env = { PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_FILES: files, ZUBRELA_STATIC: dataDir, ZUBRELA_DATABASE_URL: databaseUrl };
   const server = await startChild('server/main.ts', { ...env, ZUBRELA_DEV: '1', ZUBRELA_SEED: '0' });
   servers.push(server);
   return server.url;

@@ -33,6 +33,9 @@ class ChangeRecorder {
         await tx.delete(doc);
         this.record(doc, null);
       },
+      // Request records are no documents: no live query reads them.
+      appliedRequest: (key) => tx.appliedRequest(key),
+      recordRequest: (key, record) => tx.recordRequest(key, record),
     };
   }
 
@@ -115,6 +118,10 @@ export class SharedDocumentStore implements DocumentStore {
     } finally {
       for (const seq of taken) this.latest.finished(seq);
     }
+  }
+
+  trimAppliedRequests(before: string): Promise<number> {
+    return this.store.trimAppliedRequests(before);
   }
 
   declareIndexes(indexes: IndexDeclaration[]): Promise<void> {
