@@ -124,11 +124,15 @@ export class PostgresDocumentStore implements DocumentStore {
       if (wanted.get(name)?.digest === digest) kept.add(name);
       else await client.query(`DROP INDEX "${name}"`);
     }
+    let built = false;
     for (const [name, { sql, digest }] of wanted) {
       if (kept.has(name)) continue;
       await client.query(sql);
       await client.query(`COMMENT ON INDEX "${name}" IS '${digest}'`);
+      built = true;
     }
+    // The planner knows an expression's values only once the table is analysed after its index exists.
+    if (built) await client.query('ANALYZE docs');
     await this.syncArrayIndexes(client);
   }
 
@@ -267,20 +271,32 @@ export class PostgresDocumentStore implements DocumentStore {
       if ((await client.query('SELECT 1 FROM docs LIMIT 1')).rowCount) throw new Error('The PostgreSQL database holds documents already: copy into an empty one');
       let highest = 0;
       for (const page of pages) {
+        // A page is one statement: a million documents copy in seconds, not in a million round trips.
+        const columns: [string[], string[], string[], string[], Array<string | null>, number[]] = [[], [], [], [], [], []];
         for (const doc of page) {
-          await refusingBadValues(
-            client.query('INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, $6)', [
-              doc.collection,
-              doc.id,
-              doc.group,
-              ...storedForms(doc.json),
-              doc.version,
-            ]),
-          );
-          await this.updateElements(client, { collection: doc.collection, id: doc.id, group: doc.group, path: `${doc.collection}/${doc.id}` }, doc.json);
+          const [indexed, original] = storedForms(doc.json);
+          columns[0].push(doc.collection);
+          columns[1].push(doc.id);
+          columns[2].push(doc.group);
+          columns[3].push(indexed);
+          columns[4].push(original);
+          columns[5].push(doc.version);
           highest = Math.max(highest, doc.version);
-          copied++;
         }
+        // Each column goes as one JSON list, which the server takes apart far faster than the driver writes a text[].
+        await refusingBadValues(
+          client.query(
+            `INSERT INTO docs (collection, id, grp, data, original, version)
+             SELECT c, i, g, d::json, o, v::bigint FROM ROWS FROM (
+               json_array_elements_text($1::json), json_array_elements_text($2::json), json_array_elements_text($3::json),
+               json_array_elements_text($4::json), json_array_elements_text($5::json), json_array_elements_text($6::json)
+             ) AS page (c, i, g, d, o, v)`,
+            columns.map((column) => JSON.stringify(column)),
+          ),
+        );
+        for (const doc of page)
+          await this.updateElements(client, { collection: doc.collection, id: doc.id, group: doc.group, path: `${doc.collection}/${doc.id}` }, doc.json);
+        copied += page.length;
       }
       if (highest > 0) await client.query(`SELECT setval('doc_versions', $1)`, [highest]);
       await client.query('COMMIT');
