@@ -222,6 +222,32 @@ describe('PostgreSQL transactions', () => {
     expect(own.map((stored) => stored.id)).toEqual(['own']);
   });
 
+  it('a list read before its write: its elements stay when it stays, move when it changes, and go with a delete', async () => {
+    const doc = parseDocumentPath('item/listed');
+    const found = async (value: string) => (await postgres.reads.query(parseCollectionPath('item'), q({ where: [any('list', [value])] }))).some((stored) => stored.id === 'listed');
+    const rewrite = (data: WireDocumentData | null) =>
+      postgres.transaction(async (tx) => {
+        const before = await tx.get(doc);
+        if (data === null) await tx.delete(doc);
+        else await tx.put(doc, JSON.stringify({ ...JSON.parse(before?.json ?? '{}'), ...data }));
+        // A read after the write sees the write, not the read before it.
+        return (await tx.get(doc))?.json ?? null;
+      });
+    const states: Array<[WireDocumentData | null, string[], string[]]> = [
+      [{ list: ['first'], n: 1 }, ['first'], ['second']],
+      [{ n: 2 }, ['first'], ['second']],
+      [{ list: ['first', 'second'] }, ['first', 'second'], []],
+      [{ list: ['second'] }, ['second'], ['first']],
+      [null, [], ['first', 'second']],
+    ];
+    for (const [data, listed, unlisted] of states) {
+      const seen = await rewrite(data);
+      expect(seen === null ? null : JSON.parse(seen)).toEqual(data === null ? null : expect.objectContaining(data));
+      for (const value of listed) expect(await found(value)).toBe(true);
+      for (const value of unlisted) expect(await found(value)).toBe(false);
+    }
+  });
+
   it('versions rise with every write, a rewrite after a delete included', async () => {
     const doc = parseDocumentPath('item/versioned');
     const first = await postgres.transaction(async (tx) => await tx.put(doc, '{}'));

@@ -34,6 +34,16 @@ function toStored(rows: unknown[][]): StoredDocument[] {
   return docs;
 }
 
+/** The distinct element keys of the index's list field in a document's text (none when absent or not a list). */
+function listKeys(index: IndexDeclaration, json: string | null): Array<[number, number, string]> {
+  const list = json === null ? undefined : (JSON.parse(json) as WireDocumentData)[index.fields[0]];
+  return Array.isArray(list) ? pgElementKeys(list as WireValue[]) : [];
+}
+
+function sameKeys(a: Array<[number, number, string]>, b: Array<[number, number, string]>): boolean {
+  return a.length === b.length && a.every((key, k) => key[0] === b[k][0] && key[1] === b[k][1] && key[2] === b[k][2]);
+}
+
 /** Errors of values PostgreSQL cannot take, told to the writer instead of passing for internal faults. */
 function refusedValue(error: unknown): DatabaseError | null {
   const code = (error as { code?: unknown } | null)?.code;
@@ -181,8 +191,7 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /** Keeps the elements table in step with the document's list field: drops what left, adds what came. */
   private async putElements(client: TransactionClient, index: IndexDeclaration, collection: string, id: string, json: string | null) {
-    const list = json === null ? undefined : (JSON.parse(json) as WireDocumentData)[index.fields[0]];
-    const keys = Array.isArray(list) ? pgElementKeys(list as WireValue[]) : [];
+    const keys = listKeys(index, json);
     await client.query(
       `WITH wanted AS (SELECT * FROM unnest($4::int[], $5::float8[], $6::text[]) AS w (cls, num, txt)),
        gone AS (
@@ -194,9 +203,15 @@ export class PostgresDocumentStore implements DocumentStore {
     );
   }
 
-  private async updateElements(client: TransactionClient, doc: DocumentPath, json: string | null): Promise<void> {
+  /**
+   * Brings the document's elements in step with `json` (null: deleted). With the text it had before
+   * (`before`: null when absent, undefined when not known), a list that stayed the same costs nothing.
+   */
+  private async updateElements(client: TransactionClient, doc: DocumentPath, json: string | null, before?: string | null): Promise<void> {
     for (const index of this.arrayIndexes) {
-      if (indexCovers(index, { path: doc.collection, group: doc.group })) await this.putElements(client, index, doc.collection, doc.id, json);
+      if (!indexCovers(index, { path: doc.collection, group: doc.group })) continue;
+      if (before !== undefined && sameKeys(listKeys(index, before), listKeys(index, json))) continue;
+      await this.putElements(client, index, doc.collection, doc.id, json);
     }
   }
 
@@ -212,14 +227,24 @@ export class PostgresDocumentStore implements DocumentStore {
     return plan;
   }
 
-  private operations(client: TransactionClient): StoreTransaction {
+  /**
+   * A transaction's operations; `known` holds what it has read and written (null: absent). A
+   * serializable transaction reads a document the same until it changes it itself, so a second read
+   * of one (the operation's, then its write's own check) asks the server nothing. Reads outside a
+   * transaction pass no `known`: each sees the latest commit.
+   */
+  private operations(client: TransactionClient, known?: Map<string, StoredDocument | null>): StoreTransaction {
     return {
       get: async (doc) => {
+        const seen = known?.get(doc.path);
+        if (seen !== undefined) return seen ?? undefined;
         const result = await client.query('SELECT id, version::float8, coalesce(original, data::text) FROM docs WHERE collection = $1 AND id = $2', [
           doc.collection,
           doc.id,
         ]);
-        return toStored(result.rows)[0];
+        const stored = toStored(result.rows)[0];
+        known?.set(doc.path, stored ?? null);
+        return stored;
       },
       query: async (collection, query, scan = false) => {
         const plan = this.plan(collection, query, scan);
@@ -234,12 +259,16 @@ export class PostgresDocumentStore implements DocumentStore {
             [doc.collection, doc.id, doc.group, ...storedForms(json)],
           ),
         );
-        await this.updateElements(client, doc, json);
-        return result.rows[0][0] as number;
+        const version = result.rows[0][0] as number;
+        await this.updateElements(client, doc, json, known?.get(doc.path)?.json);
+        known?.set(doc.path, { id: doc.id, version, json });
+        return version;
       },
       delete: async (doc) => {
         await client.query('DELETE FROM docs WHERE collection = $1 AND id = $2', [doc.collection, doc.id]);
-        await this.updateElements(client, doc, null);
+        const before = known?.get(doc.path);
+        await this.updateElements(client, doc, null, before === undefined ? undefined : (before?.json ?? null));
+        known?.set(doc.path, null);
       },
     };
   }
@@ -255,7 +284,8 @@ export class PostgresDocumentStore implements DocumentStore {
   })();
 
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client)), this.turns);
+    // Each run starts knowing nothing: a run again reads afresh.
+    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client, new Map())), this.turns);
   }
 
   /**
