@@ -7,7 +7,7 @@ import { indexCovers, type IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath, DocumentPath } from '../paths.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from '../store.ts';
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
-import { indexedJson, pgElementKeys, pgIndexName, pgIndexStatement } from './pg-expressions.ts';
+import { indexedJson, pgElementKeys, pgIndexName, pgIndexScope, pgIndexStatement } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
 import { prepared } from './prepared.ts';
 import { ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
@@ -174,8 +174,9 @@ export class PostgresDocumentStore implements DocumentStore {
   private async fillElements(client: pg.PoolClient, index: IndexDeclaration): Promise<void> {
     let after: [string, string] = ['', ''];
     for (;;) {
+      // Only the index's own group or pattern comes to this process: a million posts stay on the server.
       const page = await client.query<[string, string, string]>({
-        text: `SELECT collection, id, coalesce(original, data::text) FROM docs WHERE (collection, id) > ($1, $2) ORDER BY collection, id LIMIT 1000`,
+        text: `SELECT collection, id, coalesce(original, data::text) FROM docs WHERE ${pgIndexScope(index)} AND (collection, id) > ($1, $2) ORDER BY collection, id LIMIT 1000`,
         values: after,
         rowMode: 'array',
       });
