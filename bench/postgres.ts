@@ -172,7 +172,7 @@ const ms = (value: number) => value.toFixed(value < 1 ? 3 : 2);
 function postgresRows(figure: Measured): BenchRow[] {
   const { times, floor } = figure;
   const at = (values: number[], p: number) => percentile(values, p / 100);
-  const floorName = `its ${floor!.statements} statements replayed through pg from a process of its own, answered over a bare ws`;
+  const floorName = `its ${floor!.statements === 1 ? 'statement' : `${floor!.statements} statements`} replayed through pg from a process of its own, answered over a bare ws`;
   return [50, 99].map((p) => {
     const factor = p === 50 ? 1.5 : 2;
     const value = at(times, p);
