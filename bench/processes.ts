@@ -11,12 +11,15 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-/** Starts `node --import tsx <script>` and waits for its line "listening <url>" (or "… running at <url>"). */
-export function startChild(script: string, env: Record<string, string> = {}, args: string[] = []): Promise<ChildServer> {
+/**
+ * Starts `node --import tsx <script>` and waits for its line "listening <url>" (or "… running at <url>").
+ * With `ipc`, the child has Node's message channel too (process.send / child.send).
+ */
+export function startChild(script: string, env: Record<string, string> = {}, args: string[] = [], options: { ipc?: boolean } = {}): Promise<ChildServer> {
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, '..', script), ...args], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: options.ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';

@@ -81,8 +81,11 @@ export interface TestCluster {
 
 const superuser = 'zubrela';
 
-/** Starts a cluster of its own; stop() ends the server and removes its folder. */
-export async function startTestCluster(): Promise<TestCluster> {
+/**
+ * Starts a cluster of its own; stop() ends the server and removes its folder.
+ * `settings` are more server settings ("name=value"), for a benchmark's larger memory, say.
+ */
+export async function startTestCluster(settings: string[] = []): Promise<TestCluster> {
   const bin = findPostgresBinaries();
   const owner = clusterUser();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-pg-'));
@@ -111,7 +114,7 @@ export async function startTestCluster(): Promise<TestCluster> {
     const child = spawn(
       path.join(bin, 'postgres'),
       // Durability of the throwaway cluster itself is not under test: no fsync.
-      ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-k', folder, '-c', 'fsync=off', '-c', 'max_connections=200'],
+      ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-k', folder, '-c', 'fsync=off', '-c', 'max_connections=200', ...settings.flatMap((setting) => ['-c', setting])],
       { ...asOwner, cwd: folder, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     log = '';

@@ -175,6 +175,28 @@ describe('values PostgreSQL handles apart from SQLite', () => {
   });
 });
 
+describe('copying documents in', () => {
+  it('keeps every text as written, a NUL included, with its version and list elements, over several pages', async () => {
+    const target = await PostgresDocumentStore.open(await newDatabase(), { indexes });
+    try {
+      const copied = [...Object.entries(documents), ['item/nul', { tag: 'a\u0000b', list: ['x\u0000'], q: 'it\'s "quoted"' }] as const].map(([docPath, data], k) => {
+        const doc = parseDocumentPath(docPath);
+        return { collection: doc.collection, group: doc.group, id: doc.id, json: JSON.stringify(data), version: 10 * (k + 1) };
+      });
+      const pages = [copied.slice(0, 3), copied.slice(3, 10), copied.slice(10)];
+      expect(await target.copyIn(pages)).toBe(copied.length);
+      for (const doc of copied) expect(await target.reads.get(parseDocumentPath(`${doc.collection}/${doc.id}`))).toEqual({ id: doc.id, version: doc.version, json: doc.json });
+      const found = await target.reads.query(parseCollectionPath('item'), q({ where: [any('list', ['x\u0000', 2])] }));
+      expect(found.map((doc) => doc.id)).toEqual(['i14', 'nul']);
+      // Versions go on from the highest copied.
+      const next = await target.transaction((tx) => tx.put(parseDocumentPath('item/new'), '{}'));
+      expect(next).toBeGreaterThan(10 * copied.length);
+    } finally {
+      await target.close();
+    }
+  });
+});
+
 describe('PostgreSQL transactions', () => {
   const counter = parseDocumentPath('item/counter');
   const count = async () => JSON.parse((await postgres.reads.get(counter))?.json ?? '{"n":0}').n as number;
@@ -198,6 +220,32 @@ describe('PostgreSQL transactions', () => {
     await expect(failing).rejects.toThrow('changed my mind');
     const own = await postgres.reads.query(parseCollectionPath('item'), q({ where: [any('list', ['own'])] }));
     expect(own.map((stored) => stored.id)).toEqual(['own']);
+  });
+
+  it('a list read before its write: its elements stay when it stays, move when it changes, and go with a delete', async () => {
+    const doc = parseDocumentPath('item/listed');
+    const found = async (value: string) => (await postgres.reads.query(parseCollectionPath('item'), q({ where: [any('list', [value])] }))).some((stored) => stored.id === 'listed');
+    const rewrite = (data: WireDocumentData | null) =>
+      postgres.transaction(async (tx) => {
+        const before = await tx.get(doc);
+        if (data === null) await tx.delete(doc);
+        else await tx.put(doc, JSON.stringify({ ...JSON.parse(before?.json ?? '{}'), ...data }));
+        // A read after the write sees the write, not the read before it.
+        return (await tx.get(doc))?.json ?? null;
+      });
+    const states: Array<[WireDocumentData | null, string[], string[]]> = [
+      [{ list: ['first'], n: 1 }, ['first'], ['second']],
+      [{ n: 2 }, ['first'], ['second']],
+      [{ list: ['first', 'second'] }, ['first', 'second'], []],
+      [{ list: ['second'] }, ['second'], ['first']],
+      [null, [], ['first', 'second']],
+    ];
+    for (const [data, listed, unlisted] of states) {
+      const seen = await rewrite(data);
+      expect(seen === null ? null : JSON.parse(seen)).toEqual(data === null ? null : expect.objectContaining(data));
+      for (const value of listed) expect(await found(value)).toBe(true);
+      for (const value of unlisted) expect(await found(value)).toBe(false);
+    }
   });
 
   it('versions rise with every write, a rewrite after a delete included', async () => {

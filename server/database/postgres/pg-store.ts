@@ -7,7 +7,7 @@ import { indexCovers, type IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath, DocumentPath } from '../paths.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from '../store.ts';
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
-import { indexedJson, pgElementKeys, pgIndexName, pgIndexStatement } from './pg-expressions.ts';
+import { indexedJson, pgElementKeys, pgIndexName, pgIndexScope, pgIndexStatement } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
 import { prepared } from './prepared.ts';
 import { ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
@@ -32,6 +32,16 @@ function toStored(rows: unknown[][]): StoredDocument[] {
     docs[index] = { id: row[0], version: row[1], json: row[2] };
   }
   return docs;
+}
+
+/** The distinct element keys of the index's list field in a document's text (none when absent or not a list). */
+function listKeys(index: IndexDeclaration, json: string | null): Array<[number, number, string]> {
+  const list = json === null ? undefined : (JSON.parse(json) as WireDocumentData)[index.fields[0]];
+  return Array.isArray(list) ? pgElementKeys(list as WireValue[]) : [];
+}
+
+function sameKeys(a: Array<[number, number, string]>, b: Array<[number, number, string]>): boolean {
+  return a.length === b.length && a.every((key, k) => key[0] === b[k][0] && key[1] === b[k][1] && key[2] === b[k][2]);
 }
 
 /** Errors of values PostgreSQL cannot take, told to the writer instead of passing for internal faults. */
@@ -124,11 +134,15 @@ export class PostgresDocumentStore implements DocumentStore {
       if (wanted.get(name)?.digest === digest) kept.add(name);
       else await client.query(`DROP INDEX "${name}"`);
     }
+    let built = false;
     for (const [name, { sql, digest }] of wanted) {
       if (kept.has(name)) continue;
       await client.query(sql);
       await client.query(`COMMENT ON INDEX "${name}" IS '${digest}'`);
+      built = true;
     }
+    // The planner knows an expression's values only once the table is analysed after its index exists.
+    if (built) await client.query('ANALYZE docs');
     await this.syncArrayIndexes(client);
   }
 
@@ -160,8 +174,9 @@ export class PostgresDocumentStore implements DocumentStore {
   private async fillElements(client: pg.PoolClient, index: IndexDeclaration): Promise<void> {
     let after: [string, string] = ['', ''];
     for (;;) {
+      // Only the index's own group or pattern comes to this process: a million posts stay on the server.
       const page = await client.query<[string, string, string]>({
-        text: `SELECT collection, id, coalesce(original, data::text) FROM docs WHERE (collection, id) > ($1, $2) ORDER BY collection, id LIMIT 1000`,
+        text: `SELECT collection, id, coalesce(original, data::text) FROM docs WHERE ${pgIndexScope(index)} AND (collection, id) > ($1, $2) ORDER BY collection, id LIMIT 1000`,
         values: after,
         rowMode: 'array',
       });
@@ -177,8 +192,7 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /** Keeps the elements table in step with the document's list field: drops what left, adds what came. */
   private async putElements(client: TransactionClient, index: IndexDeclaration, collection: string, id: string, json: string | null) {
-    const list = json === null ? undefined : (JSON.parse(json) as WireDocumentData)[index.fields[0]];
-    const keys = Array.isArray(list) ? pgElementKeys(list as WireValue[]) : [];
+    const keys = listKeys(index, json);
     await client.query(
       `WITH wanted AS (SELECT * FROM unnest($4::int[], $5::float8[], $6::text[]) AS w (cls, num, txt)),
        gone AS (
@@ -190,9 +204,15 @@ export class PostgresDocumentStore implements DocumentStore {
     );
   }
 
-  private async updateElements(client: TransactionClient, doc: DocumentPath, json: string | null): Promise<void> {
+  /**
+   * Brings the document's elements in step with `json` (null: deleted). With the text it had before
+   * (`before`: null when absent, undefined when not known), a list that stayed the same costs nothing.
+   */
+  private async updateElements(client: TransactionClient, doc: DocumentPath, json: string | null, before?: string | null): Promise<void> {
     for (const index of this.arrayIndexes) {
-      if (indexCovers(index, { path: doc.collection, group: doc.group })) await this.putElements(client, index, doc.collection, doc.id, json);
+      if (!indexCovers(index, { path: doc.collection, group: doc.group })) continue;
+      if (before !== undefined && sameKeys(listKeys(index, before), listKeys(index, json))) continue;
+      await this.putElements(client, index, doc.collection, doc.id, json);
     }
   }
 
@@ -208,14 +228,24 @@ export class PostgresDocumentStore implements DocumentStore {
     return plan;
   }
 
-  private operations(client: TransactionClient): StoreTransaction {
+  /**
+   * A transaction's operations; `known` holds what it has read and written (null: absent). A
+   * serializable transaction reads a document the same until it changes it itself, so a second read
+   * of one (the operation's, then its write's own check) asks the server nothing. Reads outside a
+   * transaction pass no `known`: each sees the latest commit.
+   */
+  private operations(client: TransactionClient, known?: Map<string, StoredDocument | null>): StoreTransaction {
     return {
       get: async (doc) => {
+        const seen = known?.get(doc.path);
+        if (seen !== undefined) return seen ?? undefined;
         const result = await client.query('SELECT id, version::float8, coalesce(original, data::text) FROM docs WHERE collection = $1 AND id = $2', [
           doc.collection,
           doc.id,
         ]);
-        return toStored(result.rows)[0];
+        const stored = toStored(result.rows)[0];
+        known?.set(doc.path, stored ?? null);
+        return stored;
       },
       query: async (collection, query, scan = false) => {
         const plan = this.plan(collection, query, scan);
@@ -230,12 +260,16 @@ export class PostgresDocumentStore implements DocumentStore {
             [doc.collection, doc.id, doc.group, ...storedForms(json)],
           ),
         );
-        await this.updateElements(client, doc, json);
-        return result.rows[0][0] as number;
+        const version = result.rows[0][0] as number;
+        await this.updateElements(client, doc, json, known?.get(doc.path)?.json);
+        known?.set(doc.path, { id: doc.id, version, json });
+        return version;
       },
       delete: async (doc) => {
         await client.query('DELETE FROM docs WHERE collection = $1 AND id = $2', [doc.collection, doc.id]);
-        await this.updateElements(client, doc, null);
+        const before = known?.get(doc.path);
+        await this.updateElements(client, doc, null, before === undefined ? undefined : (before?.json ?? null));
+        known?.set(doc.path, null);
       },
       appliedRequest: async (key) => (await client.query('SELECT record FROM applied_requests WHERE key = $1', [key])).rows[0]?.[0] as string | undefined,
       recordRequest: async (key, record) => {
@@ -264,7 +298,8 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /** A transaction whose `fn` may run statements of its own on the transaction's connection too (the change feed's). */
   transactionWithClient<T>(fn: (tx: StoreTransaction, client: TransactionClient) => Promise<T>): Promise<T> {
-    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client), client), this.turns);
+    // Each run starts knowing nothing: a run again reads afresh.
+    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client, new Map()), client), this.turns);
   }
 
   /**
@@ -280,20 +315,32 @@ export class PostgresDocumentStore implements DocumentStore {
       if ((await client.query('SELECT 1 FROM docs LIMIT 1')).rowCount) throw new Error('The PostgreSQL database holds documents already: copy into an empty one');
       let highest = 0;
       for (const page of pages) {
+        // A page is one statement: a million documents copy in seconds, not in a million round trips.
+        const columns: [string[], string[], string[], string[], Array<string | null>, number[]] = [[], [], [], [], [], []];
         for (const doc of page) {
-          await refusingBadValues(
-            client.query('INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, $6)', [
-              doc.collection,
-              doc.id,
-              doc.group,
-              ...storedForms(doc.json),
-              doc.version,
-            ]),
-          );
-          await this.updateElements(client, { collection: doc.collection, id: doc.id, group: doc.group, path: `${doc.collection}/${doc.id}` }, doc.json);
+          const [indexed, original] = storedForms(doc.json);
+          columns[0].push(doc.collection);
+          columns[1].push(doc.id);
+          columns[2].push(doc.group);
+          columns[3].push(indexed);
+          columns[4].push(original);
+          columns[5].push(doc.version);
           highest = Math.max(highest, doc.version);
-          copied++;
         }
+        // Each column goes as one JSON list, which the server takes apart far faster than the driver writes a text[].
+        await refusingBadValues(
+          client.query(
+            `INSERT INTO docs (collection, id, grp, data, original, version)
+             SELECT c, i, g, d::json, o, v::bigint FROM ROWS FROM (
+               json_array_elements_text($1::json), json_array_elements_text($2::json), json_array_elements_text($3::json),
+               json_array_elements_text($4::json), json_array_elements_text($5::json), json_array_elements_text($6::json)
+             ) AS page (c, i, g, d, o, v)`,
+            columns.map((column) => JSON.stringify(column)),
+          ),
+        );
+        for (const doc of page)
+          await this.updateElements(client, { collection: doc.collection, id: doc.id, group: doc.group, path: `${doc.collection}/${doc.id}` }, doc.json);
+        copied += page.length;
       }
       if (highest > 0) await client.query(`SELECT setval('doc_versions', $1)`, [highest]);
       await client.query('COMMIT');
