@@ -120,4 +120,21 @@ describe.each(engines)('tables on %s', (engine) => {
     }
     expect(await tables.get('SELECT 1 AS one')).toEqual({ one: 1 });
   });
+
+  it('lets more holders wait for one lock than the pool has connections, their bodies still reaching the database', async () => {
+    const tables = await open();
+    const bodies = Array.from({ length: 12 }, (_, index) =>
+      tables.exclusively('crowded', async () => {
+        await tables.get('SELECT 1 AS one');
+        return index;
+      }),
+    );
+    let timer!: NodeJS.Timeout;
+    const inTime = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('the holders waited on each other for good')), 5_000)));
+    try {
+      expect(await Promise.race([Promise.all(bodies), inTime])).toEqual([...Array(12).keys()]);
+    } finally {
+      clearTimeout(timer);
+    }
+  });
 });
