@@ -107,19 +107,21 @@ describe.each(engines)('tables on %s', (engine) => {
     expect(await tables.get('SELECT value FROM counters WHERE name = ?', ['hot'])).toEqual({ value: 40 });
   });
 
-  it.runIf(engine === 'postgres')('carries on when the database ends one of its idle connections', async () => {
-    const tables = await open();
-    const { pid } = (await tables.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
-    const admin = new pg.Client({ connectionString: lastDatabaseUrl! });
-    await admin.connect();
-    try {
-      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    } finally {
-      await admin.end();
-    }
-    expect(await tables.get('SELECT 1 AS one')).toEqual({ one: 1 });
-  });
+  // SQLite has no connection for a server to end.
+  if (engine === 'postgres')
+    it('carries on when the database ends one of its idle connections', async () => {
+      const tables = await open();
+      const { pid } = (await tables.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+      const admin = new pg.Client({ connectionString: lastDatabaseUrl! });
+      await admin.connect();
+      try {
+        await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } finally {
+        await admin.end();
+      }
+      expect(await tables.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    });
 
   it('lets more holders wait for one lock than the pool has connections, their bodies still reaching the database', async () => {
     const tables = await open();
