@@ -99,16 +99,16 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
   };
   try {
     for (const install of modules) await install(context);
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(settings.port, settings.host, () => resolve());
+    });
   } catch (error) {
-    // What the modules installed so far (database pools among them) is closed, not left open.
+    // What the modules installed so far (database pools among them) is closed, not left open: a module that
+    // failed, or a port that was taken.
     for (const fn of closers.reverse()) await fn();
     throw error;
   }
-
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(settings.port, settings.host, () => resolve());
-  });
   const port = (httpServer.address() as AddressInfo).port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 

@@ -115,7 +115,8 @@ export class Connection {
     if (this.closed) return Promise.reject(new DatabaseError('unavailable', 'The database connection is closed'));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      const text = JSON.stringify({ ...keyed(message), id });
+      // The id leads, so that a message the server refuses unread (over its size limit) still gets its answer.
+      const text = JSON.stringify({ id, ...keyed(message) });
       const item: Outgoing = { text, id, request: { resolve, reject } };
       this.enqueue(item);
       if (sendWithinMs !== undefined && this.waiting.includes(item)) this.dropIfUnsent(item, sendWithinMs);

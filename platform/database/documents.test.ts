@@ -114,6 +114,12 @@ describe('documents', () => {
       expect(await codeOf(ref.set(data))).toBe('invalid-argument');
     }
   });
+
+  it('answers a write over the message limit with its refusal, and the connection carries on', async () => {
+    const overLimit = 'x'.repeat(server.server.context.settings.maxMessageBytes + 1);
+    expect(await codeOf(db.doc('post/huge').set({ text: overLimit }))).toBe('invalid-argument');
+    expect((await db.doc('post/huge').get()).exists).toBe(false);
+  });
 });
 
 describe('FieldValue.increment', () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { appIndexes } from '../app-data/indexes.ts';
 import { AccessRules } from '../database/rules.ts';
 import { DatabaseService } from '../database/service.ts';
 import { PostgresDocumentStore } from '../database/postgres/pg-store.ts';
@@ -231,7 +232,8 @@ async function runOnDataFolder(request: AdminRequest, dataDir: string, databaseU
   const reads = request.op === 'get' || request.op === 'list';
   if (!databaseUrl && reads && !fs.existsSync(file)) throw new Error(`No database in ${dataDir}`);
   if (!databaseUrl) fs.mkdirSync(dataDir, { recursive: true });
-  const store = databaseUrl ? await PostgresDocumentStore.open(databaseUrl, {}) : new SqliteDocumentStore(file);
+  // The app's indexes, as its server declares them: a write keeps their list elements in step.
+  const store = databaseUrl ? await PostgresDocumentStore.open(databaseUrl, { indexes: appIndexes }) : new SqliteDocumentStore(file, appIndexes);
   try {
     return await new DatabaseService(store, new AccessRules([])).transaction((tx) => runAdminRequest(tx, request));
   } finally {

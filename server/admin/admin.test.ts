@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appIndexes } from '../app-data/indexes.ts';
 import { startTestDatabase, type TestDatabaseServer } from '../database/database.testing.ts';
+import { engines } from '../database/engines.testing.ts';
 import { runAdminCli, usage } from './admin-cli.ts';
 import { adminKeyFile, readAdminKey } from './admin-key.ts';
 import { installAdminService } from './index.ts';
@@ -206,6 +208,29 @@ describe('the admin key on PostgreSQL', () => {
       }
     } finally {
       fs.rmSync(stopped.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(engines)('the admin command with no server running, on %s', (engine) => {
+  it("keeps the app's list-element indexes in step with what it writes, as the server would", async () => {
+    const server = await startTestDatabase({ engine, indexes: appIndexes, extraModules: [installAdminService] });
+    const databaseUrl = server.server.context.settings.databaseUrl;
+    const stopped = { url: 'http://127.0.0.1:2', dataDir: server.dataDir };
+    const env: Record<string, string> = databaseUrl ? { ZUBRELA_DATABASE_URL: databaseUrl } : {};
+    await server.server.close();
+    try {
+      expect((await adminWith(env, stopped, 'set', 'user/ann', '{"searchIndexes":["a","an","ann"]}')).code).toBe(0);
+      const reopened = await startTestDatabase({ env: { ZUBRELA_DATA: server.dataDir, ...env }, indexes: appIndexes });
+      try {
+        const found = (term: string) =>
+          reopened.service.transaction(async (tx) => (await tx.query('user', { where: [{ field: 'searchIndexes', op: 'array-contains-any', value: [term] }] })).map((doc) => doc.id));
+        expect(await found('ann')).toEqual(['ann']);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
     }
   });
 });

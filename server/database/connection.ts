@@ -116,8 +116,8 @@ export class DatabaseConnection implements StreamOwner {
 
   private async handle(raw: Buffer): Promise<void> {
     if (raw.length > this.ctx.settings.maxMessageBytes) {
-      // Not parsed: only a leading request id is picked out to address the reply.
-      const id = /^\{\s*"type"\s*:\s*"[a-z-]+"\s*,\s*"id"\s*:\s*(\d+)/.exec(raw.subarray(0, 100).toString())?.[1];
+      // Not parsed: only a leading request id (first, or after the type) is picked out to address the reply.
+      const id = /^\{\s*(?:"type"\s*:\s*"[a-z-]+"\s*,\s*)?"id"\s*:\s*(\d+)/.exec(raw.subarray(0, 100).toString())?.[1];
       this.fail(id === undefined ? undefined : Number(id), {
         code: 'invalid-argument',
         message: `Message of ${raw.length} bytes is over the limit of ${this.ctx.settings.maxMessageBytes} bytes`,

@@ -39,7 +39,10 @@ export async function pushOnDataFolder(where: { dataDir: string; databaseUrl: st
   try {
     const payload = { notification: { title: request.title, body: request.body } };
     const ids: string[] = [];
-    for (const token of await tokensOfTarget(store, request.target)) ids.push((await store.enqueue(token, payload)).messageId);
+    for (const token of await tokensOfTarget(store, request.target)) {
+      const message = await store.enqueue(token, payload);
+      if (message) ids.push(message.messageId);
+    }
     return ids;
   } finally {
     await store.close();
@@ -70,8 +73,8 @@ export class PushService {
 
   /** Sends to one device; resolves the message id. Rejects for a token never issued. */
   async sendToToken(token: string, payload: PushPayload): Promise<string> {
-    if (!(await this.store.hasToken(token))) throw new UnknownPushTargetError('Unknown device token');
     const message = await this.store.enqueue(token, payload);
+    if (!message) throw new UnknownPushTargetError('Unknown device token');
     this.deliver(token, [message]);
     return message.messageId;
   }

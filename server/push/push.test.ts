@@ -105,6 +105,9 @@ describe.each(engines)('push on %s', (engine) => {
       const newer: string[] = [];
       for (let i = 0; i < maxDevicesPerAccount; i++) newer.push(await register(idToken));
       expect(await device.closed).toBe(unknownTokenCloseCode);
+      // Nothing is kept for the forgotten device, even when its token is sent to directly.
+      expect(await pushOf(server.context).store.enqueue(oldest, { notification: { title: 'late', body: '' } })).toBeNull();
+      expect(await pushOf(server.context).store.pending(oldest)).toEqual([]);
       expect((await pushOf(server.context).store.tokensOf(uid)).sort()).toEqual(newer.sort());
       expect(await pushOf(server.context).sendToTarget(uid, { notification: { title: 'all', body: '' } })).toHaveLength(maxDevicesPerAccount);
     });

@@ -115,23 +115,35 @@ export class PushStore {
     return rows.map((row) => row.token);
   }
 
-  /** Keeps a message for the device, dropping its oldest beyond the limit; the token must be known. */
-  async enqueue(token: string, payload: PushPayload, now = Date.now()): Promise<WirePushMessage> {
+  /**
+   * Keeps a message for the device, dropping its oldest beyond the limit;
+   * null, keeping nothing, when the device is not (or no longer) known. The
+   * device is looked up in the same transaction, so a message cannot be
+   * kept for a device another process forgets meanwhile.
+   */
+  async enqueue(token: string, payload: PushPayload, now = Date.now()): Promise<WirePushMessage | null> {
     const message: WirePushMessage = {
       messageId: randomBytes(12).toString('base64url'),
       sentTime: now,
       notification: { title: payload.notification.title, body: payload.notification.body },
       data: { ...payload.data },
     };
-    await this.tables.transaction(async (tx) => {
-      await tx.run('INSERT INTO messages (id, token, message) VALUES (?, ?, ?)', [message.messageId, token, JSON.stringify(message)]);
+    const kept = await this.tables.transaction(async (tx) => {
+      const inserted = await tx.run('INSERT INTO messages (id, token, message) SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM devices WHERE token = ?)', [
+        message.messageId,
+        token,
+        JSON.stringify(message),
+        token,
+      ]);
+      if (inserted === 0) return false;
       await tx.run(
         'DELETE FROM messages WHERE token = ? AND seq NOT IN (SELECT seq FROM messages WHERE token = ? ORDER BY seq DESC LIMIT ?)',
         [token, token, keptMessagesPerDevice],
       );
       await this.announce(tx, { origin: this.origin, token, messageId: message.messageId });
+      return true;
     });
-    return message;
+    return kept ? message : null;
   }
 
   /** The device's kept messages, oldest first. */

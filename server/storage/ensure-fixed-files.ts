@@ -19,10 +19,20 @@ async function ensureFixedFile(store: ObjectStore, file: FixedFile, token: strin
   const bytes = bytesOf(file);
   const current = await store.get(file.objectName);
   if (current && current.token === token && current.uploader === serverUploader && current.size === bytes.length) {
-    if (fs.readFileSync(store.pathOf(current)).equals(bytes)) return;
+    if (holdsBytes(store.pathOf(current), bytes)) return;
   }
   if (current && current.uploader !== serverUploader) await store.remove(file.objectName, current.uploader);
   await store.write(file.objectName, Readable.from([bytes]), { uploader: serverUploader, contentType: file.contentType, token });
+}
+
+/** Whether the file holds these bytes; a file gone from the files folder (lost, or a folder not yet shared) is written again. */
+function holdsBytes(file: string, bytes: Buffer): boolean {
+  try {
+    return fs.readFileSync(file).equals(bytes);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
 }
 
 function bytesOf(file: FixedFile): Buffer {

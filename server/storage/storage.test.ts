@@ -323,6 +323,19 @@ describe.each(engines)('storage on %s', (engine) => {
       expect((await fetch(again.watermarkLogoUrl as string)).status).toBe(200);
     });
 
+    it('writes a fixed file again at start when its bytes are gone from the files folder', async () => {
+      const storage = server.context.services.get('storage') as StorageService;
+      const name = 'logozubrela.png';
+      const before = (await storage.lookup(name))!;
+      await server.close();
+      fs.rmSync(before.path);
+      server = await startStorageServer(serverEnv(), server.dataDir);
+      const config = (await (await fetch(`${server.url}/__config`)).json()) as Record<string, unknown>;
+      const served = await fetch(config.logoUrl as string);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).length).toBe(before.size);
+    });
+
     it('takes an address from its env setting in place of the stored one', async () => {
       const other = await startStorageServer({
         ZUBRELA_WATERMARK_LOGO_URL: 'https://cdn.example.test/logo.png',

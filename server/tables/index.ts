@@ -20,7 +20,10 @@ const pools = new Map<string, SharedPool>();
 function sharedPool(url: string): { pool: pg.Pool; release: () => Promise<void> } {
   let shared = pools.get(url);
   if (!shared) {
-    shared = { pool: new pg.Pool({ connectionString: url, max: maxTableConnections }), users: 0 };
+    const pool = new pg.Pool({ connectionString: url, max: maxTableConnections });
+    // An idle connection the database ended (a restart, an administrator) is dropped from the pool; unheard, it would end the process.
+    pool.on('error', (error) => console.error('postgres: idle connection of the stores failed', error.message));
+    shared = { pool, users: 0 };
     pools.set(url, shared);
   }
   shared.users++;

@@ -77,19 +77,28 @@ export class PgTables implements Tables {
     );
   }
 
-  async exclusively<T>(name: string, body: () => Promise<T>): Promise<T> {
-    // A session lock on a connection of its own: the body may run transactions of its own meanwhile.
-    const client = await this.pool.connect();
-    try {
-      await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [namedLockSpace, name]);
+  exclusively<T>(name: string, body: () => Promise<T>): Promise<T> {
+    // This process's holders queue here first, so that one connection at most waits for the database's lock:
+    // waiters each parked on a connection could take the whole pool from the body that holds the lock.
+    return this.inProcess.exclusively(name, async () => {
+      // A session lock on a connection of its own: the body may run transactions of its own meanwhile.
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
       try {
-        return await this.inProcess.exclusively(name, body);
+        await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [namedLockSpace, name]);
+        try {
+          return await body();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [namedLockSpace, name]).catch((error: Error) => {
+            broken = error;
+            throw error;
+          });
+        }
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [namedLockSpace, name]);
+        // A connection whose unlock failed may still hold the lock: it is closed, not handed to the next user.
+        client.release(broken);
       }
-    } finally {
-      client.release();
-    }
+    });
   }
 
   close(): Promise<void> {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { engineSettings, engines } from '../database/engines.testing.ts';
 import { openTables, type TableSchema, type Tables } from './index.ts';
@@ -104,5 +105,38 @@ describe.each(engines)('tables on %s', (engine) => {
       ),
     );
     expect(await tables.get('SELECT value FROM counters WHERE name = ?', ['hot'])).toEqual({ value: 40 });
+  });
+
+  // SQLite has no connection for a server to end.
+  if (engine === 'postgres')
+    it('carries on when the database ends one of its idle connections', async () => {
+      const tables = await open();
+      const { pid } = (await tables.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+      const admin = new pg.Client({ connectionString: lastDatabaseUrl! });
+      await admin.connect();
+      try {
+        await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } finally {
+        await admin.end();
+      }
+      expect(await tables.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    });
+
+  it('lets more holders wait for one lock than the pool has connections, their bodies still reaching the database', async () => {
+    const tables = await open();
+    const bodies = Array.from({ length: 12 }, (_, index) =>
+      tables.exclusively('crowded', async () => {
+        await tables.get('SELECT 1 AS one');
+        return index;
+      }),
+    );
+    let timer!: NodeJS.Timeout;
+    const inTime = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('the holders waited on each other for good')), 5_000)));
+    try {
+      expect(await Promise.race([Promise.all(bodies), inTime])).toEqual([...Array(12).keys()]);
+    } finally {
+      clearTimeout(timer);
+    }
   });
 });
