@@ -113,9 +113,11 @@ export class RewardSessions {
       if (!(await this.signedOutStarts.tryTake(address)))
         throw new HttpError(429, 'Too many rewarded ads started from this address; sign in to watch more');
     }
+    const signedIn = uid === null ? 0 : 1;
+    // Statements of their own, outside the start's transaction: a pool's whole range read inside it would make
+    // every two starts at once conflict; a pool a few sessions over its bound for a moment is fine.
+    await this.makeRoom(this.tables, signedIn, now);
     await this.tables.transaction(async (tx) => {
-      const signedIn = uid === null ? 0 : 1;
-      await this.makeRoom(tx, signedIn, now);
       // The viewer's unpaid session before this one ends here.
       if (uid !== null) await tx.run('DELETE FROM reward_sessions WHERE uid = ? AND rewarded = 0', [uid]);
       await tx.run('INSERT INTO reward_sessions (session_id, uid, signed_in, started_at, rewarded) VALUES (?, ?, ?, ?, 0)', [
