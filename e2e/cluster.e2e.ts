@@ -12,7 +12,7 @@ import { openTables } from '../server/tables/index.ts';
 import { chat, friendRecord, openChatWith, recordNotifications, shownNotifications } from './chat/chat.testing.ts';
 import { makeClip } from './feed/feed.testing.ts';
 import { launchBrowser, newPhoneContext, screenshot } from './harness.testing.ts';
-import { openApp, signInByPhone } from './social/social.testing.ts';
+import { openApp, postDocument, signInByPhone } from './social/social.testing.ts';
 
 // Two server processes on one PostgreSQL database and one files folder: Ana's tab talks to A, Ben's to B.
 
@@ -64,7 +64,10 @@ async function post<T>(url: string, body: unknown): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** Makes phone accounts in the shared database, as the demo seed does (a sign-in there sends no code); answers their uids. */
+/**
+ * Makes phone accounts straight in the shared database, as the demo seed does; answers their uids. Making them by
+ * signing in would spend the number's one code per 30 seconds that the page's sign-in needs.
+ */
 async function phoneAccounts(...phoneNumbers: string[]): Promise<string[]> {
   const accounts = new AccountStore(await openTables({ dataDir: folder, databaseUrl }, accountSchema));
   try {
@@ -113,20 +116,7 @@ beforeAll(async () => {
       [`user/${benUid}`]: { uid: benUid, username: 'Ben', email: 'ben@example.test' },
       [`user/${anaUid}/friend/${benUid}`]: friendRecord(anaUid, benUid, 'Ben'),
       [`user/${benUid}/friend/${anaUid}`]: friendRecord(benUid, anaUid, 'Ana'),
-      'post/cluster-post': {
-        postId: 'cluster-post',
-        postedByUID: benUid,
-        postTitle: 'Across processes',
-        postTags: ['test'],
-        postUrl: clip,
-        thumbnailUrl: '',
-        likes: 0,
-        comments: 0,
-        shares: 0,
-        flames: 0,
-        views: 0,
-        postPostedOn: { $ts: Date.now() },
-      },
+      'post/cluster-post': postDocument('cluster-post', benUid, clip, Date.now()),
     }),
   );
   await admin('import', seed);

@@ -33,8 +33,8 @@ export interface ShownNotification {
 }
 
 /** Before the page loads: records every system notification it shows, for shownNotifications to read. */
-export function recordNotifications(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const shown: ShownNotification[] = [];
     (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
     const System = window.Notification;
