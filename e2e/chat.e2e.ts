@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conversationId } from '../protocol/conversations.ts';
 import { runAdminCli } from '../server/admin/admin-cli.ts';
 import { launchBrowser, newPhoneContext, screenshot, startTestServer, textContrast } from './harness.testing.ts';
-import { chat, friendRecord, openChatWith } from './chat/chat.testing.ts';
+import { chat, friendRecord, openChatWith, recordNotifications, shownNotifications } from './chat/chat.testing.ts';
 import { openSettings, settingsPage } from './settings/settings.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, topPage } from './social/social.testing.ts';
 
@@ -57,24 +57,13 @@ async function signedInPage(typed: string, { dark = false } = {}): Promise<Page>
   contexts.push(context);
   const page = await context.newPage();
   if (dark) await page.addInitScript(() => localStorage.setItem('prefs:isDarkMode', 'true'));
-  await page.addInitScript(() => {
-    const shown: Array<{ title: string; body?: string; tag?: string; data?: unknown }> = [];
-    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
-    const System = window.Notification;
-    window.Notification = class extends System {
-      constructor(title: string, options: NotificationOptions = {}) {
-        super(title, options);
-        shown.push({ title, body: options.body, tag: options.tag, data: options.data });
-      }
-    } as typeof Notification;
-  });
+  await recordNotifications(page);
   await openApp(page, server);
   await signInByPhone(page, server, typed);
   return page;
 }
 
 const bubbles = (page: Page) => chat(page).locator('[data-message]');
-const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
 
 describe('a chat between two mutual followers', () => {
   let ana: Page;

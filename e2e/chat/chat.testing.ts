@@ -23,3 +23,29 @@ export async function openChatWith(page: Page, partner: string): Promise<void> {
   await home.locator(`[data-partner="${partner}"]`).click();
   await chat(page).waitFor();
 }
+
+/** A system notification as the page showed it. */
+export interface ShownNotification {
+  title: string;
+  body?: string;
+  tag?: string;
+  data?: unknown;
+}
+
+/** Before the page loads: records every system notification it shows, for shownNotifications to read. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: ShownNotification[] = [];
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    const System = window.Notification;
+    window.Notification = class extends System {
+      constructor(title: string, options: NotificationOptions = {}) {
+        super(title, options);
+        shown.push({ title, body: options.body, tag: options.tag, data: options.data });
+      }
+    } as typeof Notification;
+  });
+}
+
+export const shownNotifications = (page: Page): Promise<ShownNotification[]> =>
+  page.evaluate(() => (window as unknown as { shownNotifications: ShownNotification[] }).shownNotifications);

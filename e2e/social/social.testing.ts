@@ -54,7 +54,10 @@ export async function storedClip(server: RunningServer, file: string, name: stri
   return (await storage(server).downloadUrl(object.name, server.url))!;
 }
 
-async function outbox(server: RunningServer, phoneNumber: string): Promise<OutboxResponse> {
+/** What the page helpers need of a server: where it answers (an in-process server or a process of its own). */
+export type ServerAddress = Pick<RunningServer, 'url'>;
+
+async function outbox(server: ServerAddress, phoneNumber: string): Promise<OutboxResponse> {
   const response = await fetch(`${server.url}/__dev/sms?phone=${encodeURIComponent(phoneNumber)}`);
   return (await response.json()) as OutboxResponse;
 }
@@ -64,7 +67,7 @@ export const topPage = (page: Page) => page.locator('[data-toolkit-page]').last(
 export const activeItem = (page: Page) => topPage(page).locator('[data-feed-item][data-active=true]');
 
 /** Opens the app signed out and waits for its feed. */
-export async function openApp(page: Page, server: RunningServer): Promise<void> {
+export async function openApp(page: Page, server: ServerAddress): Promise<void> {
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(server.url);
   await page.locator('[data-feed-pager]:not([data-page-count="0"])').waitFor({ timeout: 20000 });
@@ -74,7 +77,7 @@ export async function openApp(page: Page, server: RunningServer): Promise<void> 
  * Signs in through the phone page with the code from the development outbox
  * (`typed` is the number after the page's "+91") and waits for the new home's feed.
  */
-export async function signInByPhone(page: Page, server: RunningServer, typed: string): Promise<void> {
+export async function signInByPhone(page: Page, server: ServerAddress, typed: string): Promise<void> {
   const phoneNumber = `+91${typed}`;
   await topPage(page).getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByRole('button', { name: 'Login with Phone' }).click();
