@@ -39,3 +39,21 @@ describe('a server that cannot start', () => {
     }
   });
 });
+
+it('runs every shutdown step when one of them fails', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-stop-'));
+  const closed: string[] = [];
+  const twoSteps: ServerModule = (ctx) => {
+    ctx.onClose(() => void closed.push('first registered'));
+    ctx.onClose(() => {
+      throw new Error('this step fails');
+    });
+  };
+  const server = await startServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_STATIC: dataDir }), [twoSteps]);
+  try {
+    await server.close();
+    expect(closed).toEqual(['first registered']);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

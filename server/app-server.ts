@@ -106,7 +106,7 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
   } catch (error) {
     // What the modules installed so far (database pools among them) is closed, not left open: a module that
     // failed, or a port that was taken.
-    for (const fn of closers.reverse()) await fn();
+    await runClosers(closers);
     throw error;
   }
   const port = (httpServer.address() as AddressInfo).port;
@@ -124,9 +124,20 @@ export async function startServer(settings: Settings, modules: ServerModule[] = 
           httpServer.closeAllConnections();
           for (const socket of upgradedSockets) socket.destroy();
         });
-        for (const fn of closers.reverse()) await fn();
+        await runClosers(closers);
       })();
       return closing;
     },
   };
+}
+
+/** Runs the shutdown steps, last registered first; one that fails is logged and the others still run. */
+async function runClosers(closers: Array<() => void | Promise<void>>): Promise<void> {
+  for (const fn of closers.reverse()) {
+    try {
+      await fn();
+    } catch (error) {
+      console.error('server: a shutdown step failed', error);
+    }
+  }
 }

@@ -7,6 +7,12 @@ console.log(`Zubrela is running at ${server.url} (data in ${settings.dataDir})`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    server.close().then(() => process.exit(0));
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Zubrela did not shut down cleanly', error);
+        process.exit(1);
+      },
+    );
   });
 }
