@@ -51,7 +51,11 @@ export class FileSecrets implements SecretStore {
       return value;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      return this.readNow(name)!;
+      const existing = this.readNow(name);
+      if (existing !== null) return existing;
+      // An empty file, left by an older server that wrote its secret in place and died doing so: replaced.
+      fs.renameSync(temporary, file);
+      return this.readNow(name) ?? value;
     } finally {
       fs.rmSync(temporary, { force: true });
     }

@@ -53,7 +53,11 @@ describe.each(engines)('secrets on %s', (engine) => {
       // An admin key as earlier servers wrote it, with its line end.
       fs.writeFileSync(path.join(dataDir, 'admin-key'), 'an-older-key\n', { mode: 0o600 });
       expect(await store.getOrCreate('admin-key', () => 'replacement')).toBe('an-older-key');
-      expect(fs.readdirSync(dataDir).sort()).toEqual(['admin-key', 'checkout-key-secret']);
+      // An empty file, as an older server that died while writing its secret in place left it, is made anew.
+      fs.writeFileSync(path.join(dataDir, 'storage-secret'), '', { mode: 0o600 });
+      expect(await store.getOrCreate('storage-secret', () => 'made-again')).toBe('made-again');
+      expect(fs.readFileSync(path.join(dataDir, 'storage-secret'), 'utf8')).toBe('made-again');
+      expect(fs.readdirSync(dataDir).sort()).toEqual(['admin-key', 'checkout-key-secret', 'storage-secret']);
     } finally {
       await closeAll(stores);
     }
