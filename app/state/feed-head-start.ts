@@ -5,6 +5,7 @@ import { playOnStage } from '../../platform/media/video-stage.ts';
 import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
 import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
+import { readFirstItemAhead } from './first-item-reads.ts';
 
 /**
  * The feed's opening moves, made as soon as the app's code runs rather than
@@ -13,7 +14,7 @@ import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
  * feed's page takes it. The video starts at once when the page names it (the
  * server inlines the newest post's), else when the first page is in. The
  * first feed store takes the repository and the page; its first list takes
- * the player.
+ * the player; its first item takes the reads made for it ahead.
  */
 export interface FeedHeadStart {
   readonly postRepository: PostRepository;
@@ -38,6 +39,7 @@ export function startFeedHeadStart(): void {
   const namedShown = namedUrl ? startFirstVideo(namedUrl) : undefined;
   firstShown = firstPage.then(
     (posts) => {
+      void readFirstItemAhead(posts[0]);
       const url = posts[0]?.postUrl;
       if (playerAsked || (namedUrl && url === namedUrl)) return namedShown;
       // A newer post came in meanwhile (or none is there): the video named ahead is not the first.
