@@ -95,13 +95,14 @@ export class VideoScreenViewModel {
       console.warn(`The poster of post ${post.postId} could not be read:`, error);
       posterFailed = true;
     }
+    // A failed like check stays an error: the item must not claim it knows the heart.
+    const likeChecked = await liked;
+    // One change for both reads: the item is drawn once with its poster and its heart.
     this.act('init', () => {
       this.poster.take(poster);
       this.feedPost = post;
+      this.state = posterFailed || !likeChecked ? UiState.Error : UiState.Loaded;
     });
-    // A failed like check stays an error: the item must not claim it knows the heart.
-    const likeChecked = await liked;
-    this.act('init', () => (this.state = posterFailed || !likeChecked ? UiState.Error : UiState.Loaded));
   }
 
   /** One more view of the post; the write is not waited for. */
