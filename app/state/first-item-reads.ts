@@ -18,7 +18,7 @@ export interface FirstItemReads {
 
 let ahead: (FirstItemReads & { postId: string; posterUid: string; uid: string | null }) | null = null;
 
-/** Starts the reads of `post`'s item once the kept sign-in is restored; they wait to be taken. */
+/** Starts the reads of `post`'s item once the kept sign-in is restored; they wait to be taken. Settles once they are in. */
 export async function readFirstItemAhead(post: PostData | undefined): Promise<void> {
   const { postId, postedByUID: posterUid } = post ?? {};
   if (!postId || !posterUid) return;
@@ -26,10 +26,9 @@ export async function readFirstItemAhead(post: PostData | undefined): Promise<vo
   await account.ready;
   const uid = account.currentUser?.uid ?? null;
   const reads = { postId, posterUid, uid, poster: readUser(posterUid), liked: uid === null ? null : readLiked(postId, uid) };
-  // A failure is the item's to report once it takes the reads.
-  reads.poster.catch(() => {});
-  reads.liked?.catch(() => {});
   ahead = reads;
+  // A failure is the item's to report once it takes the reads.
+  await Promise.allSettled([reads.poster, reads.liked]);
 }
 
 /** The reads made ahead for this post and viewer, once; null when none were (or for another post or viewer). */
