@@ -5,7 +5,6 @@ import { playOnStage } from '../../platform/media/video-stage.ts';
 import type { PostData } from '../models/post.ts';
 import { PostRepository } from '../repository/post-repository.ts';
 import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
-import { readFirstItemAhead } from './first-item-reads.ts';
 
 /**
  * The feed's opening moves, made as soon as the app's code runs rather than
@@ -39,7 +38,6 @@ export function startFeedHeadStart(): void {
   const namedShown = namedUrl ? startFirstVideo(namedUrl) : undefined;
   firstShown = firstPage.then(
     (posts) => {
-      void readFirstItemAhead(posts[0]);
       const url = posts[0]?.postUrl;
       if (playerAsked || (namedUrl && url === namedUrl)) return namedShown;
       // A newer post came in meanwhile (or none is there): the video named ahead is not the first.
@@ -48,6 +46,11 @@ export function startFeedHeadStart(): void {
     },
     () => {},
   );
+  // The first item's reads go out once its video is on screen (they would only hold the frame up
+  // before), still long before the item is built; their code is not part of this first chunk.
+  void Promise.all([firstPage, firstShown])
+    .then(async ([posts]) => (await import('./first-item-reads.ts')).readFirstItemAhead(posts[0]))
+    .catch(() => {});
   waiting = { postRepository, firstPage };
 }
 
