@@ -48,23 +48,29 @@ function _initAdMob(settingsLoaded: Promise<unknown>): void {
 export function MyApp(): ReactNode {
   const nested = useContext(InsideRoot);
   const [mode, setMode] = useState<ThemeMode>('dark');
+  // The read settles within a few microtasks: the frame waits for it, so the shell is built once, in its theme.
+  const [modeRead, setModeRead] = useState(false);
   const [settingsReady, setSettingsReady] = useState(buildSettingsLoaded);
   const [navigator] = useState(() => new NavigatorController());
   const [linkService] = useState(() => new DynamicLinkService(navigator));
 
   useEffect(() => {
     const settingsLoaded = loadAppBuildSettings();
-    void onLoadActivity(setMode);
+    void onLoadActivity(setMode).finally(() => setModeRead(true));
     // Asked now, so its wait for a running tab overlaps the settings load; a failure is told when it is acted on.
     openingLink().catch(() => {});
     _initAdMob(settingsLoaded);
     void settingsLoaded.then(() => setSettingsReady(true));
   }, []);
 
+  // The home shell starts only once the build settings are in (its ad and sticker addresses come from
+  // them) and the theme is read (the root alone shows the dark theme until then).
+  const frameShown = settingsReady && modeRead;
+
   // Links are acted on once the page stack holds the home shell, so a profile link can take its place.
   useEffect(() => {
-    if (settingsReady) void linkService.handleOpeningLink();
-  }, [settingsReady, linkService]);
+    if (frameShown) void linkService.handleOpeningLink();
+  }, [frameShown, linkService]);
 
   const theme = useMemo(() => createAppTheme(mode), [mode]);
   // A new account stream at every build of the root, as the theme read rebuilds it. It starts from
@@ -75,8 +81,7 @@ export function MyApp(): ReactNode {
     return { stream: service.user, restored: service.restoredUser() };
   }, [mode]);
 
-  // The home shell starts only once the build settings are in: its ad and sticker addresses come from them.
-  const frame = settingsReady ? <Navigator controller={navigator} home={<HomePage />} /> : null;
+  const frame = frameShown ? <Navigator controller={navigator} home={<HomePage />} /> : null;
   const app = nested ? (
     <ThemeProvider theme={theme}>
       <Box data-app-root="" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', color: 'text.primary', display: 'flex', flexDirection: 'column' }}>

@@ -148,5 +148,12 @@ describe('User', () => {
   it('is null when nobody is signed in and keeps the account otherwise', () => {
     expect(userFromAccount(null)).toBeNull();
     expect({ ...userFromAccount({ uid: 'u1', displayName: null, photoURL: 'p' }) }).toEqual({ uid: 'u1', displayName: null, photoUrl: 'p' });
+    // The same account reported again is the same record (nothing rebuilds); a changed one is a new record.
+    const account = { uid: 'u2', displayName: 'Ana', photoURL: null };
+    const first = userFromAccount(account);
+    expect(userFromAccount(account)).toBe(first);
+    account.displayName = 'Ana B';
+    expect(userFromAccount(account)).not.toBe(first);
+    expect(userFromAccount(account)?.displayName).toBe('Ana B');
   });
 });

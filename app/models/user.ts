@@ -16,9 +16,22 @@ export class User {
   ) {}
 }
 
-/** The account as a record; null when nobody is signed in. */
+const usersOfAccounts = new WeakMap<AccountLike, User>();
+
+/**
+ * The account as a record; null when nobody is signed in. The same account,
+ * unchanged, gives the same record, so a stream that reports it again (the
+ * restored sign-in, once more) rebuilds nothing.
+ */
 export function userFromAccount(account: AccountLike | null | undefined): User | null {
-  return account ? new User(account.uid, account.displayName ?? null, account.photoURL ?? null) : null;
+  if (!account) return null;
+  const known = usersOfAccounts.get(account);
+  const displayName = account.displayName ?? null;
+  const photoUrl = account.photoURL ?? null;
+  if (known && known.uid === account.uid && known.displayName === displayName && known.photoUrl === photoUrl) return known;
+  const user = new User(account.uid, displayName, photoUrl);
+  usersOfAccounts.set(account, user);
+  return user;
 }
 
 /** A user document as read for the signed-in user's own pages. */

@@ -51,10 +51,13 @@ export class LikeRecord {
     makeObservable<LikeRecord, 'show'>(this, { liked: observable, known: observable, show: action }, { name: `LikeRecord ${postId}/${uid}` });
   }
 
-  /** Reads the like record, unless a change of this client began meanwhile (its answer is newer). */
-  async load(): Promise<boolean> {
+  /**
+   * Reads the like record (or takes `read`, the same read started earlier),
+   * unless a change of this client began meanwhile (its answer is newer).
+   */
+  async load(read?: Promise<boolean>): Promise<boolean> {
     const wishes = this.wishes;
-    const liked = await readLiked(this.postId, this.uid);
+    const liked = await (read ?? readLiked(this.postId, this.uid));
     if (!this.sending && wishes === this.wishes) {
       this.stored = liked;
       this.show(liked);

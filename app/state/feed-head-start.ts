@@ -13,7 +13,7 @@ import { firstFeedVideoElementId } from '../../protocol/page-data.ts';
  * feed's page takes it. The video starts at once when the page names it (the
  * server inlines the newest post's), else when the first page is in. The
  * first feed store takes the repository and the page; its first list takes
- * the player.
+ * the player; its first item takes the reads made for it ahead.
  */
 export interface FeedHeadStart {
   readonly postRepository: PostRepository;
@@ -46,6 +46,11 @@ export function startFeedHeadStart(): void {
     },
     () => {},
   );
+  // The first item's reads go out once its video is on screen (they would only hold the frame up
+  // before), still long before the item is built; their code is not part of this first chunk.
+  void Promise.all([firstPage, firstShown])
+    .then(async ([posts]) => (await import('./first-item-reads.ts')).readFirstItemAhead(posts[0]))
+    .catch(() => {});
   waiting = { postRepository, firstPage };
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { postDataForFeed, type PostData } from '../models/post.ts';
 import { LikeRecord } from '../records/like.ts';
 import { startFeedTestServer } from './feed.testing.ts';
+import { readFirstItemAhead, takeFirstItemReads } from './first-item-reads.ts';
 import { UiState, VideoScreenViewModel } from './video-screen-view-model.ts';
 
 let server: Awaited<ReturnType<typeof startFeedTestServer>>;
@@ -96,5 +97,19 @@ describe('the video view-state store', () => {
     const post = await freshPost();
     await server.seed(async (tx) => await tx.set(`post/${post.postId}/like/fan4`, { likedByUID: 'fan4', likedForPostId: post.postId }));
     expect((await loaded(post, 'fan4')).isLiked).toBe(true);
+  });
+
+  it("the feed's first item takes the reads made ahead for its post and viewer, once", async () => {
+    const post = await freshPost();
+    await server.seed(async (tx) => await tx.set(`post/${post.postId}/like/fan6`, { likedByUID: 'fan6', likedForPostId: post.postId }));
+    await server.settle(server.signIn('fan6'));
+    await readFirstItemAhead(post);
+    expect(takeFirstItemReads(post, 'someone else')).toBeNull();
+    expect(takeFirstItemReads({ ...post, postId: 'another post' }, 'fan6')).toBeNull();
+    // The like goes away after the reads: the item shows what was read ahead, the next one reads afresh.
+    await server.seed(async (tx) => await tx.delete(`post/${post.postId}/like/fan6`));
+    const first = await loaded(post, 'fan6');
+    expect([first.isLiked, first.userData?.data()?.username]).toEqual([true, 'Poster']);
+    expect((await loaded(post, 'fan6')).isLiked).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { UserRepository } from '../repository/user-repository.ts';
 import { likeRecord, type LikeRecord } from '../records/like.ts';
 import { postRecord } from '../records/post.ts';
 import { DatabaseService } from '../services/database.ts';
+import { takeFirstItemReads } from './first-item-reads.ts';
 import { storeActions } from './store-actions.ts';
 
 export enum UiState {
@@ -83,23 +84,25 @@ export class VideoScreenViewModel {
       this.userId = userId;
     });
     this.poster.hold(post.postedByUID ?? '');
-    // The two reads do not depend on each other: they go out together.
-    const liked = this.verifyLike();
+    // The two reads do not depend on each other: they go out together, unless the feed's start made them already.
+    const ahead = takeFirstItemReads(post, userId);
+    const liked = this.verifyLike(ahead?.liked ?? undefined);
     let poster: UserSnapshot | null = null;
     let posterFailed = false;
     try {
-      poster = await this.userRepository.getUserData(post);
+      poster = await (ahead?.poster ?? this.userRepository.getUserData(post));
     } catch (error) {
       console.warn(`The poster of post ${post.postId} could not be read:`, error);
       posterFailed = true;
     }
+    // A failed like check stays an error: the item must not claim it knows the heart.
+    const likeChecked = await liked;
+    // One change for both reads: the item is drawn once with its poster and its heart.
     this.act('init', () => {
       this.poster.take(poster);
       this.feedPost = post;
+      this.state = posterFailed || !likeChecked ? UiState.Error : UiState.Loaded;
     });
-    // A failed like check stays an error: the item must not claim it knows the heart.
-    const likeChecked = await liked;
-    this.act('init', () => (this.state = posterFailed || !likeChecked ? UiState.Error : UiState.Loaded));
   }
 
   /** One more view of the post; the write is not waited for. */
@@ -107,12 +110,15 @@ export class VideoScreenViewModel {
     if (post.postId) new DatabaseService().views(post.postId);
   }
 
-  /** Brings `isLiked` up to date from the like record; a failed read turns the state to Error and answers false. */
-  async verifyLike(): Promise<boolean> {
+  /**
+   * Brings `isLiked` up to date from the like record (or from `read`, its read
+   * made ahead); a failed read turns the state to Error and answers false.
+   */
+  async verifyLike(read?: Promise<boolean>): Promise<boolean> {
     const like = this.like;
     if (like === null) return true;
     try {
-      await like.load();
+      await like.load(read);
       return true;
     } catch (error) {
       console.warn('The like could not be checked:', error);

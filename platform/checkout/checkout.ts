@@ -7,6 +7,7 @@ import {
   type CheckoutSuccess,
 } from '../../protocol/checkout.ts';
 import { serverAddress } from '../device/server-address.ts';
+import { afterNextPaint } from '../toolkit/after-paint.ts';
 
 export type { CheckoutEventName, CheckoutExternalWallet, CheckoutFailure, CheckoutSuccess } from '../../protocol/checkout.ts';
 
@@ -93,9 +94,15 @@ export class Checkout {
       if (event.origin !== checkoutOrigin || event.source !== frame.contentWindow) return;
       const message = event.data as Partial<CheckoutMessage> | null;
       if (!message || message.type !== 'zubrela-checkout' || !message.event) return;
-      this.close();
-      const handler = this.handlers.get(message.event);
-      handler?.(message.response as never);
+      // Closed before the handler runs. The frame is hidden at once but taken off the page only after
+      // the next paint: unloading its page is slow, and what the handler brings on (a payment's new
+      // balance) is drawn first.
+      const shown = this.detach();
+      if (shown) {
+        shown.style.visibility = 'hidden';
+        afterNextPaint(() => shown.remove());
+      }
+      this.handlers.get(message.event)?.(message.response as never);
     };
     this.listener = listener;
     this.frame = frame;
@@ -105,9 +112,15 @@ export class Checkout {
 
   /** Removes an open checkout without an outcome. */
   close(): void {
+    this.detach()?.remove();
+  }
+
+  /** Forgets the open checkout and stops listening to it; answers its frame, still on the page. */
+  private detach(): HTMLIFrameElement | null {
     if (this.listener) this.host.removeEventListener('message', this.listener);
-    this.frame?.remove();
+    const frame = this.frame;
     this.frame = null;
     this.listener = null;
+    return frame;
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from './when-idle.ts';
 
 /** A table of components, each fetched as its own chunk on first use. */
 export interface CodeCache<Props extends object> {
@@ -113,8 +114,3 @@ export function codeCache<Props extends object>(loaders: { [Name in keyof Props]
   };
 }
 
-/** Runs `task` when the page is idle (soon after, where the browser cannot tell). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2_000 });
-  else setTimeout(task, 50);
-}

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { afterNextPaint } from './after-paint.ts';
 
 export interface FirstScreenful {
   /** How many items to draw now. */
@@ -29,12 +30,7 @@ export function useFirstScreenful(total: number, first: number, firstPictures: r
   // Each batch after the frame that shows the one before.
   useEffect(() => {
     if (!waiting || !started) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn((count) => count + first), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setDrawn((count) => count + first));
   }, [waiting, started, drawn, first]);
 
   useEffect(() => {

@@ -42,6 +42,8 @@ export { usePagerInput, type PagerInputOptions } from './pager-input.ts';
 export { useRevealedCount } from './revealed-count.ts';
 export { useFirstScreenful, type FirstScreenful } from './first-screenful.ts';
 export { codeCache, type CodeCache } from './code-cache.tsx';
+export { whenIdle } from './when-idle.ts';
+export { afterNextPaint } from './after-paint.ts';
 export { CustomPaint, type Painter } from './custom-paint.tsx';
 export { Marquee, type MarqueeProps } from './marquee.tsx';
 export { VerticalPageView, type VerticalPageViewProps } from './page-view.tsx';

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppColumn } from './app-column.tsx';
 import { overlayFrames } from './overlays/overlay-frames.tsx';
 import { OverlayHost } from './overlays/overlay-host.tsx';
@@ -17,8 +17,8 @@ export interface ToolkitRootProps {
  * bars and toasts. Dialogs and sheets are pages of the stacks inside it.
  */
 export function ToolkitRoot({ theme, children }: ToolkitRootProps): ReactNode {
-  const [defaultTheme] = useState(() => createAppTheme('light'));
-  const activeTheme = theme ?? defaultTheme;
+  // The default is made only when no theme is given: a theme takes milliseconds to build at start.
+  const activeTheme = useMemo(() => theme ?? createAppTheme('light'), [theme]);
   useEffect(() => overlayFrames.preloadWhenIdle(['dialog', 'drawer']), []);
   return (
     <ThemeProvider theme={activeTheme}>

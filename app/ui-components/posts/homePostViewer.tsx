@@ -10,11 +10,12 @@ import { userCardOf, type UserCard } from '../../records/user.ts';
 // Straight from their modules: the feed's first chunk takes only what it uses.
 import type { VideoPlayerController } from '../../../platform/media/video-player-controller.ts';
 import { VideoPlayerView } from '../../../platform/media/video-player-view.tsx';
-import { showModalBottomSheet, useMaybeProvided, useNavigator } from '../../../platform/toolkit/index.ts';
+import { showModalBottomSheet, useMaybeProvided, useNavigator, whenIdle } from '../../../platform/toolkit/index.ts';
 import flameIcon from '../../assets/icon/flame.png';
 import type { PostData } from '../../models/post.ts';
 import { useAccount } from '../../services/account.ts';
 import { buildSettings } from '../../services/build-settings.ts';
+import { noteFeedItemReady } from '../../state/feed-ready.ts';
 import { UserProfileStore } from '../../state/userProfile.ts';
 import { UiState, VideoScreenViewModel } from '../../state/video-screen-view-model.ts';
 import { videoDesMain } from '../../videoscreen/videodescPopular.tsx';
@@ -86,18 +87,33 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
   // The load: again when the account or the provided profile store changes, never counting a view.
   useEffect(() => {
     let live = true;
+    let cancelIdle = () => {};
     void store.init(post, userId).then(() => {
       const poster = store.userData;
       if (!live || !profileStore || !poster?.exists) return;
       const posterUid = userCardOf(poster).uid;
       if (posterUid === null) return;
-      void profileStore.necessaryFunctions(account?.uid ?? '', posterUid, poster);
-      void profileStore.getUserPosts(posterUid);
+      // The poster's profile is read for the sheet and the profile page, once the item is drawn.
+      cancelIdle = whenIdle(() => {
+        void profileStore.necessaryFunctions(account?.uid ?? '', posterUid, poster);
+        void profileStore.getUserPosts(posterUid);
+      });
     });
     return () => {
       live = false;
+      cancelIdle();
     };
   }, [store, post, userId, profileStore, account]);
+
+  // The item on screen tells the feed once its actions answer taps.
+  useEffect(() => {
+    if (!active) return;
+    return reaction(
+      () => store.state === UiState.Loaded || store.state === UiState.Error,
+      (settled) => settled && noteFeedItemReady(),
+      { fireImmediately: true },
+    );
+  }, [active, store]);
 
   // Only the item on screen follows its poster live; the item lets the poster go when it leaves the feed.
   useEffect(() => store.setActive(active), [store, active]);

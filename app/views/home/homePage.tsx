@@ -21,6 +21,7 @@ import { ZubrelaGlyphs, ZubrelaIcon } from '../../ui-components/zubrela-icons.ts
 import { NamedPage, openPage } from '../../routes.tsx';
 import { useNewPostFlow } from '../newPost/newPostFlow.ts';
 import { ownPostListToken } from './homeProvided.ts';
+import { whenFeedReady } from '../../state/feed-ready.ts';
 import { ShellContext, useShellInOrder } from '../../state/shell-order.ts';
 import { LiveUsersBanner } from './liveUsersBanner.tsx';
 import { MainHomePage } from './mainHomePage.tsx';
@@ -91,15 +92,20 @@ export function HomePage(): ReactNode {
   const interstitialAd = useInterstitialAd();
   const shell = useShellInOrder();
 
-  useEffect(() => void checkVersion(), []);
+  // What the feed's first screen does not show waits until its first item answers taps.
+  useEffect(() => whenFeedReady(() => void checkVersion()), []);
 
   // Again whenever the account changes: the sticker prefetch and the search tab's loads.
-  useEffect(() => {
-    void sticker.getUrl();
-    // Started one after the other; neither waits for the other.
-    void searchView.loadTrendingVideos();
-    void searchView.getPromotion();
-  }, [account, sticker, searchView]);
+  useEffect(
+    () =>
+      whenFeedReady(() => {
+        void sticker.getUrl();
+        // Started one after the other; neither waits for the other.
+        void searchView.loadTrendingVideos();
+        void searchView.getPromotion();
+      }),
+    [account, sticker, searchView],
+  );
 
   const signedIn = account !== null;
 
@@ -169,9 +175,21 @@ function SignedInProviders({ uid, children }: { uid: string; children: ReactNode
     <StreamProvider type={ownPostListToken} stream={ownPosts}>
       <Provider type={NotificationStore} create={() => new NotificationStore(new NotificationRepository())} dispose={(store) => store.dispose()}>
         <Provider type={UserProfileStore} create={() => new UserProfileStore(new UserProfileRepository())}>
+          <NotificationsAhead />
           {children}
         </Provider>
       </Provider>
     </StreamProvider>
   );
+}
+
+/**
+ * Reads the first page of notifications and their actors while the feed is
+ * idle, so the tab's first opening shows its rows at once, as its second does
+ * (the store reads that page once; the tab finds it in).
+ */
+function NotificationsAhead(): null {
+  const store = useProvided(NotificationStore);
+  useEffect(() => whenFeedReady(() => void store.getNotification()), [store]);
+  return null;
 }

@@ -11,6 +11,7 @@ import { VideoPreloader } from '../../../platform/media/video-preloader.ts';
 import { useIsCurrentPage, useNavigator, usePagerInput } from '../../../platform/toolkit/index.ts';
 import type { PostData } from '../../models/post.ts';
 import { dropFirstPlayer, takeFirstPlayer } from '../../state/feed-head-start.ts';
+import { whenFeedReady } from '../../state/feed-ready.ts';
 import { HomeScreenViewModel, HomeStates } from '../../state/home-screen-view-model.ts';
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import { LoadingPage } from '../../ui-components/liveLoading/loading.tsx';
@@ -122,6 +123,9 @@ interface FeedPagerProps {
 /** One list's pager: snaps page by page, plays the page shown, prepares the next two players. */
 function FeedPager({ store, posts, revision, preloader }: FeedPagerProps): ReactNode {
   const [current, setCurrent] = useState(0);
+  // The neighbours are built once the page shown answers taps: they are not drawn before a swipe.
+  const [neighboursBuilt, setNeighboursBuilt] = useState(false);
+  useEffect(() => whenFeedReady(() => setNeighboursBuilt(true)), []);
   const shown = useRef(0);
   const [, setPlayersMade] = useState(0);
   const box = useRef<HTMLDivElement>(null);
@@ -183,7 +187,7 @@ function FeedPager({ store, posts, revision, preloader }: FeedPagerProps): React
       sx={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain', userSelect: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
       {posts.map((post, index) => {
-        const built = Math.abs(index - current) <= builtAround;
+        const built = index === current || (neighboursBuilt && Math.abs(index - current) <= builtAround);
         const player = preloader.get(index);
         return (
           // Only the page shown takes the keyboard's focus: tabbing never lands on (and scrolls to) a neighbour.

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RewardedVideoAd, type RewardedVideoAdListener } from '../../../platform/ads/index.ts';
 import { Checkout, type CheckoutSuccess } from '../../../platform/checkout/index.ts';
-import { showToast, useNavigator } from '../../../platform/toolkit/index.ts';
+import { afterNextPaint, showToast, useNavigator } from '../../../platform/toolkit/index.ts';
 import type { UserData } from '../../models/user.ts';
 import { AdManager } from '../../services/adManager.ts';
 import { buildSettings } from '../../services/build-settings.ts';
@@ -101,8 +101,13 @@ export const RazorPay = observer(function RazorPay({ userData }: { userData: Use
         credit: (price, payment) => new DatabaseService().updateDataRazorpay(live.value, live.value.uid, price, payment),
         openCheckout: (price, orderId) => checkout.open(checkoutOptions(price, buildSettings().paymentKeyId), orderId),
         isCheckoutOpen: () => checkout.isOpen,
-        toast: longToast,
-        done: () => navigator.pop(),
+        // The new balance arrives right behind the credit's answer: it is drawn first, and the shop
+        // closes and says how it went after that frame.
+        toast: (text) => void afterNextPaint(() => longToast(text)),
+        done: () =>
+          void afterNextPaint(() => {
+            if (mounted.current) navigator.pop();
+          }),
       }),
   );
 
