@@ -38,29 +38,22 @@ async function seedPosts(url: string): Promise<void> {
   await store.close();
 }
 
-/**
- * Server processes on one database and one files folder, each with a data folder of its own (all removed when
- * they stop), with no demo data: the bench seeds what it reads.
- */
-async function startServers(count: number, databaseUrl: string): Promise<ChildServer[]> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-cluster-bench-'));
-  const files = path.join(folder, 'files');
-  try {
-    const servers = await Promise.all(
-      Array.from({ length: count }, () => {
-        const dataDir = fs.mkdtempSync(path.join(folder, 'data-'));
-        return startChild('server/main.ts', { PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_FILES: files, ZUBRELA_SEED: '0', ZUBRELA_DATABASE_URL: databaseUrl });
-      }),
-    );
-    let stopped = 0;
-    const removeOnceStopped = () => {
-      if (++stopped === count) fs.rmSync(folder, { recursive: true, force: true });
-    };
-    return servers.map((server) => ({ ...server, stop: () => server.stop().then(removeOnceStopped) }));
-  } catch (error) {
-    fs.rmSync(folder, { recursive: true, force: true });
-    throw error;
-  }
+/** What every server process of the cluster shares: the database and the files folder (which outlives them). */
+interface Shared {
+  databaseUrl: string;
+  files: string;
+}
+
+/** Server processes on the shared database and files, each with a data folder of its own (removed when it stops), with no demo data. */
+function startServers(count: number, shared: Shared): Promise<ChildServer[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-cluster-bench-'));
+      const env = { PORT: '0', HOST: '127.0.0.1', ZUBRELA_DATA: dataDir, ZUBRELA_FILES: shared.files, ZUBRELA_SEED: '0', ZUBRELA_DATABASE_URL: shared.databaseUrl };
+      const server = await startChild('server/main.ts', env);
+      return { ...server, stop: () => server.stop().then(() => fs.rmSync(dataDir, { recursive: true, force: true })) };
+    }),
+  );
 }
 
 /** One load process: resolves once its clients are open; `go` runs them and answers their reads. */
@@ -151,13 +144,13 @@ async function floorClient(url: string) {
  * on this process's clock, in alternating order, so a busier moment of the
  * machine weighs on both alike.
  */
-async function liveUpdateRows(databaseUrl: string): Promise<BenchRow[]> {
+async function liveUpdateRows(shared: Shared): Promise<BenchRow[]> {
   const post = realPost(0);
   const docPath = `post/${String(post.postId)}`;
-  const [servers, forwarder] = await Promise.all([startServers(2, databaseUrl), startChild('bench/servers/notify-forwarder.ts', {}, [databaseUrl, floorChannel])]);
+  const [servers, forwarder] = await Promise.all([startServers(2, shared), startChild('bench/servers/notify-forwarder.ts', {}, [shared.databaseUrl, floorChannel])]);
   const writer = openDatabase(servers[0].url, { tokens: signedOut });
   const watcher = watchDocument(servers[1].url, docPath);
-  const notifier = new pg.Client({ connectionString: databaseUrl });
+  const notifier = new pg.Client({ connectionString: shared.databaseUrl });
   const bare = await floorClient(forwarder.url);
   try {
     await notifier.connect();
@@ -228,11 +221,11 @@ async function liveUpdateRows(databaseUrl: string): Promise<BenchRow[]> {
 }
 
 /** Point reads per second over 1, 2 and 4 processes, printed as a table; rows for 2 and 4 against one. */
-async function readThroughputRows(databaseUrl: string): Promise<BenchRow[]> {
+async function readThroughputRows(shared: Shared): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const throughput = new Map<number, number>();
   for (const processes of [1, 2, 4]) {
-    const servers = await startServers(processes, databaseUrl);
+    const servers = await startServers(processes, shared);
     try {
       throughput.set(processes, await readsPerSecond(servers));
     } finally {
@@ -263,11 +256,13 @@ async function readThroughputRows(databaseUrl: string): Promise<BenchRow[]> {
 
 export async function run(): Promise<BenchRow[]> {
   const cluster = await startTestCluster();
+  const files = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-cluster-files-'));
   try {
-    const databaseUrl = await cluster.createDatabase();
-    await seedPosts(databaseUrl);
-    return [...(await liveUpdateRows(databaseUrl)), ...(await readThroughputRows(databaseUrl))];
+    const shared = { databaseUrl: await cluster.createDatabase(), files };
+    await seedPosts(shared.databaseUrl);
+    return [...(await liveUpdateRows(shared)), ...(await readThroughputRows(shared))];
   } finally {
     await cluster.stop();
+    fs.rmSync(files, { recursive: true, force: true });
   }
 }
