@@ -56,7 +56,7 @@ export class SearchView {
       const snapshot = await leastViewedPosts().limit(6).get();
       this.trending = snapshot.docs.map((doc) => {
         const post = postDataForProfile(doc.data(), `trending post ${doc.ref.path}`);
-        rememberPost(post.postId, post.likes);
+        rememberPost(post.postId, post.likes, post.comments);
         return post;
       });
     });

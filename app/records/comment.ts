@@ -2,6 +2,7 @@ import { paths } from '../../protocol/collections.ts';
 import type { Database, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
 import { callOperation } from './operations.ts';
+import { postRecord } from './post.ts';
 import type { StoredComment } from './stored.ts';
 
 /**
@@ -14,6 +15,9 @@ export function commentsNewestFirst(postId: string, db: Database = database()): 
   return db.collection<StoredComment>(paths.comments).where('commentUnderPostId', '==', postId).orderBy('commentedOn', 'desc');
 }
 
-export function addComment(postId: string, comment: string, db: Database = database()): Promise<{ commentId: string }> {
-  return callOperation('addComment', { postId, comment }, db);
+/** Adds the comment; once stored, every screen showing the post counts it. */
+export async function addComment(postId: string, comment: string, db: Database = database()): Promise<{ commentId: string }> {
+  const added = await callOperation('addComment', { postId, comment }, db);
+  postRecord(postId).countComment();
+  return added;
 }

@@ -76,21 +76,28 @@ export function storedLikes(snapshot: DocumentSnapshot<StoredPost>): number {
 }
 
 /**
- * What the client holds of one post: its like count, shared by the feed
- * item, the standalone players and every later screen that shows the post,
- * so all of them show the same figure at once.
+ * What the client holds of one post: its like and comment counts, shared by
+ * the feed item, the standalone players and every later screen that shows
+ * the post, so all of them show the same figures at once.
  */
 export class PostRecord {
   likes: number;
+  comments: number;
   /** Like changes of this client not yet answered: a read meanwhile is older than what is shown. */
   pendingLikeChanges = 0;
 
   constructor(
     readonly postId: string,
     likes: number,
+    comments = 0,
   ) {
     this.likes = likes;
-    makeObservable(this, { likes: observable, setLikes: action, takeStored: action }, { name: `PostRecord ${postId}` });
+    this.comments = comments;
+    makeObservable(
+      this,
+      { likes: observable, comments: observable, setLikes: action, takeStored: action, countComment: action },
+      { name: `PostRecord ${postId}` },
+    );
   }
 
   /** The count as shown, never below 0. */
@@ -98,25 +105,36 @@ export class PostRecord {
     this.likes = Math.max(0, likes);
   }
 
-  /** A read of the post brings its stored count, unless a like of this client is on its way. */
-  takeStored(likes: number): void {
+  /** A read of the post brings its stored counts; the likes unless a like of this client is on its way. */
+  takeStored(likes: number, comments?: number): void {
     if (this.pendingLikeChanges === 0) this.setLikes(likes);
+    if (comments !== undefined) this.comments = Math.max(0, comments);
+  }
+
+  /** A comment of this client was stored (the server raised the post's count with it). */
+  countComment(): void {
+    this.comments += 1;
   }
 }
 
 const postRecords = new Map<string, PostRecord>();
 
-/** The one record of a post; the first sight of the post gives its count. */
-export function postRecord(postId: string, likes = 0): PostRecord {
+/** The one record of a post; the first sight of the post gives its counts. */
+export function postRecord(postId: string, likes = 0, comments = 0): PostRecord {
   let record = postRecords.get(postId);
   if (!record) {
-    record = new PostRecord(postId, likes);
+    record = new PostRecord(postId, likes, comments);
     postRecords.set(postId, record);
   }
   return record;
 }
 
-/** Hands a read post's stored count to its record. */
-export function rememberPost(postId: string | null, likes: number): void {
-  if (postId) postRecord(postId, likes).takeStored(likes);
+/** Hands a read post's stored counts to its record. */
+export function rememberPost(postId: string | null, likes: number, comments?: number): void {
+  if (postId) postRecord(postId, likes, comments).takeStored(likes, comments);
+}
+
+/** The comment count a screen shows for a post: its record's, which counts this client's new comments at once. */
+export function shownComments(post: { postId?: string | null; likes: number; comments: number }): number {
+  return post.postId ? postRecord(post.postId, post.likes, post.comments).comments : post.comments;
 }

@@ -78,7 +78,7 @@ export class ProfileCollections {
     const answer = await postsBy(uid).get();
     this.postList = answer.docs.map((doc) => {
       const post = postDataForProfile(doc.data(), `PostData of ${doc.ref.path}`);
-      rememberPost(post.postId, post.likes);
+      rememberPost(post.postId, post.likes, post.comments);
       return post;
     });
     return this.postList;

@@ -139,7 +139,7 @@ export class PostRepository {
   private postsOf(snapshot: QuerySnapshot<StoredPost>): PostData[] {
     return snapshot.docs.map((doc) => {
       const post = postDataForFeed(doc.data(), `PostData of ${doc.ref.path}`);
-      rememberPost(post.postId, post.likes);
+      rememberPost(post.postId, post.likes, post.comments);
       return post;
     });
   }

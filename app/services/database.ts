@@ -116,7 +116,7 @@ export class DatabaseService {
   _postListFromSnapshot(snapshot: QuerySnapshot<StoredPost>): UserPostData[] {
     return snapshot.docs.map((doc) => {
       const post = buildUserPostData(doc.data(), `UserPostData of ${doc.ref.path}`);
-      rememberPost(post.postId, post.likes);
+      rememberPost(post.postId, post.likes, post.comments);
       return post;
     });
   }

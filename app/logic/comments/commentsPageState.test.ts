@@ -4,6 +4,7 @@ import { startAppDataServer, type AppDataTestServer } from '../../../server/app-
 import { unknownAuthorName } from './commentsModel.ts';
 import { CommentsPageState, reloadSpinnerDelayMs } from './commentsPageState.ts';
 import { LoadCommentsLogic } from './loadComments.ts';
+import { shownComments } from '../../records/post.ts';
 
 let server: AppDataTestServer;
 const base = Date.UTC(2026, 0, 1);
@@ -85,6 +86,8 @@ describe('SEND', () => {
     expect(state.comments.map((row) => [row.username, row.comment])).toEqual([['Bob', 'Nice moves']]);
     expect(state.loading).toBe(false);
     expect((await server.stored('post/fresh'))!.comments).toBe(1);
+    // The feed item and the players behind the sheet show the new count at once.
+    expect(shownComments({ postId: 'fresh', likes: 0, comments: 0 })).toBe(1);
   });
 
   it('shows the spinner at once for an empty page, but not during a quick SEND over rows on show', async () => {

@@ -27,6 +27,7 @@ import { shareBottomSheet } from './share-sheet.tsx';
 import type { ShownLike } from './standalonePlayer.tsx';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
 import { useTaps } from './use-taps.ts';
+import { shownComments } from '../../records/post.ts';
 
 export interface HomePostViewerProps {
   post: PostData;
@@ -230,7 +231,7 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
             <ActionLabel>LVL {card.level ?? 0}</ActionLabel>
             <FeedLikeAction like={store} onLike={likeGesture} />
             <ActionIcon glyph={ZubrelaGlyphs.comment} label="Comments" onPress={openComments} />
-            <ActionLabel>{videocomment(post.comments)}</ActionLabel>
+            <ActionLabel>{videocomment(shownComments(post))}</ActionLabel>
             <ActionIcon glyph={ZubrelaGlyphs.share} label="Share" onPress={() => shareBottomSheet({ post, userId, store, navigator })} />
             <ActionIcon glyph={ZubrelaGlyphs.sparkle} label="More" />
             <ActionLabel>{post.views}</ActionLabel>

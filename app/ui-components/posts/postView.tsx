@@ -9,6 +9,7 @@ import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { playerRoutes, sharePostLink, togglePlayback } from './postViewer.tsx';
 import { PostViewState } from './postViewState.ts';
 import { PlayerLayers, useHoldWhileLoading, useLikedMark, usePagePlayer } from './standalonePlayer.tsx';
+import { shownComments } from '../../records/post.ts';
 
 /**
  * One of the signed-in user's own posts, full screen inside the safe area:
@@ -60,7 +61,7 @@ export const PostView = observer(function PostView({ uid, postData }: { uid: str
           userData={userData}
           like={state}
           isDownloading={state.isDownloading}
-          comments={postData.comments}
+          comments={shownComments(postData)}
           views={postData.views ?? 0}
           onVideoTap={() => {
             state.tapped();

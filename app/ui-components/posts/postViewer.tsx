@@ -13,6 +13,7 @@ import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
 import { PostViewerState } from './postViewerState.ts';
 import { PlayerLayers, useHoldWhileLoading, useLikedMark, usePagePlayer } from './standalonePlayer.tsx';
 import { messageOf } from '../../services/error-message.ts';
+import { shownComments } from '../../records/post.ts';
 
 /** The pages a standalone player opens. */
 export function playerRoutes(navigator: NavigatorController) {
@@ -107,7 +108,7 @@ const PostViewerLayers = observer(function PostViewerLayers({
       userData={userData}
       like={state}
       isDownloading={state.isDownloading}
-      comments={postData.comments}
+      comments={shownComments(postData)}
       views={postData.views}
       onVideoTap={() => {
         state.tapped();
