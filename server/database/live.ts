@@ -269,7 +269,8 @@ export class LiveStreams {
         if (listener.group.turn === listener.account) listener.group.turn = account;
         listener.account = account;
       }
-      await this.refresh(listener.group);
+      const reading = this.refresh(listener.group);
+      if (reading) await reading;
       if (!listener.group.listeners.has(listener)) continue;
       // Stale again (a write came while it was read): the listener has been queued for the newer result.
       if (!listener.group.stale) this.deliver(listener, true);
@@ -491,7 +492,8 @@ export class LiveStreams {
         group.queued--;
         if (listener.owner.unsentBytes > parkedBytes) this.park(listener);
         else {
-          await this.refresh(group);
+          const reading = this.refresh(group);
+          if (reading) await reading;
           // Stale again (a write came while it was read): the listener has been queued for the newer result.
           if (group.listeners.has(listener) && !group.stale) this.deliver(listener);
         }
@@ -587,14 +589,23 @@ export class LiveStreams {
     if (--groups.size === 0) this.byCollection.delete(group.collection.path);
   }
 
-  /** Brings the group's result up to date: its waiting writes applied, or read again from the store. */
-  private async refresh(group: Group): Promise<void> {
+  /**
+   * Brings the group's result up to date: its waiting writes applied, or read
+   * again from the store. Only a read answers a promise; applying writes is
+   * done at once, so a write's delivery costs no turn of the event loop.
+   */
+  private refresh(group: Group): Promise<void> | undefined {
     if (group.reading) return group.reading;
     if (!group.stale && group.pending.length > 0) this.applyPending(group);
-    if (!group.stale) return;
-    group.reading = this.read(group);
+    if (!group.stale) return undefined;
+    group.reading = this.readAgain(group);
+    return group.reading;
+  }
+
+  /** Reads the group from the store; a write that came meanwhile makes it stale again before anyone is sent the answer. */
+  private async readAgain(group: Group): Promise<void> {
     try {
-      await group.reading;
+      await this.read(group);
     } finally {
       group.reading = null;
     }
