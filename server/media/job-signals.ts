@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import pg from 'pg';
+import { ListeningConnection } from '../database/postgres/listening-connection.ts';
 import type { Tables } from '../tables/index.ts';
 
 /** What a process does when told of the media jobs. */
@@ -52,9 +52,6 @@ export const mediaChannel = 'zubrela_media_jobs';
 /** The name the listening connection shows in pg_stat_activity. */
 export const mediaListenerName = 'zubrela-media-jobs';
 
-const firstReconnectMs = 50;
-const maxReconnectMs = 2_000;
-
 /**
  * Several processes on one PostgreSQL database: NOTIFY on a channel of the
  * media jobs, heard on a listening connection of each process's own. A
@@ -64,10 +61,8 @@ export class PgSignals implements JobSignals {
   private readonly origin = crypto.randomBytes(8).toString('hex');
   private readonly local = new LocalSignals();
   private handlers: JobSignalHandlers | null = null;
-  private listener: pg.Client | null = null;
-  private connecting: Promise<void> | null = null;
+  private listener: ListeningConnection | null = null;
   private readonly sending = new Set<Promise<unknown>>();
-  private closed = false;
 
   constructor(
     private readonly url: string,
@@ -78,7 +73,15 @@ export class PgSignals implements JobSignals {
   async listen(handlers: JobSignalHandlers): Promise<void> {
     this.handlers = handlers;
     await this.local.listen(handlers);
-    await this.connect();
+    this.listener = await ListeningConnection.open({
+      url: this.url,
+      channel: mediaChannel,
+      applicationName: mediaListenerName,
+      notified: (payload) => this.heard(payload),
+      resumed: () => this.handlers?.missed(),
+      log: this.log,
+      maxPauseMs: 2_000,
+    });
   }
 
   queued(): void {
@@ -92,14 +95,11 @@ export class PgSignals implements JobSignals {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     await this.local.close();
     // What the last jobs of this process said still reaches the others before the pool closes.
     await Promise.all(this.sending);
-    await this.connecting?.catch(() => {});
-    const listener = this.listener;
+    await this.listener?.close();
     this.listener = null;
-    await listener?.end().catch(() => {});
   }
 
   private notify(message: string): void {
@@ -110,46 +110,11 @@ export class PgSignals implements JobSignals {
     this.sending.add(sent);
   }
 
-  private heard(payload: string | undefined): void {
+  private heard(payload: string): void {
     if (!payload || !this.handlers) return;
     const [origin, kind, id] = payload.split(':', 3);
     if (origin === this.origin) return;
     if (kind === 'q') this.handlers.queued();
     else if (kind === 'd' && id) this.handlers.done(id);
-  }
-
-  /** Opens the listening connection; on failure tries again, with growing pauses, until it holds. */
-  private connect(): Promise<void> {
-    this.connecting ??= (async () => {
-      let pause = firstReconnectMs;
-      while (!this.closed) {
-        const client = new pg.Client({ connectionString: this.url, application_name: mediaListenerName, keepAlive: true });
-        client.on('notification', (message) => {
-          if (message.channel === mediaChannel) this.heard(message.payload);
-        });
-        client.on('error', (error) => this.lost(client, error.message));
-        client.on('end', () => this.lost(client, 'the connection ended'));
-        try {
-          await client.connect();
-          await client.query(`LISTEN ${mediaChannel}`);
-          this.listener = client;
-          return;
-        } catch (error) {
-          await client.end().catch(() => {});
-          this.log(`cannot listen: ${(error as Error).message}`);
-          await new Promise((resolve) => setTimeout(resolve, pause));
-          pause = Math.min(maxReconnectMs, pause * 2);
-        }
-      }
-    })().finally(() => (this.connecting = null));
-    return this.connecting;
-  }
-
-  private lost(client: pg.Client, reason: string): void {
-    if (this.listener !== client || this.closed) return;
-    this.listener = null;
-    this.log(`listening connection lost (${reason}); listening again`);
-    client.end().catch(() => {});
-    void this.connect().then(() => this.handlers?.missed());
   }
 }

@@ -4,6 +4,7 @@ import type { ChangeSet } from '../documents.ts';
 import { changeChannel, changeFeedMigrations } from './change-feed-schema.ts';
 import { decodeChanges, defaultMaxValueLength, encodeChanges } from './change-records.ts';
 import { trimChanges } from './change-trim.ts';
+import { ListeningConnection } from './listening-connection.ts';
 import { migrate, withSchemaLock } from './migrations.ts';
 import type { TransactionClient } from './transactions.ts';
 
@@ -46,7 +47,6 @@ const defaults = {
 /** The name the listening connection shows in pg_stat_activity. */
 export const listenerName = 'zubrela-change-feed';
 
-const maxReconnectMs = 1_000;
 const maxHoleRetryMs = 200;
 
 interface Pending {
@@ -79,9 +79,7 @@ export class ChangeFeed {
   readonly origin = crypto.randomBytes(8).toString('hex');
   private readonly options: typeof defaults;
   private consumer: ChangeFeedConsumer | null = null;
-  private listener: pg.Client | null = null;
-  private connecting: Promise<void> | null = null;
-  private reconnectPause: number;
+  private listener: ListeningConnection | null = null;
   private last = 0;
   /** Every hole at or below this number is known to stay one. */
   private settled = 0;
@@ -100,7 +98,6 @@ export class ChangeFeed {
     options: ChangeFeedOptions,
   ) {
     this.options = { ...defaults, ...options };
-    this.reconnectPause = this.options.reconnectMs;
     this.holePause = this.options.holeRetryMs;
   }
 
@@ -143,7 +140,16 @@ export class ChangeFeed {
     this.consumer = consumer;
     const { rows } = await this.pool.query<{ through: string }>('SELECT through FROM change_trim');
     this.last = this.settled = Number(rows[0].through);
-    await this.connect();
+    this.listener = await ListeningConnection.open({
+      url: this.url,
+      channel: changeChannel,
+      applicationName: listenerName,
+      notified: (payload) => this.notified(payload),
+      // Catches up from the last number delivered.
+      resumed: () => this.wantPoll(),
+      log: this.options.log,
+      firstPauseMs: this.options.reconnectMs,
+    });
     this.pollWanted = true;
     await this.pump();
     this.timers.push(
@@ -169,52 +175,16 @@ export class ChangeFeed {
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     if (this.holeTimer) clearTimeout(this.holeTimer);
-    await this.connecting?.catch(() => {});
-    const listener = this.listener;
+    await this.listener?.close();
     this.listener = null;
-    await listener?.end().catch(() => {});
     await this.pool.end();
   }
 
-  /** Opens the listening connection; on failure tries again, with growing pauses, until it holds. */
-  private connect(): Promise<void> {
-    this.connecting ??= (async () => {
-      while (!this.closed) {
-        const client = new pg.Client({ connectionString: this.url, application_name: listenerName, keepAlive: true, query_timeout: 10_000 });
-        client.on('notification', (message) => this.notified(message));
-        client.on('error', (error) => this.lost(client, error.message));
-        client.on('end', () => this.lost(client, 'the connection ended'));
-        try {
-          await client.connect();
-          await client.query(`LISTEN ${changeChannel}`);
-          this.listener = client;
-          this.reconnectPause = this.options.reconnectMs;
-          return;
-        } catch (error) {
-          await client.end().catch(() => {});
-          this.options.log(`cannot listen: ${(error as Error).message}`);
-          await new Promise((resolve) => setTimeout(resolve, this.reconnectPause));
-          this.reconnectPause = Math.min(maxReconnectMs, this.reconnectPause * 2);
-        }
-      }
-    })().finally(() => (this.connecting = null));
-    return this.connecting;
-  }
-
-  /** The listening connection failed: connect again and catch up from the last number delivered. */
-  private lost(client: pg.Client, reason: string): void {
-    if (this.listener !== client || this.closed) return;
-    this.listener = null;
-    this.options.log(`listening connection lost (${reason}); catching up from ${this.last}`);
-    client.end().catch(() => {});
-    void this.connect().then(() => this.wantPoll());
-  }
-
-  private notified(message: pg.Notification): void {
-    if (message.channel !== changeChannel || !message.payload) return;
-    const [seq, origin] = message.payload.split(':', 2);
+  private notified(payload: string): void {
+    if (!payload) return;
+    const [seq, origin] = payload.split(':', 2);
     const bodyAt = seq.length + origin.length + 2;
-    this.pending.push({ seq: Number(seq), origin, body: message.payload.length > bodyAt ? message.payload.slice(bodyAt) : undefined });
+    this.pending.push({ seq: Number(seq), origin, body: payload.length > bodyAt ? payload.slice(bodyAt) : undefined });
     void this.pump();
   }
 
@@ -241,7 +211,7 @@ export class ChangeFeed {
           // Behind a hole, reading waits for the hole's timer rather than running once per notification.
           else if (!this.hole) this.pollWanted = true;
         }
-        client = this.listener;
+        client = this.listener?.current ?? null;
         if (!this.pollWanted || !client) break;
         this.pollWanted = false;
         await this.poll(client);
@@ -249,7 +219,7 @@ export class ChangeFeed {
     } catch (error) {
       // A connection that cannot answer is given up like a dropped one; the catch-up follows the reconnect.
       this.pollWanted = true;
-      if (client) this.lost(client, `reading changes failed: ${(error as Error).message}`);
+      if (client) this.listener?.drop(client, `reading changes failed: ${(error as Error).message}`);
     } finally {
       this.pumping = false;
     }
