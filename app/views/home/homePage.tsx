@@ -142,9 +142,9 @@ export function HomePage(): ReactNode {
     </div>
   );
 
+  // The shell's frame has static classes: styles built at run time would hold up the feed's first tap.
   return (
     <ShellContext.Provider value={shell}>
-    // The shell's frame has static classes: styles built at run time would hold up the feed's first tap.
     <div data-home-shell="" className="home-shell">
       {account ? <SignedInProviders uid={account.uid}>{body}</SignedInProviders> : body}
       <BottomNavigation
