@@ -19,8 +19,7 @@ import { videoDesMain } from '../../videoscreen/videodescPopular.tsx';
 import { useCoveredByNewerShell } from '../../state/shell-order.ts';
 import { NamedPage, openPage, preloadPage } from '../../routes.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
-import { PosterSheet } from './posterSheet.tsx';
-import { shareBottomSheet } from './share-sheet.tsx';
+import type { ShareSheetArguments } from './share-sheet.tsx';
 import type { ShownLike } from './standalonePlayer.tsx';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
 import { useTaps } from './use-taps.ts';
@@ -70,6 +69,18 @@ function PosterPicture({ src }: { src: string }): ReactNode {
     <div className="plain-avatar feed-item__poster-picture">
       <img src={src} alt="" onError={() => setFailed(src)} />
     </div>
+  );
+}
+
+// The sheets a tap opens come as chunks of their own, fetched once the item has been on screen a
+// moment: the feed's first chunk does not carry their lists and buttons.
+const posterSheetCode = () => import('./posterSheet.tsx');
+const shareSheetCode = () => import('./share-sheet.tsx');
+
+function openShareSheet(sheet: ShareSheetArguments): void {
+  shareSheetCode().then(
+    ({ shareBottomSheet }) => shareBottomSheet(sheet),
+    (error: unknown) => console.warn('The share sheet could not be opened:', error),
   );
 }
 
@@ -133,10 +144,14 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
   useEffect(() => store.setActive(active), [store, active]);
   useEffect(() => () => store.dispose(), [store]);
 
-  // The poster's profile is a likely next page: its code comes once the item has been on screen a moment.
+  // The poster's profile and the item's sheets are likely next: their code comes once the item has been on screen a moment.
   useEffect(() => {
     if (!active) return;
-    const timer = setTimeout(() => preloadPage('userProfile'), 1000);
+    const timer = setTimeout(() => {
+      preloadPage('userProfile');
+      posterSheetCode().catch(() => {});
+      shareSheetCode().catch(() => {});
+    }, 1000);
     return () => clearTimeout(timer);
   }, [active]);
 
@@ -202,18 +217,22 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
     }
     const poster = store.userData;
     if (!poster?.exists) return;
-    void showModalBottomSheet(
-      () => (
-        <PosterSheet
-          poster={poster}
-          avatarUrl={avatarOf(userCardOf(poster))}
-          account={account}
-          store={profileStore}
-          // The profile opens above the sheet, which waits beneath it.
-          onOpenProfile={() => openProfile(poster)}
-        />
-      ),
-      { heightFactor: 0.15, navigator },
+    posterSheetCode().then(
+      ({ PosterSheet }) =>
+        void showModalBottomSheet(
+          () => (
+            <PosterSheet
+              poster={poster}
+              avatarUrl={avatarOf(userCardOf(poster))}
+              account={account}
+              store={profileStore}
+              // The profile opens above the sheet, which waits beneath it.
+              onOpenProfile={() => openProfile(poster)}
+            />
+          ),
+          { heightFactor: 0.15, navigator },
+        ),
+      (error: unknown) => console.warn('The poster sheet could not be opened:', error),
     );
   };
 
@@ -245,7 +264,7 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
             <FeedLikeAction like={store} onLike={likeGesture} />
             <ActionIcon glyph={ZubrelaGlyphs.comment} label="Comments" onPress={openComments} />
             <ActionLabel>{videocomment(post.comments)}</ActionLabel>
-            <ActionIcon glyph={ZubrelaGlyphs.share} label="Share" onPress={() => shareBottomSheet({ post, userId, store, navigator })} />
+            <ActionIcon glyph={ZubrelaGlyphs.share} label="Share" onPress={() => openShareSheet({ post, userId, store, navigator })} />
             <ActionIcon glyph={ZubrelaGlyphs.sparkle} label="More" />
             <ActionLabel>{post.views}</ActionLabel>
           </div>
