@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { UserSnapshot } from '../records/stored.ts';
 import { userCardOf } from '../records/user.ts';
@@ -10,8 +8,9 @@ import hosterIcon from '../assets/icon/hoster.png';
 import officialIcon from '../assets/icon/logozubrela.png';
 import verifiedIcon from '../assets/icon/verified.png';
 import vipIcon from '../assets/icon/vip.png';
-import { userText } from '../ui-components/userText.ts';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../ui-components/zubrela-icons.tsx';
+import '../ui-components/plain-controls.css';
+import './videodescPopular.css';
 
 /** The badge pictures of the name line, in their order; a badge shows only when its flag is exactly true. */
 const badges = [
@@ -23,8 +22,6 @@ const badges = [
   ['inGroup', groupIcon],
 ] as const;
 
-const shadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
-
 /** The tags as one text: "[one, two]". */
 export function tagLine(tags: readonly string[]): string {
   return `[${tags.join(', ')}]`;
@@ -33,26 +30,25 @@ export function tagLine(tags: readonly string[]): string {
 /** The description block of a feed item: the poster's name and badges, the title and the tags. */
 export function VideoDescription({ userData, post, onOpenProfile }: { userData: UserSnapshot; post: PostData; onOpenProfile: () => void }): ReactNode {
   const { username, badges: shown } = userCardOf(userData);
+  // Plain elements with static classes: the feed's first item draws it before its first tap.
   return (
-    <Box data-video-description="" sx={{ color: 'white', textShadow: shadow, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Box component="button" type="button" onClick={onOpenProfile} aria-label="Poster's profile" sx={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 0.5, ...userText }}>
-        <Typography component="span" sx={{ fontWeight: 700, ...userText }}>
-          @{username ?? ''}
-        </Typography>
+    <div data-video-description="" className="video-description">
+      <button type="button" onClick={onOpenProfile} aria-label="Poster's profile" className="video-description__name">
+        <span className="body-text user-text">@{username ?? ''}</span>
         {badges
           .filter(([flag]) => shown[flag])
           .map(([flag, icon]) => (
-            <Box key={flag} component="img" src={icon} alt={flag} data-badge={flag} sx={{ width: 18, height: 18 }} />
+            <img key={flag} src={icon} alt={flag} data-badge={flag} className="video-description__badge" />
           ))}
-      </Box>
-      <Typography sx={userText}>{post.postTitle}</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+      </button>
+      <p className="body-text user-text">{post.postTitle}</p>
+      <div className="video-description__tags">
         <ZubrelaIcon glyph={ZubrelaGlyphs.tag} size={18} />
-        <Typography data-tag-line="" sx={userText}>
+        <p data-tag-line="" className="body-text user-text">
           {tagLine(post.postTags)}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
 

@@ -1,7 +1,4 @@
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -22,12 +19,13 @@ import { videoDesMain } from '../../videoscreen/videodescPopular.tsx';
 import { useCoveredByNewerShell } from '../../state/shell-order.ts';
 import { NamedPage, openPage, preloadPage } from '../../routes.tsx';
 import { ShowAlertDialog } from '../dialogs/alertDialog.tsx';
-import { PosterSheet } from './posterSheet.tsx';
-import { shareBottomSheet } from './share-sheet.tsx';
+import type { ShareSheetArguments } from './share-sheet.tsx';
 import type { ShownLike } from './standalonePlayer.tsx';
 import { ZubrelaGlyphs, ZubrelaIcon } from '../zubrela-icons.tsx';
 import { useTaps } from './use-taps.ts';
 import { shownComments } from '../../records/post.ts';
+import '../plain-controls.css';
+import './feed-item.css';
 
 export interface HomePostViewerProps {
   post: PostData;
@@ -40,23 +38,50 @@ export interface HomePostViewerProps {
 }
 
 
-const textShadow = '0 1px 2px rgba(0, 0, 0, 0.8)';
-
 /** The poster's picture, or the logo for a poster without one. */
 function avatarOf(poster: UserCard): string {
   return poster.profileImageUrl ?? buildSettings().pictures.logoUrl ?? '';
 }
 
 
+// The page's own elements are plain ones with static classes: the first item on screen is built
+// before the feed answers its first tap, and styles built at run time would hold that tap up.
+
 function ActionLabel({ children }: { children: ReactNode }): ReactNode {
-  return <Typography sx={{ color: 'white', fontSize: 13, textShadow, lineHeight: 1.2, mb: 1 }}>{children}</Typography>;
+  return <p className="body-text feed-item__action-label">{children}</p>;
 }
 
 function ActionIcon({ glyph, label, color = 'white', onPress }: { glyph: number; label: string; color?: string; onPress?: () => void }): ReactNode {
   return (
-    <ButtonBase aria-label={label} onClick={onPress} sx={{ borderRadius: '50%', p: 0.5, filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' }}>
+    <button type="button" aria-label={label} onClick={onPress} className="plain-button feed-item__action">
       <ZubrelaIcon glyph={glyph} size={32} color={color} />
-    </ButtonBase>
+    </button>
+  );
+}
+
+/**
+ * The poster's round picture; without a picture, or when it does not load, the toolkit's avatar
+ * draws its stand-in figure in the same box.
+ */
+function PosterPicture({ src }: { src: string }): ReactNode {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!src || failed === src) return <Avatar src={src || undefined} alt="" sx={{ width: 44, height: 44, border: '2px solid white' }} />;
+  return (
+    <div className="plain-avatar feed-item__poster-picture">
+      <img src={src} alt="" onError={() => setFailed(src)} />
+    </div>
+  );
+}
+
+// The sheets a tap opens come as chunks of their own, fetched once the item has been on screen a
+// moment: the feed's first chunk does not carry their lists and buttons.
+const posterSheetCode = () => import('./posterSheet.tsx');
+const shareSheetCode = () => import('./share-sheet.tsx');
+
+function openShareSheet(sheet: ShareSheetArguments): void {
+  shareSheetCode().then(
+    ({ shareBottomSheet }) => shareBottomSheet(sheet),
+    (error: unknown) => console.warn('The share sheet could not be opened:', error),
   );
 }
 
@@ -120,10 +145,14 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
   useEffect(() => store.setActive(active), [store, active]);
   useEffect(() => () => store.dispose(), [store]);
 
-  // The poster's profile is a likely next page: its code comes once the item has been on screen a moment.
+  // The poster's profile and the item's sheets are likely next: their code comes once the item has been on screen a moment.
   useEffect(() => {
     if (!active) return;
-    const timer = setTimeout(() => preloadPage('userProfile'), 1000);
+    const timer = setTimeout(() => {
+      preloadPage('userProfile');
+      posterSheetCode().catch(() => {});
+      shareSheetCode().catch(() => {});
+    }, 1000);
     return () => clearTimeout(timer);
   }, [active]);
 
@@ -189,18 +218,22 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
     }
     const poster = store.userData;
     if (!poster?.exists) return;
-    void showModalBottomSheet(
-      () => (
-        <PosterSheet
-          poster={poster}
-          avatarUrl={avatarOf(userCardOf(poster))}
-          account={account}
-          store={profileStore}
-          // The profile opens above the sheet, which waits beneath it.
-          onOpenProfile={() => openProfile(poster)}
-        />
-      ),
-      { heightFactor: 0.15, navigator },
+    posterSheetCode().then(
+      ({ PosterSheet }) =>
+        void showModalBottomSheet(
+          () => (
+            <PosterSheet
+              poster={poster}
+              avatarUrl={avatarOf(userCardOf(poster))}
+              account={account}
+              store={profileStore}
+              // The profile opens above the sheet, which waits beneath it.
+              onOpenProfile={() => openProfile(poster)}
+            />
+          ),
+          { heightFactor: 0.15, navigator },
+        ),
+      (error: unknown) => console.warn('The poster sheet could not be opened:', error),
     );
   };
 
@@ -209,36 +242,36 @@ export const HomePostViewer = observer(function HomePostViewer({ post, userId, c
   // Read once per render: the picture and the level both come from it.
   const card = userCardOf(poster);
   return (
-    <Box data-feed-item={post.postId ?? ''} data-active={active} data-ui-state={store.state} sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden' }}>
-      <Box onClick={onVideoTap} data-video-layer="" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ aspectRatio: '0.5625', height: '100%', maxWidth: '100%' }}>{controller && <VideoPlayerView controller={controller} fit="cover" />}</Box>
-      </Box>
+    <div data-feed-item={post.postId ?? ''} data-active={active} data-ui-state={store.state} className="feed-item">
+      <div onClick={onVideoTap} data-video-layer="" className="feed-item__video-layer">
+        <div className="feed-item__video-frame">{controller && <VideoPlayerView controller={controller} fit="cover" />}</div>
+      </div>
       {loading ? (
         post.thumbnailUrl ? (
-          <Box component="img" src={post.thumbnailUrl} alt="" data-thumbnail="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+          <img src={post.thumbnailUrl} alt="" data-thumbnail="" className="feed-item__thumbnail" />
         ) : (
-          <Box data-thumbnail="" sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }} />
+          <div data-thumbnail="" className="feed-item__thumbnail feed-item__thumbnail--empty" />
         )
       ) : (
         <>
-          <Box sx={{ position: 'absolute', left: 12, right: 80, bottom: 16 }}>{videoDesMain(() => poster && openProfile(poster), poster, post)}</Box>
-          <Box sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <Box component="img" src={flameIcon} alt="" sx={{ width: 32, height: 32 }} />
+          <div className="feed-item__description">{videoDesMain(() => poster && openProfile(poster), poster, post)}</div>
+          <div className="feed-item__actions">
+            <img src={flameIcon} alt="" className="feed-item__flame" />
             <ActionLabel>Flames {post.flames}</ActionLabel>
-            <ButtonBase aria-label="Poster" onClick={openPosterSheet} sx={{ borderRadius: '50%' }}>
-              <Avatar src={avatarOf(card)} alt="" sx={{ width: 44, height: 44, border: '2px solid white' }} />
-            </ButtonBase>
+            <button type="button" aria-label="Poster" onClick={openPosterSheet} className="plain-button feed-item__poster">
+              <PosterPicture src={avatarOf(card)} />
+            </button>
             <ActionLabel>LVL {card.level ?? 0}</ActionLabel>
             <FeedLikeAction like={store} onLike={likeGesture} />
             <ActionIcon glyph={ZubrelaGlyphs.comment} label="Comments" onPress={openComments} />
             <ActionLabel>{videocomment(shownComments(post))}</ActionLabel>
-            <ActionIcon glyph={ZubrelaGlyphs.share} label="Share" onPress={() => shareBottomSheet({ post, userId, store, navigator })} />
+            <ActionIcon glyph={ZubrelaGlyphs.share} label="Share" onPress={() => openShareSheet({ post, userId, store, navigator })} />
             <ActionIcon glyph={ZubrelaGlyphs.sparkle} label="More" />
             <ActionLabel>{post.views}</ActionLabel>
-          </Box>
+          </div>
         </>
       )}
-    </Box>
+    </div>
   );
 });
 

@@ -1,7 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { User as Account } from '../../../platform/auth/index.ts';
 import { Provider, StreamProvider, useNavigator, useProvided } from '../../../platform/toolkit/index.ts';
@@ -26,6 +25,7 @@ import { ShellContext, useShellInOrder } from '../../state/shell-order.ts';
 import { LiveUsersBanner } from './liveUsersBanner.tsx';
 import { MainHomePage } from './mainHomePage.tsx';
 import { checkVersion } from './updatePrompt.tsx';
+import './home-shell.css';
 
 const tabs = [
   { label: 'Home', icon: <ZubrelaIcon glyph={ZubrelaGlyphs.home} /> },
@@ -136,37 +136,31 @@ export function HomePage(): ReactNode {
   const onLiveBannerTapped = () => openSignIn(currentIndex === 0 ? 'push' : 'replace', 'cupertino');
 
   const body = (
-    <Box key={signedIn ? 'signed-in' : 'signed-out'} sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+    <div key={signedIn ? 'signed-in' : 'signed-out'} className="home-shell__body">
       {pages[currentIndex]}
       {!signedIn && currentIndex !== profileTabIndex && <LiveUsersBanner count={liveUsers.length} onTap={onLiveBannerTapped} />}
-    </Box>
+    </div>
   );
 
+  // The shell's frame has static classes: styles built at run time would hold up the feed's first tap.
   return (
     <ShellContext.Provider value={shell}>
-    <Box data-home-shell="" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-home-shell="" className="home-shell">
       {account ? <SignedInProviders uid={account.uid}>{body}</SignedInProviders> : body}
       <BottomNavigation
         value={currentIndex}
         onChange={(_event, index: number) => void onTabTapped(index)}
+        className="home-shell__tabs"
         sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider' }}
       >
         {tabs.map((tab) => (
-          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} sx={tabSx} />
+          <BottomNavigationAction key={tab.label} label={tab.label} aria-label={tab.label} icon={tab.icon} className="home-shell__tab" />
         ))}
       </BottomNavigation>
-    </Box>
+    </div>
     </ShellContext.Provider>
   );
 }
-
-// Five tabs share the column: each its fifth, never the toolkit's 80 px floor that makes the bar wider than a phone.
-const tabSx = {
-  flex: 1,
-  minWidth: 0,
-  px: 0.25,
-  '& .MuiBottomNavigationAction-label': { maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-} as const;
 
 /** What the signed-in shell hands its tab pages: the own posts, the notification store, its own profile store. */
 function SignedInProviders({ uid, children }: { uid: string; children: ReactNode }): ReactNode {

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -16,6 +15,8 @@ import { HomeScreenViewModel, HomeStates } from '../../state/home-screen-view-mo
 import { ShowAlertDialog } from '../../ui-components/dialogs/alertDialog.tsx';
 import { LoadingPage } from '../../ui-components/liveLoading/loading.tsx';
 import { HomePostViewer } from '../../ui-components/posts/homePostViewer.tsx';
+import '../../ui-components/plain-controls.css';
+import './home-shell.css';
 
 /** Pages built around the one on screen, so a swipe finds its neighbour in place. */
 const builtAround = 1;
@@ -80,10 +81,11 @@ export const MainHomePage = observer(function MainHomePage(): ReactNode {
     );
   };
 
+  // The feed's own frame is plain elements with static classes, as its items are: nothing to build at run time before the first tap.
   return (
-    <Box data-feed-page="" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: 'black' }}>
+    <div data-feed-page="" className="feed-page">
       {body()}
-    </Box>
+    </div>
   );
 });
 
@@ -91,23 +93,24 @@ const TabRow = observer(function TabRow({ store }: { store: HomeScreenViewModel 
   const tab = (label: string, latest: boolean) => {
     const selected = store.followingTab === latest;
     return (
-      <ButtonBase
+      <button
+        type="button"
         aria-pressed={selected}
         onClick={() => {
           store.changeTab(latest);
           void (latest ? store.getPostsFollowing() : store.getPostsForYou());
         }}
-        sx={{ color: 'white', fontSize: selected ? 20 : 16, fontWeight: 700, textShadow: '0 1px 2px rgba(0,0,0,0.8)', px: 1 }}
+        className="plain-button feed-tabs__tab"
       >
         {label}
-      </ButtonBase>
+      </button>
     );
   };
   return (
-    <Box data-feed-tabs="" sx={{ position: 'absolute', top: 0, left: 0, right: 0, pt: 'calc(env(safe-area-inset-top) + 8px)', display: 'flex', justifyContent: 'space-evenly', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+    <div data-feed-tabs="" className="feed-tabs">
       {tab('For you', false)}
       {tab('Latest', true)}
-    </Box>
+    </div>
   );
 });
 
@@ -178,20 +181,13 @@ function FeedPager({ store, posts, revision, preloader }: FeedPagerProps): React
   }, [posts, store]);
 
   return (
-    <Box
-      ref={box}
-      onScroll={onScroll}
-      data-feed-pager=""
-      data-current-page={current}
-      data-page-count={posts.length}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain', userSelect: 'none', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
-    >
+    <div ref={box} onScroll={onScroll} data-feed-pager="" data-current-page={current} data-page-count={posts.length} className="feed-pager">
       {posts.map((post, index) => {
         const built = index === current || (neighboursBuilt && Math.abs(index - current) <= builtAround);
         const player = preloader.get(index);
         return (
           // Only the page shown takes the keyboard's focus: tabbing never lands on (and scrolls to) a neighbour.
-          <Box key={post.postId || index} data-feed-page-index={index} data-post-id={post.postId ?? ''} inert={index !== current} sx={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', bgcolor: 'black' }}>
+          <div key={post.postId || index} data-feed-page-index={index} data-post-id={post.postId ?? ''} inert={index !== current} className="feed-pager__page">
             {built && (
               <HomePostViewer
                 post={post}
@@ -200,9 +196,9 @@ function FeedPager({ store, posts, revision, preloader }: FeedPagerProps): React
                 active={index === current}
               />
             )}
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
