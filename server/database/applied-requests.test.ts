@@ -69,6 +69,16 @@ describe.each(engines)('a write or call sent again with its key, on %s', (engine
     await expect(sendOnFreshSocket(server.url, 'ann', { ...call, key: 'not a key' })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
+  it('keeps nothing of a refused request: sent again once it can apply, it runs', async () => {
+    const key = newRequestKey();
+    const increment = { type: 'write', id: 5, writes: [{ op: 'update', path: 'user/later', data: { total: { $inc: 1 } } }], key } as never;
+    await expect(sendOnFreshSocket(server.url, 'ann', increment)).rejects.toMatchObject({ code: 'not-found' });
+    await sendOnFreshSocket(server.url, 'ann', { type: 'write', id: 6, writes: [{ op: 'set', path: 'user/later', data: { total: 0 } }] });
+    await sendOnFreshSocket(server.url, 'ann', increment);
+    await sendOnFreshSocket(server.url, 'ann', increment);
+    expect(await total('later')).toBe(1);
+  });
+
   it('forgets keys past their lifetime, oldest first', async () => {
     const call = { type: 'call', id: 4, name: 'addTo', args: { name: 'trimmed' }, key: newRequestKey() } as const;
     await sendOnFreshSocket(server.url, 'ann', call);

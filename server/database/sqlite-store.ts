@@ -47,6 +47,9 @@ class Connection {
   }
 }
 
+/** Request records held at most: well over the writes of the seconds in which a client sends a request again. */
+const maxRequestRecords = 100_000;
+
 /**
  * The embedded engine: one SQLite file in WAL mode. synchronous=NORMAL: a
  * commit is in the WAL before the call returns, so it survives a kill of the
@@ -79,7 +82,15 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly waiting: Array<() => void> = [];
   private inTransaction = false;
   private versionChanged = false;
-  private readonly appliedRecords: { select: Database.Statement; insert: Database.Statement; trim: Database.Statement };
+  /**
+   * Request records (see applied-requests.ts), in this process's memory: one
+   * process serves the file, so a request sent again reaches the process that
+   * made the record, and keeping them costs a write no page of the file. A
+   * restart forgets them. Insertion order is key order, within a clock's skew.
+   */
+  private readonly appliedRecords = new Map<string, string>();
+  /** The records of the open transaction, kept once it commits. */
+  private stagedRecords: Map<string, string> | null = null;
 
   /** `indexes`, when given, are declared at once (see declareIndexes). */
   constructor(file: string, indexes?: IndexDeclaration[]) {
@@ -97,7 +108,6 @@ export class SqliteDocumentStore implements DocumentStore {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO meta (key, value) VALUES ('lastVersion', 0);
-      CREATE TABLE IF NOT EXISTS applied_requests (key TEXT PRIMARY KEY, record TEXT NOT NULL) WITHOUT ROWID;
       ${elementsTableSql}
     `);
     this.writer = new Connection(this.db);
@@ -112,11 +122,6 @@ export class SqliteDocumentStore implements DocumentStore {
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
     this.deleteStatement = this.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
-    this.appliedRecords = {
-      select: this.db.prepare('SELECT record FROM applied_requests WHERE key = ?').pluck(),
-      insert: this.db.prepare('INSERT OR REPLACE INTO applied_requests (key, record) VALUES (?, ?)'),
-      trim: this.db.prepare('DELETE FROM applied_requests WHERE key < ?'),
-    };
     this.saveVersion = this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'lastVersion'`);
     this.beginStatement = this.db.prepare('BEGIN IMMEDIATE');
     this.commitStatement = this.db.prepare('COMMIT');
@@ -258,16 +263,31 @@ export class SqliteDocumentStore implements DocumentStore {
         this.deleteStatement.run(doc.collection, doc.id);
         this.updateElements(doc, null);
       }),
-    appliedRequest: (key) => settled(() => this.appliedRecords.select.get(key) as string | undefined),
+    appliedRequest: (key) => Promise.resolve(this.stagedRecords?.get(key) ?? this.appliedRecords.get(key)),
     recordRequest: (key, record) =>
       settled(() => {
         this.assertWriting();
-        this.appliedRecords.insert.run(key, record);
+        (this.stagedRecords ??= new Map()).set(key, record);
       }),
   };
 
+  /** Keeps a committed transaction's request records; past the bound the oldest go (a client sends again within seconds). */
+  private keepRecords(records: Map<string, string>): void {
+    for (const [key, record] of records) this.appliedRecords.set(key, record);
+    for (const key of this.appliedRecords.keys()) {
+      if (this.appliedRecords.size <= maxRequestRecords) break;
+      this.appliedRecords.delete(key);
+    }
+  }
+
   trimAppliedRequests(before: string): Promise<number> {
-    return this.transaction(() => settled(() => this.appliedRecords.trim.run(before).changes));
+    let removed = 0;
+    for (const key of this.appliedRecords.keys()) {
+      if (key >= before) break;
+      this.appliedRecords.delete(key);
+      removed++;
+    }
+    return Promise.resolve(removed);
   }
 
   /**
@@ -299,11 +319,13 @@ export class SqliteDocumentStore implements DocumentStore {
       // Versions stay unique across deletes and restarts, so a transaction's read check cannot be fooled.
       if (this.versionChanged) this.saveVersion.run(this.lastVersion);
       this.commitStatement.run();
+      if (this.stagedRecords) this.keepRecords(this.stagedRecords);
       return result;
     } catch (error) {
       if (this.db.inTransaction) this.rollbackStatement.run();
       throw error;
     } finally {
+      this.stagedRecords = null;
       this.inTransaction = false;
       // The next waiter starts in its own turn, holding the writer from then on.
       const next = this.waiting.shift();
