@@ -43,6 +43,7 @@ export class DatabaseConnection implements StreamOwner {
     readonly address: string,
   ) {
     socket.on('message', (data: Buffer, isBinary) => {
+      database.live.requestArrived();
       if (isBinary) {
         this.send(JSON.stringify({ type: 'error', error: { code: 'invalid-argument', message: 'Messages are JSON text' } }));
         return;

@@ -123,9 +123,9 @@ const everyWrite = '*';
 const sliceMs = 1;
 
 /**
- * When a slice ends with work left (a write storm), delivery rests this many
- * times as long as it worked: live streams take at most a quarter of the
- * server's time …
+ * When a slice ends with work left (a write storm) while clients ask for
+ * something, delivery rests this many times as long as it worked: live
+ * streams take at most a quarter of the server's time …
  */
 const restFactor = 3;
 
@@ -184,6 +184,9 @@ export class LiveStreams {
   /** Delivery rests until then (see restFactor). */
   private restUntil = 0;
   private lastReadAt = -Infinity;
+  private lastRequestAt = -Infinity;
+  /** When the last slice that left work began (Infinity with none left): requests since then compete with the backlog. */
+  private backlogSliceAt = Infinity;
   /**
    * Set when other processes write the same database: brings a commit's
    * changes to their documents' newest known values before they apply, since
@@ -293,6 +296,11 @@ export class LiveStreams {
   /** A client's one-shot read arrived: while reads keep coming, delivery yields more of the server to them. */
   readArrived(): void {
     this.lastReadAt = performance.now();
+  }
+
+  /** A client's message of any kind arrived: delivery rests for it (see restAfter). */
+  requestArrived(): void {
+    this.lastRequestAt = performance.now();
   }
 
   /** Applies a commit to the results it can change; their listeners are sent the news in turn. */
@@ -501,14 +509,28 @@ export class LiveStreams {
       } else if (this.notes.size === 0 && !this.queue.hasFresh && (early || this.queue.size === 0)) break;
       if (performance.now() - started > sliceMs) break;
     }
-    if (this.queue.size === 0 && this.notes.size === 0) return;
+    if (this.queue.size === 0 && this.notes.size === 0) {
+      this.backlogSliceAt = Infinity;
+      return;
+    }
     if (!early) {
       // Later writes join the work left for after the rest.
       const ended = performance.now();
-      const reading = ended - this.lastReadAt < readingWindowMs;
-      this.restUntil = ended + (reading ? readingRestFactor : restFactor) * (ended - started);
+      this.restUntil = ended + this.restAfter(started, ended) * (ended - started);
+      this.backlogSliceAt = started;
     }
     this.scheduleFlush();
+  }
+
+  /**
+   * How many times as long as the slice worked delivery rests after it: the
+   * rest is room for other clients, so with no request since the slice before
+   * began (one write fanning out to many listeners) it would only hold the
+   * backlog back, and there is none.
+   */
+  private restAfter(started: number, ended: number): number {
+    if (ended - this.lastReadAt < readingWindowMs) return readingRestFactor;
+    return this.lastRequestAt >= Math.min(started, this.backlogSliceAt) ? restFactor : 0;
   }
 
   private groupOf(target: ListenTarget): Group {
