@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Query, QuerySnapshot } from '../../platform/database/index.ts';
-import type { WireQuery } from '../../protocol/database.ts';
+import { WebSocket } from 'ws';
+import { databaseSocketPath, type WireQuery } from '../../protocol/database.ts';
 import type { CollectionPath } from './paths.ts';
 import type { ServerTransaction } from './service.ts';
 import { startTestDatabase, type TestDatabaseServer } from './database.testing.ts';
@@ -125,6 +126,24 @@ describe.each(engines)('on %s', (engine) => {
       expect(evaluations).toBe(1);
       for (const subscription of streams) subscription.cancel();
     });
+    it('listeners of one query on many sockets each get every new result under their own stream number', async () => {
+      const query = { where: [], orderBy: [{ field: 'views', dir: 'desc' }], limit: 3 };
+      // Most sockets number the stream alike (one encoding serves them), some apart, some hold it twice.
+      const streamsOf = (k: number) => (k % 5 === 0 ? [2, 9] : [k % 3 === 0 ? 4 : 1]);
+      const sockets = await Promise.all(Array.from({ length: 60 }, () => openSocket(server.url)));
+      sockets.forEach((socket, k) => {
+        for (const stream of streamsOf(k)) socket.send(JSON.stringify({ type: 'listen', stream, target: { kind: 'query', collection: 'post', query } }));
+      });
+      const fresh = async () => JSON.stringify(contentOf(await db.collection('post').orderBy('views', 'desc').limit(3).get()));
+      for (const views of [3_000_000, 3_000_001]) {
+        await db.doc('post/fanned').set({ views });
+        const expected = await fresh();
+        const everyStreamHas = () => sockets.every((socket, k) => streamsOf(k).every((stream) => socket.latest.get(stream) === expected));
+        for (let waited = 0; !everyStreamHas() && waited < 5000; waited += 5) await pause(5);
+        sockets.forEach((socket, k) => expect([k, [...socket.latest.keys()].sort(), socket.latest.get(streamsOf(k)[0])]).toEqual([k, streamsOf(k), expected]));
+      }
+      for (const socket of sockets) socket.close();
+    });
   });
 
   describe('live streams under load', () => {
@@ -208,3 +227,22 @@ describe.each(engines)('on %s', (engine) => {
     });
   });
 });
+
+/** A bare socket of the protocol: the last snapshot of each stream number, as [id, data] pairs in JSON. */
+async function openSocket(url: string): Promise<{ latest: Map<number, string>; send(text: string): void; close(): void }> {
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + databaseSocketPath);
+  const latest = new Map<number, string>();
+  socket.on('message', (data: Buffer) => {
+    const [head, ...lines] = data.toString().split('\n');
+    const message = JSON.parse(head) as { type: string; stream: number };
+    if (message.type !== 'snapshot') return;
+    // Each document line: its id as JSON, an empty version, its data.
+    const docs = lines.map((line) => {
+      const cut = line.indexOf('",,') + 1;
+      return [JSON.parse(line.slice(0, cut)) as string, JSON.parse(line.slice(cut + 2)) as unknown];
+    });
+    latest.set(message.stream, JSON.stringify(docs));
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return { latest, send: (text) => socket.send(text), close: () => socket.close() };
+}
