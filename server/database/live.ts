@@ -523,10 +523,10 @@ export class LiveStreams {
   }
 
   /**
-   * How many times as long as the slice worked delivery rests after it: the
-   * rest is room for other clients, so with no request since the slice before
-   * began (one write fanning out to many listeners) it would only hold the
-   * backlog back, and there is none.
+   * How many times as long as the slice worked delivery rests after it. The
+   * rest is room for other clients' requests: with none since the slice before
+   * began (one write fanning out to many listeners, nobody else asking) it
+   * would only hold the backlog back.
    */
   private restAfter(started: number, ended: number): number {
     if (ended - this.lastReadAt < readingWindowMs) return readingRestFactor;
