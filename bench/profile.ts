@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import type { WireDocumentData } from '../protocol/database.ts';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness.testing.ts';
 import { postDocument, seedDocuments, storage, storedClip } from '../e2e/social/social.testing.ts';
@@ -111,9 +112,11 @@ async function openProfileOnce(page: Page, serverUrl: string): Promise<number> {
  * two reads (as the feed has before the tap) and draws the same 12 pictures.
  */
 export async function run(): Promise<BenchRow[]> {
-  // The served client is the one in dist/: build it first (npm run build).
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-bench-profile-'));
-  const server = await startTestServer();
+  const staticDir = path.join(work, 'static');
+  // The client is built afresh, as a bench run from a clean clone has no dist/ yet.
+  await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: staticDir, sourcemap: false } });
+  const server = await startTestServer({ ZUBRELA_STATIC: staticDir });
   let browser: Browser | null = null;
   try {
     const videoUrl = await storedClip(server, path.join(work, 'clip.mp4'), 'bench-clip.mp4', 2);
