@@ -71,43 +71,6 @@ async function rawClient(url: string, uid: string | null): Promise<RawClient> {
   return client;
 }
 
-/** Opens `count` raw clients, a few at a time so the server's accept queue is not flooded. */
-async function rawClients(url: string, count: number): Promise<RawClient[]> {
-  const clients: RawClient[] = [];
-  for (let start = 0; start < count; start += 200)
-    clients.push(...(await Promise.all(Array.from({ length: Math.min(200, count - start) }, () => rawClient(url, null)))));
-  return clients;
-}
-
-/** Resolves as the last of the clients gets its `count`th snapshot: on that message's event, not on a poll. */
-function snapshotsReached(clients: RawClient[], count: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const behind = clients.filter((client) => client.snapshots < count);
-    let waiting = behind.length;
-    if (waiting === 0) return resolve();
-    const timer = setTimeout(() => {
-      for (const client of behind) client.onSnapshot = null;
-      reject(new Error(`${waiting} listeners did not get snapshot ${count}`));
-    }, 60_000);
-    for (const client of behind) {
-      client.onSnapshot = () => {
-        if (client.snapshots < count) return;
-        client.onSnapshot = null;
-        if (--waiting > 0) return;
-        clearTimeout(timer);
-        resolve();
-      };
-    }
-  });
-}
-
-function closeAll(clients: RawClient[]): Promise<void> {
-  return Promise.all(clients.map((client) => new Promise<void>((resolve) => {
-    client.socket.once('close', () => resolve());
-    client.socket.close();
-  }))).then(() => undefined);
-}
-
 function client(server: ChildServer, uid: string): Database {
   return openDatabase(server.url, { tokens: new TestTokens(uid) });
 }
@@ -257,15 +220,11 @@ async function deepPageRows(server: ChildServer, cursors: { deep: WireCursor[]; 
   ];
 }
 
-/** Each per-user query holds its poster's newest posts (the generated posts grow newer with their number). */
+/**
+ * Each per-user query holds its poster's newest posts (the generated posts grow newer with their number):
+ * listener k holds `post where postedByUID == uk orderBy postPostedOn desc limit 10` (see live-attackers.ts).
+ */
 const perUserLimit = 10;
-
-/** The per-user live query of listener k: the newest posts of the generated poster uk. */
-const perUserQuery = (k: number): WireQuery => ({
-  where: [{ field: 'postedByUID', op: '==', value: `u${k}` }],
-  orderBy: [{ field: 'postPostedOn', dir: 'desc' }],
-  limit: perUserLimit,
-});
 
 /**
  * Post numbers to increment the views of. Poster uk owns posts k, k + posterCount, …; the newest
@@ -314,14 +273,16 @@ async function viewWrites(server: ChildServer): Promise<{ unshown: number[]; sho
 async function perUserQueryRows(server: ChildServer): Promise<BenchRow[]> {
   if (perUserQueries > posterCount) throw new Error('more per-user queries than posters');
   const before = await viewWrites(server);
-  const listeners = await rawClients(server.url, perUserQueries);
-  listeners.forEach((listener, k) => listener.send({ type: 'listen', stream: 1, target: { kind: 'query', collection: 'post', query: perUserQuery(k) } }));
-  await snapshotsReached(listeners, 1);
-  const snapshotsBefore = listeners.reduce((sum, listener) => sum + listener.snapshots, 0);
+  // The listeners read in a process of their own: their sockets, reading and garbage are not the timed writer's.
+  const connections = perUserQueries / maxLiveQueries;
+  const listeners = await startChild('bench/servers/live-attackers.ts', {}, [server.url, String(connections), String(maxLiveQueries), 'per-user', 'one'], { ipc: true });
+  if (listeners.url !== `held:${perUserQueries}:0:0`) throw new Error(`the per-user listeners are not all held: ${listeners.url}`);
+  const snapshotsBefore = await snapshotsOf(listeners);
   const during = await viewWrites(server);
-  const changed = listeners.reduce((sum, listener) => sum + listener.snapshots, 0) - snapshotsBefore;
+  const changed = (await snapshotsOf(listeners)) - snapshotsBefore;
   if (changed === 0) throw new Error('no write changed an open query');
-  await closeAll(listeners);
+  await listeners.stop();
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const after = await viewWrites(server);
   const none = { unshown: [...before.unshown, ...after.unshown], shown: [...before.shown, ...after.shown], perSecond: (before.perSecond + after.perSecond) / 2 };
   const open = `with ${perUserQueries} per-user live queries open`;
@@ -332,6 +293,14 @@ async function perUserQueryRows(server: ChildServer): Promise<BenchRow[]> {
     ratioRow(`view increment that changes one open query, round trip p99 ${open} (baseline: the same write, none open)`, percentile(during.shown, 0.99), percentile(none.shown, 0.99), 2),
     { name: `sustained view writes, half of them changing an open query, ${open} (baseline: none open)`, value: during.perSecond, unit: 'writes/s', baseline: none.perSecond, target: '≥ ½ of none open', met: during.perSecond * 2 >= none.perSecond },
   ];
+}
+
+/** How many snapshots the listeners of live-attackers.ts have had so far. */
+function snapshotsOf(listeners: ChildServer): Promise<number> {
+  return new Promise((resolve) => {
+    listeners.process.once('message', (count) => resolve(count as number));
+    listeners.process.send('count');
+  });
 }
 
 /** The fan-out's receivers are spread over this many processes, so reading the copies is not what the figure times. */

@@ -7,6 +7,7 @@
 // Each connection asks for its next query once the last one is answered, so the server's send buffers never
 // close it for falling behind and it holds all the bounds let it. Prints "listening held:<snapshots>:<refused>:<closed>"
 // (streams whose first answer was a snapshot, or a refusal; connections closed) once every query has its first answer (or its connection was closed by the server).
+// Started with a message channel, it answers each message with the number of snapshots it has had so far.
 import { WebSocket } from 'ws';
 import { databaseSocketPath } from '../../protocol/database.ts';
 
@@ -24,6 +25,7 @@ let answered = 0;
 let held = 0;
 let refused = 0;
 let closed = 0;
+let snapshots = 0;
 const expected = connections * perConnection;
 const answer = (count: number) => {
   if (answered < expected && (answered += count) >= expected) console.log(`listening held:${held}:${refused}:${closed}`);
@@ -40,6 +42,7 @@ await Promise.all(
       const head = data.subarray(0, 48).toString();
       const stream = Number(/"stream":(\d+)/.exec(head)?.[1]);
       const snapshot = head.startsWith('{"type":"snapshot"');
+      if (snapshot) snapshots++;
       if (!first.has(stream) && (snapshot || head.startsWith('{"type":"stream-error"'))) {
         first.add(stream);
         if (snapshot) held++;
@@ -56,4 +59,5 @@ await Promise.all(
     listen(0);
   }),
 );
+process.on('message', () => process.send!(snapshots));
 process.on('SIGTERM', () => process.exit(0));

@@ -25,7 +25,6 @@ export class ResultWindow {
   private readonly ids: Set<string>;
   /** Order keys of the documents, worked out when first compared. */
   private keys: Array<Key | undefined>;
-  private keyed = false;
   /** Bytes of the documents' ids and JSON: what the window holds. */
   bytes = 0;
 
@@ -98,12 +97,9 @@ export class ResultWindow {
   }
 
   private keyAt(index: number): Key {
-    // Every key is worked out at the first comparison: a window that shifts by one each write would otherwise parse a document each time.
-    if (!this.keyed) {
-      this.keyed = true;
-      for (let k = 0; k < this.docs.length; k++) this.keys[k] ??= orderKey(this.query, JSON.parse(this.docs[k].json) as WireDocumentData, this.docs[k].id)!;
-    }
-    return this.keys[index]!;
+    // Worked out when first compared and kept in step with the documents: a write compares with one or two
+    // of them (its own place, the last), so most of a window read again is never parsed.
+    return (this.keys[index] ??= orderKey(this.query, JSON.parse(this.docs[index].json) as WireDocumentData, this.docs[index].id)!);
   }
 
   private insert(doc: StoredDocument, key: Key): void {

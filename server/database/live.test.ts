@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Query, QuerySnapshot } from '../../platform/database/index.ts';
 import { WebSocket } from 'ws';
-import { databaseSocketPath, type WireQuery } from '../../protocol/database.ts';
+import { databaseSocketPath, type ListenTarget, type WireQuery } from '../../protocol/database.ts';
+import { anonymous } from '../identity.ts';
+import type { StreamOwner } from './live.ts';
 import type { CollectionPath } from './paths.ts';
 import type { ServerTransaction } from './service.ts';
 import { startTestDatabase, type TestDatabaseServer } from './database.testing.ts';
@@ -169,6 +171,49 @@ describe.each(engines)('on %s', (engine) => {
       reading = false;
       await readLoop;
       stream.cancel();
+    });
+  });
+
+  describe('a write noted in turns over more queries than it notes at once', () => {
+    /** A connection of its own at `address`, keeping the title of the first post in each snapshot, by stream. */
+    const connectionAt = (address: string) => {
+      const titles = new Map<number, Array<string | undefined>>();
+      const owner: StreamOwner = {
+        caller: anonymous,
+        address,
+        unsentBytes: 0,
+        send(message) {
+          const text = String(message);
+          const stream = Number(/"stream":(\d+)/.exec(text)?.[1]);
+          if (!titles.has(stream)) titles.set(stream, []);
+          titles.get(stream)!.push(/"title":"(\w+)"/.exec(text)?.[1]);
+        },
+      };
+      return { owner, titles };
+    };
+
+    it('a stream opened while the write is noted is not set back by it to what a later write replaced', async () => {
+      const { live } = server.service;
+      const owner = `t${Math.random().toString(36).slice(2, 8)}`;
+      const newest = (limit: number): ListenTarget => ({
+        kind: 'query',
+        collection: 'post',
+        query: { where: [{ field: 'owner', op: '==', value: owner }], orderBy: [{ field: 'at', dir: 'desc' }], limit },
+      });
+      // Three callers' 300 variants of one feed.
+      const callers = ['10.9.0.1', '10.9.0.2', '10.9.0.3'].map(connectionAt);
+      await Promise.all(callers.flatMap(({ owner: connection }, c) => Array.from({ length: 100 }, (_, q) => live.listen(connection, q + 1, newest(c * 100 + q + 1)))));
+      await server.service.transaction(async (tx) => await tx.set(`post/${owner}-1`, { owner, at: 1, title: 'first' }));
+      await server.service.transaction(async (tx) => await tx.update(`post/${owner}-1`, { title: 'second' }));
+      // The same account as a caller whose variants the first write is still being noted in.
+      const late = connectionAt('10.9.0.1');
+      await live.listen(late.owner, 1, newest(301));
+      const settled = () => callers.every(({ titles }) => [...titles.values()].every((seen) => seen.at(-1) === 'second'));
+      for (let waited = 0; !settled() && waited < 5000; waited += 5) await pause(5);
+      expect(settled()).toBe(true);
+      await pause(20);
+      expect(late.titles.get(1)).toEqual(['second']);
+      for (const { owner: connection } of [...callers, late]) live.dropOwner(connection);
     });
   });
 

@@ -6,6 +6,7 @@ import { DatabaseError, toWireError } from './errors.ts';
 import { FairQueue } from './fair-queue.ts';
 import { accountKey, LiveBudget } from './live-budget.ts';
 import { equalityKey, fieldValue } from './live-match.ts';
+import { Turns, TurnBucket } from './live-turns.ts';
 import { heldBytes, ResultWindow } from './live-window.ts';
 import { parseCollectionPath, parseDocumentPath, type CollectionPath, type DocumentPath } from './paths.ts';
 import { boundedQuery, checkQuery, checkResultSize, defaultQueryLimits, type QueryLimits } from './query.ts';
@@ -52,9 +53,11 @@ interface Group {
   shape: string[];
   matched: MatchedRule;
   listeners: Set<Listener>;
-  /** The account whose turns the group's writes are noted in: its first listener's (see inTurns). */
+  /** The account whose turns the group's writes are noted in: its first listener's (see Turns). */
   turn: string;
   filed: boolean;
+  /** The writes numbered up to this one were committed before the group's last read began: they are in its result. */
+  readAfter: number;
   /** Only the store can tell the current result: it is read before the next delivery. */
   stale: boolean;
   /** The store read under way, which every delivery meanwhile waits for. */
@@ -81,14 +84,15 @@ interface Group {
 /** A collection's writes still to be noted in their groups: whole writes in order, the current one in turns. */
 interface NotesWaiting {
   writes: WriteToNote[];
-  current: Array<[Group, PendingWrite | null]> | null;
-  next: number;
+  current: { write: WriteToNote; groups: Turns<Group> } | null;
 }
 
 /** A write and the buckets of the groups it may change (null: only the store can tell what it did). */
 interface WriteToNote {
-  buckets: Array<Map<string, Group>>;
+  buckets: Array<TurnBucket<Group>>;
   write: PendingWrite | null;
+  /** Its number among the commits (see LiveStreams.commits). */
+  seq: number;
 }
 
 /** One document's write, as the windows apply it. */
@@ -112,7 +116,7 @@ interface Outgoing {
  */
 interface CollectionGroups {
   docs: Map<string, Group>;
-  shapes: Map<string, { fields: string[]; buckets: Map<string, Map<string, Group>> }>;
+  shapes: Map<string, { fields: string[]; buckets: Map<string, TurnBucket<Group>> }>;
   size: number;
 }
 
@@ -168,6 +172,8 @@ export class LiveStreams {
   private readonly parked = new Set<Listener>();
   /** Writes still to be noted in groups, per collection, oldest first (see noteChunk). */
   private readonly notes = new Map<string, NotesWaiting>();
+  /** Commits seen so far: a group read after one was seen needs none of the writes up to it. */
+  private commits = 0;
   /** A write was left to note since the last pass: the next pass comes at once, rest or not. */
   private newNotes = false;
   private parkedTimer: ReturnType<typeof setInterval> | null = null;
@@ -231,10 +237,10 @@ export class LiveStreams {
     // The stream may have been started again, or its connection closed, while the first read ran.
     if (this.closedOwners.has(owner) || this.byOwner.get(owner)?.has(stream)) return;
     this.opening.delete(openingKey(group));
+    if (group.listeners.size === 0) group.turn = account;
     this.file(group);
     const listener: Listener = { owner, stream, group, account, sentVersion: -1, sent: null, queued: false, parked: false };
     group.listeners.add(listener);
-    if (group.listeners.size === 1) group.turn = account;
     this.budget.addStream(account, owner, group.held);
     let streams = this.byOwner.get(owner);
     if (!streams) this.byOwner.set(owner, (streams = new Map()));
@@ -269,7 +275,7 @@ export class LiveStreams {
           this.queue.delete(listener.account, listener);
           this.queue.add(account, listener);
         }
-        if (listener.group.turn === listener.account) listener.group.turn = account;
+        if (listener.group.turn === listener.account) this.moveTurn(listener.group, account);
         listener.account = account;
       }
       const reading = this.refresh(listener.group);
@@ -306,6 +312,7 @@ export class LiveStreams {
   /** Applies a commit to the results it can change; their listeners are sent the news in turn. */
   changed(changes: ChangeSet): void {
     this.settleChanges?.(changes);
+    const seq = ++this.commits;
     // A group whose first read runs is filed nowhere yet: any write to its collection may be missing from that read.
     for (const group of this.opening.values()) if (changes.byCollection.has(group.collection.path)) group.changedWhileReading = true;
     for (const [collection, documents] of changes.byCollection) {
@@ -314,7 +321,7 @@ export class LiveStreams {
       for (const [id, change] of documents) {
         const docGroup = groups.docs.get(id);
         if (docGroup) this.markStale(docGroup);
-        this.applyToQueries(collection, groups, id, change);
+        this.applyToQueries(collection, groups, id, change, seq);
       }
     }
     this.scheduleFlush();
@@ -330,11 +337,11 @@ export class LiveStreams {
     this.scheduleFlush();
   }
 
-  private applyToQueries(collection: string, groups: CollectionGroups, id: string, change: DocumentChange): void {
-    const buckets: Array<Map<string, Group>> = [];
+  private applyToQueries(collection: string, groups: CollectionGroups, id: string, change: DocumentChange, seq: number): void {
+    const buckets: Array<TurnBucket<Group>> = [];
     if (change.before === undefined || change.after === undefined) {
       for (const shape of groups.shapes.values()) buckets.push(...shape.buckets.values());
-      return this.noteAll(collection, { buckets, write: null });
+      return this.noteAll(collection, { buckets, write: null, seq });
     }
     const before = change.before === null ? null : (JSON.parse(change.before) as WireDocumentData);
     const after = change.after === null ? null : (JSON.parse(change.after) as WireDocumentData);
@@ -349,7 +356,7 @@ export class LiveStreams {
         if (bucket) buckets.push(bucket);
       }
     }
-    this.noteAll(collection, { buckets, write: { id, after, afterJson: change.after } });
+    this.noteAll(collection, { buckets, write: { id, after, afterJson: change.after }, seq });
   }
 
   /**
@@ -363,8 +370,8 @@ export class LiveStreams {
     const waiting = this.notes.get(collection);
     this.newNotes ||= waiting !== undefined || count > noteChunk;
     if (waiting) waiting.writes.push(write);
-    else if (count > noteChunk) this.notes.set(collection, { writes: [write], current: null, next: 0 });
-    else for (const bucket of write.buckets) for (const group of bucket.values()) this.note(group, write.write);
+    else if (count > noteChunk) this.notes.set(collection, { writes: [write], current: null });
+    else for (const bucket of write.buckets) for (const group of bucket.values()) this.note(group, write);
   }
 
   /** One collection's turn at noting its waiting writes. */
@@ -373,21 +380,28 @@ export class LiveStreams {
     if (first.done) return;
     const [collection, waiting] = first.value;
     if (!waiting.current) {
-      // Listed and put in turns here rather than on the write, which then costs the writer little.
-      const { buckets, write } = waiting.writes.shift()!;
-      waiting.current = inTurns(buckets.flatMap((bucket) => [...bucket.values()].map((group): [Group, PendingWrite | null] => [group, write])));
-      waiting.next = 0;
+      // Put in turns here rather than on the write, which then costs the writer little; the turns are
+      // taken as they go, so no pass lists every group of the write at once.
+      const write = waiting.writes.shift()!;
+      waiting.current = { write, groups: new Turns(write.buckets) };
     }
-    const { current } = waiting;
-    const end = Math.min(current.length, waiting.next + noteChunk);
-    for (; waiting.next < end; waiting.next++) this.note(current[waiting.next][0], current[waiting.next][1]);
-    if (waiting.next === current.length) waiting.current = null;
+    const { write, groups } = waiting.current;
+    for (let count = 0; count < noteChunk; count++) {
+      const group = groups.next();
+      if (!group) {
+        waiting.current = null;
+        break;
+      }
+      this.note(group, write);
+    }
     this.notes.delete(collection);
     if (waiting.current || waiting.writes.length > 0) this.notes.set(collection, waiting);
   }
 
   /** Keeps a write for the group's turn (null: only the store can tell what it did). */
-  private note(group: Group, write: PendingWrite | null): void {
+  private note(group: Group, { write, seq }: WriteToNote): void {
+    // Filed after the write was seen (while its groups were taken in turns): the group's read holds it.
+    if (seq <= group.readAfter) return;
     if (group.reading) {
       group.changedWhileReading = true;
       return;
@@ -556,7 +570,7 @@ export class LiveStreams {
     const { shape, bucket } = query ? filing(query) : { shape: [], bucket: '' };
     return {
       key, collection, doc, query, shape, bucket, matched,
-      listeners: new Set(), turn: '', filed: false, stale: true, reading: null, changedWhileReading: false, window: null, pending: [], version: 0, stored: undefined, error: null, held: 0, queued: 0, outgoing: null,
+      listeners: new Set(), turn: '', filed: false, readAfter: 0, stale: true, reading: null, changedWhileReading: false, window: null, pending: [], version: 0, stored: undefined, error: null, held: 0, queued: 0, outgoing: null,
     };
   }
 
@@ -585,8 +599,14 @@ export class LiveStreams {
     let shape = groups.shapes.get(shapeKey);
     if (!shape) groups.shapes.set(shapeKey, (shape = { fields: group.shape, buckets: new Map() }));
     let bucket = shape.buckets.get(group.bucket);
-    if (!bucket) shape.buckets.set(group.bucket, (bucket = new Map()));
-    bucket.set(group.key, group);
+    if (!bucket) shape.buckets.set(group.bucket, (bucket = new TurnBucket()));
+    bucket.add(group.key, group.turn, group);
+  }
+
+  /** The group's writes are noted in another account's turns from now on. */
+  private moveTurn(group: Group, account: string): void {
+    if (group.filed && group.query) this.byCollection.get(group.collection.path)?.shapes.get(group.shape.join('\n'))?.buckets.get(group.bucket)?.move(group, group.turn, account);
+    group.turn = account;
   }
 
   /** Takes a group that nobody listens to away, with everything it held. */
@@ -604,7 +624,7 @@ export class LiveStreams {
       const shapeKey = group.shape.join('\n');
       const shape = groups.shapes.get(shapeKey);
       const bucket = shape?.buckets.get(group.bucket);
-      bucket?.delete(group.key);
+      bucket?.delete(group.key, group.turn);
       if (bucket?.size === 0) shape!.buckets.delete(group.bucket);
       if (shape?.buckets.size === 0) groups.shapes.delete(shapeKey);
     }
@@ -640,6 +660,7 @@ export class LiveStreams {
 
   private async read(group: Group): Promise<void> {
     group.stale = false;
+    group.readAfter = this.commits;
     const { stored, window, error } = group;
     group.error = null;
     try {
@@ -772,7 +793,7 @@ export class LiveStreams {
     }
     this.budget.removeStream(listener.account, listener.owner, group.held);
     if (group.listeners.size === 0) this.unfile(group);
-    else if (group.turn === listener.account) group.turn = group.listeners.values().next().value!.account;
+    else if (group.turn === listener.account) this.moveTurn(group, group.listeners.values().next().value!.account);
   }
 }
 
@@ -789,32 +810,6 @@ function filing(query: WireQuery): { shape: string[]; bucket: string } {
   const values = new Map<string, (typeof equal)[number]['value']>();
   for (const filter of equal) if (!values.has(filter.field)) values.set(filter.field, filter.value);
   return { shape, bucket: equalityKey(shape, (field) => values.get(field)) ?? everyWrite };
-}
-
-/**
- * A write's groups in turns of the accounts listening (by each group's first
- * listener): a bystander's feed is noted among the first, not after every
- * variant an attacker opened on the same collection.
- */
-function inTurns<T>(pairs: Array<[Group, T]>): Array<[Group, T]> {
-  const byAccount = new Map<string, Array<[Group, T]>>();
-  for (const pair of pairs) {
-    const list = byAccount.get(pair[0].turn);
-    if (list) list.push(pair);
-    else byAccount.set(pair[0].turn, [pair]);
-  }
-  if (byAccount.size === 1) return pairs;
-  const ordered: Array<[Group, T]> = [];
-  let active = [...byAccount.values()];
-  for (let turn = 0; active.length > 0; turn++) {
-    const next: typeof active = [];
-    for (const list of active) {
-      ordered.push(list[turn]);
-      if (turn + 1 < list.length) next.push(list);
-    }
-    active = next;
-  }
-  return ordered;
 }
 
 function asDatabaseError(error: unknown): DatabaseError {
