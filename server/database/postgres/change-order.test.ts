@@ -14,7 +14,8 @@ const afterOf = (changes: ChangeSet) => changes.byCollection.get('post')!.get('h
 describe('commits of one document reaching a process out of order', () => {
   it("this process's own commit, applied after another process's newer one was read from the feed, shows the newer value", () => {
     const latest = new LatestChanges();
-    latest.taken(5);
+    latest.taking();
+    latest.tookNumber(5);
     // Number 6 committed after 5 and was read from the feed before the answer to this process's commit of 5.
     latest.forget(6);
     latest.committed(like(1, 2), 6);
@@ -27,9 +28,24 @@ describe('commits of one document reaching a process out of order', () => {
     expect(afterOf(local)).toBe(JSON.stringify({ likes: 2 }));
   });
 
+  it("a newer commit read from the feed while this process's number is still on its way is kept for it", () => {
+    const latest = new LatestChanges();
+    latest.taking();
+    latest.committed(like(1, 2), 6);
+    latest.forget(6);
+    latest.tookNumber(5);
+    latest.forget(6);
+    latest.committed(like(0, 1), 5);
+    latest.finished(5);
+    const local = like(0, 1);
+    latest.settle(local);
+    expect(afterOf(local)).toBe(JSON.stringify({ likes: 2 }));
+  });
+
   it('another process\'s older commit read after this one\'s newer one shows the newer value, and is forgotten once nothing older can come', () => {
     const latest = new LatestChanges();
-    latest.taken(8);
+    latest.taking();
+    latest.tookNumber(8);
     latest.committed(like(1, 2), 8);
     latest.finished(8);
     const older = like(0, 1);

@@ -189,8 +189,8 @@ describe('copying documents in', () => {
       const found = await target.reads.query(parseCollectionPath('item'), q({ where: [any('list', ['x\u0000', 2])] }));
       expect(found.map((doc) => doc.id)).toEqual(['i14', 'nul']);
       // Versions go on from the highest copied.
-      const next = await target.transaction((tx) => tx.put(parseDocumentPath('item/new'), '{}'));
-      expect(next).toBeGreaterThan(10 * copied.length);
+      await target.transaction((tx) => tx.put(parseDocumentPath('item/new'), '{}'));
+      expect((await target.reads.get(parseDocumentPath('item/new')))?.version).toBeGreaterThan(10 * copied.length);
     } finally {
       await target.close();
     }
@@ -250,9 +250,14 @@ describe('PostgreSQL transactions', () => {
 
   it('versions rise with every write, a rewrite after a delete included', async () => {
     const doc = parseDocumentPath('item/versioned');
-    const first = await postgres.transaction(async (tx) => await tx.put(doc, '{}'));
+    const written = () =>
+      postgres.transaction(async (tx) => {
+        await tx.put(doc, '{}');
+        return (await tx.get(doc))!.version;
+      });
+    const first = await written();
     await postgres.transaction(async (tx) => await tx.delete(doc));
-    const second = await postgres.transaction(async (tx) => await tx.put(doc, '{}'));
+    const second = await written();
     expect(second).toBeGreaterThan(first);
     expect((await postgres.reads.get(doc))?.version).toBe(second);
   });

@@ -10,7 +10,7 @@ import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
 import { indexedJson, pgElementKeys, pgIndexName, pgIndexScope, pgIndexStatement } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
 import { prepared } from './prepared.ts';
-import { ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
+import { answerNotAwaited, ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
 
 /** Distinct queries whose statements are kept (cursor pages make many). */
 const maxPlans = 500;
@@ -24,6 +24,9 @@ export interface PostgresStoreOptions {
 }
 
 type Row = [id: string, version: number, json: string];
+
+/** What a transaction knows of a document it read or wrote (null: absent); a write's version comes with its answer. */
+type KnownDocument = { id: string; json: string; version: number | Promise<number> } | null;
 
 function toStored(rows: unknown[][]): StoredDocument[] {
   const docs = new Array<StoredDocument>(rows.length);
@@ -88,7 +91,8 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /** Connects, brings the schema and the declared indexes up to date (one process at a time), and answers the store. */
   static async open(url: string, options: PostgresStoreOptions): Promise<PostgresDocumentStore> {
-    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
+    // Pipelined: a transaction sends what it need not wait for behind what it sent before (see runSerializable).
+    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, pipeline: true });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (error) => console.error('postgres: idle connection failed', error.message));
     const store = new PostgresDocumentStore(pool, options.retry ?? defaultRetryPolicy);
@@ -209,11 +213,14 @@ export class PostgresDocumentStore implements DocumentStore {
    * (`before`: null when absent, undefined when not known), a list that stayed the same costs nothing.
    */
   private async updateElements(client: TransactionClient, doc: DocumentPath, json: string | null, before?: string | null): Promise<void> {
+    const sent: Array<Promise<void>> = [];
     for (const index of this.arrayIndexes) {
       if (!indexCovers(index, { path: doc.collection, group: doc.group })) continue;
       if (before !== undefined && sameKeys(listKeys(index, before), listKeys(index, json))) continue;
-      await this.putElements(client, index, doc.collection, doc.id, json);
+      // All sent at once: in a transaction they go out before whatever follows the write.
+      sent.push(this.putElements(client, index, doc.collection, doc.id, json));
     }
+    await Promise.all(sent);
   }
 
   /** The statement of a query, planned once per distinct query: a feed asks the same one over and over. */
@@ -234,11 +241,11 @@ export class PostgresDocumentStore implements DocumentStore {
    * of one (the operation's, then its write's own check) asks the server nothing. Reads outside a
    * transaction pass no `known`: each sees the latest commit.
    */
-  private operations(client: TransactionClient, known?: Map<string, StoredDocument | null>): StoreTransaction {
+  private operations(client: TransactionClient, known?: Map<string, KnownDocument>): StoreTransaction {
     return {
       get: async (doc) => {
         const seen = known?.get(doc.path);
-        if (seen !== undefined) return seen ?? undefined;
+        if (seen !== undefined) return seen === null ? undefined : { id: seen.id, version: await seen.version, json: seen.json };
         const result = await client.query('SELECT id, version::float8, coalesce(original, data::text) FROM docs WHERE collection = $1 AND id = $2', [
           doc.collection,
           doc.id,
@@ -251,29 +258,32 @@ export class PostgresDocumentStore implements DocumentStore {
         const plan = this.plan(collection, query, scan);
         return toStored((await client.query(plan.text, plan.values)).rows);
       },
-      put: async (doc, json) => {
-        const result = await refusingBadValues(
-          client.query(
+      // Writes wait for no answer (see TransactionClient): a write that fails fails the commit.
+      put: (doc, json) => {
+        const version = client
+          .query(
             `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
              ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
              RETURNING version::float8`,
             [doc.collection, doc.id, doc.group, ...storedForms(json)],
-          ),
-        );
-        const version = result.rows[0][0] as number;
-        await this.updateElements(client, doc, json, known?.get(doc.path)?.json);
+          )
+          .then((result) => result.rows[0][0] as number);
+        version.catch(answerNotAwaited);
+        this.updateElements(client, doc, json, known?.get(doc.path)?.json).catch(answerNotAwaited);
         known?.set(doc.path, { id: doc.id, version, json });
-        return version;
+        return Promise.resolve();
       },
-      delete: async (doc) => {
-        await client.query('DELETE FROM docs WHERE collection = $1 AND id = $2', [doc.collection, doc.id]);
+      delete: (doc) => {
+        client.query('DELETE FROM docs WHERE collection = $1 AND id = $2', [doc.collection, doc.id]).catch(answerNotAwaited);
         const before = known?.get(doc.path);
-        await this.updateElements(client, doc, null, before === undefined ? undefined : (before?.json ?? null));
+        this.updateElements(client, doc, null, before === undefined ? undefined : (before?.json ?? null)).catch(answerNotAwaited);
         known?.set(doc.path, null);
+        return Promise.resolve();
       },
-      appliedRequest: async (key) => (await client.query('SELECT record FROM applied_requests WHERE key = $1', [key])).rows[0]?.[0] as string | undefined,
-      recordRequest: async (key, record) => {
-        await client.query('INSERT INTO applied_requests (key, record) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET record = excluded.record', [key, record]);
+      recordRequest: (key, record) => {
+        // A key recorded already fails the insert, and with it the commit; nothing waits for the answer.
+        client.query('INSERT INTO applied_requests (key, record) VALUES ($1, $2)', [key, record]).catch(answerNotAwaited);
+        return Promise.resolve();
       },
     };
   }
@@ -283,9 +293,11 @@ export class PostgresDocumentStore implements DocumentStore {
     query: (text, values) => refusingBadValues(this.pool.query(prepared(text, values))),
   };
 
-  readonly reads: Pick<StoreTransaction, 'get' | 'query'> = (() => {
+  readonly reads: DocumentStore['reads'] = (() => {
     const { get, query } = this.operations(this.readClient);
-    return { get, query };
+    const appliedRequest = async (key: string) =>
+      (await this.readClient.query('SELECT record FROM applied_requests WHERE key = $1', [key])).rows[0]?.[0] as string | undefined;
+    return { get, query, appliedRequest };
   })();
 
   async trimAppliedRequests(before: string): Promise<number> {
@@ -298,8 +310,8 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /** A transaction whose `fn` may run statements of its own on the transaction's connection too (the change feed's). */
   transactionWithClient<T>(fn: (tx: StoreTransaction, client: TransactionClient) => Promise<T>): Promise<T> {
-    // Each run starts knowing nothing: a run again reads afresh.
-    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client, new Map()), client), this.turns);
+    // Each run starts knowing nothing: a run again reads afresh. A write's failure comes with the commit.
+    return refusingBadValues(runSerializable(this.pool, this.retry, (client) => fn(this.operations(client, new Map()), client), this.turns));
   }
 
   /**
