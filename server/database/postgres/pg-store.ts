@@ -7,7 +7,7 @@ import { indexCovers, type IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath, DocumentPath } from '../paths.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from '../store.ts';
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
-import { indexedJson, pgElementKeys, pgIndexName, pgIndexScope, pgIndexStatement } from './pg-expressions.ts';
+import { indexedJson, keyColumns, keyedFields, pgElementKeys, pgIndexName, pgIndexScope, pgIndexStatement, pgKeysFunction } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
 import { prepared } from './prepared.ts';
 import { answerNotAwaited, ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
@@ -138,6 +138,7 @@ export class PostgresDocumentStore implements DocumentStore {
       if (wanted.get(name)?.digest === digest) kept.add(name);
       else await client.query(`DROP INDEX "${name}"`);
     }
+    await this.syncKeyColumns(client);
     let built = false;
     for (const [name, { sql, digest }] of wanted) {
       if (kept.has(name)) continue;
@@ -148,6 +149,37 @@ export class PostgresDocumentStore implements DocumentStore {
     // The planner knows an expression's values only once the table is analysed after its index exists.
     if (built) await client.query('ANALYZE docs');
     await this.syncArrayIndexes(client);
+  }
+
+  /**
+   * The key columns the declared indexes hold, and the trigger that fills them as documents are
+   * written. When what it fills changed (new fields, or a database whose indexes read the JSON
+   * itself), the documents the indexes cover are filled anew, before their indexes are built.
+   */
+  private async syncKeyColumns(client: pg.PoolClient): Promise<void> {
+    const present = new Set(
+      (await client.query<{ name: string }>(`SELECT attname AS name FROM pg_attribute WHERE attrelid = 'docs'::regclass AND NOT attisdropped`)).rows.map(
+        (row) => `"${row.name}"`,
+      ),
+    );
+    // Only what is missing is added: a process may run as a role that does not own the table.
+    const missing = keyedFields(this.indexes)
+      .map(keyColumns)
+      .filter((key) => !present.has(key.cls));
+    const added = missing.map((key) => `ADD COLUMN ${key.cls} integer, ADD COLUMN ${key.num} float8, ADD COLUMN ${key.txt} text COLLATE "C"`);
+    if (added.length > 0) await client.query(`ALTER TABLE docs ${added.join(', ')}`);
+    if (keyedFields(this.indexes).length === 0) return;
+    const sql = pgKeysFunction(this.indexes);
+    const digest = crypto.createHash('sha256').update(sql).digest('hex');
+    const current = await client.query<{ digest: string | null }>(`SELECT obj_description(p.oid, 'pg_proc') AS digest FROM pg_proc p WHERE p.proname = 'docs_keys'`);
+    if (current.rows[0]?.digest === digest) return;
+    await client.query(sql);
+    await client.query(`COMMENT ON FUNCTION docs_keys() IS '${digest}'`);
+    await client.query('DROP TRIGGER IF EXISTS docs_keys ON docs');
+    await client.query('CREATE TRIGGER docs_keys BEFORE INSERT OR UPDATE OF data ON docs FOR EACH ROW EXECUTE FUNCTION docs_keys()');
+    // Rewriting the data fires the trigger: every covered document gets its keys.
+    const scopes = [...new Set(this.indexes.filter((index) => !index.array).map((index) => pgIndexScope(index)))];
+    await client.query(`UPDATE docs SET data = data WHERE ${scopes.map((scope) => `(${scope})`).join(' OR ')}`);
   }
 
   /** Array indexes are rows of the elements table, filled from the stored documents when first declared. */
@@ -260,14 +292,23 @@ export class PostgresDocumentStore implements DocumentStore {
       },
       // Writes wait for no answer (see TransactionClient): a write that fails fails the commit.
       put: (doc, json) => {
-        const version = client
-          .query(
-            `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
-             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
-             RETURNING version::float8`,
-            [doc.collection, doc.id, doc.group, ...storedForms(json)],
-          )
-          .then((result) => result.rows[0][0] as number);
+        // A document read as there is updated (its keys filled once); another is inserted, or updated if it is there after all.
+        const written = known?.get(doc.path)
+          ? client.query(
+              `UPDATE docs SET data = $3::json, original = $4, version = nextval('doc_versions') WHERE collection = $1 AND id = $2 RETURNING version::float8`,
+              [doc.collection, doc.id, ...storedForms(json)],
+            )
+          : client.query(
+              `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
+               ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
+               RETURNING version::float8`,
+              [doc.collection, doc.id, doc.group, ...storedForms(json)],
+            );
+        const version = written.then((result) => {
+          // A serializable transaction sees a row it read until it commits; gone meanwhile, the update fails to serialize.
+          if (result.rows.length === 0) throw new Error(`"${doc.path}" was not there to update`);
+          return result.rows[0][0] as number;
+        });
         version.catch(answerNotAwaited);
         this.updateElements(client, doc, json, known?.get(doc.path)?.json).catch(answerNotAwaited);
         known?.set(doc.path, { id: doc.id, version, json });
