@@ -349,6 +349,33 @@ describe('the schema at start-up', () => {
     }
   });
 
+  it('fills the keys of documents written before their indexes were declared: queries through the indexes find every one', async () => {
+    const older = await newDatabase();
+    const unindexed = await PostgresDocumentStore.open(older, {});
+    await unindexed.transaction(async (tx) => {
+      for (const [docPath, data] of Object.entries(documents)) await tx.put(parseDocumentPath(docPath), JSON.stringify(data));
+    });
+    await unindexed.close();
+    const converted = await PostgresDocumentStore.open(older, { indexes });
+    try {
+      for (const [collectionPath, query] of [
+        ['item', q({ orderBy: [by('v')] })],
+        ['item', q({ where: [eq('tag', 'a')], orderBy: [by('n', 'desc')] })],
+        ['item', q({ where: [eq('a.b', 'deep')] })],
+        ['post/p1/like', q({ where: [eq('likedByUID', 'u1')] })],
+        ['message/c1/c1', q({ orderBy: [by('timestamp', 'desc')] })],
+      ] as const) {
+        const collection = parseCollectionPath(collectionPath);
+        const ids = async (store: PostgresDocumentStore) => (await store.reads.query(collection, query)).map((doc) => doc.id);
+        expect(await ids(converted)).toEqual(await ids(postgres));
+      }
+      const plan = JSON.stringify(await converted.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off']));
+      expect(plan).toContain('"Index Name":"ix_item_v"');
+    } finally {
+      await converted.close();
+    }
+  });
+
   it('drops indexes no longer declared, rebuilds one whose statement changed, and fills an array index declared later', async () => {
     const fresh = await newDatabase();
     const first = await PostgresDocumentStore.open(fresh, { indexes: [{ group: 'item', fields: ['v'] }, { group: 'item', fields: ['n'] }] });
