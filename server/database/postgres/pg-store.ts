@@ -292,23 +292,14 @@ export class PostgresDocumentStore implements DocumentStore {
       },
       // Writes wait for no answer (see TransactionClient): a write that fails fails the commit.
       put: (doc, json) => {
-        // A document read as there is updated (its keys filled once); another is inserted, or updated if it is there after all.
-        const written = known?.get(doc.path)
-          ? client.query(
-              `UPDATE docs SET data = $3::json, original = $4, version = nextval('doc_versions') WHERE collection = $1 AND id = $2 RETURNING version::float8`,
-              [doc.collection, doc.id, ...storedForms(json)],
-            )
-          : client.query(
-              `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
-               ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
-               RETURNING version::float8`,
-              [doc.collection, doc.id, doc.group, ...storedForms(json)],
-            );
-        const version = written.then((result) => {
-          // A serializable transaction sees a row it read until it commits; gone meanwhile, the update fails to serialize.
-          if (result.rows.length === 0) throw new Error(`"${doc.path}" was not there to update`);
-          return result.rows[0][0] as number;
-        });
+        const version = client
+          .query(
+            `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
+             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
+             RETURNING version::float8`,
+            [doc.collection, doc.id, doc.group, ...storedForms(json)],
+          )
+          .then((result) => result.rows[0][0] as number);
         version.catch(answerNotAwaited);
         this.updateElements(client, doc, json, known?.get(doc.path)?.json).catch(answerNotAwaited);
         known?.set(doc.path, { id: doc.id, version, json });
