@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { WireValue } from '../../../protocol/database.ts';
-import { indexCovers, indexName, type IndexDeclaration } from '../indexes.ts';
+import { indexName, type IndexDeclaration } from '../indexes.ts';
 import { sqlText } from '../sql-planner.ts';
 import { sortKeyOf } from '../values.ts';
 
@@ -75,54 +75,6 @@ export function fieldKey(field: string): KeyExpressions {
   return keyExpressions(fieldJson(field));
 }
 
-/**
- * The key columns of a field that declared indexes hold: its three key parts,
- * filled as a document is written (see pgKeysFunction), so that writing a
- * document computes each key once instead of once per index expression.
- * Named by a digest of the field, so every process names them alike.
- */
-export function keyColumns(field: string): KeyExpressions {
-  const base = `k_${crypto.createHash('sha256').update(field).digest('hex').slice(0, 16)}`;
-  return { cls: `"${base}_c"`, num: `"${base}_n"`, txt: `"${base}_t"` };
-}
-
-/** Whether the key columns of `field` are filled for every document of the collection: a declared index there holds it. */
-export function hasKeyColumns(field: string, collection: { path: string; group: string }, indexes: IndexDeclaration[]): boolean {
-  return indexes.some((index) => !index.array && index.fields.includes(field) && indexCovers(index, collection));
-}
-
-/** The fields whose key columns the declared indexes read. */
-export function keyedFields(indexes: IndexDeclaration[]): string[] {
-  return [...new Set(indexes.flatMap((index) => (index.array ? [] : index.fields)))];
-}
-
-/**
- * The statement that makes the function behind the docs table's trigger: it
- * fills the key columns of the fields the declared indexes hold, for the
- * documents each index covers, from the same expressions queries compare with.
- */
-export function pgKeysFunction(indexes: IndexDeclaration[]): string {
-  const byScope = new Map<string, Set<string>>();
-  for (const index of indexes) {
-    if (index.array) continue;
-    const scope = pgIndexScope(index, 'NEW.');
-    const fields = byScope.get(scope) ?? new Set<string>();
-    byScope.set(scope, fields);
-    for (const field of index.fields) fields.add(field);
-  }
-  const blocks = [...byScope].map(([scope, fields]) => {
-    const assignments = [...fields].map((field) => {
-      // The field's value is taken out of the document once; its key parts are read from that alone.
-      const key = keyExpressions('v');
-      const column = keyColumns(field);
-      return `v := ${fieldJson(field, 'NEW.data')}; NEW.${column.cls} := ${key.cls}; NEW.${column.num} := ${key.num}; NEW.${column.txt} := ${key.txt};`;
-    });
-    return `IF ${scope} THEN\n${assignments.join('\n')}\nEND IF;`;
-  });
-  const body = `DECLARE v json; BEGIN\n${blocks.join('\n')}\nRETURN NEW; END`;
-  return `CREATE OR REPLACE FUNCTION docs_keys() RETURNS trigger LANGUAGE plpgsql AS ${sqlText(body)}`;
-}
-
 /** A value's key as the expressions above compute it for the same value stored. */
 export function pgSortKey(value: WireValue): [cls: number, num: number, txt: string] {
   const [typeClass, within] = sortKeyOf(value);
@@ -160,19 +112,4 @@ export function pgIndexScope(index: IndexDeclaration, row = ''): string {
     .map((part) => (/^\{.*\}$/.test(part) ? '%' : part.replace(/[\\%_]/g, (special) => `\\${special}`)))
     .join('/');
   return `${row}collection LIKE ${sqlText(like)}`;
-}
-
-/** The columns of an index: its fields' key columns; the id follows the last field's direction. */
-export function pgIndexColumns(index: IndexDeclaration): string {
-  const dir = (field: string | undefined) => (field !== undefined && index.desc?.includes(field) ? ' DESC' : '');
-  const columns = index.fields.flatMap((field) => {
-    const key = keyColumns(field);
-    return [key.cls + dir(field), key.num + dir(field), key.txt + dir(field)];
-  });
-  return ['collection', ...columns, 'id' + dir(index.fields.at(-1))].join(', ');
-}
-
-/** The statement that builds a (non-array) declared index. */
-export function pgIndexStatement(index: IndexDeclaration): string {
-  return `CREATE INDEX "${pgIndexName(index)}" ON docs (${pgIndexColumns(index)}) WHERE ${pgIndexScope(index)}`;
 }

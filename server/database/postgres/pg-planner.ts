@@ -3,7 +3,8 @@ import { plannedIndex } from '../index-choice.ts';
 import type { IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath } from '../paths.ts';
 import { sqlText } from '../sql-planner.ts';
-import { fieldKey, hasKeyColumns, keyColumns, pgElementKeys, pgIndexName, pgIndexScope, pgSortKey, type KeyExpressions } from './pg-expressions.ts';
+import { hasKeyColumns, keyColumns } from './key-columns.ts';
+import { fieldKey, pgElementKeys, pgIndexName, pgIndexScope, pgSortKey, type KeyExpressions } from './pg-expressions.ts';
 
 /**
  * Turns a checked query into one PostgreSQL statement over `docs`, in the

@@ -369,8 +369,9 @@ describe('the schema at start-up', () => {
         const ids = async (store: PostgresDocumentStore) => (await store.reads.query(collection, query)).map((doc) => doc.id);
         expect(await ids(converted)).toEqual(await ids(postgres));
       }
+      // Either index led by v serves the order.
       const plan = JSON.stringify(await converted.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off']));
-      expect(plan).toContain('"Index Name":"ix_item_v"');
+      expect(plan).toMatch(/"Index Name":"ix_item_v(_n_desc)?"/);
     } finally {
       await converted.close();
     }

@@ -7,7 +7,8 @@ import { indexCovers, type IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath, DocumentPath } from '../paths.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from '../store.ts';
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
-import { indexedJson, keyColumns, keyedFields, pgElementKeys, pgIndexName, pgIndexScope, pgIndexStatement, pgKeysFunction } from './pg-expressions.ts';
+import { keyColumns, keyedFields, KeyWriter, pgIndexStatement, pgKeysFunction } from './key-columns.ts';
+import { indexedJson, pgElementKeys, pgIndexName, pgIndexScope } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
 import { prepared } from './prepared.ts';
 import { answerNotAwaited, ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
@@ -83,6 +84,9 @@ export class PostgresDocumentStore implements DocumentStore {
   private indexes: IndexDeclaration[] = [];
   private patternIndexes: IndexDeclaration[] = [];
   private arrayIndexes: IndexDeclaration[] = [];
+  private keys = new KeyWriter([]);
+  /** The upsert of a document, by the key columns it fills. */
+  private readonly upserts = new Map<string, string>();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -111,6 +115,8 @@ export class PostgresDocumentStore implements DocumentStore {
     this.indexes = [...this.indexes, ...indexes.filter((index) => !known.has(pgIndexName(index)))];
     this.patternIndexes = this.indexes.filter((index) => index.group.includes('/'));
     this.arrayIndexes = this.indexes.filter((index) => index.array);
+    this.keys = new KeyWriter(this.indexes);
+    this.upserts.clear();
     this.plans.clear();
     // Processes starting at once change the indexes one after another.
     await withSchemaLock(this.pool, (client) => this.syncIndexes(client));
@@ -255,6 +261,22 @@ export class PostgresDocumentStore implements DocumentStore {
     await Promise.all(sent);
   }
 
+  /** The upsert of a document with these key columns (see KeyWriter). */
+  private upsertOf(columns: string[]): string {
+    const known = columns.join(',');
+    let sql = this.upserts.get(known);
+    if (!sql) {
+      const values = columns.map((_column, k) => `$${k + 6}`);
+      sql = `INSERT INTO docs (collection, id, grp, data, original, version, ${columns.join(', ')})
+             VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'), ${values.join(', ')})
+             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version,
+             ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}
+             RETURNING version::float8`;
+      this.upserts.set(known, sql);
+    }
+    return sql;
+  }
+
   /** The statement of a query, planned once per distinct query: a feed asks the same one over and over. */
   private plan(collection: CollectionPath, query: WireQuery, scan: boolean): PgStatement {
     const patterns = this.patternIndexes.filter((index) => indexCovers(index, collection)).map(pgIndexName);
@@ -292,13 +314,9 @@ export class PostgresDocumentStore implements DocumentStore {
       },
       // Writes wait for no answer (see TransactionClient): a write that fails fails the commit.
       put: (doc, json) => {
+        const keys = this.keys.keysOf(doc, json);
         const version = client
-          .query(
-            `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
-             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
-             RETURNING version::float8`,
-            [doc.collection, doc.id, doc.group, ...storedForms(json)],
-          )
+          .query(this.upsertOf(keys.columns), [doc.collection, doc.id, doc.group, ...storedForms(json), ...keys.values])
           .then((result) => result.rows[0][0] as number);
         version.catch(answerNotAwaited);
         this.updateElements(client, doc, json, known?.get(doc.path)?.json).catch(answerNotAwaited);
