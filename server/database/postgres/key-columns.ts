@@ -15,10 +15,18 @@ import { fieldJson, keyExpressions, pgIndexName, pgIndexScope, pgSortKey, type K
  * the very expressions queries compare with.
  */
 
+const columnsOfField = new Map<string, KeyExpressions>();
+
 /** The key columns of a field: named by a digest of the field, so every process names them alike. */
 export function keyColumns(field: string): KeyExpressions {
-  const base = `k_${crypto.createHash('sha256').update(field).digest('hex').slice(0, 16)}`;
-  return { cls: `"${base}_c"`, num: `"${base}_n"`, txt: `"${base}_t"` };
+  let columns = columnsOfField.get(field);
+  if (!columns) {
+    const base = `k_${crypto.createHash('sha256').update(field).digest('hex').slice(0, 16)}`;
+    columns = { cls: `"${base}_c"`, num: `"${base}_n"`, txt: `"${base}_t"` };
+    // Fields are the declared indexes' and the queries', few and repeated.
+    if (columnsOfField.size < 10_000) columnsOfField.set(field, columns);
+  }
+  return columns;
 }
 
 /** Whether the key columns of `field` are filled for every document of the collection: a declared index there holds it. */
