@@ -1,5 +1,6 @@
 // The floor of the PostgreSQL figures, in a process of its own: the statements the engine ran for a figure,
-// replayed in order on one connection through the same driver (prepared under the same names), each request
+// replayed in order on one connection through the same driver (prepared under the same names), in the
+// round trips the engine made (the statements of one flight sent together, then their answers), each request
 // answered over a bare WebSocket: with the documents' texts for a read, a short acknowledgement for an
 // operation. Argument: the database URL. Prints "listening <url>".
 // Messages: { define: { [figure]: { statements, reads } } } answers "defined"; a figure's name runs it once;
@@ -15,16 +16,23 @@ interface FloorFigure {
   reads: boolean;
 }
 
-const client = new pg.Client({ connectionString: process.argv[2] });
+const client = new pg.Client({ connectionString: process.argv[2], pipeline: true });
 await client.connect();
 
 const figures = new Map<string, FloorFigure>();
 const times = new Map<string, number[]>();
 
-/** The statement as the engine sent it: a prepared one with rows as arrays, or a plain one (BEGIN, COMMIT). */
+let replays = 0;
+
+/**
+ * The statement as the engine sent it: a prepared one with rows as arrays, or a plain one (BEGIN, COMMIT).
+ * A request record is kept under a new key each time, as every request the engine runs has its own.
+ */
 function replay(statement: CapturedStatement): Promise<pg.QueryArrayResult | pg.QueryResult> {
   if (statement.name === undefined && statement.values === undefined) return client.query(statement.text);
-  return client.query({ name: statement.name, text: statement.text, values: statement.values, rowMode: 'array' });
+  let values = statement.values;
+  if (statement.text.startsWith('INSERT INTO applied_requests') && values) values = [`${String(values[0])}.${++replays}`, ...values.slice(1)];
+  return client.query({ name: statement.name, text: statement.text, values, rowMode: 'array' });
 }
 
 async function run(name: string): Promise<string> {
@@ -32,9 +40,11 @@ async function run(name: string): Promise<string> {
   if (!figure) throw new Error(`no floor figure ${name}`);
   const texts: string[] = [];
   const started = performance.now();
-  for (const statement of figure.statements) {
-    const result = await replay(statement);
-    if (figure.reads) for (const row of result.rows as unknown[][]) texts.push(row[2] as string);
+  for (let at = 0; at < figure.statements.length; ) {
+    const flight: Array<Promise<pg.QueryArrayResult | pg.QueryResult>> = [];
+    const number = figure.statements[at].flight;
+    for (; at < figure.statements.length && figure.statements[at].flight === number; at++) flight.push(replay(figure.statements[at]));
+    for (const result of await Promise.all(flight)) if (figure.reads) for (const row of result.rows as unknown[][]) texts.push(row[2] as string);
   }
   const list = times.get(name) ?? [];
   list.push(performance.now() - started);

@@ -7,24 +7,36 @@ export interface CapturedStatement {
   name?: string;
   text: string;
   values?: unknown[];
+  /**
+   * Statements sent while an earlier one was still unanswered share its flight: they went out
+   * together, in one round trip (a transaction's BEGIN with its first read, its writes with COMMIT).
+   */
+  flight: number;
 }
 
 let captured: CapturedStatement[] | null = null;
+let flight = 0;
+let unanswered = 0;
 
 type Query = (this: pg.Client, ...args: unknown[]) => unknown;
 const prototype = pg.Client.prototype as unknown as { query: Query };
 const query = prototype.query;
 prototype.query = function (this: pg.Client, ...args: unknown[]) {
-  if (captured) {
-    const [first, second] = args;
-    if (typeof first === 'string') captured.push({ text: first, values: Array.isArray(second) ? [...(second as unknown[])] : undefined });
-    else {
-      const config = first as pg.QueryConfig;
-      const values = config.values ?? (Array.isArray(second) ? (second as unknown[]) : undefined);
-      captured.push({ name: config.name, text: config.text, values: values ? [...values] : undefined });
-    }
+  if (!captured) return query.apply(this, args);
+  if (unanswered === 0) flight++;
+  const [first, second] = args;
+  if (typeof first === 'string') captured.push({ text: first, values: Array.isArray(second) ? [...(second as unknown[])] : undefined, flight });
+  else {
+    const config = first as pg.QueryConfig;
+    const values = config.values ?? (Array.isArray(second) ? (second as unknown[]) : undefined);
+    captured.push({ name: config.name, text: config.text, values: values ? [...values] : undefined, flight });
   }
-  return query.apply(this, args);
+  const answer = query.apply(this, args);
+  unanswered++;
+  const answered = () => void unanswered--;
+  if (answer instanceof Promise) answer.then(answered, answered);
+  else answered();
+  return answer;
 };
 
 /** Starts recording, forgetting what an earlier capture recorded. */

@@ -57,6 +57,14 @@ describe.each(engines)('a write or call sent again with its key, on %s', (engine
     expect(await total('calls')).toBe(2);
   });
 
+  it('applies once when both sends of a request run at once, each answered as the first time', async () => {
+    const call = { type: 'call', id: 7, name: 'addTo', args: { name: 'racing' }, key: newRequestKey() } as const;
+    const write = { type: 'write', id: 8, writes: [{ op: 'set', path: 'user/raced', data: { by: 'ann' } }], key: newRequestKey() } as never;
+    const answers = await Promise.all([call, call, write, write].map((message) => sendOnFreshSocket(server.url, 'ann', message)));
+    expect(answers).toEqual([{ total: 1 }, { total: 1 }, null, null]);
+    expect(await total('racing')).toBe(1);
+  });
+
   it('refuses another caller’s key, and runs a request whose key is from a far-off clock every time', async () => {
     const key = newRequestKey();
     const call = { type: 'call', id: 3, name: 'addTo', args: { name: 'owned' }, key } as const;

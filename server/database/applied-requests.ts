@@ -35,15 +35,31 @@ export function rememberedKey(key: unknown, now: number): string | null {
   return key;
 }
 
-/** The answer recorded for the key, when the same caller sent it; another caller's key is refused. */
-export async function recordedAnswer(tx: StoreTransaction, key: string, caller: Caller): Promise<string | undefined> {
-  const stored = await tx.appliedRequest(key);
-  if (stored === undefined) return undefined;
-  const record = JSON.parse(stored) as AppliedRecord;
-  if (record.uid !== caller.uid) throw new DatabaseError('permission-denied', 'This request key belongs to another caller');
-  return record.answer;
+/**
+ * Runs a keyed request's transaction, which records its answer last (see
+ * recordAnswer): a key recorded already fails it. When it fails and the key
+ * has a record, the request applied before and was sent again after its
+ * answer was lost: the first answer is the answer (another caller's key is
+ * refused). So a request pays for its key only when it is sent again.
+ */
+export async function onceByKey<T>(
+  store: DocumentStore,
+  key: string,
+  caller: Caller,
+  transaction: () => Promise<T>,
+): Promise<{ ran: T } | { recorded: string }> {
+  try {
+    return { ran: await transaction() };
+  } catch (error) {
+    const stored = await store.reads.appliedRequest(key).catch(() => undefined);
+    if (stored === undefined) throw error;
+    const record = JSON.parse(stored) as AppliedRecord;
+    if (record.uid !== caller.uid) throw new DatabaseError('permission-denied', 'This request key belongs to another caller');
+    return { recorded: record.answer };
+  }
 }
 
+/** The last statement of a keyed request's transaction. */
 export async function recordAnswer(tx: StoreTransaction, key: string, caller: Caller, answer: string): Promise<void> {
   const record: AppliedRecord = { uid: caller.uid, answer };
   await tx.recordRequest(key, JSON.stringify(record));

@@ -320,7 +320,7 @@ export class LiveStreams {
       if (!groups) continue;
       for (const [id, change] of documents) {
         const docGroup = groups.docs.get(id);
-        if (docGroup) this.markStale(docGroup);
+        if (docGroup) this.applyToDocument(docGroup, change);
         this.applyToQueries(collection, groups, id, change, seq);
       }
     }
@@ -335,6 +335,16 @@ export class LiveStreams {
       for (const shape of groups.shapes.values()) for (const bucket of shape.buckets.values()) for (const group of bucket.values()) this.markStale(group);
     }
     this.scheduleFlush();
+  }
+
+  /** A document stream takes the new value the change carries; only a change whose value is not known reads the store. */
+  private applyToDocument(group: Group, change: DocumentChange): void {
+    if (change.after === undefined || group.reading || group.stale || group.error) return this.markStale(group);
+    if (change.after === (group.stored?.json ?? null)) return;
+    group.stored = change.after === null ? undefined : { id: group.doc!.id, version: 0, json: change.after };
+    this.charge(group, group.stored ? heldBytes(group.stored) : 0);
+    group.version++;
+    this.resultChanged(group);
   }
 
   private applyToQueries(collection: string, groups: CollectionGroups, id: string, change: DocumentChange, seq: number): void {

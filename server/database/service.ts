@@ -9,7 +9,7 @@ import type {
   WireWriteData,
 } from '../../protocol/database.ts';
 import type { Caller } from '../identity.ts';
-import { AppliedRequestTrimmer, recordAnswer, recordedAnswer, rememberedKey } from './applied-requests.ts';
+import { AppliedRequestTrimmer, onceByKey, recordAnswer, rememberedKey } from './applied-requests.ts';
 import { applyWrite, ChangeSet, parseStored } from './documents.ts';
 import { DatabaseError } from './errors.ts';
 import { LiveStreams } from './live.ts';
@@ -131,19 +131,18 @@ export class DatabaseService implements DatabaseServiceApi {
   private async runTransaction<T>(fn: (tx: ServerTransaction) => Promise<T>, once?: OnceByKey): Promise<T> {
     let changes!: ChangeSet;
     let afterCommit!: Array<() => unknown>;
-    const result = await this.store.transaction(async (tx) => {
-      // A run again starts from nothing: only the run that committed counts.
-      changes = new ChangeSet();
-      afterCommit = [];
-      if (once) {
-        const recorded = await recordedAnswer(tx, once.key, once.caller);
-        if (recorded !== undefined) return JSON.parse(recorded) as T;
-      }
-      const value = await fn(serverTransaction(tx, changes, afterCommit));
-      if (once) await recordAnswer(tx, once.key, once.caller, JSON.stringify(value ?? null));
-      return value;
-    });
-    if (once) this.appliedTrimmer.maybeTrim();
+    const transaction = () =>
+      this.store.transaction(async (tx) => {
+        // A run again starts from nothing: only the run that committed counts.
+        changes = new ChangeSet();
+        afterCommit = [];
+        const value = await fn(serverTransaction(tx, changes, afterCommit));
+        if (once) await recordAnswer(tx, once.key, once.caller, JSON.stringify(value ?? null));
+        return value;
+      });
+    const outcome = await this.runOnceByKey(once, transaction);
+    // Applied before: this run committed nothing.
+    if ('recorded' in outcome) return JSON.parse(outcome.recorded) as T;
     this.live.changed(changes);
     for (const work of afterCommit) {
       try {
@@ -152,7 +151,15 @@ export class DatabaseService implements DatabaseServiceApi {
         console.error('database: work after a commit failed', error);
       }
     }
-    return result;
+    return outcome.ran;
+  }
+
+  /** A request's transaction; with a key, once per key (see onceByKey). */
+  private async runOnceByKey<T>(once: OnceByKey | undefined, transaction: () => Promise<T>): Promise<{ ran: T } | { recorded: string }> {
+    if (!once) return { ran: await transaction() };
+    const outcome = await onceByKey(this.store, once.key, once.caller, transaction);
+    this.appliedTrimmer.maybeTrim();
+    return outcome;
   }
 
   notifyChanged(documentPaths: string[]): void {
@@ -197,23 +204,24 @@ export class DatabaseService implements DatabaseServiceApi {
     let changes!: ChangeSet;
     const authority = { caller, rules: this.rules };
     const once = rememberedKey(key, Date.now());
-    await this.store.transaction(async (tx) => {
-      changes = new ChangeSet();
-      if (once && (await recordedAnswer(tx, once, caller)) !== undefined) return;
-      for (const read of (reads ?? []) as WireReadVersion[]) {
-        const doc = parseDocumentPath(read?.path);
-        const stored = await tx.get(doc);
-        // A precondition is a read: on a document the caller may not read it must not tell whether it exists.
-        const matched = this.rules.forDocument(doc.collection, doc.id);
-        this.rules.checkRead(matched, { caller, path: doc.path, params: matched.params, existing: parseStored(stored) });
-        if ((stored?.version ?? 0) !== read.version)
-          throw new DatabaseError('aborted', `"${doc.path}" changed since the transaction read it`);
-      }
-      for (const write of writes as WireWrite[]) await applyWrite(tx, write, authority, changes);
-      if (once) await recordAnswer(tx, once, caller, 'null');
-    });
-    this.live.changed(changes);
-    if (once) this.appliedTrimmer.maybeTrim();
+    const transaction = () =>
+      this.store.transaction(async (tx) => {
+        changes = new ChangeSet();
+        for (const read of (reads ?? []) as WireReadVersion[]) {
+          const doc = parseDocumentPath(read?.path);
+          const stored = await tx.get(doc);
+          // A precondition is a read: on a document the caller may not read it must not tell whether it exists.
+          const matched = this.rules.forDocument(doc.collection, doc.id);
+          this.rules.checkRead(matched, { caller, path: doc.path, params: matched.params, existing: parseStored(stored) });
+          if ((stored?.version ?? 0) !== read.version)
+            throw new DatabaseError('aborted', `"${doc.path}" changed since the transaction read it`);
+        }
+        for (const write of writes as WireWrite[]) await applyWrite(tx, write, authority, changes);
+        if (once) await recordAnswer(tx, once, caller, 'null');
+      });
+    const outcome = await this.runOnceByKey(once ? { key: once, caller } : undefined, transaction);
+    // Applied before: this run committed nothing.
+    if ('ran' in outcome) this.live.changed(changes);
   }
 
   /** Runs a server operation; returns its result. */

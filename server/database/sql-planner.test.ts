@@ -121,10 +121,15 @@ describe('the planner uses the declared indexes', () => {
   });
 
   it('versions keep rising across a reopen without reading every row', async () => {
-    const before = await store.transaction(async (tx) => await tx.put(parseDocumentPath('post/v1'), '{}'));
+    const written = (id: string) =>
+      store.transaction(async (tx) => {
+        await tx.put(parseDocumentPath(`post/${id}`), '{}');
+        return (await tx.get(parseDocumentPath(`post/${id}`)))!.version;
+      });
+    const before = await written('v1');
     await store.close();
     store = new SqliteDocumentStore(path.join(dir, 'database.sqlite'), appIndexes);
-    expect(await store.transaction(async (tx) => await tx.put(parseDocumentPath('post/v2'), '{}'))).toBe(before + 1);
+    expect(await written('v2')).toBe(before + 1);
   });
 
   it('a declaration after opening adds its indexes to those declared before', async () => {

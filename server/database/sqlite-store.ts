@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { WireDocumentData, WireQuery } from '../../protocol/database.ts';
 import { BoundedCache } from './bounded-cache.ts';
+import { DatabaseError } from './errors.ts';
 import { indexCovers, indexName, indexScopeSql, type IndexDeclaration } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 import { elementKeys, elementsTableSql, indexColumns, planQuery, planShape, queryShape } from './sql-planner.ts';
@@ -251,11 +252,9 @@ export class SqliteDocumentStore implements DocumentStore {
     put: (doc, json) =>
       settled(() => {
         this.assertWriting();
-        const version = ++this.lastVersion;
         this.versionChanged = true;
-        this.putStatement.run(doc.collection, doc.id, doc.group, json, version);
+        this.putStatement.run(doc.collection, doc.id, doc.group, json, ++this.lastVersion);
         this.updateElements(doc, json);
-        return version;
       }),
     delete: (doc) =>
       settled(() => {
@@ -263,10 +262,10 @@ export class SqliteDocumentStore implements DocumentStore {
         this.deleteStatement.run(doc.collection, doc.id);
         this.updateElements(doc, null);
       }),
-    appliedRequest: (key) => Promise.resolve(this.stagedRecords?.get(key) ?? this.appliedRecords.get(key)),
     recordRequest: (key, record) =>
       settled(() => {
         this.assertWriting();
+        if (this.stagedRecords?.has(key) || this.appliedRecords.has(key)) throw new DatabaseError('aborted', 'The request key has a record already');
         (this.stagedRecords ??= new Map()).set(key, record);
       }),
   };
@@ -295,9 +294,10 @@ export class SqliteDocumentStore implements DocumentStore {
    * just that, and its cache is the warm one; while one is open (its body
    * awaiting something) its writes are not committed, so the reader answers.
    */
-  readonly reads: Pick<StoreTransaction, 'get' | 'query'> = {
+  readonly reads: DocumentStore['reads'] = {
     get: (doc) => settled(() => this.readOne(this.inTransaction ? this.reader : this.writer, doc)),
     query: (collection, query, scan = false) => settled(() => this.readRows(this.inTransaction ? this.reader : this.writer, collection, query, scan)),
+    appliedRequest: (key) => Promise.resolve(this.appliedRecords.get(key)),
   };
 
   private assertWriting(): void {

@@ -17,11 +17,16 @@ export interface StoreTransaction {
    * serves it, or `scan` lets the server's own code read without one.
    */
   query(collection: CollectionPath, query: WireQuery, scan?: boolean): Promise<StoredDocument[]>;
-  /** Replaces the document's JSON text; answers its new version. */
-  put(doc: DocumentPath, json: string): Promise<number>;
+  /**
+   * Replaces the document's JSON text; a later get in the transaction answers its new version. A
+   * write may settle before it is done (PostgreSQL sends it and goes on): its failure fails the commit.
+   */
+  put(doc: DocumentPath, json: string): Promise<void>;
   delete(doc: DocumentPath): Promise<void>;
-  /** The record kept under a request key (see applied-requests.ts), in a table of its own beside the documents. */
-  appliedRequest(key: string): Promise<string | undefined>;
+  /**
+   * Keeps a record under a request key (see applied-requests.ts), beside the documents. A key that
+   * has a record already fails the transaction, by the time it commits at the latest.
+   */
   recordRequest(key: string, record: string): Promise<void>;
 }
 
@@ -38,8 +43,8 @@ export interface DocumentStore {
    * of the process) or left nothing behind. Transactions do not nest.
    */
   transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
-  /** Reads of committed data, outside any transaction. */
-  readonly reads: Pick<StoreTransaction, 'get' | 'query'>;
+  /** Reads of committed data, outside any transaction; `appliedRequest` is the record kept under a request key. */
+  readonly reads: Pick<StoreTransaction, 'get' | 'query'> & { appliedRequest(key: string): Promise<string | undefined> };
   /**
    * The indexes queries may use from now on: the ones declared so far and
    * these; any other is dropped. Until the first declaration the database's

@@ -12,12 +12,18 @@ const like = (before: number | null, after: number | null) => {
 const afterOf = (changes: ChangeSet) => changes.byCollection.get('post')!.get('hot')!.after;
 
 describe('commits of one document reaching a process out of order', () => {
-  it("this process's own commit, applied after another process's newer one was read from the feed, shows the newer value", () => {
+  it.each([
+    ['once it knows its number', true],
+    ['while its number is still on its way', false],
+  ])("this process's own commit, applied after another process's newer one was read from the feed %s, shows the newer value", (_when, numberFirst) => {
     const latest = new LatestChanges();
-    latest.taken(5);
+    latest.taking();
+    if (numberFirst) latest.tookNumber(5);
     // Number 6 committed after 5 and was read from the feed before the answer to this process's commit of 5.
     latest.forget(6);
     latest.committed(like(1, 2), 6);
+    latest.forget(6);
+    if (!numberFirst) latest.tookNumber(5);
     // Then that answer: noted as the store notes its commits, before the live streams apply it.
     latest.forget(6);
     latest.committed(like(0, 1), 5);
@@ -29,7 +35,8 @@ describe('commits of one document reaching a process out of order', () => {
 
   it('another process\'s older commit read after this one\'s newer one shows the newer value, and is forgotten once nothing older can come', () => {
     const latest = new LatestChanges();
-    latest.taken(8);
+    latest.taking();
+    latest.tookNumber(8);
     latest.committed(like(1, 2), 8);
     latest.finished(8);
     const older = like(0, 1);

@@ -24,9 +24,18 @@ export class LatestChanges {
   /** Numbers taken by this process's transactions that have not finished yet. */
   private readonly open = new Set<number>();
 
-  /** A transaction of this process took this number; its commit may still arrive. */
-  taken(seq: number): void {
-    this.open.add(seq);
+  /** Transactions of this process whose number is on its way: their commits may predate anything delivered. */
+  private numbering = 0;
+
+  /** A transaction of this process is taking a number, which it learns with its commit. */
+  taking(): void {
+    this.numbering++;
+  }
+
+  /** The number it took (null: none, or the statement failed); its commit may still arrive. */
+  tookNumber(seq: number | null): void {
+    this.numbering--;
+    if (seq !== null) this.open.add(seq);
   }
 
   /** The transaction that took this number has finished (committed and noted, or rolled back). */
@@ -66,6 +75,7 @@ export class LatestChanges {
    * process holds a lower number.
    */
   forget(delivered: number): void {
+    if (this.numbering > 0) return;
     let below = delivered + 1;
     for (const seq of this.open) below = Math.min(below, seq);
     for (const [path, { seq }] of this.byPath) {

@@ -6,6 +6,7 @@ import type { DocumentStore, StoreTransaction } from '../store.ts';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.ts';
 import { LatestChanges } from './change-order.ts';
 import { PostgresDocumentStore, type PostgresStoreOptions } from './pg-store.ts';
+import { answerNotAwaited } from './transactions.ts';
 
 /**
  * Records what a transaction changes as it writes, each document from the
@@ -25,16 +26,14 @@ class ChangeRecorder {
       },
       query: (collection, query, scan) => tx.query(collection, query, scan),
       put: async (doc, json) => {
-        const version = await tx.put(doc, json);
+        await tx.put(doc, json);
         this.record(doc, json);
-        return version;
       },
       delete: async (doc) => {
         await tx.delete(doc);
         this.record(doc, null);
       },
       // Request records are no documents: no live query reads them.
-      appliedRequest: (key) => tx.appliedRequest(key),
       recordRequest: (key, record) => tx.recordRequest(key, record),
     };
   }
@@ -93,26 +92,37 @@ export class SharedDocumentStore implements DocumentStore {
   async transaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     const taken: number[] = [];
     // The run that published last: once the transaction has committed, the run that committed.
-    let published = null as { seq: number; changes: ChangeSet } | null;
+    let published = null as { seq: Promise<number | null>; changes: ChangeSet } | null;
     try {
       const result = await this.store.transactionWithClient(async (tx, client) => {
         // A run again starts from nothing: only the run that commits publishes.
         published = null;
         const recorder = new ChangeRecorder(tx);
         const result = await fn(recorder.transaction);
-        // The last statement, so the number is taken just before the commit.
-        const seq = await this.feed.publish(client, recorder.changes);
-        if (seq !== null) {
-          taken.push(seq);
-          this.latest.taken(seq);
-          published = { seq, changes: recorder.changes };
-        }
+        // The last statement, so the number is taken just before the commit, which goes out with it:
+        // until its number is known, this process forgets no newer value (see LatestChanges.taking).
+        this.latest.taking();
+        const seq = this.feed.publish(client, recorder.changes).then(
+          (seq) => {
+            this.latest.tookNumber(seq);
+            if (seq !== null) taken.push(seq);
+            return seq;
+          },
+          (error: unknown) => {
+            this.latest.tookNumber(null);
+            throw error;
+          },
+        );
+        // Its failure fails the commit.
+        seq.catch(answerNotAwaited);
+        published = { seq, changes: recorder.changes };
         return result;
       });
       // Noted before the promise settles: the database service applies the changes to the live streams next.
-      if (published) {
+      const seq = published && (await (published as { seq: Promise<number | null> }).seq);
+      if (published && seq !== null) {
         this.latest.forget(this.feed.position);
-        this.latest.committed(published.changes, published.seq);
+        this.latest.committed((published as { changes: ChangeSet }).changes, seq);
       }
       return result;
     } finally {

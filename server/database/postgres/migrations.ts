@@ -48,6 +48,12 @@ export const documentMigrations: Migration[] = [
     // Writes and calls applied, by their client's request key (time-ordered, so old ones go as a range).
     sql: `CREATE TABLE applied_requests (key text COLLATE "C" PRIMARY KEY, record text NOT NULL)`,
   },
+  {
+    version: 3,
+    // Indexes hold key columns filled as documents are written (see key-columns.ts): the mark of the
+    // layout a row was keyed by, which every write sets (null: the database's trigger keys the row).
+    sql: `ALTER TABLE docs ADD COLUMN keyed_as text`,
+  },
 ];
 
 /** One lock key for every schema change of a database (advisory locks are per database). */

@@ -10,8 +10,9 @@ import { sortKeyOf } from '../values.ts';
  * 0, booleans 1, numbers 2, timestamps 3, text 4, lists 5, maps 6; NULL when
  * missing), a number (the value of classes 0 to 3, else 0) and a text (the
  * value of classes 4 to 6, else ''), compared byte by byte as SQLite does.
- * Indexes are built from the very same expressions, and `pgSortKey` gives a
- * query value the same three parts.
+ * The key columns that indexes hold are filled from the very same
+ * expressions (see keyColumns), and `pgSortKey` gives a query value the same
+ * three parts.
  *
  * The data column is `json`, not `jsonb`: it keeps the text as written, so
  * key order survives and a list or map compares by its JSON text, as on SQLite.
@@ -104,26 +105,11 @@ export function pgIndexName(index: IndexDeclaration): string {
 }
 
 /** The condition (over docs) of the documents an index holds: its group, or its path pattern as a LIKE. */
-export function pgIndexScope(index: IndexDeclaration): string {
-  if (!index.group.includes('/')) return `grp = ${sqlText(index.group)}`;
+export function pgIndexScope(index: IndexDeclaration, row = ''): string {
+  if (!index.group.includes('/')) return `${row}grp = ${sqlText(index.group)}`;
   const like = index.group
     .split('/')
     .map((part) => (/^\{.*\}$/.test(part) ? '%' : part.replace(/[\\%_]/g, (special) => `\\${special}`)))
     .join('/');
-  return `collection LIKE ${sqlText(like)}`;
-}
-
-/** The columns of an index in the planner's own expressions; the id follows the last field's direction. */
-export function pgIndexColumns(index: IndexDeclaration): string {
-  const dir = (field: string | undefined) => (field !== undefined && index.desc?.includes(field) ? ' DESC' : '');
-  const columns = index.fields.flatMap((field) => {
-    const key = fieldKey(field);
-    return [key.cls + dir(field), key.num + dir(field), key.txt + dir(field)];
-  });
-  return ['collection', ...columns, 'id' + dir(index.fields.at(-1))].join(', ');
-}
-
-/** The statement that builds a (non-array) declared index. */
-export function pgIndexStatement(index: IndexDeclaration): string {
-  return `CREATE INDEX "${pgIndexName(index)}" ON docs (${pgIndexColumns(index)}) WHERE ${pgIndexScope(index)}`;
+  return `${row}collection LIKE ${sqlText(like)}`;
 }

@@ -3,7 +3,8 @@ import { plannedIndex } from '../index-choice.ts';
 import type { IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath } from '../paths.ts';
 import { sqlText } from '../sql-planner.ts';
-import { fieldKey, pgElementKeys, pgIndexName, pgIndexScope, pgSortKey } from './pg-expressions.ts';
+import { hasKeyColumns, keyColumns } from './key-columns.ts';
+import { fieldKey, pgElementKeys, pgIndexName, pgIndexScope, pgSortKey, type KeyExpressions } from './pg-expressions.ts';
 
 /**
  * Turns a checked query into one PostgreSQL statement over `docs`, in the
@@ -46,11 +47,13 @@ export function planPgQuery(collection: CollectionPath, query: WireQuery, indexe
   const path = params.add(collection.path, 'text');
   if (index !== null && index !== 'primary' && index.array) return planArrayQuery(collection, query, index, params, path);
 
+  // A field's key columns where a declared index fills them, else its expressions (a scan by the server's own code).
+  const keyOf = (field: string): KeyExpressions => (hasKeyColumns(field, collection, indexes) ? keyColumns(field) : fieldKey(field));
   // The group and the pattern are literals, so that the partial indexes (WHERE grp = '…') apply.
   const base = [`collection = ${path}`, `grp = ${sqlText(collection.group)}`];
   if (index !== null && index !== 'primary' && index.group.includes('/')) base.push(pgIndexScope(index));
   for (const filter of query.where) {
-    const key = fieldKey(filter.field);
+    const key = keyOf(filter.field);
     const [cls, num, txt] = params.key(pgSortKey(filter.value));
     base.push(
       filter.op === '=='
@@ -63,7 +66,7 @@ export function planPgQuery(collection: CollectionPath, query: WireQuery, indexe
   // leaves out of the order what an equality pins.
   const terms: Term[] = [];
   for (const order of query.orderBy) {
-    const key = fieldKey(order.field);
+    const key = keyOf(order.field);
     base.push(`${key.cls} IS NOT NULL`); // a document without the field is left out
     terms.push({ sql: key.cls, dir: order.dir }, { sql: key.num, dir: order.dir }, { sql: key.txt, dir: order.dir });
   }

@@ -189,8 +189,8 @@ describe('copying documents in', () => {
       const found = await target.reads.query(parseCollectionPath('item'), q({ where: [any('list', ['x\u0000', 2])] }));
       expect(found.map((doc) => doc.id)).toEqual(['i14', 'nul']);
       // Versions go on from the highest copied.
-      const next = await target.transaction((tx) => tx.put(parseDocumentPath('item/new'), '{}'));
-      expect(next).toBeGreaterThan(10 * copied.length);
+      await target.transaction((tx) => tx.put(parseDocumentPath('item/new'), '{}'));
+      expect((await target.reads.get(parseDocumentPath('item/new')))?.version).toBeGreaterThan(10 * copied.length);
     } finally {
       await target.close();
     }
@@ -250,9 +250,14 @@ describe('PostgreSQL transactions', () => {
 
   it('versions rise with every write, a rewrite after a delete included', async () => {
     const doc = parseDocumentPath('item/versioned');
-    const first = await postgres.transaction(async (tx) => await tx.put(doc, '{}'));
+    const written = () =>
+      postgres.transaction(async (tx) => {
+        await tx.put(doc, '{}');
+        return (await tx.get(doc))!.version;
+      });
+    const first = await written();
     await postgres.transaction(async (tx) => await tx.delete(doc));
-    const second = await postgres.transaction(async (tx) => await tx.put(doc, '{}'));
+    const second = await written();
     expect(second).toBeGreaterThan(first);
     expect((await postgres.reads.get(doc))?.version).toBe(second);
   });
@@ -341,6 +346,34 @@ describe('the schema at start-up', () => {
       expect(await tables()).toEqual(['trial_a', 'trial_b']);
     } finally {
       await pool.end();
+    }
+  });
+
+  it('fills the keys of documents written before their indexes were declared: queries through the indexes find every one', async () => {
+    const older = await newDatabase();
+    const unindexed = await PostgresDocumentStore.open(older, {});
+    await unindexed.transaction(async (tx) => {
+      for (const [docPath, data] of Object.entries(documents)) await tx.put(parseDocumentPath(docPath), JSON.stringify(data));
+    });
+    await unindexed.close();
+    const converted = await PostgresDocumentStore.open(older, { indexes });
+    try {
+      for (const [collectionPath, query] of [
+        ['item', q({ orderBy: [by('v')] })],
+        ['item', q({ where: [eq('tag', 'a')], orderBy: [by('n', 'desc')] })],
+        ['item', q({ where: [eq('a.b', 'deep')] })],
+        ['post/p1/like', q({ where: [eq('likedByUID', 'u1')] })],
+        ['message/c1/c1', q({ orderBy: [by('timestamp', 'desc')] })],
+      ] as const) {
+        const collection = parseCollectionPath(collectionPath);
+        const ids = async (store: PostgresDocumentStore) => (await store.reads.query(collection, query)).map((doc) => doc.id);
+        expect(await ids(converted)).toEqual(await ids(postgres));
+      }
+      // Either index led by v serves the order.
+      const plan = JSON.stringify(await converted.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off']));
+      expect(plan).toMatch(/"Index Name":"ix_item_v(_n_desc)?"/);
+    } finally {
+      await converted.close();
     }
   });
 

@@ -7,10 +7,11 @@ import { indexCovers, type IndexDeclaration } from '../indexes.ts';
 import type { CollectionPath, DocumentPath } from '../paths.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from '../store.ts';
 import { documentMigrations, migrate, withSchemaLock } from './migrations.ts';
-import { indexedJson, pgElementKeys, pgIndexName, pgIndexScope, pgIndexStatement } from './pg-expressions.ts';
+import { keyColumns, keyedFields, KeyWriter, pgIndexStatement, pgKeysFunction } from './key-columns.ts';
+import { indexedJson, pgElementKeys, pgIndexName, pgIndexScope } from './pg-expressions.ts';
 import { planPgQuery, type PgStatement } from './pg-planner.ts';
 import { prepared } from './prepared.ts';
-import { ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
+import { answerNotAwaited, ConflictTurns, defaultRetryPolicy, runSerializable, type RetryPolicy, type TransactionClient } from './transactions.ts';
 
 /** Distinct queries whose statements are kept (cursor pages make many). */
 const maxPlans = 500;
@@ -24,6 +25,9 @@ export interface PostgresStoreOptions {
 }
 
 type Row = [id: string, version: number, json: string];
+
+/** What a transaction knows of a document it read or wrote (null: absent); a write's version comes with its answer. */
+type KnownDocument = { id: string; json: string; version: number | Promise<number> } | null;
 
 function toStored(rows: unknown[][]): StoredDocument[] {
   const docs = new Array<StoredDocument>(rows.length);
@@ -80,6 +84,9 @@ export class PostgresDocumentStore implements DocumentStore {
   private indexes: IndexDeclaration[] = [];
   private patternIndexes: IndexDeclaration[] = [];
   private arrayIndexes: IndexDeclaration[] = [];
+  private keys = new KeyWriter([]);
+  /** The upsert of a document, by the key columns it fills. */
+  private readonly upserts = new Map<string, string>();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -88,7 +95,8 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /** Connects, brings the schema and the declared indexes up to date (one process at a time), and answers the store. */
   static async open(url: string, options: PostgresStoreOptions): Promise<PostgresDocumentStore> {
-    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
+    // Pipelined: a transaction sends what it need not wait for behind what it sent before (see runSerializable).
+    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, pipeline: true });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (error) => console.error('postgres: idle connection failed', error.message));
     const store = new PostgresDocumentStore(pool, options.retry ?? defaultRetryPolicy);
@@ -107,6 +115,8 @@ export class PostgresDocumentStore implements DocumentStore {
     this.indexes = [...this.indexes, ...indexes.filter((index) => !known.has(pgIndexName(index)))];
     this.patternIndexes = this.indexes.filter((index) => index.group.includes('/'));
     this.arrayIndexes = this.indexes.filter((index) => index.array);
+    this.keys = new KeyWriter(this.indexes);
+    this.upserts.clear();
     this.plans.clear();
     // Processes starting at once change the indexes one after another.
     await withSchemaLock(this.pool, (client) => this.syncIndexes(client));
@@ -134,6 +144,7 @@ export class PostgresDocumentStore implements DocumentStore {
       if (wanted.get(name)?.digest === digest) kept.add(name);
       else await client.query(`DROP INDEX "${name}"`);
     }
+    await this.syncKeyColumns(client);
     let built = false;
     for (const [name, { sql, digest }] of wanted) {
       if (kept.has(name)) continue;
@@ -144,6 +155,37 @@ export class PostgresDocumentStore implements DocumentStore {
     // The planner knows an expression's values only once the table is analysed after its index exists.
     if (built) await client.query('ANALYZE docs');
     await this.syncArrayIndexes(client);
+  }
+
+  /**
+   * The key columns the declared indexes hold, and the trigger that fills them as documents are
+   * written. When what it fills changed (new fields, or a database whose indexes read the JSON
+   * itself), the documents the indexes cover are filled anew, before their indexes are built.
+   */
+  private async syncKeyColumns(client: pg.PoolClient): Promise<void> {
+    const present = new Set(
+      (await client.query<{ name: string }>(`SELECT attname AS name FROM pg_attribute WHERE attrelid = 'docs'::regclass AND NOT attisdropped`)).rows.map(
+        (row) => `"${row.name}"`,
+      ),
+    );
+    // Only what is missing is added: a process may run as a role that does not own the table.
+    const missing = keyedFields(this.indexes)
+      .map(keyColumns)
+      .filter((key) => !present.has(key.cls));
+    const added = missing.map((key) => `ADD COLUMN ${key.cls} integer, ADD COLUMN ${key.num} float8, ADD COLUMN ${key.txt} text COLLATE "C"`);
+    if (added.length > 0) await client.query(`ALTER TABLE docs ${added.join(', ')}`);
+    if (keyedFields(this.indexes).length === 0) return;
+    const sql = pgKeysFunction(this.indexes);
+    const digest = crypto.createHash('sha256').update(sql).digest('hex');
+    const current = await client.query<{ digest: string | null }>(`SELECT obj_description(p.oid, 'pg_proc') AS digest FROM pg_proc p WHERE p.proname = 'docs_keys'`);
+    if (current.rows[0]?.digest === digest) return;
+    await client.query(sql);
+    await client.query(`COMMENT ON FUNCTION docs_keys() IS '${digest}'`);
+    await client.query('DROP TRIGGER IF EXISTS docs_keys ON docs');
+    await client.query('CREATE TRIGGER docs_keys BEFORE INSERT OR UPDATE OF data ON docs FOR EACH ROW EXECUTE FUNCTION docs_keys()');
+    // Rewriting the data fires the trigger: every covered document gets its keys.
+    const scopes = [...new Set(this.indexes.filter((index) => !index.array).map((index) => pgIndexScope(index)))];
+    await client.query(`UPDATE docs SET data = data WHERE ${scopes.map((scope) => `(${scope})`).join(' OR ')}`);
   }
 
   /** Array indexes are rows of the elements table, filled from the stored documents when first declared. */
@@ -209,11 +251,30 @@ export class PostgresDocumentStore implements DocumentStore {
    * (`before`: null when absent, undefined when not known), a list that stayed the same costs nothing.
    */
   private async updateElements(client: TransactionClient, doc: DocumentPath, json: string | null, before?: string | null): Promise<void> {
+    const sent: Array<Promise<void>> = [];
     for (const index of this.arrayIndexes) {
       if (!indexCovers(index, { path: doc.collection, group: doc.group })) continue;
       if (before !== undefined && sameKeys(listKeys(index, before), listKeys(index, json))) continue;
-      await this.putElements(client, index, doc.collection, doc.id, json);
+      // All sent at once: in a transaction they go out before whatever follows the write.
+      sent.push(this.putElements(client, index, doc.collection, doc.id, json));
     }
+    await Promise.all(sent);
+  }
+
+  /** The upsert of a document with these key columns (see KeyWriter). */
+  private upsertOf(columns: string[]): string {
+    const known = columns.join(',');
+    let sql = this.upserts.get(known);
+    if (!sql) {
+      const values = columns.map((_column, k) => `$${k + 6}`);
+      sql = `INSERT INTO docs (collection, id, grp, data, original, version, ${columns.join(', ')})
+             VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'), ${values.join(', ')})
+             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version,
+             ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}
+             RETURNING version::float8`;
+      this.upserts.set(known, sql);
+    }
+    return sql;
   }
 
   /** The statement of a query, planned once per distinct query: a feed asks the same one over and over. */
@@ -234,11 +295,11 @@ export class PostgresDocumentStore implements DocumentStore {
    * of one (the operation's, then its write's own check) asks the server nothing. Reads outside a
    * transaction pass no `known`: each sees the latest commit.
    */
-  private operations(client: TransactionClient, known?: Map<string, StoredDocument | null>): StoreTransaction {
+  private operations(client: TransactionClient, known?: Map<string, KnownDocument>): StoreTransaction {
     return {
       get: async (doc) => {
         const seen = known?.get(doc.path);
-        if (seen !== undefined) return seen ?? undefined;
+        if (seen !== undefined) return seen === null ? undefined : { id: seen.id, version: await seen.version, json: seen.json };
         const result = await client.query('SELECT id, version::float8, coalesce(original, data::text) FROM docs WHERE collection = $1 AND id = $2', [
           doc.collection,
           doc.id,
@@ -251,29 +312,28 @@ export class PostgresDocumentStore implements DocumentStore {
         const plan = this.plan(collection, query, scan);
         return toStored((await client.query(plan.text, plan.values)).rows);
       },
-      put: async (doc, json) => {
-        const result = await refusingBadValues(
-          client.query(
-            `INSERT INTO docs (collection, id, grp, data, original, version) VALUES ($1, $2, $3, $4::json, $5, nextval('doc_versions'))
-             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, original = excluded.original, version = excluded.version
-             RETURNING version::float8`,
-            [doc.collection, doc.id, doc.group, ...storedForms(json)],
-          ),
-        );
-        const version = result.rows[0][0] as number;
-        await this.updateElements(client, doc, json, known?.get(doc.path)?.json);
+      // Writes wait for no answer (see TransactionClient): a write that fails fails the commit.
+      put: (doc, json) => {
+        const keys = this.keys.keysOf(doc, json);
+        const version = client
+          .query(this.upsertOf(keys.columns), [doc.collection, doc.id, doc.group, ...storedForms(json), ...keys.values])
+          .then((result) => result.rows[0][0] as number);
+        version.catch(answerNotAwaited);
+        this.updateElements(client, doc, json, known?.get(doc.path)?.json).catch(answerNotAwaited);
         known?.set(doc.path, { id: doc.id, version, json });
-        return version;
+        return Promise.resolve();
       },
-      delete: async (doc) => {
-        await client.query('DELETE FROM docs WHERE collection = $1 AND id = $2', [doc.collection, doc.id]);
+      delete: (doc) => {
+        client.query('DELETE FROM docs WHERE collection = $1 AND id = $2', [doc.collection, doc.id]).catch(answerNotAwaited);
         const before = known?.get(doc.path);
-        await this.updateElements(client, doc, null, before === undefined ? undefined : (before?.json ?? null));
+        this.updateElements(client, doc, null, before === undefined ? undefined : (before?.json ?? null)).catch(answerNotAwaited);
         known?.set(doc.path, null);
+        return Promise.resolve();
       },
-      appliedRequest: async (key) => (await client.query('SELECT record FROM applied_requests WHERE key = $1', [key])).rows[0]?.[0] as string | undefined,
-      recordRequest: async (key, record) => {
-        await client.query('INSERT INTO applied_requests (key, record) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET record = excluded.record', [key, record]);
+      recordRequest: (key, record) => {
+        // A key recorded already fails the insert, and with it the commit; nothing waits for the answer.
+        client.query('INSERT INTO applied_requests (key, record) VALUES ($1, $2)', [key, record]).catch(answerNotAwaited);
+        return Promise.resolve();
       },
     };
   }
@@ -283,9 +343,11 @@ export class PostgresDocumentStore implements DocumentStore {
     query: (text, values) => refusingBadValues(this.pool.query(prepared(text, values))),
   };
 
-  readonly reads: Pick<StoreTransaction, 'get' | 'query'> = (() => {
+  readonly reads: DocumentStore['reads'] = (() => {
     const { get, query } = this.operations(this.readClient);
-    return { get, query };
+    const appliedRequest = async (key: string) =>
+      (await this.readClient.query('SELECT record FROM applied_requests WHERE key = $1', [key])).rows[0]?.[0] as string | undefined;
+    return { get, query, appliedRequest };
   })();
 
   async trimAppliedRequests(before: string): Promise<number> {
@@ -298,8 +360,8 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /** A transaction whose `fn` may run statements of its own on the transaction's connection too (the change feed's). */
   transactionWithClient<T>(fn: (tx: StoreTransaction, client: TransactionClient) => Promise<T>): Promise<T> {
-    // Each run starts knowing nothing: a run again reads afresh.
-    return runSerializable(this.pool, this.retry, (client) => fn(this.operations(client, new Map()), client), this.turns);
+    // Each run starts knowing nothing: a run again reads afresh. A write's failure comes with the commit.
+    return refusingBadValues(runSerializable(this.pool, this.retry, (client) => fn(this.operations(client, new Map()), client), this.turns));
   }
 
   /**

@@ -18,10 +18,17 @@ export interface RetryPolicy {
 
 export const defaultRetryPolicy: RetryPolicy = { maxAttempts: 30, maxPauseMs: 50 };
 
-/** Where a store's statements run: a connection inside a transaction, or the pool for reads. */
+/**
+ * Where a store's statements run: a connection inside a transaction, or the pool for reads. Inside a
+ * transaction every statement goes out at once, behind the ones before it, and its failure fails the
+ * commit even when nobody awaits its answer: a statement whose answer is not needed costs no round trip.
+ */
 export interface TransactionClient {
   query(text: string, values?: unknown[]): Promise<pg.QueryArrayResult>;
 }
+
+/** For a statement whose answer nobody awaits: its failure reaches the transaction's commit instead. */
+export function answerNotAwaited(): void {}
 
 /**
  * Turns for the transactions of one process once they conflict: after a
@@ -91,28 +98,61 @@ async function runOnce<T>(pool: pg.Pool, body: (client: TransactionClient) => Pr
   const connection = await pool.connect();
   let lostRace = false;
   let open = true;
-  const client: TransactionClient = {
-    async query(text, values) {
-      if (!open) throw new Error('The transaction has ended: a query cannot be run after it');
-      try {
-        return await connection.query(prepared(text, values));
-      } catch (error) {
+  /** The first statement that failed (answers come in order), and every answer still to come. */
+  let failed: { error: unknown } | null = null;
+  const answers: Array<Promise<unknown>> = [];
+  const track = <R>(answer: Promise<R>): Promise<R> => {
+    answers.push(
+      answer.catch((error: unknown) => {
         if (isRetryable(error)) lostRace = true;
-        throw error;
-      }
+        failed ??= { error };
+      }),
+    );
+    return answer;
+  };
+  // BEGIN is not awaited: the first statement goes out with it. The ones after it wait for its answer,
+  // in order, so that no write can run outside the transaction; the first could only if BEGIN failed
+  // and it did not, which no connection does (one that refuses BEGIN is aborted, read-only or gone).
+  let held: Array<(refused?: unknown) => void> | null = [];
+  const begun = track(connection.query('BEGIN ISOLATION LEVEL SERIALIZABLE'));
+  const letGo = (refused?: unknown) => {
+    const waiting = held ?? [];
+    held = null;
+    for (const go of waiting) go(refused);
+  };
+  begun.then(() => letGo(), letGo);
+  let first = true;
+  const statement = (config: string | pg.QueryArrayConfig): Promise<pg.QueryResult> => {
+    if (held === null || first) {
+      first = false;
+      return track(connection.query(config));
+    }
+    const waiting = held;
+    return track(
+      new Promise<pg.QueryResult>((resolve, reject) =>
+        waiting.push((refused) => (refused === undefined ? connection.query(config).then(resolve, reject) : reject(refused))),
+      ),
+    );
+  };
+  const client: TransactionClient = {
+    query(text, values) {
+      if (!open) return Promise.reject(new Error('The transaction has ended: a query cannot be run after it'));
+      return statement(prepared(text, values)) as Promise<pg.QueryArrayResult>;
     },
   };
   let broken = false;
   try {
-    await connection.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
     const result = await body(client);
     open = false;
-    await connection.query('COMMIT').catch((error: unknown) => {
-      if (isRetryable(error)) lostRace = true;
-      throw error;
-    });
+    const committed = statement('COMMIT');
+    await Promise.all(answers);
+    if (failed) throw (failed as { error: unknown }).error;
+    // A transaction that failed answers COMMIT by rolling back.
+    if ((await committed).command !== 'COMMIT') throw new Error('The transaction was rolled back instead of committed');
     return result;
   } catch (error) {
+    open = false;
+    await Promise.all(answers);
     await connection.query('ROLLBACK').catch(() => (broken = true));
     if (!lostRace && !isRetryable(error)) throw error;
     throw new LostRace();
