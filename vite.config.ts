@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
+import { compileHints } from './compile-hints.ts';
 import { webAppIdentity } from './web-app-identity.ts';
 
 const packageVersion = (JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
@@ -35,6 +36,8 @@ export default defineConfig({
   plugins: [
     react(),
     preloadDynamicEntry('/app/appRoot.tsx'),
+    // The code the feed's first screen runs is compiled while it downloads, not on the main thread as it first runs.
+    compileHints(['/app/appRoot.tsx']),
     webAppIdentity({ name: 'Zubrela', iconFile: 'app/assets/icon/logozubrela.png', themeColor: '#E91E63', backgroundColor: '#121212' }),
   ],
   // The app's own version, for the store version check (platform/device/build-version.d.ts).
