@@ -1,3 +1,4 @@
+// How the code of the app's first screen reaches the browser: preloaded from the start, compiled while it downloads.
 import type { Plugin, Rolldown } from 'vite';
 
 /**
@@ -56,6 +57,33 @@ export function compileHints(moduleSuffixes: string[]): Plugin {
       handler(_options, bundle) {
         const roots = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk' && isFirstScreen(item));
         for (const chunk of chunksLoadedWith(bundle, roots)) addCompileHint(bundle, chunk);
+      },
+    },
+  };
+}
+
+/**
+ * The entry imports the app's main chunk only later (app/main.tsx): the page
+ * names it as a module preload, so it downloads from the start all the same,
+ * and with it the chunks it imports that the entry does not (a browser
+ * preloads the one module named, not what it imports): else those are asked
+ * for only once the first video frame is in, and the main chunk waits for them.
+ */
+export function preloadDynamicEntry(moduleSuffix: string): Plugin {
+  return {
+    name: 'preload-dynamic-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((item) => item.type === 'chunk');
+        const chunk = chunks.find((item) => item.isDynamicEntry && item.facadeModuleId?.endsWith(moduleSuffix));
+        if (!bundle || !chunk) return [];
+        const loadedByEntry = new Set(chunksLoadedWith(bundle, chunks.filter((item) => item.isEntry)).map((item) => item.fileName));
+        const preloaded = chunksLoadedWith(bundle, [chunk]).filter((item) => !loadedByEntry.has(item.fileName));
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
+        const modules = preloaded.map((item) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${item.fileName}` }, injectTo: 'head' as const }));
+        return [...modules, ...styles];
       },
     },
   };

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compileHint, compileHints } from './compile-hints.ts';
+import { compileHint, compileHints, preloadDynamicEntry } from './first-screen-chunks.ts';
 
 /** A page whose entry loads a first-screen module at once and another later; both share a module. */
 const fixture: Record<string, string> = {
@@ -18,6 +18,7 @@ let folder = '';
 interface Built {
   chunks: Rolldown.OutputChunk[];
   maps: Map<string, string>;
+  page: string;
 }
 let hinted: Built;
 let plain: Built;
@@ -34,19 +35,27 @@ async function buildFixture(plugins: Plugin[]): Promise<Built> {
   return {
     chunks: output.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk'),
     maps: new Map(assets.map((item) => [item.fileName, String(item.source)])),
+    page: String(output.output.find((item): item is Rolldown.OutputAsset => item.fileName === 'index.html')?.source),
   };
 }
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'compile-hints-'));
   for (const [name, text] of Object.entries(fixture)) fs.writeFileSync(path.join(folder, name), text);
-  hinted = await buildFixture([compileHints(['/first.ts'])]);
+  hinted = await buildFixture([preloadDynamicEntry('/first.ts'), compileHints(['/first.ts'])]);
   plain = await buildFixture([]);
 });
 
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 const chunkOf = ({ chunks }: Built, moduleName: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${moduleName}`)))!;
+
+describe('the page of the first screen', () => {
+  it('preloads the first screen and every chunk it imports, and nothing loaded later', () => {
+    const preloaded = [...hinted.page.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((match) => match[1]).sort();
+    expect(preloaded).toEqual([chunkOf(hinted, 'first.ts').fileName, chunkOf(hinted, 'shared.ts').fileName].sort());
+  });
+});
 
 describe('compile hints', () => {
   it('lead the entry, the first screen and what it imports, and nothing loaded later', () => {
