@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page, Route, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushOf } from '../server/push/index.ts';
+import { recordToasts, reportPageOnFailure } from './failure-report.testing.ts';
 import { launchBrowser, newPhoneContext, reachableAcross, screenshot, startTestServer } from './harness.testing.ts';
 import { openSettings as openSettingsOfProfile, settingsPage as settingsFixturePage } from './settings/settings.testing.ts';
 import { openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip } from './social/social.testing.ts';
@@ -39,6 +40,7 @@ beforeAll(async () => {
     },
   });
   context = await newPhoneContext(browser);
+  await recordToasts(context);
   await context.routeWebSocket(/\/ws$/, (socket) => {
     if (database.down) return void socket.close();
     database.sockets.add(socket);
@@ -248,6 +250,7 @@ describe('settings', () => {
   });
 
   it('exchanges in the flame wallet after the confirmation, and not for "No"', async () => {
+    reportPageOnFailure(page, 'flame-wallet');
     await settingsPage().getByText('Flame Wallet', { exact: true }).click();
     const wallet = page.locator('[data-flame-wallet]');
     const confirm = page.getByRole('dialog', { name: 'Are you sure ?' });
