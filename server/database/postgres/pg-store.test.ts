@@ -369,8 +369,8 @@ describe('the schema at start-up', () => {
         const ids = async (store: PostgresDocumentStore) => (await store.reads.query(collection, query)).map((doc) => doc.id);
         expect(await ids(converted)).toEqual(await ids(postgres));
       }
-      // Either index led by v serves the order.
-      const plan = JSON.stringify(await converted.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off']));
+      // Either index led by v serves the order; with sorting off a plan through the primary key cannot stand in for it.
+      const plan = JSON.stringify(await converted.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off', 'enable_sort = off']));
       expect(plan).toMatch(/"Index Name":"ix_item_v(_n_desc)?"/);
     } finally {
       await converted.close();
@@ -395,7 +395,7 @@ describe('the schema at start-up', () => {
     const reopened = await PostgresDocumentStore.open(fresh, { indexes: arrays });
     try {
       expect((await names(fresh)).indexes).toEqual(['ix_item_v']);
-      const plan = JSON.stringify(await reopened.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off']));
+      const plan = JSON.stringify(await reopened.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off', 'enable_sort = off']));
       expect(plan).toContain('"Index Name":"ix_item_v"');
       const found = async (values: string[]) =>
         (await reopened.reads.query(parseCollectionPath('item'), q({ where: [any('list', values)] }))).map((stored) => stored.id);
