@@ -123,8 +123,11 @@ interface CollectionGroups {
 /** Filed under this bucket, a query is looked at on every write to its collection. */
 const everyWrite = '*';
 
-/** Delivery works in slices of about this long, so reads never wait long behind it. */
+/** Delivery works in slices of about this long, so reads never wait long behind it … */
 const sliceMs = 1;
+
+/** … and of this long while clients are reading: a read that comes during a slice waits for less of it. */
+const readingSliceMs = 0.25;
 
 /**
  * When a slice ends with work left (a write storm) while clients ask for
@@ -469,23 +472,27 @@ export class LiveStreams {
   private scheduleFlush(): void {
     if (this.queue.size === 0 && this.notes.size === 0) return;
     const wait = this.restUntil - performance.now();
-    if (wait <= 0) {
-      this.immediate ??= setImmediate(() => {
-        this.immediate = null;
-        void this.flush(false);
-      });
-      return;
-    }
+    if (wait <= 0) return this.flushSoon(() => false);
     this.timer ??= setTimeout(() => {
       this.timer = null;
-      void this.flush(false);
+      // The rest is over: a slice asked for during it (lone updates only) gives way to a full one.
+      if (this.immediate) clearImmediate(this.immediate);
+      this.immediate = null;
+      this.flushSoon(() => false);
     }, wait);
     // A lone update, or a new write to note, does not wait for the rest of a storm.
-    if (this.queue.hasFresh || this.newNotes)
-      this.immediate ??= setImmediate(() => {
-        this.immediate = null;
-        void this.flush(performance.now() < this.restUntil);
-      });
+    if (this.queue.hasFresh || this.newNotes) this.flushSoon(() => performance.now() < this.restUntil);
+  }
+
+  /**
+   * Flushes from the check phase, after the poll phase has handled what clients sent meanwhile:
+   * a read waiting when a slice is due goes before it (a timer's slice would go first).
+   */
+  private flushSoon(early: () => boolean): void {
+    this.immediate ??= setImmediate(() => {
+      this.immediate = null;
+      void this.flush(early());
+    });
   }
 
   /**
@@ -512,6 +519,7 @@ export class LiveStreams {
 
   private async flushSlice(early: boolean): Promise<void> {
     const started = performance.now();
+    const slice = started - this.lastReadAt < readingWindowMs ? readingSliceMs : sliceMs;
     this.newNotes = false;
     for (;;) {
       let listener = this.queue.take(true);
@@ -531,7 +539,7 @@ export class LiveStreams {
         }
         if (group.queued === 0) group.outgoing = null;
       } else if (this.notes.size === 0 && !this.queue.hasFresh && (early || this.queue.size === 0)) break;
-      if (performance.now() - started > sliceMs) break;
+      if (performance.now() - started > slice) break;
     }
     if (this.queue.size === 0 && this.notes.size === 0) {
       this.backlogSliceAt = Infinity;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDocumentPath } from './paths.ts';
 import { SqliteDocumentStore } from './sqlite-store.ts';
+import { maxWalFrames } from './wal-checkpointer.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrela-sqlite-'));
 let store: SqliteDocumentStore;
@@ -59,5 +60,28 @@ describe('transactions on the embedded engine', () => {
     expect(await store.reads.get(doc)).toBeUndefined();
     await store.transaction((tx) => tx.put(doc, '{"again":true}'));
     expect((await store.reads.get(doc))?.json).toBe('{"again":true}');
+  });
+});
+
+describe('the WAL of the embedded engine', () => {
+  it('is copied into the file beside the writer: under writes that never pause it stays bounded, and every write is there after a reopen', async () => {
+    const folder = fs.mkdtempSync(path.join(dir, 'wal-'));
+    const file = path.join(folder, 'database.sqlite');
+    const writing = new SqliteDocumentStore(file, []);
+    const body = JSON.stringify({ text: 'x'.repeat(3000) });
+    // Every commit adds at least a page of its own: these write more than twice the bound.
+    const commits = 2 * maxWalFrames + 500;
+    for (let n = 0; n < commits; n++) {
+      await writing.transaction((tx) => tx.put(parseDocumentPath(`item/w${n}`), body));
+      await elsewhere();
+    }
+    expect(fs.statSync(`${file}-wal`).size).toBeLessThan(2 * maxWalFrames * 4096);
+    await writing.close();
+    const reopened = new SqliteDocumentStore(file, []);
+    try {
+      expect((await reopened.reads.get(parseDocumentPath(`item/w${commits - 1}`)))?.json).toBe(body);
+    } finally {
+      await reopened.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { indexCovers, indexName, indexScopeSql, type IndexDeclaration } from './
 import type { CollectionPath, DocumentPath } from './paths.ts';
 import { elementKeys, elementsTableSql, indexColumns, planQuery, planShape, queryShape } from './sql-planner.ts';
 import type { DocumentStore, StoredDocument, StoreTransaction } from './store.ts';
+import { WalCheckpointer } from './wal-checkpointer.ts';
 
 type Row = [id: string, version: number, json: string];
 
@@ -79,6 +80,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly beginStatement: Database.Statement;
   private readonly commitStatement: Database.Statement;
   private readonly rollbackStatement: Database.Statement;
+  /** Copies the WAL into the file on a thread of its own, so no commit stops for it. */
+  private readonly checkpointer: WalCheckpointer;
   /** The transactions waiting for the writer, first come first served. */
   private readonly waiting: Array<() => void> = [];
   private inTransaction = false;
@@ -128,6 +131,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.commitStatement = this.db.prepare('COMMIT');
     this.rollbackStatement = this.db.prepare('ROLLBACK');
     this.reader = new Connection(new Database(file, { readonly: true }));
+    this.checkpointer = new WalCheckpointer(this.db, file);
   }
 
   declareIndexes(indexes: IndexDeclaration[]): Promise<void> {
@@ -319,6 +323,7 @@ export class SqliteDocumentStore implements DocumentStore {
       // Versions stay unique across deletes and restarts, so a transaction's read check cannot be fooled.
       if (this.versionChanged) this.saveVersion.run(this.lastVersion);
       this.commitStatement.run();
+      this.checkpointer.committed();
       if (this.stagedRecords) this.keepRecords(this.stagedRecords);
       return result;
     } catch (error) {
@@ -343,9 +348,10 @@ export class SqliteDocumentStore implements DocumentStore {
     return rows.map((row) => row.detail);
   }
 
+  /** Closes the file's connections; the promise waits for the checkpoint thread's too, if one runs. */
   close(): Promise<void> {
     if (this.reader.db.open) this.reader.db.close();
     if (this.db.open) this.db.close();
-    return Promise.resolve();
+    return this.checkpointer.close();
   }
 }
