@@ -3,13 +3,27 @@ import { onTestFailed } from 'vitest';
 import { screenshot } from './harness.testing.ts';
 
 /**
- * Notes each toast (an element of role "status") the page shows, with the page's clock, from its start on:
- * a toast is on screen for a moment only, so a failure report needs to know which ones came and when.
+ * Notes each toast (an element of role "status") the page shows, each click and where it landed, and each
+ * uncaught error, with the page's clock, from its start on: a toast is on screen for a moment only, so a
+ * failure report needs to know which ones came and when, and whether a tap reached its handler.
  */
 export async function recordToasts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const shown: string[] = [];
-    Object.assign(window, { __toastsShown: shown });
+    const events: string[] = [];
+    const at = () => `${Math.round(performance.now())} ms`;
+    Object.assign(window, { __toastsShown: shown, __pageEvents: events });
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target instanceof Element ? event.target : null;
+        const page = target?.closest('[data-toolkit-page]')?.getAttribute('data-toolkit-page');
+        events.push(`${at()}: click on ${target?.tagName ?? '?'} "${target?.textContent?.slice(0, 40) ?? ''}" in page ${page ?? 'none'}${target?.closest('[inert]') ? ' (inert)' : ''}`);
+      },
+      true,
+    );
+    window.addEventListener('error', (event) => events.push(`${at()}: error ${event.message}`));
+    window.addEventListener('unhandledrejection', (event) => events.push(`${at()}: unhandled rejection ${String((event.reason as Error)?.stack ?? event.reason)}`));
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes) {
@@ -39,6 +53,7 @@ export function reportPageOnFailure(page: Page, name: string): void {
           dialogs: [...document.querySelectorAll('[role="dialog"]')].map(described),
           toastsOnScreen: [...document.querySelectorAll('[role="status"]')].map(described),
           toastsShown: ((window as { __toastsShown?: string[] }).__toastsShown ?? []).slice(-8),
+          lastEvents: ((window as { __pageEvents?: string[] }).__pageEvents ?? []).slice(-12),
           clock: `${Math.round(performance.now())} ms`,
         };
       })
