@@ -305,6 +305,28 @@ describe('PostgreSQL transactions', () => {
 });
 
 describe('the schema at start-up', () => {
+  /**
+   * Waits until no transaction of the cluster (any test's, in any database) is older than the
+   * database's indexes: an index built while one could still see rows rewritten before the build is
+   * not planned for until it has ended.
+   */
+  const plannable = async (databaseUrl: string) => {
+    const client = new pg.Client(databaseUrl);
+    await client.connect();
+    try {
+      for (;;) {
+        const { rows } = await client.query<{ waiting: boolean }>(
+          `SELECT coalesce(bool_or(i.indcheckxmin AND i.xmin::text::bigint >= pg_snapshot_xmin(pg_current_snapshot())::text::bigint), false) AS waiting
+           FROM pg_index i WHERE i.indrelid = 'docs'::regclass`,
+        );
+        if (!rows[0].waiting) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await client.end();
+    }
+  };
+
   const names = async (databaseUrl: string) => {
     const client = new pg.Client(databaseUrl);
     await client.connect();
@@ -369,8 +391,9 @@ describe('the schema at start-up', () => {
         const ids = async (store: PostgresDocumentStore) => (await store.reads.query(collection, query)).map((doc) => doc.id);
         expect(await ids(converted)).toEqual(await ids(postgres));
       }
-      // Either index led by v serves the order; with sorting off a plan through the primary key cannot stand in for it.
-      const plan = JSON.stringify(await converted.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off', 'enable_sort = off']));
+      // Either index led by v serves the order.
+      await plannable(older);
+      const plan = JSON.stringify(await converted.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off']));
       expect(plan).toMatch(/"Index Name":"ix_item_v(_n_desc)?"/);
     } finally {
       await converted.close();
@@ -395,7 +418,8 @@ describe('the schema at start-up', () => {
     const reopened = await PostgresDocumentStore.open(fresh, { indexes: arrays });
     try {
       expect((await names(fresh)).indexes).toEqual(['ix_item_v']);
-      const plan = JSON.stringify(await reopened.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off', 'enable_sort = off']));
+      await plannable(fresh);
+      const plan = JSON.stringify(await reopened.explain(parseCollectionPath('item'), q({ orderBy: [by('v')] }), ['enable_seqscan = off']));
       expect(plan).toContain('"Index Name":"ix_item_v"');
       const found = async (values: string[]) =>
         (await reopened.reads.query(parseCollectionPath('item'), q({ where: [any('list', values)] }))).map((stored) => stored.id);
