@@ -7,7 +7,7 @@ import { DrawnAhead } from './drawn-ahead.tsx';
 const Shared = createContext('none');
 
 describe('a page drawn ahead', () => {
-  it('is drawn once with the context around it, never enters the document, runs none of its effects, and is let go when the page is idle', async () => {
+  it('is drawn with the context around it, never enters the document, runs none of its effects, is let go when the page is idle, and is not drawn again', async () => {
     const seen: string[] = [];
     function Page(): ReactNode {
       seen.push(`drawn with ${useContext(Shared)}`);
@@ -15,13 +15,14 @@ describe('a page drawn ahead', () => {
       useEffect(() => void seen.push('effect'), []);
       return <p data-ahead="">ahead</p>;
     }
-    const { container } = render(
+    const app = (
       <Shared.Provider value="the app's">
-        <DrawnAhead>
+        <DrawnAhead name="page">
           <Page />
         </DrawnAhead>
-      </Shared.Provider>,
+      </Shared.Provider>
     );
+    const { container, unmount } = render(app);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(seen).toContain("drawn with the app's");
     expect(seen.filter((entry) => entry.includes('effect'))).toEqual([]);
@@ -32,5 +33,10 @@ describe('a page drawn ahead', () => {
     const draws = seen.length;
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect([seen.length, container.innerHTML]).toEqual([draws, '']);
+
+    unmount();
+    render(app);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(seen.length).toBe(draws);
   });
 });
