@@ -7,7 +7,7 @@ import { DrawnAhead } from './drawn-ahead.tsx';
 const Shared = createContext('none');
 
 describe('a page drawn ahead', () => {
-  it('is drawn with the context around it, never enters the document, runs none of its effects, is let go when the page is idle, and is not drawn again', async () => {
+  it('is drawn once with the context around it, never enters the document, runs none of its effects, and is let go when the page is idle', async () => {
     const seen: string[] = [];
     function Page(): ReactNode {
       seen.push(`drawn with ${useContext(Shared)}`);
@@ -15,14 +15,13 @@ describe('a page drawn ahead', () => {
       useEffect(() => void seen.push('effect'), []);
       return <p data-ahead="">ahead</p>;
     }
-    const app = (
+    const { container } = render(
       <Shared.Provider value="the app's">
-        <DrawnAhead name="page">
+        <DrawnAhead>
           <Page />
         </DrawnAhead>
-      </Shared.Provider>
+      </Shared.Provider>,
     );
-    const { container, unmount } = render(app);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(seen).toContain("drawn with the app's");
     expect(seen.filter((entry) => entry.includes('effect'))).toEqual([]);
@@ -33,10 +32,5 @@ describe('a page drawn ahead', () => {
     const draws = seen.length;
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect([seen.length, container.innerHTML]).toEqual([draws, '']);
-
-    unmount();
-    render(app);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(seen.length).toBe(draws);
   });
 });

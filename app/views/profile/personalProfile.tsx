@@ -133,7 +133,7 @@ function openPostDialog(post: UserPostData, onClaim: () => void): void {
 function SettingsAhead({ userData }: { userData: UserData }): ReactNode {
   const [copy] = useState(userData);
   return (
-    <DrawnAhead name="settings">
+    <DrawnAhead>
       <NamedPage name="settings" props={{ userData: copy }} />
     </DrawnAhead>
   );
