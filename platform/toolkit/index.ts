@@ -43,7 +43,6 @@ export { useRevealedCount } from './revealed-count.ts';
 export { useFirstScreenful, type FirstScreenful } from './first-screenful.ts';
 export { codeCache, type CodeCache } from './code-cache.tsx';
 export { whenIdle } from './when-idle.ts';
-export { DrawnAhead } from './drawn-ahead.tsx';
 export { afterNextPaint } from './after-paint.ts';
 export { CustomPaint, type Painter } from './custom-paint.tsx';
 export { Marquee, type MarqueeProps } from './marquee.tsx';

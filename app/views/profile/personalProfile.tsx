@@ -11,7 +11,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { shareText } from '../../../platform/device/index.ts';
-import { DrawnAhead, showDialog, showSnackBar, useIsCurrentPage, useMaybeProvided, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
+import { showDialog, showSnackBar, useIsCurrentPage, useMaybeProvided, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import logo from '../../assets/icon/logozubrela.png';
 import type { UserPostData } from '../../models/post.ts';
 import type { User, UserData } from '../../models/user.ts';
@@ -129,16 +129,6 @@ function openPostDialog(post: UserPostData, onClaim: () => void): void {
   ));
 }
 
-/** Settings opens from this page's menu: it is drawn once ahead, so its first opening is as quick as a later one. */
-function SettingsAhead({ userData }: { userData: UserData }): ReactNode {
-  const [copy] = useState(userData);
-  return (
-    <DrawnAhead>
-      <NamedPage name="settings" props={{ userData: copy }} />
-    </DrawnAhead>
-  );
-}
-
 function OwnProfile({ user, userData, posts }: { user: User; userData: UserData; posts: UserPostData[] | undefined }): ReactNode {
   const navigator = useNavigator();
   const ownPosts = posts ?? [];
@@ -173,7 +163,6 @@ function OwnProfile({ user, userData, posts }: { user: User; userData: UserData;
   );
   return (
     <ProfileScaffold label="own">
-      <SettingsAhead userData={userData} />
       <ProfileHeader
         level={userData.level}
         blossomUrl={blossomFor(userData.cherryUsedToUpdateLevel)}
