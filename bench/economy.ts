@@ -61,7 +61,12 @@ export async function run(): Promise<BenchRow[]> {
         const frame = document.querySelector<HTMLIFrameElement>('iframe[data-checkout]')!;
         frame.contentDocument!.addEventListener('click', () => (timing.tap ??= performance.now()), { capture: true });
         const shown = document.querySelector('[data-settings-page] [data-balance="diamonds"]')!;
-        new MutationObserver(() => requestAnimationFrame(() => (timing.painted ??= performance.now()))).observe(shown, { childList: true, characterData: true, subtree: true });
+        // One observer per round, let go at its first change: those of earlier rounds would add their work to this one's.
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          requestAnimationFrame(() => (timing.painted ??= performance.now()));
+        });
+        observer.observe(shown, { childList: true, characterData: true, subtree: true });
       });
       await pay.click();
       diamonds += packDiamonds;

@@ -264,6 +264,20 @@ describe('the own profile tab', () => {
     expect(link.searchParams.get('st')).toBe('Viewer Vic is on Zubrela JOIN NOW');
     expect(link.searchParams.get('sd')).toBe('Zubrela is one of the most popular short-video communities, full of entertainment.');
   });
+
+  it('a change to the own document made while settings covers the profile shows once the profile is back in view', async () => {
+    await own().getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    const settings = page.locator('[data-settings-page]');
+    await settings.waitFor();
+    const followers = (await own().locator('[data-counter="Followers"]').textContent())!;
+    const document = (await stored(server, `user/${me}`))!;
+    await seedDocuments(server, { [`user/${me}`]: { ...document, followers: 41, diamonds: 77 } });
+    await expect.poll(() => settings.locator('[data-balance="diamonds"]').textContent()).toBe('77');
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    await expect.poll(() => own().locator('[data-counter="Followers"]').textContent()).toBe(followers.replace(/^\d+/, '41'));
+  });
 });
 
 describe('the link profile page', () => {

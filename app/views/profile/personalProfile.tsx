@@ -9,9 +9,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { shareText } from '../../../platform/device/index.ts';
-import { showDialog, showSnackBar, useMaybeProvided, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
+import { showDialog, showSnackBar, useIsCurrentPage, useMaybeProvided, useNavigator, useProvided, type NavigatorController } from '../../../platform/toolkit/index.ts';
 import logo from '../../assets/icon/logozubrela.png';
 import type { UserPostData } from '../../models/post.ts';
 import type { User, UserData } from '../../models/user.ts';
@@ -35,17 +35,36 @@ import { messageOf } from '../../services/error-message.ts';
 
 type Loaded<T> = { data: T | null; error: unknown };
 
-/** The own user document, live; the last data stays on screen while it changes. */
+/**
+ * The own user document, live; the last data stays on screen while it changes.
+ * While another page covers the profile (settings, the shop), a change is only
+ * kept, and drawn when the profile is in view again: the page on top, which
+ * shows the same change, then draws it alone.
+ */
 function useOwnUserData(uid: string | null, tries: number): Loaded<UserData> {
+  const inView = useIsCurrentPage();
   const [loaded, setLoaded] = useState<Loaded<UserData>>({ data: null, error: null });
+  const latest = useRef(loaded);
+  const drawsNow = useRef(true);
+  useLayoutEffect(() => {
+    drawsNow.current = inView || loaded.data === null;
+  }, [inView, loaded]);
   useEffect(() => {
     if (uid === null) return;
+    const keep = (next: Loaded<UserData>) => {
+      latest.current = next;
+      if (drawsNow.current) setLoaded(next);
+    };
     const subscription = new DatabaseService({ uid }).userData.listen(
-      (data) => setLoaded({ data, error: null }),
-      (error) => setLoaded((last) => ({ data: last.data, error })),
+      (data) => keep({ data, error: null }),
+      (error) => keep({ data: latest.current.data, error }),
     );
     return () => subscription.cancel();
   }, [uid, tries]);
+  // Back in view: what came meanwhile is drawn before the profile shows again.
+  useLayoutEffect(() => {
+    if (inView) setLoaded(latest.current);
+  }, [inView]);
   return loaded.data?.uid === uid || loaded.data === null ? loaded : { data: null, error: null };
 }
 

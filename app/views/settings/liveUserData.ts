@@ -48,5 +48,16 @@ export function useLiveUser(copy: UserData): LiveUserData {
 
 /** The live document's current value, rebuilt on each change. */
 export function useLiveValue(live: LiveUserData): UserData {
-  return useSyncExternalStore(live.subscribe, live.snapshot, live.snapshot);
+  return useLiveField(live, (user) => user);
+}
+
+/**
+ * One value drawn from the live document, rebuilt only when that value
+ * changes: a part of a page that shows one figure is not drawn again when
+ * another changes. `select` answers a plain value (or the same object), so
+ * an unchanged one compares equal.
+ */
+export function useLiveField<T>(live: LiveUserData, select: (user: UserData) => T): T {
+  const snapshot = () => select(live.snapshot());
+  return useSyncExternalStore(live.subscribe, snapshot, snapshot);
 }

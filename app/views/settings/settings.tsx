@@ -28,7 +28,7 @@ import { TopContainer } from '../../ui-components/settings/top_container.tsx';
 import { ZubrelaIcon } from '../../ui-components/zubrela-icons.tsx';
 import { getLevelStatus } from './levelStatus.ts';
 import { convertDiamondToCherry, DiamondController, levelUpWithCherry } from './levelSheets.tsx';
-import { useLiveUser, useLiveValue, type LiveUserData } from './liveUserData.ts';
+import { useLiveField, useLiveUser, type LiveUserData } from './liveUserData.ts';
 import { aboutUs, badges, contatcUs, showLevelList } from './settingsDialogs.tsx';
 import { showFreshApp, showSignIn } from './settingsNavigation.tsx';
 import { creditPaidOrders } from './paidOrders.ts';
@@ -111,6 +111,54 @@ const SettingsMenu = memo(function SettingsMenu({ live, navigator }: { live: Liv
   ));
 });
 
+/** A balance of the live document; it alone is drawn again when it changes. */
+function Balance({ live, which }: { live: LiveUserData; which: 'diamonds' | 'cherry' }): ReactNode {
+  const value = useLiveField(live, (user) => (which === 'diamonds' ? (user.diamonds ?? 0) : user.cherry));
+  return (
+    <Typography data-balance={which} sx={{ fontWeight: 700 }}>
+      {value}
+    </Typography>
+  );
+}
+
+/** The picture and name, following the live document. */
+function ProfileSummary({ live, navigator }: { live: LiveUserData; navigator: NavigatorController }): ReactNode {
+  const avatarUrl = useLiveField(live, (user) => user.profileImageUrl ?? buildSettings().pictures.defaultAvatarUrl);
+  const username = useLiveField(live, (user) => user.username);
+  return (
+    <Marquee>
+      <Box sx={{ position: 'relative', width: 76, height: 76, flex: 'none', mr: 2 }}>
+        <CircularProgress variant="determinate" value={75} size={76} thickness={2.5} sx={{ color: '#fff', position: 'absolute', inset: 0 }} />
+        <Avatar src={avatarUrl} alt="" sx={{ width: 64, height: 64, position: 'absolute', top: 6, left: 6 }} />
+      </Box>
+      <ButtonBase onClick={() => open(navigator, 'editProfile', { userData: live.value })} sx={{ flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{username}</Typography>
+        <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Tap to edit</Typography>
+      </ButtonBase>
+    </Marquee>
+  );
+}
+
+/** The level heading, its list and its progress card, following the live document's level and spending. */
+function LevelSection({ live }: { live: LiveUserData }): ReactNode {
+  const level = useLiveField(live, (user) => getLevelStatus(user).level);
+  const fraction = useLiveField(live, (user) => getLevelStatus(user).fraction);
+  const levelColor = cssColor(levelColors.colorOf(level));
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
+        {subheading('Level-Up', levelColor)}
+        <IconButton aria-label="Level list" onClick={() => showLevelList(levelColors.colors)} sx={{ color: levelColor }}>
+          <ZubrelaIcon glyph={59398} />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex' }}>
+        <ActiveProjectsCard cardColor={levelColor} loadingPercent={fraction} title="" subtitle="Increase your level by sending gifts" levelText={String(level)} />
+      </Box>
+    </>
+  );
+}
+
 /**
  * The signed-in user's settings: balances, theme, profile, menu and level.
  * Opened with the user's document as the own profile had it; every figure
@@ -119,8 +167,8 @@ const SettingsMenu = memo(function SettingsMenu({ live, navigator }: { live: Liv
 export function Settings({ userData }: { userData: UserData }): ReactNode {
   const navigator = useNavigator();
   const dynamicLinkService = useProvided(DynamicLinkService);
+  // Each part that shows a figure of the document follows it on its own, so a balance change draws only the balance.
   const live = useLiveUser(userData);
-  const user = useLiveValue(live);
   const [selection, setSelection] = useState<0 | 1 | null>(null);
   const [diamondController] = useState(() => new DiamondController());
   const startingValuesWritten = useRef(false);
@@ -160,10 +208,6 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
   };
 
 
-  const status = getLevelStatus(user);
-  const levelColor = cssColor(levelColors.colorOf(status.level));
-  const avatarUrl = user.profileImageUrl ?? buildSettings().pictures.defaultAvatarUrl;
-
   return (
     <Box data-settings-page="" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
       <TopContainer
@@ -174,15 +218,11 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
               <ButtonBase aria-label="Diamonds" onClick={() => convertDiamondToCherry(live, diamondController)} sx={{ gap: 0.5, borderRadius: 2, p: 0.5 }}>
                 <img src={diamondPng} alt="" width={28} height={28} />
-                <Typography data-balance="diamonds" sx={{ fontWeight: 700 }}>
-                  {user.diamonds ?? 0}
-                </Typography>
+                <Balance live={live} which="diamonds" />
               </ButtonBase>
               <ButtonBase aria-label="Cherries" onClick={() => levelUpWithCherry(live)} sx={{ gap: 0.5, borderRadius: 2, p: 0.5 }}>
                 <img src={cherryPng} alt="" width={28} height={28} />
-                <Typography data-balance="cherry" sx={{ fontWeight: 700 }}>
-                  {user.cherry}
-                </Typography>
+                <Balance live={live} which="cherry" />
               </ButtonBase>
               <ToggleButtonGroup
                 exclusive
@@ -202,30 +242,13 @@ export function Settings({ userData }: { userData: UserData }): ReactNode {
                 ))}
               </ToggleButtonGroup>
             </Box>
-            <Marquee>
-              <Box sx={{ position: 'relative', width: 76, height: 76, flex: 'none', mr: 2 }}>
-                <CircularProgress variant="determinate" value={75} size={76} thickness={2.5} sx={{ color: '#fff', position: 'absolute', inset: 0 }} />
-                <Avatar src={avatarUrl} alt="" sx={{ width: 64, height: 64, position: 'absolute', top: 6, left: 6 }} />
-              </Box>
-              <ButtonBase onClick={() => open(navigator, 'editProfile', { userData: live.value })} sx={{ flexDirection: 'column', alignItems: 'flex-start' }}>
-                <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{user.username}</Typography>
-                <Typography sx={{ fontSize: 14, opacity: 0.85 }}>Tap to edit</Typography>
-              </ButtonBase>
-            </Marquee>
+            <ProfileSummary live={live} navigator={navigator} />
           </>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
         <SettingsMenu live={live} navigator={navigator} />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
-          {subheading('Level-Up', levelColor)}
-          <IconButton aria-label="Level list" onClick={() => showLevelList(levelColors.colors)} sx={{ color: levelColor }}>
-            <ZubrelaIcon glyph={59398} />
-          </IconButton>
-        </Box>
-        <Box sx={{ display: 'flex' }}>
-          <ActiveProjectsCard cardColor={levelColor} loadingPercent={status.fraction} title="" subtitle="Increase your level by sending gifts" levelText={String(status.level)} />
-        </Box>
+        <LevelSection live={live} />
       </Box>
     </Box>
   );

@@ -38,7 +38,7 @@ async function shopOf() {
 }
 
 describe('the shop checkout', () => {
-  it('orders at the server, opens the checkout once, and credits the pack once its payment checks out', async () => {
+  it('orders at the server, opens the checkout once, and credits the pack once its payment checks out, the packs waiting while the shop closes', async () => {
     const shop = await shopOf();
     const buying = shop.state.buy(25);
     void shop.state.buy(25);
@@ -46,7 +46,7 @@ describe('the shop checkout', () => {
     expect([shop.opened.length, shop.state.busy]).toEqual([1, true]);
 
     await shop.state.paid(await server.checkout.pay(shop.opened[0]));
-    expect([await shop.diamonds(), shop.closes(), shop.state.busy, shop.toasts]).toEqual([235, 1, false, ['Your Payment was successful']]);
+    expect([await shop.diamonds(), shop.closes(), shop.state.busy, shop.toasts]).toEqual([235, 1, true, ['Your Payment was successful']]);
   });
 
   it('a payment whose signature does not check out credits nothing and keeps the shop open', async () => {

@@ -12,7 +12,7 @@ export interface ShopCheckoutServices {
   openCheckout(price: number, orderId: string): void;
   isCheckoutOpen(): boolean;
   toast(text: string): void;
-  /** The pack is credited: the shop closes. */
+  /** The pack is credited: the shop closes (the packs wait until it has). */
   done(): void;
 }
 
@@ -59,8 +59,12 @@ export class ShopCheckoutState {
       this.setBusy(false);
       return this.services.toast(`${couldNotBeDone('Crediting the payment', error)}; it is credited when the shop opens next`);
     }
-    this.setBusy(false);
-    if (!credited) return this.services.toast('The payment could not be verified');
+    if (!credited) {
+      this.setBusy(false);
+      return this.services.toast('The payment could not be verified');
+    }
+    // The packs stay waiting while the shop closes: drawing them tappable again would only hold up
+    // the new balance's frame, and a tap in that moment would start a second purchase.
     if (!this.closed) this.services.done();
     this.services.toast('Your Payment was successful');
   }
