@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ElementHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '../server/database/index.ts';
 import { seedFeed, stored, storedQuery, type FeedFixture } from './feed/feed.testing.ts';
+import { recordToasts, reportPageOnFailure } from './failure-report.testing.ts';
 import { launchBrowser, newPhoneContext, screenshot, startTestServer, tabTo } from './harness.testing.ts';
 
 const postCount = 33;
@@ -41,6 +42,17 @@ async function expectActiveVideoPlaying(page: Page): Promise<void> {
     .poll(() => activeItem(page).locator('video').evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0.2), { timeout: 15000 })
     .toBe(true);
 }
+
+/**
+ * Whether the video plays and its clock has moved more than `seconds` past `since`. The clips loop every few
+ * seconds, so the clock is read modulo the clip: a clock taken near the end comes back smaller once the video
+ * has looped, however long it plays on, and a plain "later than" would then never be met.
+ */
+const playsOnPast = (video: ElementHandle, since: number, seconds: number) =>
+  video.evaluate(
+    (element: HTMLVideoElement, [from, past]) => !element.paused && (element.currentTime - from + element.duration) % element.duration > past,
+    [since, seconds] as const,
+  );
 
 /** Swipes to `index` and waits until the feed has settled on it. */
 async function goToPage(page: Page, index: number): Promise<void> {
@@ -80,6 +92,7 @@ describe('the feed, signed out', () => {
 
   beforeAll(async () => {
     context = await newPhoneContext(browser);
+    await recordToasts(context);
     page = await openApp(context);
   });
   afterAll(() => context?.close());
@@ -142,12 +155,13 @@ describe('the feed, signed out', () => {
   });
 
   it('plays on beneath the sign-in page of a double tap and the profile of the name line', async () => {
+    reportPageOnFailure(page, 'feed-plays-on-beneath');
     await goToPage(page, 0);
     await expectActiveVideoPlaying(page);
     const video = (await activeItem(page).locator('video').elementHandle())!;
     const playsOn = async () => {
       const before = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
-      await expect.poll(() => video.evaluate((element: HTMLVideoElement, since) => !element.paused && element.currentTime > since + 0.3, before), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => playsOnPast(video, before, 0.3), { timeout: 5000 }).toBe(true);
     };
 
     await activeItem(page).locator('[data-video-layer]').dblclick();
@@ -164,6 +178,7 @@ describe('the feed, signed out', () => {
   });
 
   it("pauses under another player opened from the poster's profile, and resumes where it was once that player goes", async () => {
+    reportPageOnFailure(page, 'feed-pauses-under-player');
     await topPage(page).getByRole('button', { name: 'Latest' }).click();
     await goToPage(page, 0);
     await expectActiveVideoPlaying(page);
@@ -183,10 +198,19 @@ describe('the feed, signed out', () => {
     await page.waitForTimeout(500);
     expect(await feedVideo.evaluate((video: HTMLVideoElement) => video.currentTime)).toBe(pausedAt);
 
+    // Where it is asked to play from is noted at that call, before its clock moves on: once the clip has looped,
+    // the clock cannot tell a resume from a restart.
+    await feedVideo.evaluate((video: HTMLVideoElement) => {
+      const play = video.play.bind(video);
+      video.play = () => {
+        video.dataset.resumedFrom ??= String(video.currentTime);
+        return play();
+      };
+    });
     await page.goBack();
     await pagerPage.waitFor({ state: 'detached' });
-    await expect.poll(() => feedVideo.evaluate((video: HTMLVideoElement, since) => !video.paused && video.currentTime > since, pausedAt), { timeout: 5000 }).toBe(true);
-    expect(await feedVideo.evaluate((video: HTMLVideoElement, since) => video.currentTime - since < 2, pausedAt)).toBe(true);
+    await expect.poll(() => playsOnPast(feedVideo, pausedAt, 0), { timeout: 5000 }).toBe(true);
+    expect(Number(await feedVideo.getAttribute('data-resumed-from'))).toBe(pausedAt);
     await page.goBack();
     await profile.waitFor({ state: 'detached' });
   });

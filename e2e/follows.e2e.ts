@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionId } from '../protocol/follows.ts';
+import { recordToasts, reportPageOnFailure } from './failure-report.testing.ts';
 import { launchBrowser, newPhoneContext, screenshot, startTestServer } from './harness.testing.ts';
 import { activeItem, openApp, phoneAccount, postDocument, seedDocuments, signInByPhone, stored, storedClip, storedWhere, topPage } from './social/social.testing.ts';
 
@@ -46,6 +47,7 @@ afterAll(async () => {
 async function signedInPage(typed: string): Promise<Page> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
+  await recordToasts(context);
   const page = await context.newPage();
   await openApp(page, server);
   await signInByPhone(page, server, typed);
@@ -120,8 +122,9 @@ describe('following, as two users see it', () => {
   });
 
   it('a profile opened from a link loads its data and follows back', async () => {
+    reportPageOnFailure(ben, 'follows-link-profile');
+    // The app acts on the link as it starts, with no tap: the profile takes the home's place.
     await ben.goto(`${server.url}/linkProfile?userId=${anaUid}`);
-    await openTab(ben, 'Profile');
     const profile = ben.locator('[data-profile-page="link"]');
     await profile.getByRole('heading', { name: 'Ana' }).waitFor({ timeout: 20000 });
     const follow = profile.locator('[data-follow-button]');

@@ -122,9 +122,10 @@ describe('the app opened at a link', () => {
   });
 
   it('a joinlive link pushes the sign-in page over the home as the app starts', async () => {
-    await openAppAt('/stream/joinlive');
-    await expect.poll(pages).toEqual(['/', 'auth']);
+    // The sign-in page may already cover the home by the time the link is logged: the stack tells that the home lies beneath.
+    await openAppAt('/stream/joinlive', { homeFirst: false });
     await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+    await expect.poll(pages).toEqual(['/', 'auth']);
   });
 
   it.each([
@@ -146,7 +147,11 @@ describe('a link opened by a signed-out visitor', () => {
   it('a post link counts one share as the app starts', async () => {
     const visitor = await newPhoneContext(browser);
     const fresh = await visitor.newPage();
-    await fresh.goto(`${server.url}/postview?id=early-post`);
+    const address = `${server.url}/postview?id=early-post`;
+    // The share is sent once the app has waited for a running tab to take the link and then acted on it.
+    const acted = fresh.waitForEvent('console', (message) => message.text() === `_handleDeepLink | deeplink: ${address}`);
+    await fresh.goto(address);
+    await acted;
     await expect.poll(async () => await sharesOf('early-post')).toBe(1);
     await fresh.locator('[data-home-shell]').waitFor();
     expect(await sharesOf('early-post')).toBe(1);
