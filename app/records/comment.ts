@@ -2,7 +2,7 @@ import { paths } from '../../protocol/collections.ts';
 import type { Database, Query } from '../../platform/database/index.ts';
 import { database } from '../services/platform-clients.ts';
 import { callOperation } from './operations.ts';
-import { postRecord } from './post.ts';
+import { knownPostRecord } from './post.ts';
 import type { StoredComment } from './stored.ts';
 
 /**
@@ -17,7 +17,13 @@ export function commentsNewestFirst(postId: string, db: Database = database()): 
 
 /** Adds the comment; once stored, every screen showing the post counts it. */
 export async function addComment(postId: string, comment: string, db: Database = database()): Promise<{ commentId: string }> {
-  const added = await callOperation('addComment', { postId, comment }, db);
-  postRecord(postId).countComment();
-  return added;
+  const record = knownPostRecord(postId);
+  if (record) record.pendingComments++;
+  try {
+    const added = await callOperation('addComment', { postId, comment }, db);
+    record?.countComment();
+    return added;
+  } finally {
+    if (record) record.pendingComments--;
+  }
 }

@@ -85,6 +85,8 @@ export class PostRecord {
   comments: number;
   /** Like changes of this client not yet answered: a read meanwhile is older than what is shown. */
   pendingLikeChanges = 0;
+  /** Comments of this client not yet answered: a read meanwhile may or may not count them. */
+  pendingComments = 0;
 
   constructor(
     readonly postId: string,
@@ -105,10 +107,10 @@ export class PostRecord {
     this.likes = Math.max(0, likes);
   }
 
-  /** A read of the post brings its stored counts; the likes unless a like of this client is on its way. */
+  /** A read of the post brings its stored counts, each unless a change of this client to it is on its way. */
   takeStored(likes: number, comments?: number): void {
     if (this.pendingLikeChanges === 0) this.setLikes(likes);
-    if (comments !== undefined) this.comments = Math.max(0, comments);
+    if (comments !== undefined && this.pendingComments === 0) this.comments = Math.max(0, comments);
   }
 
   /** A comment of this client was stored (the server raised the post's count with it). */
@@ -127,6 +129,11 @@ export function postRecord(postId: string, likes = 0, comments = 0): PostRecord 
     postRecords.set(postId, record);
   }
   return record;
+}
+
+/** The post's record if a screen has shown the post; none is made (a made one would start from counts of 0). */
+export function knownPostRecord(postId: string): PostRecord | undefined {
+  return postRecords.get(postId);
 }
 
 /** Hands a read post's stored counts to its record. */
