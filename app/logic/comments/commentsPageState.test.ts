@@ -73,6 +73,8 @@ describe('paging', () => {
 describe('SEND', () => {
   it('stores the comment first in the list, clears the field and raises the count; blank text stores nothing', async () => {
     const { state } = pageOf('fresh');
+    // The feed item the sheet is opened from shows the post's count before anything is sent.
+    expect(shownComments({ postId: 'fresh', likes: 0, comments: 0 })).toBe(0);
     await state.onLoadActivity();
     expect(state.comments).toEqual([]);
 
