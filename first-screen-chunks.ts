@@ -42,8 +42,8 @@ export function addCompileHint(bundle: Bundle, chunk: Chunk): void {
 /**
  * Gives the compile hint to the code of the first screen: the page's entry,
  * the dynamic entries whose module ends with one of `moduleSuffixes`, and the
- * chunks they import. It goes in after the import helpers that lead a chunk,
- * so that it stays the first line. A chunk's name is not hashed with it: the
+ * chunks they import. It goes in once the bundle is complete (after the
+ * import helpers are added), as the chunk's first line. A chunk's name is not hashed with it: the
  * hint changes how fast a chunk starts, never what it does.
  */
 export function compileHints(moduleSuffixes: string[]): Plugin {
