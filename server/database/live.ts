@@ -625,6 +625,9 @@ export class LiveStreams {
   private moveTurn(group: Group, account: string): void {
     if (group.filed && group.query) this.byCollection.get(group.collection.path)?.shapes.get(group.shape.join('\n'))?.buckets.get(group.bucket)?.move(group, group.turn, account);
     group.turn = account;
+    // A write being noted in turns of its collection may already have passed the group's new turn, or
+    // never meet it: the group reads its result again rather than miss that write.
+    if (group.filed && this.notes.has(group.collection.path)) this.markStale(group);
   }
 
   /** Takes a group that nobody listens to away, with everything it held. */
