@@ -172,6 +172,13 @@ describe('values PostgreSQL handles apart from SQLite', () => {
     ['a NUL in a path', 'item/a\u0000b', '{}'],
   ])('%s is refused as a bad argument', async (_name, docPath, json) => {
     await expect(postgres.transaction(async (tx) => await tx.put(parseDocumentPath(docPath), json))).rejects.toMatchObject({ code: 'invalid-argument' });
+    // A read after the refused write, which the aborted transaction then refuses too, does not hide why.
+    await expect(
+      postgres.transaction(async (tx) => {
+        await tx.put(parseDocumentPath(docPath), json);
+        await tx.get(parseDocumentPath('item/other'));
+      }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
 

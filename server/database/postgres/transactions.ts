@@ -154,7 +154,9 @@ async function runOnce<T>(pool: pg.Pool, body: (client: TransactionClient) => Pr
     open = false;
     await Promise.all(answers);
     await connection.query('ROLLBACK').catch(() => (broken = true));
-    if (!lostRace && !isRetryable(error)) throw error;
+    // The first statement that failed is the cause: what came after it was refused as "transaction aborted".
+    const cause = failed ? (failed as { error: unknown }).error : error;
+    if (!lostRace && !isRetryable(cause)) throw cause;
     throw new LostRace();
   } finally {
     open = false;
